@@ -1,0 +1,41 @@
+import { useEffect, useMemo } from 'react';
+import { Platform as RNPlatform } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createPlatform, siteOrigin } from '../platform/current';
+import type { Platform } from '../platform/types';
+import { startAddress } from './site_origin';
+import { FullFeatureWebView, type _FullFeatureWebViewState } from './webview_main';
+
+export const APP_TITLE = 'Full Functionality WebView';
+export const SUPPORTED_LOCALES = ['en-US'] as const;
+export const THEME_ANIMATION_MS = 200;
+export const START_HEADERS: Readonly<Record<string, string>> = { 'Custom-Header': 'Value' };
+
+export interface MyAppProps {
+  platform?: Platform;
+  origin?: string;
+  onState?: (state: _FullFeatureWebViewState) => void;
+}
+
+/** The application root: app-wide configuration, home is the browser screen. */
+export default function MyApp({ platform, origin, onState }: MyAppProps) {
+  const services = useMemo(() => platform ?? createPlatform(), [platform]);
+  const initialUrl = useMemo(() => startAddress(origin ?? siteOrigin()), [origin]);
+  useEffect(() => {
+    if (RNPlatform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={MD3LightTheme}>
+        <FullFeatureWebView
+          initialUrl={initialUrl}
+          headers={{ ...START_HEADERS }}
+          platform={services}
+          onState={onState}
+        />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

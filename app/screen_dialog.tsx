@@ -1,0 +1,58 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { DialogQueue } from './dialog_queue';
+
+/** The dialog at the head of the queue; a tap outside or the back key closes it with no result. */
+export function ScreenDialog({ dialogs }: { dialogs: DialogQueue }) {
+  const dialog = dialogs.current;
+  if (!dialog) return null;
+  const close = (result: string | null) => dialogs.close(dialog.id, result);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => close(null)} testID="screen-dialog">
+        <Dialog.Title>{dialog.title}</Dialog.Title>
+        <Dialog.Content>
+          {dialog.text ? <Text variant="bodyMedium">{dialog.text}</Text> : null}
+          {dialog.choices ? (
+            <View style={styles.choices}>
+              {dialog.choices.map((choice) => (
+                <Pressable
+                  key={choice.result}
+                  onPress={() => close(choice.result)}
+                  style={styles.choice}
+                  accessibilityRole="button"
+                  accessibilityLabel={choice.label}
+                  testID={`dialog-choice-${choice.result}`}
+                >
+                  <MaterialIcons name={choice.icon as 'camera-alt'} size={48} />
+                  <Text>{choice.label}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions style={dialog.choices ? styles.spanning : undefined}>
+          {dialog.buttons.map((button) => (
+            <Button
+              key={button.result}
+              onPress={() => close(button.result)}
+              style={dialog.choices ? styles.spanningButton : undefined}
+              testID={`dialog-button-${button.result}`}
+            >
+              {button.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  choices: { flexDirection: 'row', justifyContent: 'space-around' },
+  choice: { alignItems: 'center', padding: 12 },
+  spanning: { justifyContent: 'center' },
+  spanningButton: { flex: 1 },
+});

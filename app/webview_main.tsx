@@ -1,0 +1,126 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ProgressBar, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Platform } from '../platform/types';
+import { NoInternetConnection } from './no_internet_connection_widget';
+import { ScreenDialog } from './screen_dialog';
+import { ScreenNotice } from './screen_notice';
+import {
+  _FullFeatureWebViewState,
+  reportUncaught,
+  type FullFeatureWebViewConfig,
+} from './webview_state';
+
+export { _FullFeatureWebViewState } from './webview_state';
+
+export interface FullFeatureWebViewProps extends FullFeatureWebViewConfig {
+  platform: Platform;
+  /** Lets tests and the preview reach the state object. */
+  onState?: (state: _FullFeatureWebViewState) => void;
+}
+
+/** The browser screen: creates its state once and lays out its fields. */
+export function FullFeatureWebView({
+  initialUrl,
+  headers,
+  platform,
+  onState,
+}: FullFeatureWebViewProps) {
+  const [state] = useState(() => new _FullFeatureWebViewState({ initialUrl, headers }, platform));
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => {
+    onState?.(state);
+    state.attach();
+    return () => state.remove();
+  }, [state, onState]);
+  return <BrowserLayout state={state} />;
+}
+
+const retry = (state: _FullFeatureWebViewState) => () => {
+  state._refreshPage().catch(reportUncaught);
+};
+
+export function BrowserLayout({ state }: { state: _FullFeatureWebViewState }) {
+  const showNoConnection = state._isOffline || state._hasError;
+  return (
+    <View style={styles.screen}>
+      <SafeAreaView style={styles.content}>
+        {/* The page stays mounted under the no-connection screen, keeping its history. */}
+        {state._controller ? <PageColumn state={state} hidden={showNoConnection} /> : null}
+        {showNoConnection ? (
+          <NoInternetConnection onRetry={retry(state)} />
+        ) : !state._controller ? (
+          <View style={styles.centred} testID="setup-spinner">
+            <ActivityIndicator animating />
+          </View>
+        ) : null}
+        {state._isUploading ? <UploadingOverlay /> : null}
+        <ScreenNotice notices={state.notices} />
+      </SafeAreaView>
+      <ScreenDialog dialogs={state.dialogs} />
+    </View>
+  );
+}
+
+function PageColumn({ state, hidden }: { state: _FullFeatureWebViewState; hidden: boolean }) {
+  const theme = useTheme();
+  const [atTop, setAtTop] = useState(true);
+  const controller = state._controller!;
+  const { PageView } = state.platform.webView;
+  return (
+    <View style={[styles.column, hidden && styles.hidden]} testID="page-column">
+      {state._isLoading ? (
+        <View style={styles.progressRow} testID="progress-row">
+          <ProgressBar
+            progress={state._progress}
+            color={theme.colors.primary}
+            style={styles.progressBar}
+            testID="progress-bar"
+          />
+        </View>
+      ) : null}
+      <ScrollView
+        style={styles.column}
+        contentContainerStyle={styles.column}
+        testID="pull-to-refresh"
+        refreshControl={
+          <RefreshControl
+            refreshing={state._isRefreshing}
+            enabled={atTop}
+            onRefresh={() => void state._pullToRefresh().catch(reportUncaught)}
+          />
+        }
+      >
+        <PageView controller={controller} onScrollTopChange={setAtTop} />
+      </ScrollView>
+    </View>
+  );
+}
+
+function UploadingOverlay() {
+  return (
+    <View style={styles.overlay} testID="uploading-overlay">
+      <ActivityIndicator animating color="#FFFFFF" />
+      <Text style={styles.overlayText}>Uploading File...</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flex: 1 },
+  column: { flex: 1 },
+  hidden: { display: 'none' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  progressRow: { height: 2 },
+  progressBar: { height: 2, backgroundColor: 'transparent' },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  overlayText: { marginTop: 16, color: '#FFFFFF', fontSize: 16 },
+});

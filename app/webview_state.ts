@@ -1,0 +1,387 @@
+import type {
+  ConnectionKind,
+  FileChooserRequest,
+  NavigationCallbacks,
+  Platform,
+  ResourceError,
+  Subscription,
+  WebViewController,
+} from '../platform/types';
+import { DialogQueue, type DialogRequest } from './dialog_queue';
+import { NoticeQueue, type NoticeAction } from './notice_queue';
+import { handleJavaScriptMessage } from './operations/bridge';
+import { handleDownload, openFile } from './operations/downloads';
+import { androidFilePicker } from './operations/file_picker';
+import {
+  enableFullFunctionality,
+  enableHorizontalScrolling,
+  injectCustomCSS,
+  setupDownloadListener,
+} from './operations/page_enhancement';
+import { handleBlobUrl, handlePdfFallback, savePdf } from './operations/pdf';
+import {
+  requestStoragePermission,
+  showPermissionSettingsDialog,
+  takePhotoWithCamera,
+} from './operations/permissions';
+import { launchPhoneDialer } from './operations/phone';
+import { isExternalScheme } from './url_schemes';
+
+/** The browser screen's configuration, given by the application root. */
+export interface FullFeatureWebViewConfig {
+  initialUrl: string;
+  headers: Record<string, string>;
+}
+
+/** The fields the layout reads; changed only through `setState`. */
+export interface ScreenFields {
+  _controller: WebViewController | null;
+  _isLoading: boolean;
+  _progress: number;
+  _isOffline: boolean;
+  _isUploading: boolean;
+  _hasError: boolean;
+  /** The pull-to-refresh indicator: on until `_refreshPage` completes. */
+  _isRefreshing: boolean;
+}
+
+const isOnline = (kinds: ConnectionKind[]) => kinds.some((kind) => kind !== 'none');
+
+/** The app's one state object: every field of the screen and every operation. */
+export class _FullFeatureWebViewState implements ScreenFields {
+  _controller: WebViewController | null = null;
+  _isLoading = true;
+  _progress = 0.0;
+  _isOffline = false;
+  _isUploading = false;
+  _hasError = false;
+  _isRefreshing = false;
+  _connectivitySubscription!: Subscription;
+
+  /** "The browser screen is still present". */
+  mounted = false;
+
+  readonly notices: NoticeQueue;
+  readonly dialogs: DialogQueue;
+
+  private listeners = new Set<() => void>();
+  private version = 0;
+  private setupInFlight: Promise<void> | null = null;
+  private initialCheckDone = false;
+  private backKeySubscription: Subscription | null = null;
+
+  constructor(
+    readonly widget: FullFeatureWebViewConfig,
+    readonly platform: Platform,
+  ) {
+    this.notices = new NoticeQueue(() => this.notify());
+    this.dialogs = new DialogQueue(() => this.notify());
+  }
+
+  // ---- re-layout ----
+
+  /** Applies the change at once, then asks the view to lay out again. */
+  setState(change: Partial<ScreenFields>): void {
+    Object.assign(this, change);
+    this.notify();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- shared services of the screen ----
+
+  log(line: string): void {
+    this.platform.log.debug(line);
+  }
+
+  /** A notice, shown only while the screen is present. */
+  showNotice(text: string, action?: NoticeAction): void {
+    if (this.mounted) this.notices.push(text, action);
+  }
+
+  /** A modal dialog; null when dismissed, also when the screen is gone. */
+  showDialog(request: DialogRequest): Promise<string | null> {
+    if (!this.mounted) return Promise.resolve(null);
+    return this.dialogs.show(request);
+  }
+
+  // ---- attach and removal ----
+
+  attach(): void {
+    this.mounted = true;
+    this.platform.systemUi.setEdgeToEdge();
+    void this._initConnectivity();
+    this._connectivitySubscription = this.platform.connectivity.onChange(
+      (kinds) => this._onConnectivityChanged(kinds),
+      () => {},
+    );
+    this.backKeySubscription = this.platform.backKey.subscribe(() => this._onBackPressed());
+  }
+
+  remove(): void {
+    this.mounted = false;
+    this._connectivitySubscription.cancel();
+    this.platform.systemUi.setEdgeToEdge();
+    this.backKeySubscription?.cancel();
+    this.backKeySubscription = null;
+    this.dialogs.dismissAll();
+  }
+
+  // ---- connectivity gate ----
+
+  async _initConnectivity(): Promise<void> {
+    try {
+      const kinds = await this.platform.connectivity.check();
+      this.setState({ _isOffline: !isOnline(kinds) });
+      if (!this._isOffline) void this._initializeWebViewController();
+    } finally {
+      this.initialCheckDone = true;
+    }
+  }
+
+  _onConnectivityChanged(kinds: ConnectionKind[]): void {
+    this.setState({ _isOffline: !isOnline(kinds) });
+    if (this._isOffline) return;
+    // Back after a load error; or online with no web view ever set up (a start
+    // without a connection, or a failed check), which would otherwise spin forever.
+    const neverSetUp = this.initialCheckDone && !this._controller && !this.setupInFlight;
+    if (this._hasError || neverSetUp) void this._initializeWebViewController();
+  }
+
+  // ---- refresh and back key ----
+
+  async _refreshPage(): Promise<void> {
+    const controller = this._controller;
+    if (!controller) {
+      await this._initializeWebViewController();
+    } else {
+      await controller.reload();
+    }
+  }
+
+  /** Pull-to-refresh: the indicator stays until the refresh completes. */
+  async _pullToRefresh(): Promise<void> {
+    this.setState({ _isRefreshing: true });
+    try {
+      await this._refreshPage();
+    } finally {
+      this.setState({ _isRefreshing: false });
+    }
+  }
+
+  /** True when the press was consumed. */
+  async _onBackPressed(): Promise<boolean> {
+    const controller = this._controller;
+    if (!controller) return false;
+    if (!(await controller.canGoBack())) return false;
+    void controller.goBack();
+    return true;
+  }
+
+  // ---- web view set-up ----
+
+  /** A set-up asked for while one is under way joins it. */
+  _initializeWebViewController(): Promise<void> {
+    if (!this.setupInFlight) {
+      this.setupInFlight = this.setUpWebView().finally(() => {
+        this.setupInFlight = null;
+      });
+    }
+    return this.setupInFlight;
+  }
+
+  private async setUpWebView(): Promise<void> {
+    const controller = this.platform.webView.create();
+    const started = [
+      controller.setJavaScriptMode(true),
+      controller.setBackgroundColor(0x00000000),
+      controller.enableZoom(true),
+      controller.setNavigationCallbacks(this.navigationCallbacks()),
+      controller.addJavaScriptChannel('AppBridge', (message) =>
+        this._handleJavaScriptMessage(message),
+      ),
+      controller.loadRequest(this.widget.initialUrl, {
+        method: 'GET',
+        headers: this.widget.headers,
+      }),
+    ];
+    // Not waited for: their failures go to the general report.
+    for (const step of started) step.catch(reportUncaught);
+    await controller.setFileChooserHook((request) => this._androidFilePicker(request));
+    const previous = this._controller;
+    this.setState({ _controller: controller });
+    if (previous && previous !== controller) previous.release();
+  }
+
+  private navigationCallbacks(): NavigationCallbacks {
+    return {
+      onNavigationRequest: (url) => this._onNavigationRequest(url),
+      onPageStarted: () => this.setState({ _isLoading: true, _hasError: false }),
+      onProgress: (percent) => this._onProgress(percent),
+      onPageFinished: () => this._onPageFinished(),
+      onWebResourceError: (error) => this._onWebResourceError(error),
+      onUrlChange: (url) => this._onUrlChange(url),
+      onHttpAuthRequest: (host) => this.log(`HTTP auth required for ${host}`),
+    };
+  }
+
+  _onNavigationRequest(url: string): 'navigate' | 'prevent' {
+    if (url.startsWith('tel:')) {
+      void this._launchPhoneDialer(url);
+      return 'prevent';
+    }
+    if (isExternalScheme(url)) {
+      void this._launchExternal(url);
+      return 'prevent';
+    }
+    return 'navigate';
+  }
+
+  _onProgress(percent: number): void {
+    const change: Partial<ScreenFields> = { _progress: percent / 100, _isLoading: percent < 100 };
+    if (percent === 100) change._hasError = false;
+    this.setState(change);
+  }
+
+  _onPageFinished(): void {
+    this.setState({ _isLoading: false });
+    for (const script of [
+      this._injectCustomCSS(),
+      this._enableFullFunctionality(),
+      this._setupDownloadListener(),
+      this._enableHorizontalScrolling(),
+    ]) {
+      script.catch(reportUncaught);
+    }
+  }
+
+  _onWebResourceError(error: ResourceError): void {
+    this.log(`WebView error: ${error.errorCode} - ${error.description}`);
+    this.log(`Error type: ${error.errorType}`);
+    // Only a failed main document takes the page away; a broken image must not.
+    if (error.errorCode === -1 || !error.isForMainFrame) {
+      this.log(`Resource loading failed (non-critical): ${error.url}`);
+      this.setState({ _isLoading: false });
+    } else {
+      this.setState({ _hasError: true, _isLoading: false });
+    }
+  }
+
+  _onUrlChange(url: string): void {
+    this.log(`URL changed to: ${url}`);
+    if (url.startsWith('blob:')) void this._handleBlobUrl(url);
+  }
+
+  /** mailto:, sms:, geo: and the like go to the system instead of failing in the page. */
+  async _launchExternal(url: string): Promise<void> {
+    try {
+      if (await this.platform.urlLauncher.canLaunch(url)) {
+        await this.platform.urlLauncher.launch(url);
+      } else {
+        this.log(`Could not launch ${url}`);
+      }
+    } catch (error) {
+      this.log(`Could not launch ${url}: ${failureText(error)}`);
+    }
+  }
+
+  // ---- the other Parts' operations (bodies in ./operations) ----
+
+  _handleJavaScriptMessage(message: string): void {
+    handleJavaScriptMessage(this, message);
+  }
+
+  _launchPhoneDialer(address: string): Promise<void> {
+    return launchPhoneDialer(this, address);
+  }
+
+  _handleDownload(address: string): Promise<void> {
+    return handleDownload(this, address);
+  }
+
+  _openFile(path: string): Promise<void> {
+    return openFile(this, path);
+  }
+
+  _handleBlobUrl(address: string): Promise<void> {
+    return handleBlobUrl(this, address);
+  }
+
+  _handlePdfFallback(): Promise<void> {
+    return handlePdfFallback(this);
+  }
+
+  _savePdf(bytes: Uint8Array, fileName: string): Promise<void> {
+    return savePdf(this, bytes, fileName);
+  }
+
+  _injectCustomCSS(): Promise<void> {
+    return injectCustomCSS(this);
+  }
+
+  _enableFullFunctionality(): Promise<void> {
+    return enableFullFunctionality(this);
+  }
+
+  _setupDownloadListener(): Promise<void> {
+    return setupDownloadListener(this);
+  }
+
+  _enableHorizontalScrolling(): Promise<void> {
+    return enableHorizontalScrolling(this);
+  }
+
+  _requestStoragePermission(): Promise<boolean> {
+    return requestStoragePermission(this);
+  }
+
+  _showPermissionSettingsDialog(): void {
+    showPermissionSettingsDialog(this);
+  }
+
+  _takePhotoWithCamera(): Promise<string[]> {
+    return takePhotoWithCamera(this);
+  }
+
+  _androidFilePicker(request: FileChooserRequest): Promise<string[]> {
+    return androidFilePicker(this, request);
+  }
+}
+
+/** A failure's text: "Exception: " and the message for the app's own, else the platform's text. */
+export function failureText(error: unknown): string {
+  if (error instanceof AppException) return `Exception: ${error.message}`;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** A failure the app raises itself. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppException';
+  }
+}
+
+let uncaughtReporter: (error: unknown) => void = (error) => {
+  console.error(`Uncaught failure: ${failureText(error)}`);
+};
+
+/** The app's general report of uncaught failures: one log line. */
+export function reportUncaught(error: unknown): void {
+  uncaughtReporter(error);
+}
+
+export function setUncaughtReporter(reporter: (error: unknown) => void): void {
+  uncaughtReporter = reporter;
+}

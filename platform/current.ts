@@ -1,0 +1,15 @@
+// The Android build's services. The web build (device preview) resolves current.web.ts instead.
+import Constants from 'expo-constants';
+
+import { createAndroidPlatform } from './android';
+import { checkSiteOrigin } from '../app/site_origin';
+import type { Platform } from './types';
+
+export function createPlatform(): Platform {
+  return createAndroidPlatform();
+}
+
+export function siteOrigin(): string {
+  const extra = (Constants.expoConfig?.extra ?? {}) as { siteOrigin?: string };
+  return checkSiteOrigin(extra.siteOrigin ?? 'https://site.example.org', !__DEV__);
+}

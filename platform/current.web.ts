@@ -1,0 +1,11 @@
+// The device preview's services: everything goes through the preview server.
+import { createPreviewPlatform, previewSiteOrigin } from './preview';
+import type { Platform } from './types';
+
+export function createPlatform(): Platform {
+  return createPreviewPlatform();
+}
+
+export function siteOrigin(): string {
+  return previewSiteOrigin();
+}

@@ -1,0 +1,234 @@
+// The platform services the browser screen uses. One small interface per service;
+// the Android build implements them over React Native libraries (platform/android),
+// the device preview over its server (platform/preview), tests with fakes.
+import type { ComponentType } from 'react';
+
+// ---- web view ----
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+/** A failed resource load, as the Android web view reports it. */
+export interface ResourceError {
+  /** The Android web view's error code: -1 (unknown) down to -16. */
+  errorCode: number;
+  description: string;
+  /** The name of the web view's error kind for the code, e.g. "hostLookup". */
+  errorType: string;
+  /** The address of the resource that failed. */
+  url: string;
+  /** True when the failing resource is the page's main document. */
+  isForMainFrame: boolean;
+}
+
+export interface NavigationCallbacks {
+  onNavigationRequest(url: string): NavigationDecision;
+  onPageStarted(url: string): void;
+  onProgress(percent: number): void;
+  onPageFinished(url: string): void;
+  onWebResourceError(error: ResourceError): void;
+  onUrlChange(url: string): void;
+  /** The adapter cancels the request once this returns. */
+  onHttpAuthRequest(host: string, realm: string): void;
+}
+
+export interface FileChooserRequest {
+  /** The input's accept list, absent entries dropped. */
+  acceptTypes: string[];
+}
+
+/** Answers a file input with file:// addresses; an empty list chooses nothing. */
+export type FileChooserHook = (request: FileChooserRequest) => Promise<string[]>;
+
+export interface LoadRequestParams {
+  method: 'GET';
+  headers: Record<string, string>;
+}
+
+export interface WebViewController {
+  setJavaScriptMode(unrestricted: boolean): Promise<void>;
+  /** ARGB colour, e.g. 0x00000000 for fully transparent. */
+  setBackgroundColor(argb: number): Promise<void>;
+  enableZoom(enabled: boolean): Promise<void>;
+  setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void>;
+  addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
+  loadRequest(url: string, params: LoadRequestParams): Promise<void>;
+  /** Resolves once the web view has taken the hook. */
+  setFileChooserHook(hook: FileChooserHook): Promise<void>;
+  /** Resolves once the page has evaluated the script; rejects when the web view cannot take it. */
+  runJavaScript(script: string): Promise<void>;
+  reload(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  /** The "Cookie" header value the web view would send to `url` ('' when none). */
+  cookieHeader(url: string): Promise<string>;
+  /** Frees the native view; a replaced controller gets this. */
+  release(): void;
+}
+
+export interface PageViewProps {
+  controller: WebViewController;
+  /** Reports whether the page is scrolled to its top, for pull-to-refresh. */
+  onScrollTopChange?: (atTop: boolean) => void;
+}
+
+export interface WebViewService {
+  create(): WebViewController;
+  /** Displays one controller's page and takes the user's touches. */
+  PageView: ComponentType<PageViewProps>;
+}
+
+// ---- connectivity ----
+
+export type ConnectionKind =
+  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface Connectivity {
+  check(): Promise<ConnectionKind[]>;
+  /** Delivers each changed list of kinds; equal consecutive lists are not delivered. */
+  onChange(
+    listener: (kinds: ConnectionKind[]) => void,
+    onError?: (error: unknown) => void,
+  ): Subscription;
+}
+
+// ---- system UI, device ----
+
+export interface BackKey {
+  /**
+   * Calls `handler` on each press of the system back key; when it resolves false the
+   * press was not consumed and the platform's default (leaving the app) follows.
+   */
+  subscribe(handler: () => Promise<boolean>): Subscription;
+}
+
+export interface SystemUi {
+  /** Edge-to-edge display; sent, not waited for. */
+  setEdgeToEdge(): void;
+}
+
+export interface DeviceInfo {
+  /** Android API level (SDK_INT) of the running device. */
+  apiLevel(): Promise<number>;
+}
+
+// ---- permissions ----
+
+export type AppPermission = 'storage' | 'photos' | 'camera';
+
+export type PermissionStatus =
+  'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
+
+export interface Permissions {
+  status(permission: AppPermission): Promise<PermissionStatus>;
+  /** A missing answer comes back as 'denied'. */
+  request(permission: AppPermission): Promise<PermissionStatus>;
+  openSettings(): Promise<void>;
+}
+
+// ---- camera, picker ----
+
+export interface CaptureSettings {
+  source: 'camera';
+  preferredCamera: 'rear';
+  maxWidth: number;
+  maxHeight: number;
+  quality: number;
+  requestFullMetadata: boolean;
+}
+
+export interface CapturedImage {
+  readBytes(): Promise<Uint8Array>;
+}
+
+export interface CameraCapture {
+  /** Null when the user backed out. */
+  takePhoto(settings: CaptureSettings): Promise<CapturedImage | null>;
+}
+
+export type FileKind = 'any' | 'images' | 'videos' | 'audio' | 'extensions';
+
+export interface DocumentPickerRequest {
+  kind: FileKind;
+  allowMultiple: boolean;
+  /** Without dots; only for kind 'extensions'. */
+  extensions: string[] | null;
+  compressionQuality: number;
+  loadContents: false;
+}
+
+export interface PickedFile {
+  name: string;
+  path: string | null;
+}
+
+export interface DocumentPicker {
+  /** Null when the user cancelled. */
+  pick(request: DocumentPickerRequest): Promise<PickedFile[] | null>;
+}
+
+// ---- files ----
+
+export interface Directories {
+  temporary(): Promise<string>;
+  /** The shared Downloads folder, or null where there is none. */
+  downloads(): Promise<string | null>;
+}
+
+export interface DownloadRequest {
+  headers?: Record<string, string>;
+}
+
+export interface DownloadCache {
+  /** A local file holding the document at `url`; rejects on a failed fetch or a non-success status. */
+  getFile(url: string, request?: DownloadRequest): Promise<string>;
+}
+
+export interface FileOpener {
+  open(path: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<void>;
+}
+
+export interface FileSystem {
+  /** Creates or replaces the file, flushed before it resolves. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Copies, replacing a file of the same name at `to`. */
+  copy(from: string, to: string): Promise<void>;
+  /** The file:// address of an absolute path, percent-encoded. */
+  fileUri(path: string): string;
+}
+
+// ---- log, clock ----
+
+export interface DebugLog {
+  debug(line: string): void;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Platform {
+  webView: WebViewService;
+  connectivity: Connectivity;
+  systemUi: SystemUi;
+  backKey: BackKey;
+  deviceInfo: DeviceInfo;
+  permissions: Permissions;
+  camera: CameraCapture;
+  documentPicker: DocumentPicker;
+  directories: Directories;
+  downloadCache: DownloadCache;
+  fileOpener: FileOpener;
+  urlLauncher: UrlLauncher;
+  fileSystem: FileSystem;
+  log: DebugLog;
+  clock: Clock;
+}

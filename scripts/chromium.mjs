@@ -1,0 +1,45 @@
+// Finds the Chromium the tests and the preview drive: LARKSPUR_CHROMIUM, then PATH.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function executable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findChromium() {
+  const setting = process.env.LARKSPUR_CHROMIUM;
+  if (setting) return executable(setting) ? setting : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  return executable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
+}
+
+/** Finds Chromium, installing Debian's package when running as root on a machine that has apt. */
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const root = process.getuid?.() === 0;
+  if (root && executable('/usr/bin/apt-get') && !process.env.LARKSPUR_CHROMIUM) {
+    console.log('Chromium not found: installing Debian package "chromium"…');
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit' });
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  throw new Error(
+    'Chromium not found. Install it (Debian/Ubuntu: sudo apt-get install chromium) ' +
+      'or set LARKSPUR_CHROMIUM to its executable.',
+  );
+}

@@ -1,0 +1,211 @@
+// Fakes of every platform service, recording what the app asks of them.
+// Each test takes what it needs and replaces single methods where the outcome matters.
+import { createElement } from 'react';
+import { Text } from 'react-native';
+
+import type {
+  CapturedImage,
+  ConnectionKind,
+  FileChooserHook,
+  NavigationCallbacks,
+  PageViewProps,
+  Platform,
+  Subscription,
+  WebViewController,
+} from '../../platform/types';
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every settled promise run its continuations. */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+export class FakeController implements WebViewController {
+  static created: FakeController[] = [];
+  readonly id = FakeController.created.length + 1;
+  calls: string[] = [];
+  callbacks: NavigationCallbacks | null = null;
+  channels = new Map<string, (message: string) => void>();
+  fileChooserHook: FileChooserHook | null = null;
+  /** Resolves setFileChooserHook; tests may hold it back. */
+  hookConfirmation: Deferred<void> | null = null;
+  scripts: string[] = [];
+  runJavaScriptError: unknown = null;
+  history = false;
+  released = false;
+  cookies = '';
+
+  constructor() {
+    FakeController.created.push(this);
+  }
+
+  async setJavaScriptMode(unrestricted: boolean) {
+    this.calls.push(`setJavaScriptMode(${unrestricted})`);
+  }
+  async setBackgroundColor(argb: number) {
+    this.calls.push(`setBackgroundColor(0x${argb.toString(16).padStart(8, '0')})`);
+  }
+  async enableZoom(enabled: boolean) {
+    this.calls.push(`enableZoom(${enabled})`);
+  }
+  async setNavigationCallbacks(callbacks: NavigationCallbacks) {
+    this.calls.push('setNavigationCallbacks');
+    this.callbacks = callbacks;
+  }
+  async addJavaScriptChannel(name: string, onMessage: (message: string) => void) {
+    this.calls.push(`addJavaScriptChannel(${name})`);
+    this.channels.set(name, onMessage);
+  }
+  async loadRequest(url: string, params: { method: 'GET'; headers: Record<string, string> }) {
+    this.calls.push(`loadRequest(${url}, ${params.method}, ${JSON.stringify(params.headers)})`);
+  }
+  setFileChooserHook(hook: FileChooserHook): Promise<void> {
+    this.calls.push('setFileChooserHook');
+    this.fileChooserHook = hook;
+    return this.hookConfirmation ? this.hookConfirmation.promise : Promise.resolve();
+  }
+  async runJavaScript(script: string) {
+    this.scripts.push(script);
+    if (this.runJavaScriptError) throw this.runJavaScriptError;
+  }
+  async reload() {
+    this.calls.push('reload');
+  }
+  async canGoBack() {
+    this.calls.push('canGoBack');
+    return this.history;
+  }
+  async goBack() {
+    this.calls.push('goBack');
+  }
+  async cookieHeader(url: string) {
+    this.calls.push(`cookieHeader(${url})`);
+    return this.cookies;
+  }
+  release() {
+    this.released = true;
+  }
+}
+
+function FakePageView({ controller }: PageViewProps) {
+  return createElement(
+    Text,
+    { testID: 'page-view' },
+    `web view ${(controller as FakeController).id}`,
+  );
+}
+
+export class FakeConnectivity {
+  checkAnswer: Deferred<ConnectionKind[]> = deferred();
+  listeners: ((kinds: ConnectionKind[]) => void)[] = [];
+  cancelled = 0;
+
+  check = () => this.checkAnswer.promise;
+  onChange = (listener: (kinds: ConnectionKind[]) => void): Subscription => {
+    this.listeners.push(listener);
+    return {
+      cancel: () => {
+        this.cancelled++;
+        this.listeners = this.listeners.filter((l) => l !== listener);
+      },
+    };
+  };
+  emit(kinds: ConnectionKind[]) {
+    for (const listener of [...this.listeners]) listener(kinds);
+  }
+}
+
+export function fakeImage(bytes: Uint8Array): CapturedImage {
+  return { readBytes: async () => bytes };
+}
+
+export interface FakePlatform extends Platform {
+  logLines: string[];
+  connectivityFake: FakeConnectivity;
+  edgeToEdgeRequests: number;
+  backHandler: (() => Promise<boolean>) | null;
+  launched: string[];
+  opened: string[];
+  written: Map<string, Uint8Array>;
+  copies: [string, string][];
+}
+
+/** A platform whose services all answer at once with harmless defaults. */
+export function fakePlatform(): FakePlatform {
+  FakeController.created = [];
+  const connectivityFake = new FakeConnectivity();
+  const platform: FakePlatform = {
+    logLines: [],
+    connectivityFake,
+    edgeToEdgeRequests: 0,
+    backHandler: null,
+    launched: [],
+    opened: [],
+    written: new Map(),
+    copies: [],
+    webView: { create: () => new FakeController(), PageView: FakePageView },
+    connectivity: connectivityFake,
+    systemUi: {
+      setEdgeToEdge: () => {
+        platform.edgeToEdgeRequests++;
+      },
+    },
+    backKey: {
+      subscribe: (handler) => {
+        platform.backHandler = handler;
+        return { cancel: () => (platform.backHandler = null) };
+      },
+    },
+    deviceInfo: { apiLevel: async () => 34 },
+    permissions: {
+      status: async () => 'granted',
+      request: async () => 'granted',
+      openSettings: async () => {},
+    },
+    camera: { takePhoto: async () => null },
+    documentPicker: { pick: async () => null },
+    directories: {
+      temporary: async () => '/data/tmp',
+      downloads: async () => '/storage/Download',
+    },
+    downloadCache: { getFile: async () => '/data/cache/file' },
+    fileOpener: {
+      open: async (path) => {
+        platform.opened.push(path);
+      },
+    },
+    urlLauncher: {
+      canLaunch: async () => true,
+      launch: async (url) => {
+        platform.launched.push(url);
+      },
+    },
+    fileSystem: {
+      writeBytes: async (path, bytes) => {
+        platform.written.set(path, bytes);
+      },
+      copy: async (from, to) => {
+        platform.copies.push([from, to]);
+      },
+      fileUri: (path) => `file://${encodeURI(path)}`,
+    },
+    log: { debug: (line) => platform.logLines.push(line) },
+    clock: { now: () => 1700000000000 },
+  };
+  return platform;
+}

@@ -1,0 +1,4 @@
+// Native modules mocked at their boundary only.
+import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
+
+jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
