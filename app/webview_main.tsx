@@ -7,11 +7,7 @@ import type { Platform } from '../platform/types';
 import { NoInternetConnection } from './no_internet_connection_widget';
 import { ScreenDialog } from './screen_dialog';
 import { ScreenNotice } from './screen_notice';
-import {
-  _FullFeatureWebViewState,
-  reportUncaught,
-  type FullFeatureWebViewConfig,
-} from './webview_state';
+import { _FullFeatureWebViewState, type FullFeatureWebViewConfig } from './webview_state';
 
 export { _FullFeatureWebViewState } from './webview_state';
 
@@ -39,7 +35,7 @@ export function FullFeatureWebView({
 }
 
 const retry = (state: _FullFeatureWebViewState) => () => {
-  state._refreshPage().catch(reportUncaught);
+  state._refreshPage().catch(state._reportUncaught);
 };
 
 export function BrowserLayout({ state }: { state: _FullFeatureWebViewState }) {
@@ -89,7 +85,7 @@ function PageColumn({ state, hidden }: { state: _FullFeatureWebViewState; hidden
           <RefreshControl
             refreshing={state._isRefreshing}
             enabled={atTop}
-            onRefresh={() => void state._pullToRefresh().catch(reportUncaught)}
+            onRefresh={() => void state._pullToRefresh().catch(state._reportUncaught)}
           />
         }
       >

@@ -115,12 +115,17 @@ export class _FullFeatureWebViewState implements ScreenFields {
     return this.dialogs.show(request);
   }
 
+  /** The app's general report of a failure nothing else caught: one log line. */
+  _reportUncaught = (error: unknown): void => {
+    this.log(`Uncaught failure: ${failureText(error)}`);
+  };
+
   // ---- attach and removal ----
 
   attach(): void {
     this.mounted = true;
     this.platform.systemUi.setEdgeToEdge();
-    void this._initConnectivity();
+    this._initConnectivity().catch(this._reportUncaught);
     this._connectivitySubscription = this.platform.connectivity.onChange(
       (kinds) => this._onConnectivityChanged(kinds),
       () => {},
@@ -143,7 +148,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
     try {
       const kinds = await this.platform.connectivity.check();
       this.setState({ _isOffline: !isOnline(kinds) });
-      if (!this._isOffline) void this._initializeWebViewController();
+      if (!this._isOffline) this._initializeWebViewController().catch(this._reportUncaught);
     } finally {
       this.initialCheckDone = true;
     }
@@ -155,7 +160,8 @@ export class _FullFeatureWebViewState implements ScreenFields {
     // Back after a load error; or online with no web view ever set up (a start
     // without a connection, or a failed check), which would otherwise spin forever.
     const neverSetUp = this.initialCheckDone && !this._controller && !this.setupInFlight;
-    if (this._hasError || neverSetUp) void this._initializeWebViewController();
+    if (this._hasError || neverSetUp)
+      this._initializeWebViewController().catch(this._reportUncaught);
   }
 
   // ---- refresh and back key ----
@@ -216,7 +222,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
       }),
     ];
     // Not waited for: their failures go to the general report.
-    for (const step of started) step.catch(reportUncaught);
+    for (const step of started) step.catch(this._reportUncaught);
     await controller.setFileChooserHook((request) => this._androidFilePicker(request));
     const previous = this._controller;
     this.setState({ _controller: controller });
@@ -261,7 +267,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
       this._setupDownloadListener(),
       this._enableHorizontalScrolling(),
     ]) {
-      script.catch(reportUncaught);
+      script.catch(this._reportUncaught);
     }
   }
 
@@ -371,17 +377,4 @@ export class AppException extends Error {
     super(message);
     this.name = 'AppException';
   }
-}
-
-let uncaughtReporter: (error: unknown) => void = (error) => {
-  console.error(`Uncaught failure: ${failureText(error)}`);
-};
-
-/** The app's general report of uncaught failures: one log line. */
-export function reportUncaught(error: unknown): void {
-  uncaughtReporter(error);
-}
-
-export function setUncaughtReporter(reporter: (error: unknown) => void): void {
-  uncaughtReporter = reporter;
 }

@@ -1,0 +1,258 @@
+import type { ConnectionKind } from '../../platform/types';
+import { _FullFeatureWebViewState } from '../../app/webview_state';
+import { deferred, FakeController, fakePlatform, flush } from '../support/fake_platform';
+
+const CONFIG = {
+  initialUrl: 'https://site.test/system/site/login',
+  headers: { 'Custom-Header': 'Value' },
+};
+
+function attached() {
+  const platform = fakePlatform();
+  const screen = new _FullFeatureWebViewState(CONFIG, platform);
+  screen.attach();
+  return { platform, screen, connectivity: platform.connectivityFake };
+}
+
+async function online() {
+  const env = attached();
+  env.connectivity.checkAnswer.resolve(['wifi']);
+  await flush();
+  return env;
+}
+
+describe('attach and removal', () => {
+  it('asks for edge-to-edge, starts the check before subscribing, and undoes it on removal', () => {
+    const platform = fakePlatform();
+    const order: string[] = [];
+    platform.connectivity.check = () => {
+      order.push('check');
+      return new Promise(() => {});
+    };
+    const subscribe = platform.connectivity.onChange.bind(platform.connectivity);
+    platform.connectivity.onChange = (listener) => {
+      order.push('subscribe');
+      return subscribe(listener);
+    };
+    const screen = new _FullFeatureWebViewState(CONFIG, platform);
+    screen.attach();
+    expect(order).toEqual(['check', 'subscribe']);
+    expect(platform.edgeToEdgeRequests).toBe(1);
+    screen.remove();
+    expect(platform.connectivityFake.cancelled).toBe(1);
+    expect(platform.edgeToEdgeRequests).toBe(2);
+    expect(screen.mounted).toBe(false);
+  });
+});
+
+describe('the one-shot check', () => {
+  const table: [ConnectionKind[], boolean][] = [
+    [[], true],
+    [['none'], true],
+    [['none', 'none'], true],
+    [['none', 'wifi'], false],
+    [['mobile'], false],
+    [['vpn'], false],
+  ];
+
+  it.each(table)('%j → offline %s, a set-up only when online', async (kinds, offline) => {
+    const { screen, connectivity } = attached();
+    connectivity.checkAnswer.resolve(kinds);
+    await flush();
+    expect(screen._isOffline).toBe(offline);
+    expect(FakeController.created).toHaveLength(offline ? 0 : 1);
+  });
+
+  it('changes nothing and starts nothing when the check fails', async () => {
+    const { screen, connectivity } = attached();
+    connectivity.checkAnswer.reject(new Error('monitor down'));
+    await flush();
+    expect(screen._isOffline).toBe(false);
+    expect(FakeController.created).toHaveLength(0);
+  });
+});
+
+describe('the set-up', () => {
+  it('runs its steps in order and stores the controller last', async () => {
+    const { screen } = attached();
+    const confirmation = deferred<void>();
+    const original = screen.platform.webView.create;
+    screen.platform.webView.create = () => {
+      const c = original() as FakeController;
+      c.hookConfirmation = confirmation;
+      return c;
+    };
+    const setup = screen._initializeWebViewController();
+    const controller = FakeController.created[0];
+    expect(controller.calls).toEqual([
+      'setJavaScriptMode(true)',
+      'setBackgroundColor(0x00000000)',
+      'enableZoom(true)',
+      'setNavigationCallbacks',
+      'addJavaScriptChannel(AppBridge)',
+      'loadRequest(https://site.test/system/site/login, GET, {"Custom-Header":"Value"})',
+      'setFileChooserHook',
+    ]);
+    // Page events may arrive before the hook is confirmed; the spinner stays meanwhile.
+    controller.callbacks!.onProgress(70);
+    await flush();
+    expect(screen._controller).toBeNull();
+    expect(screen._progress).toBe(0.7);
+    confirmation.resolve();
+    await setup;
+    expect(screen._controller).toBe(controller);
+  });
+
+  it('registers the chooser as the file-chooser hook', async () => {
+    const { screen } = await online();
+    const chooser = jest
+      .spyOn(screen, '_androidFilePicker')
+      .mockResolvedValue(['file:///data/tmp/a.jpg']);
+    const hook = FakeController.created[0].fileChooserHook!;
+    await expect(hook({ acceptTypes: ['image/*'] })).resolves.toEqual(['file:///data/tmp/a.jpg']);
+    expect(chooser).toHaveBeenCalledWith({ acceptTypes: ['image/*'] });
+  });
+
+  it('keeps the previous controller when the hook step fails, and the failure reaches Retry', async () => {
+    const { screen, connectivity } = attached();
+    connectivity.checkAnswer.resolve(['none']);
+    await flush();
+    const original = screen.platform.webView.create;
+    screen.platform.webView.create = () => {
+      const c = original() as FakeController;
+      c.setFileChooserHook = () => Promise.reject(new Error('no hook'));
+      return c;
+    };
+    await expect(screen._refreshPage()).rejects.toThrow('no hook');
+    expect(screen._controller).toBeNull();
+  });
+
+  it('joins a set-up that is under way instead of making a second web view', async () => {
+    const { screen, connectivity } = attached();
+    connectivity.checkAnswer.resolve(['none']);
+    await flush();
+    const first = screen._refreshPage();
+    const second = screen._refreshPage();
+    await Promise.all([first, second]);
+    expect(FakeController.created).toHaveLength(1);
+    // Once it has completed, a new request makes a new one.
+    screen.setState({ _hasError: true });
+    connectivity.emit(['wifi']);
+    await flush();
+    expect(FakeController.created).toHaveLength(2);
+  });
+
+  it('releases the web view that a later set-up replaces', async () => {
+    const { screen, connectivity } = await online();
+    const [first] = FakeController.created;
+    screen.setState({ _hasError: true });
+    connectivity.emit(['ethernet']);
+    await flush();
+    const second = FakeController.created[1];
+    expect(screen._controller).toBe(second);
+    expect([first.released, second.released]).toEqual([true, false]);
+  });
+});
+
+describe('connectivity changes', () => {
+  it('going offline shows the no-connection state and keeps the controller without reloading', async () => {
+    const { screen, connectivity } = await online();
+    const controller = FakeController.created[0];
+    connectivity.emit(['none']);
+    expect(screen._isOffline).toBe(true);
+    connectivity.emit(['wifi']);
+    await flush();
+    expect(screen._isOffline).toBe(false);
+    expect(screen._controller).toBe(controller);
+    expect(FakeController.created).toHaveLength(1);
+    expect(controller.calls).not.toContain('reload');
+  });
+
+  it('a connection back after a load error sets up a new web view', async () => {
+    const { screen, connectivity } = await online();
+    screen.setState({ _hasError: true });
+    connectivity.emit(['none']);
+    connectivity.emit(['none', 'mobile']);
+    await flush();
+    expect(FakeController.created).toHaveLength(2);
+    expect(screen._controller).toBe(FakeController.created[1]);
+  });
+
+  it('an offline report starts nothing, even with an error recorded', async () => {
+    const { screen, connectivity } = await online();
+    screen.setState({ _hasError: true });
+    connectivity.emit([]);
+    await flush();
+    expect(FakeController.created).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a start without a connection',
+      (c: ReturnType<typeof attached>['connectivity']) => c.checkAnswer.resolve(['none']),
+    ],
+    [
+      'a failed check',
+      (c: ReturnType<typeof attached>['connectivity']) => c.checkAnswer.reject(new Error('x')),
+    ],
+  ])('after %s, a connection starts the first set-up', async (_name, settle) => {
+    const { screen, connectivity } = attached();
+    settle(connectivity);
+    await flush();
+    expect(FakeController.created).toHaveLength(0);
+    connectivity.emit(['wifi']);
+    await flush();
+    expect(FakeController.created).toHaveLength(1);
+    expect(screen._controller).toBe(FakeController.created[0]);
+    // A second change while it exists starts nothing.
+    connectivity.emit(['mobile']);
+    await flush();
+    expect(FakeController.created).toHaveLength(1);
+  });
+
+  it('does not start a second set-up while the first check is still unanswered', async () => {
+    const { connectivity } = attached();
+    connectivity.emit(['wifi']);
+    connectivity.checkAnswer.resolve(['wifi']);
+    await flush();
+    expect(FakeController.created).toHaveLength(1);
+  });
+});
+
+describe('refresh and back key', () => {
+  it('Retry with a controller reloads it and creates nothing new', async () => {
+    const { screen } = await online();
+    screen.setState({ _hasError: true });
+    await screen._refreshPage();
+    expect(FakeController.created).toHaveLength(1);
+    expect(FakeController.created[0].calls).toContain('reload');
+  });
+
+  it('pull-to-refresh keeps its indicator until the reload has been accepted', async () => {
+    const { screen } = await online();
+    const accepted = deferred<void>();
+    FakeController.created[0].reload = () => accepted.promise;
+    const refresh = screen._pullToRefresh();
+    expect(screen._isRefreshing).toBe(true);
+    accepted.resolve();
+    await refresh;
+    expect(screen._isRefreshing).toBe(false);
+  });
+
+  it.each([
+    ['no controller', false, false, false, []],
+    ['history to go back to', true, true, true, ['canGoBack', 'goBack']],
+    ['no earlier entry', true, false, false, ['canGoBack']],
+  ])('back key with %s', async (_name, withController, history, consumed, calls) => {
+    const env = withController ? await online() : attached();
+    if (withController) FakeController.created[0].history = history;
+    // Also on the no-connection screen: the hidden page still walks back.
+    env.screen.setState({ _isOffline: true });
+    await expect(env.platform.backHandler!()).resolves.toBe(consumed);
+    if (withController) {
+      expect(
+        FakeController.created[0].calls.filter((c) => c === 'canGoBack' || c === 'goBack'),
+      ).toEqual(calls);
+    }
+  });
+});
