@@ -1,0 +1,131 @@
+// The phone screen's web view: the engine page's screencast drawn on a canvas, with
+// pointer (as touch), wheel and keys sent back to the page. Scroll position is not
+// reported, so pull-to-refresh stays with the Retry/refresh path in the preview.
+import { createElement, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import type { PageViewProps } from '../types';
+import { keyInput, toPagePoint, touchInput, wheelInput, type ViewSize } from './input_mapping';
+import { PreviewWebViewController, type Frame } from './web_view_controller';
+
+export function PreviewPageView({ controller }: PageViewProps) {
+  const view = controller instanceof PreviewWebViewController ? controller : null;
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const [size, setSize] = useState<ViewSize | null>(null);
+
+  const width = size?.width ?? 0;
+  const height = size?.height ?? 0;
+  useEffect(() => {
+    if (view && width > 0 && height > 0) view.show({ width, height }).catch(() => {});
+  }, [view, width, height]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!view || !canvas) return;
+    const stopFrames = view.onFrame(drawer(canvas));
+    const stopInput = forwardInput(canvas, view, () => ({
+      width: canvas.width,
+      height: canvas.height,
+    }));
+    return () => {
+      stopFrames();
+      stopInput();
+    };
+  }, [view]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    setSize({ width: Math.round(w), height: Math.round(h) });
+  };
+
+  return (
+    <View style={styles.screen} onLayout={onLayout}>
+      {createElement('canvas', {
+        ref: canvasRef,
+        width: width || 1,
+        height: height || 1,
+        tabIndex: 0,
+        'data-testid': 'page-canvas',
+        style: canvasStyle,
+      })}
+    </View>
+  );
+}
+
+const canvasStyle = {
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  touchAction: 'none',
+  outline: 'none',
+};
+
+/** Draws each frame once decoded; a frame that decodes after a newer one is dropped. */
+function drawer(canvas: HTMLCanvasElement): (frame: Frame) => void {
+  let latest = 0;
+  return (frame) => {
+    const sequence = ++latest;
+    const image = new Image();
+    image.onload = () => {
+      if (sequence !== latest) return;
+      canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height);
+    };
+    image.src = `data:image/jpeg;base64,${frame.data}`;
+  };
+}
+
+function forwardInput(
+  canvas: HTMLCanvasElement,
+  view: PreviewWebViewController,
+  pageSize: () => ViewSize,
+): () => void {
+  const send = (event: Parameters<PreviewWebViewController['input']>[0]) => {
+    view.input(event).catch(() => {});
+  };
+  const point = (event: MouseEvent) =>
+    toPagePoint(event.clientX, event.clientY, canvas.getBoundingClientRect(), pageSize());
+  let pressed: number | null = null;
+
+  const onPointer = (event: PointerEvent) => {
+    const type = event.type as 'pointerdown' | 'pointermove' | 'pointerup' | 'pointercancel';
+    if (type === 'pointerdown') {
+      if (pressed !== null) return;
+      pressed = event.pointerId;
+      canvas.setPointerCapture?.(event.pointerId);
+      canvas.focus();
+    } else if (pressed !== event.pointerId) {
+      return;
+    } else if (type !== 'pointermove') {
+      pressed = null;
+    }
+    event.preventDefault();
+    send(touchInput(type, point(event)));
+  };
+  const onWheel = (event: WheelEvent) => {
+    event.preventDefault();
+    send(wheelInput(point(event), event.deltaX, event.deltaY, event.deltaMode));
+  };
+  const onKey = (event: KeyboardEvent) => {
+    event.preventDefault();
+    send(keyInput(event.type as 'keydown' | 'keyup', event));
+  };
+
+  const listeners: [string, EventListener][] = [
+    ['pointerdown', onPointer as EventListener],
+    ['pointermove', onPointer as EventListener],
+    ['pointerup', onPointer as EventListener],
+    ['pointercancel', onPointer as EventListener],
+    ['wheel', onWheel as EventListener],
+    ['keydown', onKey as EventListener],
+    ['keyup', onKey as EventListener],
+  ];
+  for (const [name, listener] of listeners)
+    canvas.addEventListener(name, listener, { passive: false });
+  return () => {
+    for (const [name, listener] of listeners) canvas.removeEventListener(name, listener);
+  };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, overflow: 'hidden' },
+});
