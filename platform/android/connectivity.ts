@@ -1,0 +1,39 @@
+import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+
+import type { ConnectionKind, Connectivity } from '../types';
+
+const KINDS: Partial<Record<NetInfoStateType, ConnectionKind>> = {
+  [NetInfoStateType.wifi]: 'wifi',
+  [NetInfoStateType.cellular]: 'mobile',
+  [NetInfoStateType.ethernet]: 'ethernet',
+  [NetInfoStateType.vpn]: 'vpn',
+  [NetInfoStateType.bluetooth]: 'bluetooth',
+  [NetInfoStateType.wimax]: 'other',
+  [NetInfoStateType.other]: 'other',
+};
+
+/** NetInfo reports one active transport; a disconnected one counts as none. */
+export function kindsOf(state: NetInfoState): ConnectionKind[] {
+  if (state.isConnected === false) return ['none'];
+  return [KINDS[state.type] ?? 'none'];
+}
+
+const sameKinds = (a: ConnectionKind[], b: ConnectionKind[]) =>
+  a.length === b.length && a.every((kind, i) => kind === b[i]);
+
+export const androidConnectivity: Connectivity = {
+  async check() {
+    return kindsOf(await NetInfo.fetch());
+  },
+  onChange(listener) {
+    // NetInfo calls back at once with the current state: that one is the baseline, not a change.
+    let last: ConnectionKind[] | null = null;
+    const unsubscribe = NetInfo.addEventListener((state) => {
+      const kinds = kindsOf(state);
+      const previous = last;
+      last = kinds;
+      if (previous && !sameKinds(previous, kinds)) listener(kinds);
+    });
+    return { cancel: unsubscribe };
+  },
+};

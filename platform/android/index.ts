@@ -1,0 +1,38 @@
+import type { Platform } from '../types';
+import { androidConnectivity } from './connectivity';
+import {
+  androidBackKey,
+  androidDeviceInfo,
+  androidSystemUi,
+  androidUrlLauncher,
+  consoleLog,
+  systemClock,
+} from './system';
+
+const notBuilt = (service: string) =>
+  new Proxy(
+    {},
+    {
+      get: () => () => Promise.reject(new Error(`${service} is not available in this build`)),
+    },
+  );
+
+export function createAndroidPlatform(): Platform {
+  return {
+    webView: notBuilt('web view') as Platform['webView'],
+    connectivity: androidConnectivity,
+    systemUi: androidSystemUi,
+    backKey: androidBackKey,
+    deviceInfo: androidDeviceInfo,
+    permissions: notBuilt('permissions') as Platform['permissions'],
+    camera: notBuilt('camera') as Platform['camera'],
+    documentPicker: notBuilt('document picker') as Platform['documentPicker'],
+    directories: notBuilt('directories') as Platform['directories'],
+    downloadCache: notBuilt('download cache') as Platform['downloadCache'],
+    fileOpener: notBuilt('file opener') as Platform['fileOpener'],
+    urlLauncher: androidUrlLauncher,
+    fileSystem: notBuilt('file system') as Platform['fileSystem'],
+    log: consoleLog,
+    clock: systemClock,
+  };
+}

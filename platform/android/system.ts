@@ -1,0 +1,42 @@
+import { BackHandler, Linking, Platform as RNPlatform } from 'react-native';
+
+import type { BackKey, Clock, DebugLog, DeviceInfo, SystemUi, UrlLauncher } from '../types';
+
+// Edge-to-edge is on for the whole app (app config); nothing to switch at run time.
+export const androidSystemUi: SystemUi = { setEdgeToEdge() {} };
+
+export const androidBackKey: BackKey = {
+  subscribe(handler) {
+    // BackHandler wants its answer now; the decision waits for the web view, so the
+    // press is taken and the app leaves itself when the decision says so.
+    const registration = BackHandler.addEventListener('hardwareBackPress', () => {
+      handler().then(
+        (consumed) => {
+          if (!consumed) BackHandler.exitApp();
+        },
+        () => BackHandler.exitApp(),
+      );
+      return true;
+    });
+    return { cancel: () => registration.remove() };
+  },
+};
+
+export const androidDeviceInfo: DeviceInfo = {
+  async apiLevel() {
+    return typeof RNPlatform.Version === 'number' ? RNPlatform.Version : Number(RNPlatform.Version);
+  },
+};
+
+export const androidUrlLauncher: UrlLauncher = {
+  canLaunch: (url) => Linking.canOpenURL(url),
+  launch: (url) => Linking.openURL(url),
+};
+
+export const consoleLog: DebugLog = {
+  debug(line) {
+    console.log(line);
+  },
+};
+
+export const systemClock: Clock = { now: () => Date.now() };

@@ -1,0 +1,2 @@
+// Page side of the file chooser: placeholder until uploads land.
+(function () {})();
