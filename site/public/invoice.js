@@ -1,0 +1,22 @@
+// Makes a PDF of the invoice with html2pdf and shows it at its blob: address.
+(function () {
+  const button = document.getElementById('make-pdf');
+  const status = document.getElementById('pdf-status');
+  button.addEventListener('click', () => {
+    button.disabled = true;
+    status.textContent = 'Making the PDF…';
+    window
+      .html2pdf()
+      .set({ filename: 'invoice.pdf', margin: 10 })
+      .from(document.querySelector('.invoice-box'))
+      .outputPdf('blob')
+      .then((blob) => {
+        const pdf = new window.Blob([blob], { type: 'application/pdf' });
+        window.location.href = window.URL.createObjectURL(pdf);
+      })
+      .catch((error) => {
+        button.disabled = false;
+        status.textContent = 'Could not make the PDF: ' + (error && error.message);
+      });
+  });
+})();
