@@ -1,12 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { checkSiteOrigin } from './app/site_origin';
-
 // The site's origin is fixed when the app is built: LARKSPUR_SITE_ORIGIN=https://… npx expo …
 // Release builds (NODE_ENV=production without LARKSPUR_ALLOW_HTTP) refuse anything but HTTPS.
 const origin = process.env.LARKSPUR_SITE_ORIGIN ?? 'https://site.example.org';
 const release = process.env.NODE_ENV === 'production' && process.env.LARKSPUR_ALLOW_HTTP !== '1';
-checkSiteOrigin(origin, release);
+const protocol = new URL(origin).protocol;
+if (protocol !== 'https:' && (release || protocol !== 'http:')) {
+  throw new Error(`LARKSPUR_SITE_ORIGIN must be an https:// origin for release builds: ${origin}`);
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
