@@ -1,11 +1,32 @@
-// The texts run in the site's pages. Placeholders until the page scripts land.
-export const PAGE_STYLE_SCRIPT = '(function () {})();';
-export const PHONE_LINK_SCRIPT = '(function () {})();';
-export const DOWNLOAD_LINK_SCRIPT = '(function () {})();';
-export const SCROLLING_SCRIPT = '(function () {})();';
-export const PDF_FALLBACK_SCRIPT = '(function () {})();';
+// The texts run in the site's pages, each one self-calling function.
+import downloadLinks from './download_links.page.js';
+import pdfCapture from './pdf_capture.page.js';
+import pdfFallback from './pdf_fallback.page.js';
+import pageStyle from './page_style.page.js';
+import phoneLinks from './phone_links.page.js';
+import scrolling from './scrolling.page.js';
+
+// The bundler and jest hand over each file's text; the type checker, which
+// reads the .js files themselves, cannot know that.
+const text = (source: unknown): string => source as string;
+
+export const PAGE_STYLE_SCRIPT = text(pageStyle);
+export const PHONE_LINK_SCRIPT = text(phoneLinks);
+export const DOWNLOAD_LINK_SCRIPT = text(downloadLinks);
+export const SCROLLING_SCRIPT = text(scrolling);
+export const PDF_FALLBACK_SCRIPT = text(pdfFallback);
+const PDF_CAPTURE_FUNCTION = text(pdfCapture).trimEnd();
+
+/** A JavaScript string literal of `text` that stays one literal, also inside an HTML script element. */
+export function scriptStringLiteral(text: string): string {
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+    .replace(/<\/(script)/gi, '<\\/$1')
+    .replace(/<!--/g, '<\\!--');
+}
 
 /** The capture script for one blob address. */
-export function pdfCaptureScript(_blobUrl: string): string {
-  return '(function () {})();';
+export function pdfCaptureScript(blobUrl: string): string {
+  return `${PDF_CAPTURE_FUNCTION}(${scriptStringLiteral(blobUrl)});\n`;
 }

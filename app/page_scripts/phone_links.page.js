@@ -1,0 +1,129 @@
+// Hands tel: links to the app and turns phone numbers in the page's text into tel: links.
+(function () {
+  let SELECTOR = 'p, div, span, li, td';
+  let PHONE_NUMBER = /\+?[0-9][0-9\s-]{7,}[0-9]/g;
+
+  document.addEventListener('click', function (event) {
+    let link = event.target;
+    while (link && link.nodeName !== 'A') link = link.parentElement;
+    if (!link) return;
+    let href = link.href;
+    if (href && href.indexOf('tel:') === 0) {
+      event.preventDefault();
+      window.AppBridge.postMessage('phone:' + href);
+    }
+  });
+
+  function hasPhoneNumber(text) {
+    PHONE_NUMBER.lastIndex = 0;
+    return PHONE_NUMBER.test(text);
+  }
+
+  // An element is rewritten only when its one child is a text node. Its inner
+  // text can differ from that node's data only by collapsed white space and
+  // case, which never turns a text without a number into one with a number; so
+  // only elements whose data holds a number need the (layout-reading) inner text.
+  function isCandidate(element) {
+    let child = element.firstChild;
+    return (
+      child !== null &&
+      child === element.lastChild &&
+      child.nodeType === 3 &&
+      hasPhoneNumber(child.data)
+    );
+  }
+
+  function linkPhoneNumbers(element) {
+    let text = element.innerText;
+    PHONE_NUMBER.lastIndex = 0;
+    let match = PHONE_NUMBER.exec(text);
+    if (!match) return false;
+    let pieces = document.createDocumentFragment();
+    let last = 0;
+    while (match) {
+      if (match.index > last) {
+        pieces.appendChild(document.createTextNode(text.slice(last, match.index)));
+      }
+      let link = document.createElement('a');
+      link.href = 'tel:' + match[0];
+      link.textContent = match[0];
+      pieces.appendChild(link);
+      last = match.index + match[0].length;
+      match = PHONE_NUMBER.exec(text);
+    }
+    if (last < text.length) pieces.appendChild(document.createTextNode(text.slice(last)));
+    element.textContent = '';
+    element.appendChild(pieces);
+    return true;
+  }
+
+  // Elements whose data holds a number but whose inner text did not: their
+  // inner text can change with the page's styles alone, so they are looked at
+  // on every run.
+  let waiting = new Set();
+  let scannedRoot = null;
+  let observer = new MutationObserver(function () {});
+
+  function addMatching(node, into) {
+    if (node.nodeType === 3) {
+      if (node.parentElement) into.add(node.parentElement);
+      return;
+    }
+    if (node.nodeType !== 1 && node.nodeType !== 9 && node.nodeType !== 11) return;
+    if (node.nodeType === 1) into.add(node);
+    let inside = node.querySelectorAll(SELECTOR);
+    for (let i = 0; i < inside.length; i++) into.add(inside[i]);
+  }
+
+  // The elements whose outcome may have changed since the last run.
+  function changedElements() {
+    let changed = new Set();
+    if (scannedRoot !== document.documentElement) {
+      observer.takeRecords();
+      scannedRoot = document.documentElement;
+      addMatching(document, changed);
+      return changed;
+    }
+    let records = observer.takeRecords();
+    for (let i = 0; i < records.length; i++) {
+      let record = records[i];
+      if (record.type === 'characterData') {
+        if (record.target.parentElement) changed.add(record.target.parentElement);
+        continue;
+      }
+      if (record.target.nodeType === 1) changed.add(record.target);
+      for (let j = 0; j < record.addedNodes.length; j++) {
+        addMatching(record.addedNodes[j], changed);
+      }
+    }
+    return changed;
+  }
+
+  function phoneLinks() {
+    let changed = changedElements();
+    waiting.forEach(function (element) {
+      changed.add(element);
+    });
+    let candidates = [];
+    changed.forEach(function (element) {
+      if (document.contains(element) && element.matches(SELECTOR) && isCandidate(element)) {
+        candidates.push(element);
+      }
+    });
+    // Rewriting one element can change how white space collapses in the next,
+    // so they go in document order, as a full pass would take them.
+    candidates.sort(function (a, b) {
+      return a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+    });
+    waiting = new Set();
+    for (let i = 0; i < candidates.length; i++) {
+      if (!linkPhoneNumbers(candidates[i])) waiting.add(candidates[i]);
+    }
+    // Only this run's own rewrites are pending; they need no second look.
+    observer.takeRecords();
+  }
+
+  observer.observe(document, { childList: true, characterData: true, subtree: true });
+  phoneLinks();
+  setInterval(phoneLinks, 1000);
+})();
