@@ -1,0 +1,217 @@
+import type { EventMessage } from '../../preview/protocol';
+import { createPreviewPlatformOver } from '../../platform/preview';
+import type { NavigationCallbacks, Platform } from '../../platform/types';
+import { deferred, startDeviceServer, type DeviceServer } from './device_server';
+
+const VIEW = 7;
+
+function recordingCallbacks(decide: (url: string) => 'navigate' | 'prevent' = () => 'navigate') {
+  const seen: [string, unknown[]][] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      seen.push([name, args]);
+    };
+  const callbacks: NavigationCallbacks = {
+    onNavigationRequest: decide,
+    onPageStarted: record('pageStarted'),
+    onProgress: record('progress'),
+    onPageFinished: record('pageFinished'),
+    onWebResourceError: record('resourceError'),
+    onUrlChange: record('urlChange'),
+    onHttpAuthRequest: record('httpAuthRequest'),
+  };
+  return { callbacks, seen };
+}
+
+describe('the preview platform over the device socket', () => {
+  let server: DeviceServer;
+  let platform: Platform;
+  beforeEach(async () => {
+    server = await startDeviceServer();
+    server.answers.set('webView.create', () => ({ viewId: VIEW }));
+    server.answers.set('connectivity.check', () => ['wifi']);
+    platform = createPreviewPlatformOver(server.connect());
+  });
+  afterEach(() => server.close());
+
+  /** A web view whose callbacks are in place on the server's side. */
+  async function viewWithCallbacks(decide?: (url: string) => 'navigate' | 'prevent') {
+    const controller = platform.webView.create();
+    const recorded = recordingCallbacks(decide);
+    await controller.setNavigationCallbacks(recorded.callbacks);
+    return { controller, ...recorded };
+  }
+
+  it('sends calls made before the view exists with its id, in order', async () => {
+    const controller = platform.webView.create();
+    const started = [
+      controller.setJavaScriptMode(true),
+      controller.addJavaScriptChannel('AppBridge', () => {}),
+      controller.loadRequest('http://127.0.0.1/start', {
+        method: 'GET',
+        headers: { 'Custom-Header': 'Value' },
+      }),
+    ];
+    await Promise.all(started);
+    expect(server.calls.map((call) => [call.name, call.args])).toEqual([
+      ['webView.create', []],
+      ['webView.setJavaScriptMode', [VIEW, true]],
+      ['webView.addJavaScriptChannel', [VIEW, 'AppBridge']],
+      [
+        'webView.loadRequest',
+        [VIEW, 'http://127.0.0.1/start', { method: 'GET', headers: { 'Custom-Header': 'Value' } }],
+      ],
+    ]);
+  });
+
+  it('delivers page events of its own view to its callbacks only', async () => {
+    const { seen } = await viewWithCallbacks();
+    const error = {
+      errorCode: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      errorType: 'hostLookup',
+      url: 'http://nowhere.invalid/',
+      isForMainFrame: true,
+    };
+    const events: EventMessage[] = [
+      { type: 'pageStarted', viewId: VIEW, url: 'http://a/' },
+      { type: 'progress', viewId: VIEW + 1, percent: 10 },
+      { type: 'progress', viewId: VIEW, percent: 40 },
+      { type: 'resourceError', viewId: VIEW, error },
+      { type: 'urlChange', viewId: VIEW, url: 'blob:http://a/1' },
+      { type: 'httpAuthRequest', viewId: VIEW, host: 'a', realm: 'Staff' },
+      { type: 'pageFinished', viewId: VIEW, url: 'http://a/' },
+    ];
+    for (const event of events) server.push(event);
+    // A call's reply comes after the events pushed before it.
+    await platform.deviceInfo.apiLevel();
+    expect(seen).toEqual([
+      ['pageStarted', ['http://a/']],
+      ['progress', [40]],
+      ['resourceError', [error]],
+      ['urlChange', ['blob:http://a/1']],
+      ['httpAuthRequest', ['a', 'Staff']],
+      ['pageFinished', ['http://a/']],
+    ]);
+  });
+
+  it.each([
+    ['tel:+4930123', 'prevent'],
+    ['http://127.0.0.1/next', 'navigate'],
+  ] as const)('answers the navigation request for %s with %s', async (url, decision) => {
+    await viewWithCallbacks((asked) => (asked.startsWith('tel:') ? 'prevent' : 'navigate'));
+    server.push({ type: 'navigationRequest', viewId: VIEW, requestId: 3, url });
+    const answer = await server.nextCall('webView.answerNavigation');
+    expect(answer.args).toEqual([VIEW, 3, decision]);
+  });
+
+  it.each([
+    ['the hook’s files', async () => ['file:///tmp/a.png'], ['file:///tmp/a.png']],
+    ['nothing when the hook fails', async () => Promise.reject(new Error('no picker')), []],
+  ])('answers a file chooser with %s', async (_name, hook, expected) => {
+    const controller = platform.webView.create();
+    const asked = deferred<string[]>();
+    await controller.setFileChooserHook((request) => {
+      asked.resolve(request.acceptTypes);
+      return hook();
+    });
+    server.push({ type: 'fileChooser', viewId: VIEW, requestId: 5, acceptTypes: ['image/*'] });
+    const answer = await server.nextCall('webView.answerFileChooser');
+    expect(await asked.promise).toEqual(['image/*']);
+    expect(answer.args).toEqual([VIEW, 5, expected]);
+  });
+
+  it('passes channel messages by channel name, in order', async () => {
+    const controller = platform.webView.create();
+    const texts: string[] = [];
+    await controller.addJavaScriptChannel('AppBridge', (text) => texts.push(text));
+    for (const text of ['one', 'two', 'three']) {
+      server.push({ type: 'channelMessage', viewId: VIEW, name: 'AppBridge', text });
+    }
+    server.push({ type: 'channelMessage', viewId: VIEW, name: 'Other', text: 'lost' });
+    await platform.deviceInfo.apiLevel();
+    expect(texts).toEqual(['one', 'two', 'three']);
+  });
+
+  it('stops routing to a released view and tells the server', async () => {
+    const { controller, seen } = await viewWithCallbacks();
+    controller.release();
+    await server.nextCall('webView.release');
+    server.push({ type: 'pageStarted', viewId: VIEW, url: 'http://a/' });
+    await platform.deviceInfo.apiLevel();
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['consumed', async () => true, false],
+    ['not consumed', async () => false, true],
+    ['failed', async () => Promise.reject(new Error('x')), true],
+  ])(
+    'leaves the app only when a back press is not consumed (%s)',
+    async (_name, handler, leaves) => {
+      const pressed = deferred<void>();
+      platform.backKey.subscribe(() => {
+        pressed.resolve();
+        return handler();
+      });
+      server.push({ type: 'backKey' });
+      await pressed.promise;
+      await platform.deviceInfo.apiLevel();
+      expect(server.calls.some((call) => call.name === 'app.leave')).toBe(leaves);
+    },
+  );
+
+  it('leaves the app on a back press with no subscriber left', async () => {
+    platform.backKey.subscribe(async () => true).cancel();
+    server.push({ type: 'backKey' });
+    await server.nextCall('app.leave');
+  });
+
+  it('delivers connectivity changes from the checked list, not repeats', async () => {
+    const delivered: string[][] = [];
+    platform.connectivity.onChange((kinds) => delivered.push(kinds));
+    await server.nextCall('connectivity.check');
+    // The check's answer has arrived once a later call's has.
+    await platform.deviceInfo.apiLevel();
+    for (const kinds of [['wifi'], ['none'], ['none'], ['ethernet']] as const) {
+      server.push({ type: 'connectivity', kinds: [...kinds] });
+    }
+    await platform.deviceInfo.apiLevel();
+    expect(delivered).toEqual([['none'], ['ethernet']]);
+  });
+
+  it('carries bytes as Base64 both ways', async () => {
+    const bytes = Uint8Array.from([0, 1, 127, 128, 254, 255]);
+    await platform.fileSystem.writeBytes('/data/tmp/a.bin', bytes);
+    const write = await server.nextCall('fileSystem.writeBytes');
+    expect(write.args).toEqual(['/data/tmp/a.bin', Buffer.from(bytes).toString('base64')]);
+
+    server.answers.set('camera.takePhoto', () => ({ imageId: 'img1' }));
+    server.answers.set('camera.readBytes', (call) =>
+      call.args[0] === 'img1' ? Buffer.from('JPEG!').toString('base64') : '',
+    );
+    const photo = await platform.camera.takePhoto({
+      source: 'camera',
+      preferredCamera: 'rear',
+      maxWidth: 100,
+      maxHeight: 100,
+      quality: 0.5,
+      requestFullMetadata: false,
+    });
+    expect(Buffer.from(await photo!.readBytes()).toString()).toBe('JPEG!');
+  });
+
+  it('returns null for a photo the user backed out of', async () => {
+    server.answers.set('camera.takePhoto', () => null);
+    const settings = {
+      source: 'camera',
+      preferredCamera: 'rear',
+      maxWidth: 1,
+      maxHeight: 1,
+      quality: 1,
+      requestFullMetadata: false,
+    } as const;
+    await expect(platform.camera.takePhoto(settings)).resolves.toBeNull();
+  });
+});
