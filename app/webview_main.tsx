@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, ProgressBar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -26,11 +26,12 @@ export function FullFeatureWebView({
 }: FullFeatureWebViewProps) {
   const [state] = useState(() => new _FullFeatureWebViewState({ initialUrl, headers }, platform));
   useSyncExternalStore(state.subscribe, state.getVersion);
+  const reportState = useRef(onState);
   useEffect(() => {
-    onState?.(state);
+    reportState.current?.(state);
     state.attach();
     return () => state.remove();
-  }, [state, onState]);
+  }, [state]);
   return <BrowserLayout state={state} />;
 }
 
