@@ -1,10 +1,54 @@
 import type { FileChooserRequest } from '../../platform/types';
-import type { _FullFeatureWebViewState } from '../webview_state';
+import { acceptsImages, documentPickerRequest } from '../accept_types';
+import { copyFileName } from '../upload_names';
+import { failureText, type _FullFeatureWebViewState } from '../webview_state';
 
+/** The web view's file-chooser hook: file addresses for the input, empty when nothing was chosen. */
 export async function androidFilePicker(
   screen: _FullFeatureWebViewState,
   request: FileChooserRequest,
 ): Promise<string[]> {
-  screen.log(`Android file picker triggered with accept: [${request.acceptTypes.join(', ')}]`);
-  return [];
+  const accept = request.acceptTypes;
+  screen.log(`Android file picker triggered with accept: [${accept.join(', ')}]`);
+  screen.setState({ _isUploading: true });
+  try {
+    return await chooseFiles(screen, accept);
+  } catch (error) {
+    screen.log(`Error in file picker: ${failureText(error)}`);
+    return [];
+  } finally {
+    screen.setState({ _isUploading: false });
+  }
+}
+
+async function chooseFiles(screen: _FullFeatureWebViewState, accept: string[]): Promise<string[]> {
+  const { platform } = screen;
+  if (acceptsImages(accept)) {
+    const source = await screen.showDialog({
+      title: 'Choose',
+      choices: [
+        { icon: 'camera-alt', label: 'Camera', result: 'camera' },
+        { icon: 'photo-library', label: 'Gallery', result: 'gallery' },
+      ],
+      buttons: [{ label: 'CANCEL', result: 'cancel' }],
+    });
+    if (source === 'cancel') return [];
+    if (source === 'camera') return await screen._takePhotoWithCamera();
+    // Gallery, or dismissed: the device's files.
+  }
+  if (!(await screen._requestStoragePermission())) {
+    screen.log('Storage permission not granted');
+    return [];
+  }
+  const picked = await platform.documentPicker.pick(documentPickerRequest(accept));
+  if (!picked || picked.length === 0) return [];
+  const folder = await platform.directories.temporary();
+  const addresses: string[] = [];
+  for (const file of picked) {
+    if (!file.path) continue;
+    const target = `${folder}/${copyFileName(platform.clock.now(), file.name)}`;
+    await platform.fileSystem.copy(file.path, target);
+    addresses.push(platform.fileSystem.fileUri(target));
+  }
+  return addresses;
 }

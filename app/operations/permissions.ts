@@ -1,13 +1,66 @@
-import type { _FullFeatureWebViewState } from '../webview_state';
+import type { AppPermission, CaptureSettings } from '../../platform/types';
+import { photoFileName } from '../upload_names';
+import { AppException, failureText, type _FullFeatureWebViewState } from '../webview_state';
 
-export async function requestStoragePermission(
-  _screen: _FullFeatureWebViewState,
-): Promise<boolean> {
-  return false;
+export const CAPTURE_SETTINGS: CaptureSettings = {
+  source: 'camera',
+  preferredCamera: 'rear',
+  maxWidth: 1920,
+  maxHeight: 1080,
+  quality: 90,
+  requestFullMetadata: true,
+};
+
+/** Failures pass to the caller: the chooser reports them. */
+export async function requestStoragePermission(screen: _FullFeatureWebViewState): Promise<boolean> {
+  const apiLevel = await screen.platform.deviceInfo.apiLevel();
+  // From API 33 on, reading the user's pictures takes the photos permission.
+  const permission: AppPermission = apiLevel >= 33 ? 'photos' : 'storage';
+  const status = await screen.platform.permissions.status(permission);
+  if (status === 'granted') return true;
+  if (status === 'permanentlyDenied') {
+    screen._showPermissionSettingsDialog();
+    return false;
+  }
+  return (await screen.platform.permissions.request(permission)) === 'granted';
 }
 
-export function showPermissionSettingsDialog(_screen: _FullFeatureWebViewState): void {}
+/** Puts the dialog up and returns at once. */
+export function showPermissionSettingsDialog(screen: _FullFeatureWebViewState): void {
+  if (!screen.mounted) return;
+  void screen
+    .showDialog({
+      title: 'Permission Required',
+      text: 'Storage permission is required to upload files. Please enable it in app settings.',
+      buttons: [
+        { label: 'Cancel', result: 'cancel' },
+        { label: 'Open Settings', result: 'openSettings' },
+      ],
+    })
+    .then((result) => {
+      if (result === 'openSettings') {
+        // Whether the settings page opened makes no difference here.
+        screen.platform.permissions.openSettings().catch(() => {});
+      }
+    });
+}
 
-export async function takePhotoWithCamera(_screen: _FullFeatureWebViewState): Promise<string[]> {
-  return [];
+/** One photo as a file address; never fails towards its caller. */
+export async function takePhotoWithCamera(screen: _FullFeatureWebViewState): Promise<string[]> {
+  const { platform } = screen;
+  try {
+    const status = await platform.permissions.request('camera');
+    if (status !== 'granted') throw new AppException('Camera permission not granted');
+    const image = await platform.camera.takePhoto(CAPTURE_SETTINGS);
+    if (!image) return [];
+    const folder = await platform.directories.temporary();
+    const path = `${folder}/${photoFileName(platform.clock.now())}`;
+    await platform.fileSystem.writeBytes(path, await image.readBytes());
+    return [platform.fileSystem.fileUri(path)];
+  } catch (error) {
+    const text = `Camera error: ${failureText(error)}`;
+    screen.log(text);
+    screen.showNotice(text);
+    return [];
+  }
 }
