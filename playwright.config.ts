@@ -7,6 +7,7 @@ const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
   testDir: 'test/e2e',
+  globalSetup: './test/e2e/preview/global_setup.ts',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
