@@ -1,5 +1,8 @@
 import type { Platform } from '../types';
+import { androidCamera } from './camera';
 import { androidConnectivity } from './connectivity';
+import { androidDocumentPicker } from './document_picker';
+import { androidPermissions } from './permissions';
 import {
   androidBackKey,
   androidDeviceInfo,
@@ -24,9 +27,9 @@ export function createAndroidPlatform(): Platform {
     systemUi: androidSystemUi,
     backKey: androidBackKey,
     deviceInfo: androidDeviceInfo,
-    permissions: notBuilt('permissions') as Platform['permissions'],
-    camera: notBuilt('camera') as Platform['camera'],
-    documentPicker: notBuilt('document picker') as Platform['documentPicker'],
+    permissions: androidPermissions,
+    camera: androidCamera,
+    documentPicker: androidDocumentPicker,
     directories: notBuilt('directories') as Platform['directories'],
     downloadCache: notBuilt('download cache') as Platform['downloadCache'],
     fileOpener: notBuilt('file opener') as Platform['fileOpener'],

@@ -1,0 +1,38 @@
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import { launchCamera, type CameraOptions, type PhotoQuality } from 'react-native-image-picker';
+
+import type { CameraCapture, CaptureSettings } from '../types';
+import { pathOfFileUri } from './file_paths';
+
+export function cameraOptions(settings: CaptureSettings): CameraOptions {
+  return {
+    mediaType: 'photo',
+    cameraType: settings.preferredCamera === 'rear' ? 'back' : 'front',
+    maxWidth: settings.maxWidth,
+    maxHeight: settings.maxHeight,
+    // The library's scale is 0 to 1 in tenths.
+    quality: (Math.round(settings.quality / 10) / 10) as PhotoQuality,
+    includeExtra: settings.requestFullMetadata,
+    includeBase64: false,
+    saveToPhotos: false,
+  };
+}
+
+export const androidCamera: CameraCapture = {
+  async takePhoto(settings) {
+    const response = await launchCamera(cameraOptions(settings));
+    if (response.didCancel) return null;
+    if (response.errorCode) {
+      throw new Error(response.errorMessage || `Camera failed: ${response.errorCode}`);
+    }
+    const uri = response.assets?.[0]?.uri;
+    if (!uri) return null;
+    const path = pathOfFileUri(uri);
+    return {
+      async readBytes() {
+        const bytes: number[] = await ReactNativeBlobUtil.fs.readFile(path, 'ascii');
+        return Uint8Array.from(bytes);
+      },
+    };
+  },
+};

@@ -1,0 +1,64 @@
+import {
+  errorCodes,
+  isErrorWithCode,
+  keepLocalCopy,
+  pick,
+  types,
+  type DocumentPickerResponse,
+} from '@react-native-documents/picker';
+
+import { safeFileName } from '../../app/upload_names';
+import type { DocumentPicker, DocumentPickerRequest, PickedFile } from '../types';
+import { pathOfFileUri } from './file_paths';
+import { mimeTypeOfExtension } from './mime_types';
+
+/** The media types the system picker is opened with. */
+export function pickerTypes(request: DocumentPickerRequest): string[] {
+  switch (request.kind) {
+    case 'images':
+      return [types.images];
+    case 'videos':
+      return [types.video];
+    case 'audio':
+      return [types.audio];
+    case 'extensions': {
+      const mimes = (request.extensions ?? []).map(mimeTypeOfExtension);
+      // A type the picker cannot filter by would hide the very files asked for.
+      if (mimes.length === 0 || mimes.includes(null)) return [types.allFiles];
+      return [...new Set(mimes as string[])];
+    }
+    default:
+      return [types.allFiles];
+  }
+}
+
+async function localCopies(picked: DocumentPickerResponse[]): Promise<PickedFile[]> {
+  const names = picked.map((file) => safeFileName(file.name));
+  const [first, ...rest] = picked.map((file, index) => ({ uri: file.uri, fileName: names[index] }));
+  const copies = await keepLocalCopy({ files: [first, ...rest], destination: 'cachesDirectory' });
+  const bySource = new Map(copies.map((copy) => [copy.sourceUri, copy]));
+  return picked.map((file, index) => {
+    const copy = bySource.get(file.uri);
+    // A file the provider would not hand over has no path; the chooser leaves it out.
+    const path = copy?.status === 'success' ? pathOfFileUri(copy.localUri) : null;
+    return { name: file.name ?? names[index], path };
+  });
+}
+
+export const androidDocumentPicker: DocumentPicker = {
+  async pick(request) {
+    let picked: DocumentPickerResponse[];
+    try {
+      picked = await pick({
+        type: pickerTypes(request),
+        allowMultiSelection: request.allowMultiple,
+        mode: 'import',
+      });
+    } catch (error) {
+      if (isErrorWithCode(error) && error.code === errorCodes.OPERATION_CANCELED) return null;
+      throw error;
+    }
+    if (picked.length === 0) return [];
+    return localCopies(picked);
+  },
+};
