@@ -149,7 +149,7 @@ test.describe('upload endpoint', () => {
     fetch(`${origin}/system/site/upload`, {
       method: 'POST',
       headers: { 'Content-Type': type },
-      body: data,
+      body: new Uint8Array(data),
     });
 
   test('records every chosen file and lists name, size and SHA-256', async ({ site }) => {

@@ -6,9 +6,11 @@ export const PASSWORD = 'test-pass word';
 
 /** Each test gets its own demo site on a free port, with a known password. */
 export const test = base.extend<{ site: DemoSite }>({
-  site: async ({}, use) => {
+  // Playwright reads the fixtures a function needs from its first parameter's pattern.
+  // eslint-disable-next-line no-empty-pattern
+  site: async ({}, provide) => {
     const site = await startDemoSite({ port: 0, password: PASSWORD });
-    await use(site);
+    await provide(site);
     await site.close();
   },
 });
