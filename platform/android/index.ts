@@ -22,7 +22,11 @@ const notBuilt = (service: string) =>
 
 export function createAndroidPlatform(): Platform {
   return {
-    webView: notBuilt('web view') as Platform['webView'],
+    // Loaded on first use: react-native-webview looks up its native module as it loads.
+    get webView(): Platform['webView'] {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return (require('./webview') as typeof import('./webview')).androidWebView;
+    },
     connectivity: androidConnectivity,
     systemUi: androidSystemUi,
     backKey: androidBackKey,

@@ -1,0 +1,32 @@
+/* global larkspurChannels */
+// Runs at the start of every document: the app's channels on window, and scroll reports
+// for pull-to-refresh. The adapter declares `larkspurChannels` in front of this text.
+(function () {
+  if (window.__larkspurBridge) return;
+  Object.defineProperty(window, '__larkspurBridge', { value: true });
+
+  const post = function (message) {
+    message.larkspur = 1;
+    const native = window.ReactNativeWebView;
+    if (native) native.postMessage(JSON.stringify(message));
+  };
+
+  (typeof larkspurChannels === 'undefined' ? [] : larkspurChannels).forEach(function (name) {
+    window[name] = {
+      postMessage: function (text) {
+        post({ kind: 'bridge', channel: name, text: String(text) });
+      },
+    };
+  });
+
+  let atTop = null;
+  const reportScroll = function () {
+    const top = (window.scrollY || window.pageYOffset || 0) <= 0;
+    if (top !== atTop) {
+      atTop = top;
+      post({ kind: 'scroll', atTop: top });
+    }
+  };
+  window.addEventListener('scroll', reportScroll, { passive: true });
+  reportScroll();
+})();

@@ -1,0 +1,214 @@
+// The web view controller over react-native-webview. The native view exists only while a
+// PageView shows the controller, so the controller keeps what it is told and the PageView
+// applies it when it mounts.
+import type {
+  FileChooserHook,
+  LoadRequestParams,
+  NavigationCallbacks,
+  WebViewController,
+} from '../../types';
+import { ackScript, originOf, type Envelope } from './envelope';
+import { answerFileChooser } from './file_chooser_bridge';
+
+/** What the mounted PageView lends the controller: its react-native-webview ref. */
+export interface MountedView {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  goBack(): void;
+}
+
+export interface ViewSettings {
+  javaScriptEnabled: boolean;
+  /** A React Native colour. */
+  backgroundColor: string;
+  zoom: boolean;
+}
+
+export interface StartRequest {
+  uri: string;
+  method: 'GET';
+  headers: Record<string, string>;
+}
+
+interface PendingScript {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+/** `rgba(...)` of an ARGB number such as 0x00000000. */
+export function argbToColor(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+export class AndroidWebViewController implements WebViewController {
+  settings: ViewSettings = { javaScriptEnabled: true, backgroundColor: '#ffffff', zoom: true };
+  callbacks: NavigationCallbacks | null = null;
+  readonly channels = new Map<string, (message: string) => void>();
+  request: StartRequest | null = null;
+  fileChooserHook: FileChooserHook | null = null;
+  released = false;
+  /** The address of the page's top-level document, as last reported. */
+  topUrl: string | null = null;
+
+  private view: MountedView | null = null;
+  private historyHasEarlierEntry = false;
+  private nextScriptId = 1;
+  private readonly pendingScripts = new Map<number, PendingScript>();
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  // ---- for the PageView ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  attachView(view: MountedView): void {
+    if (!this.released) this.view = view;
+  }
+
+  detachView(view: MountedView): void {
+    if (this.view !== view) return;
+    this.view = null;
+    this.failPendingScripts('The web view was closed before the script ran');
+  }
+
+  noteNavigationState(url: string, canGoBack: boolean): void {
+    this.topUrl = url;
+    this.historyHasEarlierEntry = canGoBack;
+  }
+
+  /**
+   * One envelope the page posted from `senderUrl`. Every frame of a page can reach the
+   * native channel; only the top-level document's origin speaks for the page.
+   */
+  receive(message: Envelope, senderUrl: string | undefined): void {
+    if (!this.fromTopDocument(senderUrl)) return;
+    switch (message.kind) {
+      case 'bridge':
+        this.channels.get(message.channel)?.(message.text);
+        break;
+      case 'ack': {
+        const pending = this.pendingScripts.get(message.id);
+        this.pendingScripts.delete(message.id);
+        pending?.resolve();
+        break;
+      }
+      case 'fileChooser':
+        void answerFileChooser(
+          { id: message.id, accept: message.accept },
+          this.fileChooserHook,
+          (script) => this.view?.injectJavaScript(script),
+        ).catch(() => {});
+        break;
+      case 'scroll':
+        break;
+    }
+  }
+
+  private fromTopDocument(senderUrl: string | undefined): boolean {
+    if (!senderUrl || this.topUrl === null) return true;
+    return originOf(senderUrl) === originOf(this.topUrl);
+  }
+
+  // ---- WebViewController ----
+
+  async setJavaScriptMode(unrestricted: boolean): Promise<void> {
+    this.change({ settings: { ...this.settings, javaScriptEnabled: unrestricted } });
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    this.change({ settings: { ...this.settings, backgroundColor: argbToColor(argb) } });
+  }
+
+  async enableZoom(enabled: boolean): Promise<void> {
+    this.change({ settings: { ...this.settings, zoom: enabled } });
+  }
+
+  async setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
+    this.callbacks = callbacks;
+  }
+
+  async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+    this.channels.set(name, onMessage);
+    this.change({});
+  }
+
+  async loadRequest(url: string, params: LoadRequestParams): Promise<void> {
+    this.change({ request: { uri: url, method: params.method, headers: { ...params.headers } } });
+  }
+
+  /** Taken at once: file-chooser requests reach the hook whenever the page makes them. */
+  async setFileChooserHook(hook: FileChooserHook): Promise<void> {
+    this.fileChooserHook = hook;
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    const view = this.view;
+    if (!view) return Promise.reject(new Error('The web view is not displayed'));
+    const id = this.nextScriptId++;
+    const done = new Promise<void>((resolve, reject) => {
+      this.pendingScripts.set(id, { resolve, reject });
+    });
+    view.injectJavaScript(script);
+    view.injectJavaScript(ackScript(id));
+    return done;
+  }
+
+  async reload(): Promise<void> {
+    this.mountedView().reload();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.view !== null && this.historyHasEarlierEntry;
+  }
+
+  async goBack(): Promise<void> {
+    this.mountedView().goBack();
+  }
+
+  async cookieHeader(url: string): Promise<string> {
+    // Loaded on first use: the package looks up its native module as it loads.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const CookieManager = require('@react-native-cookies/cookies') as {
+      get(url: string): Promise<Record<string, { name?: string; value: string }>>;
+    };
+    const cookies = (await CookieManager.get(url)) ?? {};
+    return Object.entries(cookies)
+      .map(([key, cookie]) => `${cookie.name ?? key}=${cookie.value}`)
+      .join('; ');
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.view = null;
+    this.failPendingScripts('The web view was released');
+    this.change({ released: true });
+  }
+
+  // ---- internals ----
+
+  private mountedView(): MountedView {
+    if (!this.view) throw new Error('The web view is not displayed');
+    return this.view;
+  }
+
+  private failPendingScripts(reason: string): void {
+    const pending = [...this.pendingScripts.values()];
+    this.pendingScripts.clear();
+    for (const script of pending) script.reject(new Error(reason));
+  }
+
+  private change(fields: Partial<Pick<this, 'settings' | 'request' | 'released'>>): void {
+    Object.assign(this, fields);
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,62 @@
+// Messages between the page scripts and the adapter, carried over the one native
+// channel (window.ReactNativeWebView.postMessage) as JSON envelopes.
+import type { FileChooserMessage } from './file_chooser_bridge';
+
+export type Envelope =
+  | { kind: 'bridge'; channel: string; text: string }
+  | { kind: 'ack'; id: number }
+  | { kind: 'scroll'; atTop: boolean }
+  | ({ kind: 'fileChooser' } & FileChooserMessage);
+
+/** The envelope in `data`, or null for anything else a page might post. */
+export function parseEnvelope(data: unknown): Envelope | null {
+  if (typeof data !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const message = value as Record<string, unknown>;
+  if (message.larkspur !== 1) return null;
+  switch (message.kind) {
+    case 'bridge':
+      return typeof message.channel === 'string' && typeof message.text === 'string'
+        ? { kind: 'bridge', channel: message.channel, text: message.text }
+        : null;
+    case 'ack':
+      return Number.isInteger(message.id) ? { kind: 'ack', id: message.id as number } : null;
+    case 'scroll':
+      return typeof message.atTop === 'boolean' ? { kind: 'scroll', atTop: message.atTop } : null;
+    case 'fileChooser':
+      return Number.isInteger(message.id) && Array.isArray(message.accept)
+        ? {
+            kind: 'fileChooser',
+            id: message.id as number,
+            accept: message.accept.filter((type): type is string => typeof type === 'string'),
+          }
+        : null;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Injected right after a script: evaluations in a page run one after the other, so this
+ * runs once the script has been evaluated, also when the script threw or did not parse.
+ */
+export function ackScript(id: number): string {
+  const message = JSON.stringify({ larkspur: 1, kind: 'ack', id });
+  return `(function () { var native = window.ReactNativeWebView; if (native) native.postMessage(${JSON.stringify(message)}); })(); true;`;
+}
+
+/** `scheme://host[:port]` of an address, lower case, default ports dropped; '' when none. */
+export function originOf(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
+  if (!match) return '';
+  const scheme = match[1].toLowerCase();
+  const host = match[2].replace(/^[^@]*@/, '').toLowerCase();
+  const defaultPort = scheme === 'https' ? ':443' : scheme === 'http' ? ':80' : null;
+  return `${scheme}://${defaultPort && host.endsWith(defaultPort) ? host.slice(0, -defaultPort.length) : host}`;
+}

@@ -1,0 +1,161 @@
+// Shows one controller's page in react-native-webview and turns the view's events into
+// the controller's navigation callbacks.
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { PageViewProps } from '../../types';
+import bridgeInitText from './bridge_init.page.js';
+import type { AndroidWebViewController, MountedView } from './controller';
+import { parseEnvelope } from './envelope';
+import { errorKindName, webViewErrorCode } from './errors';
+import fileInputText from './file_input.page.js';
+
+const ORIGIN_WHITELIST = ['*'];
+
+function bridgeScript(channels: string[]): string {
+  return `var larkspurChannels = ${JSON.stringify(channels)};\n${bridgeInitText}`;
+}
+
+// The view's own loading and error screens stay away: the app shows its progress bar
+// and its no-connection screen instead.
+const renderNothing = () => <></>;
+
+export function PageView({ controller: given, onScrollTopChange }: PageViewProps) {
+  const controller = given as AndroidWebViewController;
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  const webViewRef = useRef<WebView>(null);
+
+  useEffect(() => {
+    const view: MountedView = {
+      injectJavaScript: (script) => webViewRef.current?.injectJavaScript(script),
+      reload: () => webViewRef.current?.reload(),
+      goBack: () => webViewRef.current?.goBack(),
+    };
+    controller.attachView(view);
+    return () => controller.detachView(view);
+  }, [controller, controller.released]);
+
+  const channelNames = [...controller.channels.keys()].join('\n');
+  const bridge = useMemo(
+    () => bridgeScript(channelNames ? channelNames.split('\n') : []),
+    [channelNames],
+  );
+
+  const onShouldStartLoadWithRequest = useCallback(
+    (event: ShouldStartLoadRequest) => {
+      // Android does not say which frame asks; requests it marks as a subframe's just load.
+      if (event.isTopFrame === false) return true;
+      return controller.callbacks?.onNavigationRequest(event.url) !== 'prevent';
+    },
+    [controller],
+  );
+
+  const onLoadStart = useCallback(
+    ({ nativeEvent }: WebViewNavigationEvent) => {
+      // On Android this event comes from WebViewClient.doUpdateVisitedHistory, so it fires for
+      // every history entry: new documents, and also pushState, replaceState and fragment
+      // changes within one document. `loading` is the web view's own progress below 100 at
+      // that moment: a new document is still loading when its entry is committed, while a
+      // same-document change leaves a loaded page at 100. It is also false for the error page
+      // after a failed load, which must not count as a page start either.
+      if (nativeEvent.loading) {
+        onScrollTopChange?.(true);
+        controller.callbacks?.onPageStarted(nativeEvent.url);
+      }
+      controller.callbacks?.onUrlChange(nativeEvent.url);
+    },
+    [controller, onScrollTopChange],
+  );
+
+  const onLoadProgress = useCallback(
+    ({ nativeEvent }: WebViewProgressEvent) =>
+      controller.callbacks?.onProgress(Math.round(nativeEvent.progress * 100)),
+    [controller],
+  );
+
+  // onLoad is onLoadEnd without its error events.
+  const onLoad = useCallback(
+    ({ nativeEvent }: WebViewNavigationEvent) => controller.callbacks?.onPageFinished(nativeEvent.url),
+    [controller],
+  );
+
+  const onError = useCallback(
+    (event: WebViewErrorEvent) => {
+      event.preventDefault();
+      const { code, description, url } = event.nativeEvent;
+      const errorCode = webViewErrorCode(code);
+      // react-native-webview reports failures of the main document only.
+      controller.callbacks?.onWebResourceError({
+        errorCode,
+        description,
+        errorType: errorKindName(errorCode),
+        url,
+        isForMainFrame: true,
+      });
+    },
+    [controller],
+  );
+
+  const onNavigationStateChange = useCallback(
+    (state: WebViewNavigation) => controller.noteNavigationState(state.url, state.canGoBack),
+    [controller],
+  );
+
+  const onMessage = useCallback(
+    ({ nativeEvent }: WebViewMessageEvent) => {
+      const message = parseEnvelope(nativeEvent.data);
+      if (!message) return;
+      if (message.kind === 'scroll') onScrollTopChange?.(message.atTop);
+      else controller.receive(message, nativeEvent.url);
+    },
+    [controller, onScrollTopChange],
+  );
+
+  if (controller.released) return null;
+  const { settings } = controller;
+  return (
+    <WebView
+      ref={webViewRef}
+      testID="page-view"
+      source={controller.request ?? undefined}
+      originWhitelist={ORIGIN_WHITELIST}
+      javaScriptEnabled={settings.javaScriptEnabled}
+      style={[styles.page, { backgroundColor: settings.backgroundColor }]}
+      containerStyle={styles.page}
+      // Off: the layout width stays the view's own width whatever a viewport tag asks
+      // (react-native-webview ties overview mode to wide-viewport mode).
+      scalesPageToFit={false}
+      setBuiltInZoomControls={settings.zoom}
+      setDisplayZoomControls={false}
+      domStorageEnabled
+      setSupportMultipleWindows
+      javaScriptCanOpenWindowsAutomatically
+      nestedScrollEnabled
+      injectedJavaScriptBeforeContentLoaded={`${bridge}\n${fileInputText}`}
+      // Again at load end, for a document that the start-of-document injection missed.
+      injectedJavaScript={bridge}
+      renderLoading={renderNothing}
+      renderError={renderNothing}
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onLoadStart={onLoadStart}
+      onLoadProgress={onLoadProgress}
+      onLoad={onLoad}
+      onError={onError}
+      onNavigationStateChange={onNavigationStateChange}
+      onMessage={onMessage}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
