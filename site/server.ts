@@ -119,6 +119,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     const isRead = method === 'GET' || method === 'HEAD';
 
     if (path === '/') return redirect(res, 302, LOGIN_PATH);
+    // Browsers ask for it on every page; a 404 would show up as a failed load in logs.
+    if (path === '/favicon.ico') {
+      res.writeHead(204);
+      return void res.end();
+    }
 
     if (path === LOGIN_PATH) {
       if (isRead) return sendHtml(res, 200, loginPage(password));

@@ -7,7 +7,7 @@
     status.textContent = 'Making the PDF…';
     window
       .html2pdf()
-      .set({ filename: 'invoice.pdf', margin: 10 })
+      .set({ filename: 'invoice.pdf', margin: 10, html2canvas: { logging: false } })
       .from(document.querySelector('.invoice-box'))
       .outputPdf('blob')
       .then((blob) => {
