@@ -1,17 +1,51 @@
-// App side of the in-page file chooser: placeholder until uploads land.
-import type { FileChooserHook } from '../../types';
+// App side of the in-page file chooser (file_input.page.js), reading files through blob-util.
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
-export interface FileChooserMessage {
-  id: number;
-  accept: string[];
-}
+import type { FileChooserHook } from '../../types';
+import { consoleLog } from '../system';
+import { answerWithFiles, type FileChooserMessage, type FileSource } from './file_chooser_answer';
+
+export type { FileChooserMessage } from './file_chooser_answer';
+export { CHUNK_BYTES, MAX_FILE_BYTES } from './file_chooser_answer';
+
+export const blobUtilFiles: FileSource = {
+  async size(path) {
+    return Number((await ReactNativeBlobUtil.fs.stat(path)).size);
+  },
+  readChunks(path, chunkBytes, onChunk) {
+    return new Promise((resolve, reject) => {
+      let failed = false;
+      const fail = (error: unknown) => {
+        failed = true;
+        reject(error);
+      };
+      ReactNativeBlobUtil.fs.readStream(path, 'base64', chunkBytes).then((stream) => {
+        stream.onData((chunk) => {
+          if (failed) return;
+          try {
+            onChunk(String(chunk));
+          } catch (error) {
+            fail(error);
+          }
+        });
+        stream.onError(fail);
+        stream.onEnd(() => {
+          if (!failed) resolve();
+        });
+        stream.open();
+      }, fail);
+    });
+  },
+};
 
 /** Answers one chooser request of the page; `inject` runs a script in the page. */
-export async function answerFileChooser(
+export function answerFileChooser(
   message: FileChooserMessage,
   hook: FileChooserHook | null,
   inject: (script: string) => void,
 ): Promise<void> {
-  const files = hook ? await hook({ acceptTypes: message.accept }).catch(() => []) : [];
-  inject(`window.__larkspurFileChooser && window.__larkspurFileChooser.answer(${message.id}, ${files.length});`);
+  return answerWithFiles(message, hook, inject, {
+    source: blobUtilFiles,
+    log: (line) => consoleLog.debug(line),
+  });
 }
