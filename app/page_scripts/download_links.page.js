@@ -1,6 +1,6 @@
 // Hands document links and window-opening calls on documents to the app.
 (function () {
-  let DOCUMENT_EXTENSIONS = ['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.zip', '.rar'];
+  const DOCUMENT_EXTENSIONS = ['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.zip', '.rar'];
 
   function isDocumentAddress(address) {
     let lower = String(address).toLowerCase();

@@ -5,6 +5,7 @@ import pdfFallback from './pdf_fallback.page.js';
 import pageStyle from './page_style.page.js';
 import phoneLinks from './phone_links.page.js';
 import scrolling from './scrolling.page.js';
+import { callWithText } from './script_literal';
 
 // The bundler and jest hand over each file's text; the type checker, which
 // reads the .js files themselves, cannot know that.
@@ -15,18 +16,9 @@ export const PHONE_LINK_SCRIPT = text(phoneLinks);
 export const DOWNLOAD_LINK_SCRIPT = text(downloadLinks);
 export const SCROLLING_SCRIPT = text(scrolling);
 export const PDF_FALLBACK_SCRIPT = text(pdfFallback);
-const PDF_CAPTURE_FUNCTION = text(pdfCapture).trimEnd();
-
-/** A JavaScript string literal of `text` that stays one literal, also inside an HTML script element. */
-export function scriptStringLiteral(text: string): string {
-  return JSON.stringify(text)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
-    .replace(/<\/(script)/gi, '<\\/$1')
-    .replace(/<!--/g, '<\\!--');
-}
+const PDF_CAPTURE_FUNCTION = text(pdfCapture);
 
 /** The capture script for one blob address. */
 export function pdfCaptureScript(blobUrl: string): string {
-  return `${PDF_CAPTURE_FUNCTION}(${scriptStringLiteral(blobUrl)});\n`;
+  return callWithText(PDF_CAPTURE_FUNCTION, blobUrl);
 }

@@ -1,7 +1,7 @@
 // Hands tel: links to the app and turns phone numbers in the page's text into tel: links.
 (function () {
-  let SELECTOR = 'p, div, span, li, td';
-  let PHONE_NUMBER = /\+?[0-9][0-9\s-]{7,}[0-9]/g;
+  const SELECTOR = 'p, div, span, li, td';
+  const PHONE_NUMBER = /\+?[0-9][0-9\s-]{7,}[0-9]/g;
 
   document.addEventListener('click', function (event) {
     let link = event.target;
@@ -62,7 +62,18 @@
   // on every run.
   let waiting = new Set();
   let scannedRoot = null;
-  let observer = new MutationObserver(function () {});
+  // Records delivered to the callback are gone from the observer's queue, so
+  // they are kept until the next run.
+  let delivered = [];
+  const observer = new MutationObserver(function (records) {
+    delivered = delivered.concat(records);
+  });
+
+  function pendingRecords() {
+    const records = delivered.concat(observer.takeRecords());
+    delivered = [];
+    return records;
+  }
 
   function addMatching(node, into) {
     if (node.nodeType === 3) {
@@ -79,12 +90,12 @@
   function changedElements() {
     let changed = new Set();
     if (scannedRoot !== document.documentElement) {
-      observer.takeRecords();
+      pendingRecords();
       scannedRoot = document.documentElement;
       addMatching(document, changed);
       return changed;
     }
-    let records = observer.takeRecords();
+    const records = pendingRecords();
     for (let i = 0; i < records.length; i++) {
       let record = records[i];
       if (record.type === 'characterData') {
@@ -120,7 +131,7 @@
       if (!linkPhoneNumbers(candidates[i])) waiting.add(candidates[i]);
     }
     // Only this run's own rewrites are pending; they need no second look.
-    observer.takeRecords();
+    pendingRecords();
   }
 
   observer.observe(document, { childList: true, characterData: true, subtree: true });

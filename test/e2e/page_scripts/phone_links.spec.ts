@@ -1,0 +1,273 @@
+import fc from 'fast-check';
+
+import { LITERAL_PHONE_LINK_SCRIPT } from '../../../bench/page_scripts_literal';
+import { expect, test } from '../support/fixtures';
+import { html, installBridge, PHONE_LINK_SCRIPT, posted, runScript } from './page_scripts';
+
+const CASES: [string, string, string][] = [
+  ['a single number', '<p>0123 456 789</p>', '<p><a href="tel:0123 456 789">0123 456 789</a></p>'],
+  [
+    'several numbers between text',
+    '<span>Call +44 20 7946 0958 or 020-7946-0959 today</span>',
+    '<span>Call <a href="tel:+44 20 7946 0958">+44 20 7946 0958</a> or ' +
+      '<a href="tel:020-7946-0959">020-7946-0959</a> today</span>',
+  ],
+  ['mixed content', '<p>Call <b>0123 456 789</b> now</p>', '<p>Call <b>0123 456 789</b> now</p>'],
+  [
+    'a number in an inner element of mixed content',
+    '<div>Call <span>0123456789</span></div>',
+    '<div>Call <span><a href="tel:0123456789">0123456789</a></span></div>',
+  ],
+  [
+    'text that looks like markup',
+    '<li>&lt;img src=x onerror="alert(1)"&gt; 0123456789 &amp;</li>',
+    '<li>&lt;img src=x onerror="alert(1)"&gt; <a href="tel:0123456789">0123456789</a> &amp;</li>',
+  ],
+  [
+    'a date written with hyphens',
+    '<table><tbody><tr><td>2024-01-15</td></tr></tbody></table>',
+    '<table><tbody><tr><td><a href="tel:2024-01-15">2024-01-15</a></td></tr></tbody></table>',
+  ],
+  ['eight digits', '<p>12345678</p>', '<p>12345678</p>'],
+  ['nine digits', '<p>123456789</p>', '<p><a href="tel:123456789">123456789</a></p>'],
+  ['a sign and eight digits', '<p>+12345678</p>', '<p>+12345678</p>'],
+  ['a sign and nine digits', '<p>+123456789</p>', '<p><a href="tel:+123456789">+123456789</a></p>'],
+  ['digits ending in a separator', '<p>12345678- x</p>', '<p>12345678- x</p>'],
+  ['an element outside the selector', '<b>0123456789</b>', '<b>0123456789</b>'],
+  [
+    'white space collapsed in the inner text',
+    '<p>\n  0123   456 789\n</p>',
+    '<p><a href="tel:0123 456 789">0123 456 789</a></p>',
+  ],
+];
+
+test.describe('phone-link script', () => {
+  test.beforeEach(async ({ page }) => {
+    await installBridge(page);
+    await page.clock.install();
+  });
+
+  for (const [name, body, expected] of CASES) {
+    test(`turns numbers into links: ${name}`, async ({ page, server }) => {
+      await page.goto(server.serve('/phone.html', html(body)));
+      await runScript(page, PHONE_LINK_SCRIPT);
+      expect(await page.innerHTML('body')).toBe(expected);
+      // Later runs find nothing more to do, and never read text as markup.
+      await page.clock.runFor(3000);
+      expect(await page.innerHTML('body')).toBe(expected);
+      expect(await page.locator('img').count()).toBe(0);
+    });
+  }
+
+  test('links numbers that the page adds or changes later, on the next run', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(
+      server.serve('/later.html', html('<p id="a">none yet</p><div id="box"></div>')),
+    );
+    await runScript(page, PHONE_LINK_SCRIPT);
+    await page.evaluate(() => {
+      document.querySelector('#a')!.firstChild!.nodeValue = 'ring 0800 123 4567';
+      document.querySelector('#box')!.innerHTML = '<span>fax 0800 765 4321</span>';
+    });
+    expect(await page.locator('a[href^="tel:"]').count()).toBe(0);
+    await page.clock.runFor(1000);
+    expect(await page.innerHTML('body')).toBe(
+      '<p id="a">ring <a href="tel:0800 123 4567">0800 123 4567</a></p>' +
+        '<div id="box"><span>fax <a href="tel:0800 765 4321">0800 765 4321</a></span></div>',
+    );
+  });
+
+  test('links a number once the page stops collapsing its white space', async ({
+    page,
+    server,
+  }) => {
+    // Seven spaces are a number only where white space is kept.
+    const page_ = html('<p id="p">1       9</p>', '<style>.pre { white-space: pre }</style>');
+    await page.goto(server.serve('/pre.html', page_));
+    await runScript(page, PHONE_LINK_SCRIPT);
+    expect(await page.innerHTML('#p')).toBe('1       9');
+    await page.evaluate(() => document.styleSheets[0].insertRule('#p { white-space: pre }'));
+    await page.clock.runFor(1000);
+    expect(await page.innerHTML('#p')).toBe('<a href="tel:1       9">1       9</a>');
+  });
+
+  const CLICKS: [string, string, string[]][] = [
+    ['a tel: link', '<a id="t" href="tel:+4412345">call</a>', ['phone:tel:+4412345']],
+    [
+      'an element inside a tel: link',
+      '<a href="tel:0800"><span><b id="t">call</b></span></a>',
+      ['phone:tel:0800'],
+    ],
+    ['a link made from the text', '<p id="p">0123 456 789</p>', ['phone:tel:0123 456 789']],
+    ['a web link', '<a id="t" href="/page">page</a>', []],
+    ['a link without an address', '<a id="t">nothing</a>', []],
+    ['plain text', '<p id="t">call</p>', []],
+  ];
+
+  for (const [name, body, expected] of CLICKS) {
+    test(`clicks: ${name}`, async ({ page, server }) => {
+      await page.goto(server.serve('/click.html', html(body, CANCEL_AND_RECORD)));
+      await runScript(page, PHONE_LINK_SCRIPT);
+      await page.locator('#t, #p a').first().click();
+      expect(await posted(page)).toEqual(expected);
+      expect(await page.evaluate(() => (window as Cancelled).cancelled)).toEqual([
+        expected.length > 0,
+      ]);
+    });
+  }
+
+  test('a click stopped by the page never reaches the script', async ({ page, server }) => {
+    const body = '<a id="t" href="tel:0800" onclick="event.stopPropagation()">call</a>';
+    await page.goto(server.serve('/stopped.html', html(body, CANCEL_AND_RECORD)));
+    await runScript(page, PHONE_LINK_SCRIPT);
+    await page.click('#t');
+    expect(await posted(page)).toEqual([]);
+  });
+
+  test('a second run adds a second listener and timer but changes no link', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(
+      server.serve('/twice.html', html('<p><a id="t" href="tel:1">x</a></p><p>0123456789</p>')),
+    );
+    await runScript(page, PHONE_LINK_SCRIPT);
+    await runScript(page, PHONE_LINK_SCRIPT);
+    await page.clock.runFor(2000);
+    expect(await page.innerHTML('body')).toBe(
+      '<p><a id="t" href="tel:1">x</a></p><p><a href="tel:0123456789">0123456789</a></p>',
+    );
+    await page.click('#t');
+    expect(await posted(page)).toEqual(['phone:tel:1', 'phone:tel:1']);
+  });
+});
+
+type Cancelled = Window & { cancelled: boolean[] };
+
+// Runs after the document's listeners: records whether they cancelled the click,
+// then cancels it so that the page stays.
+const CANCEL_AND_RECORD = `<script>
+  window.cancelled = [];
+  window.addEventListener('click', function (event) {
+    window.cancelled.push(event.defaultPrevented);
+    event.preventDefault();
+  });
+</script>`;
+
+// ---- the app's pass against the literal pass, over random page changes ----
+
+type Change =
+  | { kind: 'text'; at: number; text: string }
+  | { kind: 'html'; at: number; markup: string }
+  | { kind: 'append'; at: number; markup: string }
+  | { kind: 'remove'; at: number }
+  | { kind: 'move'; at: number; to: number }
+  | { kind: 'class'; at: number; name: 'pre' | 'gone' | 'loud' };
+
+const text = fc
+  .array(fc.constantFrom('0', '1', '9', ' ', '       ', '-', '+', 'x', '\n', '<b>', '&amp;'), {
+    maxLength: 14,
+  })
+  .map((parts) => parts.join(''));
+const tag = fc.constantFrom('p', 'div', 'span', 'li', 'b', 'section');
+const markup = fc
+  .array(fc.tuple(tag, text, fc.boolean()), { minLength: 1, maxLength: 3 })
+  .map((items) =>
+    items
+      .map(([name, inner, nested]) =>
+        nested ? `<${name}><span>${inner}</span>${inner}</${name}>` : `<${name}>${inner}</${name}>`,
+      )
+      .join(''),
+  );
+const at = fc.nat(40);
+const change: fc.Arbitrary<Change> = fc.oneof(
+  fc.record({ kind: fc.constant('text' as const), at, text }),
+  fc.record({ kind: fc.constant('html' as const), at, markup }),
+  fc.record({ kind: fc.constant('append' as const), at, markup }),
+  fc.record({ kind: fc.constant('remove' as const), at }),
+  fc.record({ kind: fc.constant('move' as const), at, to: at }),
+  fc.record({
+    kind: fc.constant('class' as const),
+    at,
+    name: fc.constantFrom('pre', 'gone', 'loud'),
+  }),
+);
+
+const START = html(
+  '<div><p>Office 0123 456 789</p><span>1       9</span><ul><li>x</li><li>20 40</li></ul></div>' +
+    '<table><tbody><tr><td>n/a</td><td><span>+49 30 1234567</span></td></tr></tbody></table>',
+  '<style>.pre { white-space: pre } .gone { display: none } .loud { text-transform: uppercase }</style>',
+);
+
+function applyChange(c: Change): void {
+  const elements = Array.from(document.body.querySelectorAll('*'));
+  const texts: Text[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  while (walker.nextNode()) texts.push(walker.currentNode as Text);
+  const element = elements.length ? elements[c.at % elements.length] : document.body;
+  switch (c.kind) {
+    case 'text':
+      if (texts.length) texts[c.at % texts.length].data = c.text;
+      break;
+    case 'html':
+      element.innerHTML = c.markup;
+      break;
+    case 'append':
+      element.insertAdjacentHTML('beforeend', c.markup);
+      break;
+    case 'remove':
+      element.remove();
+      break;
+    case 'move': {
+      const target = elements[c.to % elements.length] ?? document.body;
+      if (!element.contains(target)) target.appendChild(element);
+      break;
+    }
+    case 'class':
+      element.classList.toggle(c.name);
+      break;
+  }
+}
+
+// The body's nodes, text nodes one by one, which markup would merge.
+function tree(): string {
+  const describe = (node: Node): unknown =>
+    node.nodeType === Node.TEXT_NODE
+      ? (node as Text).data
+      : [
+          (node as Element).outerHTML.slice(0, (node as Element).outerHTML.indexOf('>') + 1),
+          ...Array.from(node.childNodes, describe),
+        ];
+  return JSON.stringify(describe(document.body));
+}
+
+test('the app pass leaves every page as the literal pass does, run after run', async ({
+  browser,
+  server,
+}) => {
+  const url = server.serve('/random.html', START);
+  const pages = await Promise.all([browser.newPage(), browser.newPage()]);
+  for (const page of pages) await page.clock.install();
+  const scripts = [PHONE_LINK_SCRIPT, LITERAL_PHONE_LINK_SCRIPT];
+  await fc.assert(
+    fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 8 }), async (changes) => {
+      for (const [i, page] of pages.entries()) {
+        await page.goto(url);
+        await runScript(page, scripts[i]);
+      }
+      for (const c of changes) {
+        const bodies: string[] = [];
+        for (const page of pages) {
+          await page.evaluate(applyChange, c);
+          await page.clock.runFor(1000);
+          bodies.push(await page.evaluate(tree));
+        }
+        expect(bodies[0]).toBe(bodies[1]);
+      }
+    }),
+    { numRuns: 40 },
+  );
+  await Promise.all(pages.map((page) => page.close()));
+});
