@@ -40,6 +40,8 @@ export interface PreviewCalls {
   'fileSystem.writeBytes': { args: [string, string]; result: null };
   'fileSystem.copy': { args: [string, string]; result: null };
   'log.debug': { args: [string]; result: null };
+  /** A notice the screen shows, for the shell's log and the controls' state. */
+  'screen.notice': { args: [string]; result: null };
   /** The back key was not consumed: the app is left. */
   'app.leave': { args: []; result: null };
 

@@ -1,0 +1,146 @@
+// One connected app on /device: its calls, answered once each, and its web views.
+import type WebSocket from 'ws';
+
+import type { CallMessage, EventMessage, PreviewCalls, ServerMessage } from './protocol';
+import type { PreviewDevice } from './device/device';
+import type { Engine } from './engine/engine';
+
+type Handlers = { [N in keyof PreviewCalls]: (...args: PreviewCalls[N]['args']) => unknown };
+
+export class AppSession {
+  private views = new Set<number>();
+  private closed = false;
+
+  constructor(
+    private socket: WebSocket,
+    private device: PreviewDevice,
+    private engine: Engine,
+  ) {
+    socket.on('message', (data) => this.onMessage(String(data)));
+  }
+
+  send(message: ServerMessage): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(JSON.stringify(message));
+  }
+
+  private emit = (event: EventMessage): void => this.send(event);
+
+  private onMessage(text: string): void {
+    let message: CallMessage;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (message?.type !== 'call' || typeof message.id !== 'number') return;
+    const handler = (
+      this.handlers as Record<string, ((...args: unknown[]) => unknown) | undefined>
+    )[message.name];
+    const id = message.id;
+    if (!handler) {
+      this.send({ type: 'reply', id, ok: false, error: `Unknown call ${String(message.name)}` });
+      return;
+    }
+    let result: unknown;
+    try {
+      result = handler(...(Array.isArray(message.args) ? message.args : []));
+    } catch (error) {
+      this.fail(id, message.name, error);
+      return;
+    }
+    Promise.resolve(result).then(
+      (value) => this.send({ type: 'reply', id, ok: true, result: value ?? null }),
+      (error) => this.fail(id, message.name, error),
+    );
+  }
+
+  private fail(id: number, name: string, error: unknown): void {
+    const text = error instanceof Error ? error.message : String(error);
+    if (!name.startsWith('log.')) this.device.log(`[preview] ${name} failed: ${text}`);
+    this.send({ type: 'reply', id, ok: false, error: text });
+  }
+
+  private view(viewId: number) {
+    return this.engine.view(viewId);
+  }
+
+  private handlers: Handlers = {
+    'connectivity.check': () => this.device.connectivity(),
+    'deviceInfo.apiLevel': () => this.device.snapshot().apiLevel,
+    'permissions.status': (permission) => this.device.permissions.status(permission),
+    'permissions.request': (permission) => this.device.permissions.request(permission),
+    'permissions.openSettings': () => {
+      this.device.log('[device] app settings opened');
+      return null;
+    },
+    'camera.takePhoto': (settings) => this.device.takePhoto(settings),
+    'camera.readBytes': (imageId) => this.device.readPhoto(imageId),
+    'documentPicker.pick': (request) => this.device.pick(request),
+    'directories.temporary': () => this.device.folders.temporary,
+    'directories.downloads': () => this.device.folders.downloads,
+    'downloadCache.getFile': (url, headers) => this.device.getFile(url, headers ?? {}),
+    'fileOpener.open': (path) => this.device.openFile(path),
+    'urlLauncher.canLaunch': (url) => this.device.canLaunch(url),
+    'urlLauncher.launch': (url) => this.device.launch(url),
+    'fileSystem.writeBytes': (path, base64) => this.device.writeBytes(path, base64),
+    'fileSystem.copy': (from, to) => this.device.copy(from, to),
+    'log.debug': (line) => {
+      this.device.log(String(line));
+      return null;
+    },
+    'screen.notice': (text) => {
+      this.device.notice(String(text));
+      return null;
+    },
+    'app.leave': () => {
+      this.device.appLeft();
+      return null;
+    },
+
+    'webView.create': async () => {
+      const view = await this.engine.createView(this.emit);
+      if (this.closed) {
+        await this.engine.releaseView(view.viewId);
+        throw new Error('The app went away');
+      }
+      this.views.add(view.viewId);
+      return { viewId: view.viewId };
+    },
+    'webView.setJavaScriptMode': (id, unrestricted) =>
+      this.view(id).setJavaScriptMode(unrestricted),
+    'webView.setBackgroundColor': (id, argb) => this.view(id).setBackgroundColor(argb),
+    'webView.enableZoom': (id) => {
+      this.view(id);
+      return null;
+    },
+    'webView.setNavigationCallbacks': (id) => this.view(id).setNavigationCallbacks(),
+    'webView.addJavaScriptChannel': (id, name) => this.view(id).addJavaScriptChannel(name),
+    'webView.loadRequest': (id, url, params) => this.view(id).loadRequest(url, params),
+    'webView.setFileChooserHook': (id) => this.view(id).setFileChooserHook(),
+    'webView.runJavaScript': (id, script) => this.view(id).runJavaScript(script),
+    'webView.reload': (id) => this.view(id).reload(),
+    'webView.canGoBack': (id) => this.view(id).canGoBack(),
+    'webView.goBack': (id) => this.view(id).goBack(),
+    'webView.cookieHeader': (id, url) => this.view(id).cookieHeader(url),
+    'webView.release': async (id) => {
+      this.views.delete(id);
+      await this.engine.releaseView(id);
+    },
+    'webView.show': (id, size) => this.engine.show(id, size),
+    'webView.input': (id, event) => this.view(id).input(event),
+    'webView.answerNavigation': (id, requestId, decision) =>
+      this.view(id).answerNavigation(requestId, decision),
+    'webView.answerFileChooser': (id, requestId, uris) =>
+      this.view(id).answerFileChooser(requestId, uris),
+  };
+
+  /** The app page went away or was replaced: its web views go with it. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.socket.readyState === this.socket.OPEN) this.socket.close(4000, 'replaced');
+    await this.engine.releaseAll(this.views);
+    this.views.clear();
+  }
+}

@@ -1,0 +1,124 @@
+// The device controls: the state the shell page and the tests set, and their JSON API.
+//
+// Controls API (JSON bodies and answers; the shell page uses the /controls WebSocket):
+//   GET  /controls/state          → ControlsSnapshot: online, apiLevel, permissionMode,
+//                                   cameraSource, appConnected, appLeft (times the app was
+//                                   left by the back key), log (every log line so far),
+//                                   notices (texts the app reported on screen)
+//   POST /controls/network        {online: boolean}; also takes every engine page offline
+//   POST /controls/api-level      {level: number}
+//   POST /controls/permissions    {mode: "ask" | "grant" | "deny" | "permanentlyDenied"}
+//   POST /controls/camera         {source: "webcam" | "generated"} or, for the next photo
+//                                 only, {next: {base64: string} | null} (null: backed out)
+//   POST /controls/picker         {files: [{name, base64}] | null}: the next pick's answer
+//                                 (null: cancelled)
+//   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: answers the
+//                                 permission prompt now waiting
+//   POST /controls/back           presses the system back key
+//   POST /controls/log/clear      forgets the log lines and notices seen so far
+// Each POST answers the new ControlsSnapshot; a bad body answers 400 {error}.
+import { PERMISSION_MODES, type PermissionMode, type PromptAnswer } from './device/permissions';
+
+export type CameraSource = 'webcam' | 'generated';
+
+export interface ControlsSnapshot {
+  online: boolean;
+  apiLevel: number;
+  permissionMode: PermissionMode;
+  cameraSource: CameraSource;
+  appConnected: boolean;
+  appLeft: number;
+  log: string[];
+  notices: string[];
+}
+
+export interface PickUpload {
+  name: string;
+  base64: string;
+}
+
+/** What the controls can change; the device carries it out. */
+export interface DeviceControls {
+  snapshot(): ControlsSnapshot;
+  setOnline(online: boolean): Promise<void>;
+  setApiLevel(level: number): void;
+  setPermissionMode(mode: PermissionMode): void;
+  setCameraSource(source: CameraSource): void;
+  presetPhoto(photo: { base64: string } | null): void;
+  presetPick(files: PickUpload[] | null): void;
+  answerPrompt(answer: PromptAnswer): boolean;
+  back(): void;
+  clearLog(): void;
+}
+
+export class BadControl extends Error {}
+
+function need<T>(ok: boolean, value: T, what: string): T {
+  if (!ok) throw new BadControl(what);
+  return value;
+}
+
+function uploads(value: unknown): PickUpload[] | null {
+  if (value === null) return null;
+  need(Array.isArray(value), null, 'files must be a list or null');
+  return (value as unknown[]).map((file) => {
+    const f = file as Partial<PickUpload>;
+    need(
+      typeof f?.name === 'string' && typeof f?.base64 === 'string',
+      null,
+      'each file needs name and base64',
+    );
+    return { name: f.name!, base64: f.base64! };
+  });
+}
+
+/** Carries out one POST of the controls API. */
+export async function applyControl(
+  controls: DeviceControls,
+  name: string,
+  body: Record<string, any>,
+): Promise<ControlsSnapshot> {
+  switch (name) {
+    case 'network':
+      await controls.setOnline(
+        need(typeof body.online === 'boolean', body.online, 'online: boolean'),
+      );
+      break;
+    case 'api-level':
+      controls.setApiLevel(
+        need(Number.isInteger(body.level) && body.level > 0, body.level, 'level: positive integer'),
+      );
+      break;
+    case 'permissions':
+      controls.setPermissionMode(need(PERMISSION_MODES.includes(body.mode), body.mode, 'mode'));
+      break;
+    case 'camera':
+      if ('next' in body) {
+        const next = body.next;
+        controls.presetPhoto(
+          need(next === null || typeof next?.base64 === 'string', next, 'next: {base64} or null'),
+        );
+      } else {
+        controls.setCameraSource(
+          need(body.source === 'webcam' || body.source === 'generated', body.source, 'source'),
+        );
+      }
+      break;
+    case 'picker':
+      controls.presetPick(uploads(body.files));
+      break;
+    case 'prompt':
+      need(['allow', 'deny', 'denyForever'].includes(body.answer), null, 'answer');
+      need(controls.answerPrompt(body.answer), null, 'no permission prompt is waiting');
+      break;
+    case 'back':
+      controls.back();
+      break;
+    case 'log/clear':
+      controls.clearLog();
+      break;
+    default:
+      throw new BadControl(`No control ${name}`);
+  }
+  return controls.snapshot();
+}

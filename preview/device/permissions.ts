@@ -1,0 +1,46 @@
+// Runtime permissions of the preview device, answered per the controls' mode.
+import type { AppPermission, PermissionStatus } from '../../platform/types';
+
+export type PermissionMode = 'ask' | 'grant' | 'deny' | 'permanentlyDenied';
+export const PERMISSION_MODES: PermissionMode[] = ['ask', 'grant', 'deny', 'permanentlyDenied'];
+
+/** The answer of a simulated system prompt. */
+export type PromptAnswer = 'allow' | 'deny' | 'denyForever';
+
+export class DevicePermissions {
+  private answers = new Map<AppPermission, PermissionStatus>();
+
+  constructor(
+    public mode: PermissionMode,
+    private prompt: (permission: AppPermission) => Promise<PromptAnswer | null>,
+  ) {}
+
+  status(permission: AppPermission): PermissionStatus {
+    switch (this.mode) {
+      case 'grant':
+        return 'granted';
+      case 'deny':
+        return 'denied';
+      case 'permanentlyDenied':
+        return 'permanentlyDenied';
+      case 'ask':
+        return this.answers.get(permission) ?? 'denied';
+    }
+  }
+
+  async request(permission: AppPermission): Promise<PermissionStatus> {
+    if (this.mode !== 'ask') return this.status(permission);
+    const known = this.answers.get(permission);
+    if (known === 'granted' || known === 'permanentlyDenied') return known;
+    const answer = await this.prompt(permission);
+    const status: PermissionStatus =
+      answer === 'allow' ? 'granted' : answer === 'denyForever' ? 'permanentlyDenied' : 'denied';
+    this.answers.set(permission, status);
+    return status;
+  }
+
+  /** The settings screen: the user may change anything there, so forget earlier answers. */
+  reset(): void {
+    this.answers.clear();
+  }
+}

@@ -1,0 +1,477 @@
+// One app web view played by one Chromium page, driven over its own CDP session.
+import { fileURLToPath } from 'node:url';
+
+import type { EventMessage, InputEvent } from '../protocol';
+import type { LoadRequestParams, NavigationDecision } from '../../platform/types';
+import type { CdpConnection, CdpSession } from './cdp';
+import { isCancellation, mapNetError } from './error_codes';
+import {
+  NAVIGATE_BINDING,
+  channelBindingName,
+  channelScript,
+  isChannelName,
+  navigationGuardScript,
+} from './init_script';
+import { keyEventParams } from './keys';
+import { ProgressTracker } from './progress';
+
+type Emit = (event: EventMessage) => void;
+
+export const DEFAULT_SIZE = { width: 412, height: 800 };
+
+const RETRIED =
+  /Not attached to an active page|Cannot find default execution context|Execution context was destroyed/;
+
+async function retrying<T>(call: () => Promise<T>, attempts = 20): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await call();
+    } catch (error) {
+      if (attempt >= attempts || !RETRIED.test(String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; headers: Record<string, string> };
+  frameId: string;
+  resourceType: string;
+  redirectedRequestId?: string;
+}
+
+export class EngineWebView {
+  private callbacksSet = false;
+  private ownLoad: { headers: Record<string, string> } | null = null;
+  private skipQuestion = false;
+  private nextQuestion = 1;
+  private questions = new Map<number, string>();
+  private choosers = new Map<number, { backendNodeId: number; multiple: boolean }>();
+  private nextChooser = 1;
+  private mainDocuments = new Set<string>();
+  private requestUrls = new Map<string, string>();
+  private progress: ProgressTracker;
+  private tracking = false;
+  private currentUrl = 'about:blank';
+  private errorPage = false;
+  private historyReset = false;
+  private shown = false;
+  private size = DEFAULT_SIZE;
+  private channels = new Set<string>();
+  released = false;
+
+  private constructor(
+    readonly viewId: number,
+    readonly targetId: string,
+    private session: CdpSession,
+    private cdp: CdpConnection,
+    private emit: Emit,
+  ) {
+    this.progress = new ProgressTracker((percent) =>
+      this.emit({ type: 'progress', viewId, percent }),
+    );
+  }
+
+  static async create(
+    cdp: CdpConnection,
+    viewId: number,
+    emit: Emit,
+    options: { offline: boolean; browserContextId?: string },
+  ): Promise<EngineWebView> {
+    const { targetId } = await cdp.browser.send('Target.createTarget', {
+      url: 'about:blank',
+      ...(options.browserContextId ? { browserContextId: options.browserContextId } : {}),
+    });
+    const { sessionId } = await cdp.browser.send('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const view = new EngineWebView(viewId, targetId, cdp.session(sessionId), cdp, emit);
+    await view.setUp(options.offline);
+    return view;
+  }
+
+  private async setUp(offline: boolean): Promise<void> {
+    const s = this.session;
+    this.listen();
+    await Promise.all([
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Network.enable'),
+      s.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        handleAuthRequests: true,
+      }),
+      s.send('Runtime.addBinding', { name: NAVIGATE_BINDING }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationGuardScript() }),
+      s.send('Emulation.setDeviceMetricsOverride', {
+        ...this.size,
+        deviceScaleFactor: 1,
+        mobile: true,
+      }),
+      s.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      s.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+      this.setOffline(offline),
+    ]);
+  }
+
+  setOffline(offline: boolean): Promise<void> {
+    return this.session
+      .send('Network.emulateNetworkConditions', {
+        offline,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      })
+      .then(() => undefined);
+  }
+
+  private listen(): void {
+    const s = this.session;
+    s.on('Fetch.requestPaused', (event: PausedRequest) => this.onRequestPaused(event));
+    s.on('Fetch.authRequired', (event) => {
+      const url = new URL(event.request.url);
+      this.emit({
+        type: 'httpAuthRequest',
+        viewId: this.viewId,
+        host: url.hostname,
+        realm: event.authChallenge?.realm ?? '',
+      });
+      this.quietly('Fetch.continueWithAuth', {
+        requestId: event.requestId,
+        authChallengeResponse: { response: 'CancelAuth' },
+      });
+    });
+    s.on('Network.requestWillBeSent', (event) => {
+      if (event.type === 'Document' && event.frameId === this.targetId) {
+        this.mainDocuments.add(event.requestId);
+      }
+      if (!this.requestUrls.has(event.requestId) && this.tracking) this.progress.requestStarted();
+      this.requestUrls.set(event.requestId, event.request.url);
+    });
+    s.on('Network.loadingFinished', (event) => this.requestEnded(event.requestId));
+    s.on('Network.loadingFailed', (event) => {
+      const url = this.requestUrls.get(event.requestId) ?? '';
+      const main = this.mainDocuments.has(event.requestId);
+      this.requestEnded(event.requestId);
+      if (isCancellation(event.errorText)) return;
+      const { errorCode, errorType } = mapNetError(event.errorText);
+      this.emit({
+        type: 'resourceError',
+        viewId: this.viewId,
+        error: { errorCode, errorType, description: event.errorText, url, isForMainFrame: main },
+      });
+    });
+    s.on('Page.frameNavigated', (event) => {
+      const frame = event.frame;
+      if (frame.parentId) return;
+      const url = frame.url + (frame.urlFragment ?? '');
+      this.errorPage = url.startsWith('chrome-error:');
+      if (this.errorPage) {
+        this.tracking = false;
+        return;
+      }
+      this.currentUrl = url;
+      this.emit({ type: 'pageStarted', viewId: this.viewId, url });
+      this.emit({ type: 'urlChange', viewId: this.viewId, url });
+    });
+    s.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId !== this.targetId) return;
+      this.currentUrl = event.url;
+      this.emit({ type: 'urlChange', viewId: this.viewId, url: event.url });
+    });
+    s.on('Page.loadEventFired', () => {
+      if (this.errorPage || this.currentUrl === 'about:blank') return;
+      this.tracking = false;
+      this.progress.loaded();
+      this.emit({ type: 'pageFinished', viewId: this.viewId, url: this.currentUrl });
+      if (!this.historyReset) {
+        this.historyReset = true;
+        this.quietly('Page.resetNavigationHistory');
+      }
+    });
+    s.on('Runtime.bindingCalled', (event) => {
+      if (event.name === NAVIGATE_BINDING) {
+        this.askExternal(event.payload);
+        return;
+      }
+      for (const name of this.channels) {
+        if (event.name === channelBindingName(name)) {
+          this.emit({ type: 'channelMessage', viewId: this.viewId, name, text: event.payload });
+        }
+      }
+    });
+    s.on('Page.fileChooserOpened', (event) => this.onFileChooser(event));
+    s.on('Page.screencastFrame', (event) => {
+      this.quietly('Page.screencastFrameAck', { sessionId: event.sessionId });
+      if (!this.shown) return;
+      this.emit({
+        type: 'frame',
+        viewId: this.viewId,
+        data: event.data,
+        width: Math.round(event.metadata?.deviceWidth ?? this.size.width),
+        height: Math.round(event.metadata?.deviceHeight ?? this.size.height),
+      });
+    });
+    s.on('Page.javascriptDialogOpening', (event) => {
+      // A headless page would wait on its dialog for ever.
+      this.quietly('Page.handleJavaScriptDialog', {
+        accept: true,
+        promptText: event.defaultPrompt ?? '',
+      });
+    });
+  }
+
+  private requestEnded(requestId: string): void {
+    if (!this.requestUrls.delete(requestId)) return;
+    this.mainDocuments.delete(requestId);
+    if (this.tracking) this.progress.requestEnded();
+  }
+
+  private quietly(method: string, params: Record<string, unknown> = {}): void {
+    this.session.send(method, params).catch(() => undefined);
+  }
+
+  private onRequestPaused(event: PausedRequest): void {
+    const main = event.frameId === this.targetId && event.resourceType === 'Document';
+    if (!main || event.redirectedRequestId) {
+      this.quietly('Fetch.continueRequest', { requestId: event.requestId });
+      return;
+    }
+    if (this.ownLoad) {
+      const extra = this.ownLoad.headers;
+      this.ownLoad = null;
+      this.skipQuestion = false;
+      const headers = { ...event.request.headers, ...extra };
+      this.startLoad();
+      this.quietly('Fetch.continueRequest', {
+        requestId: event.requestId,
+        headers: Object.entries(headers).map(([name, value]) => ({ name, value: String(value) })),
+      });
+      return;
+    }
+    if (this.skipQuestion || !this.callbacksSet) {
+      this.skipQuestion = false;
+      this.startLoad();
+      this.quietly('Fetch.continueRequest', { requestId: event.requestId });
+      return;
+    }
+    const requestId = this.nextQuestion++;
+    this.questions.set(requestId, event.requestId);
+    this.emit({
+      type: 'navigationRequest',
+      viewId: this.viewId,
+      requestId,
+      url: event.request.url,
+    });
+  }
+
+  /** Non-web schemes were already cancelled in the page; only the question remains. */
+  private askExternal(url: string): void {
+    if (!this.callbacksSet) return;
+    const requestId = this.nextQuestion++;
+    this.questions.set(requestId, '');
+    this.emit({ type: 'navigationRequest', viewId: this.viewId, requestId, url });
+  }
+
+  private startLoad(): void {
+    this.tracking = true;
+    this.progress.begin();
+  }
+
+  async answerNavigation(requestId: number, decision: NavigationDecision): Promise<void> {
+    const fetchId = this.questions.get(requestId);
+    if (fetchId === undefined) return;
+    this.questions.delete(requestId);
+    if (fetchId === '') return;
+    if (decision === 'navigate') {
+      this.startLoad();
+      await this.session.send('Fetch.continueRequest', { requestId: fetchId });
+    } else {
+      await this.session.send('Fetch.failRequest', {
+        requestId: fetchId,
+        errorReason: 'BlockedByClient',
+      });
+    }
+  }
+
+  async setJavaScriptMode(unrestricted: boolean): Promise<void> {
+    await this.session.send('Emulation.setScriptExecutionDisabled', { value: !unrestricted });
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    const color = {
+      a: ((argb >>> 24) & 0xff) / 255,
+      r: (argb >>> 16) & 0xff,
+      g: (argb >>> 8) & 0xff,
+      b: argb & 0xff,
+    };
+    await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color });
+  }
+
+  setNavigationCallbacks(): void {
+    this.callbacksSet = true;
+  }
+
+  async addJavaScriptChannel(name: string): Promise<void> {
+    if (!isChannelName(name)) throw new Error(`Not a channel name: ${name}`);
+    this.channels.add(name);
+    await Promise.all([
+      this.session.send('Runtime.addBinding', { name: channelBindingName(name) }),
+      this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(name) }),
+    ]);
+  }
+
+  async loadRequest(url: string, params: LoadRequestParams): Promise<void> {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
+      this.ownLoad = { headers: params.headers ?? {} };
+    }
+    // Not awaited: navigate answers only once the response arrives.
+    this.session.send('Page.navigate', { url }).catch(() => undefined);
+  }
+
+  async reload(): Promise<void> {
+    this.skipQuestion = true;
+    await retrying(() => this.session.send('Page.reload'));
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const history = await retrying(() => this.session.send('Page.getNavigationHistory'));
+    return history.currentIndex > 0;
+  }
+
+  async goBack(): Promise<void> {
+    const history = await retrying(() => this.session.send('Page.getNavigationHistory'));
+    if (history.currentIndex <= 0) return;
+    this.skipQuestion = true;
+    const entry = history.entries[history.currentIndex - 1];
+    await retrying(() => this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    await retrying(() =>
+      this.session.send('Runtime.evaluate', { expression: script, awaitPromise: false }),
+    );
+  }
+
+  async cookieHeader(url: string): Promise<string> {
+    const { cookies } = await this.session.send('Network.getCookies', { urls: [url] });
+    return (cookies as { name: string; value: string }[])
+      .map((cookie) => `${cookie.name}=${cookie.value}`)
+      .join('; ');
+  }
+
+  async setFileChooserHook(): Promise<void> {
+    await this.session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+  }
+
+  private async onFileChooser(event: { backendNodeId: number; mode: string }): Promise<void> {
+    let acceptTypes: string[] = [];
+    try {
+      const { object } = await this.session.send('DOM.resolveNode', {
+        backendNodeId: event.backendNodeId,
+      });
+      const { result } = await this.session.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: 'function () { return this.accept || ""; }',
+        returnByValue: true,
+      });
+      acceptTypes = String(result.value)
+        .split(',')
+        .map((type) => type.trim())
+        .filter((type) => type !== '');
+    } catch {
+      // The input went away with its page: nothing to answer.
+      return;
+    }
+    const requestId = this.nextChooser++;
+    this.choosers.set(requestId, {
+      backendNodeId: event.backendNodeId,
+      multiple: event.mode === 'selectMultiple',
+    });
+    this.emit({ type: 'fileChooser', viewId: this.viewId, requestId, acceptTypes });
+  }
+
+  async answerFileChooser(requestId: number, uris: string[]): Promise<void> {
+    const chooser = this.choosers.get(requestId);
+    if (!chooser) return;
+    this.choosers.delete(requestId);
+    const files = uris.map((uri) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri));
+    if (files.length > 0) {
+      await this.session.send('DOM.setFileInputFiles', {
+        files: chooser.multiple ? files : files.slice(0, 1),
+        backendNodeId: chooser.backendNodeId,
+      });
+      return;
+    }
+    // Setting no files is a no-op in Chromium; the page still needs to hear the cancel.
+    const { object } = await this.session.send('DOM.resolveNode', {
+      backendNodeId: chooser.backendNodeId,
+    });
+    await this.session.send('Runtime.callFunctionOn', {
+      objectId: object.objectId,
+      functionDeclaration:
+        'function () { this.dispatchEvent(new Event("cancel", { bubbles: true })); }',
+    });
+  }
+
+  async show(size: { width: number; height: number }): Promise<void> {
+    this.size = { width: Math.round(size.width), height: Math.round(size.height) };
+    this.shown = true;
+    await this.session.send('Emulation.setDeviceMetricsOverride', {
+      ...this.size,
+      deviceScaleFactor: 1,
+      mobile: true,
+    });
+    await this.session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 80,
+      maxWidth: this.size.width,
+      maxHeight: this.size.height,
+      everyNthFrame: 1,
+    });
+  }
+
+  async hide(): Promise<void> {
+    if (!this.shown) return;
+    this.shown = false;
+    await this.session.send('Page.stopScreencast').catch(() => undefined);
+  }
+
+  async input(event: InputEvent): Promise<void> {
+    switch (event.type) {
+      case 'touchStart':
+      case 'touchMove':
+        await this.session.send('Input.dispatchTouchEvent', {
+          type: event.type,
+          touchPoints: [{ x: event.x, y: event.y }],
+        });
+        return;
+      case 'touchEnd':
+        await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        return;
+      case 'wheel':
+        await this.session.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: event.x,
+          y: event.y,
+          deltaX: event.deltaX,
+          deltaY: event.deltaY,
+        });
+        return;
+      case 'keyDown':
+      case 'keyUp':
+        await this.session.send('Input.dispatchKeyEvent', keyEventParams(event));
+    }
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    await this.cdp.browser
+      .send('Target.closeTarget', { targetId: this.targetId })
+      .catch(() => undefined);
+  }
+}

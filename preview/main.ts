@@ -1,0 +1,52 @@
+// npx tsx preview/main.ts [--site URL] [--port N] [--data-dir DIR] [--chromium PATH]
+import { parseArgs } from 'node:util';
+
+import { findChromium } from '../scripts/chromium.mjs';
+import { startPreview, type Preview } from './start';
+
+export { startPreview } from './start';
+export type { Preview, PreviewOptions } from './start';
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      site: { type: 'string' },
+      port: { type: 'string', default: '8787' },
+      'data-dir': { type: 'string', default: '.preview-data' },
+      chromium: { type: 'string' },
+    },
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`Bad --port ${values.port}`);
+  const chromium = values.chromium ?? process.env.LARKSPUR_CHROMIUM ?? findChromium() ?? undefined;
+  const site = values.site ?? process.env.LARKSPUR_PREVIEW_SITE;
+  const preview: Preview = await startPreview({
+    site,
+    port,
+    dataDir: values['data-dir'],
+    chromium,
+  });
+  console.log(`Site: ${preview.siteOrigin}${site ? '' : ' (demo site)'}`);
+  console.log(`Device data: ${preview.dataDir}`);
+  console.log(`Larkspur preview: ${preview.url}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('Stopping the preview…');
+    preview.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

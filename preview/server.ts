@@ -1,0 +1,186 @@
+// The preview's HTTP server: the shell at /, the app at /app/, the sockets /device and
+// /controls, and the JSON controls API.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { AppSession } from './app_session';
+import { applyControl, BadControl } from './controls';
+import type { PreviewDevice } from './device/device';
+import type { Engine } from './engine/engine';
+import { PREVIEW_SOCKET_PATH } from './protocol';
+import type { ShellHub } from './shell_hub';
+import { appPage, fileUnder, sendFile } from './static_files';
+
+export interface ServerParts {
+  device: PreviewDevice;
+  engine: Engine;
+  shell: ShellHub;
+  siteOrigin: string;
+  distDir: string;
+  shellDir: string;
+}
+
+export interface PreviewHttpServer {
+  port: number;
+  /** The connected app, if any. */
+  app(): AppSession | null;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 64 * 1024 * 1024;
+
+function readJson(request: IncomingMessage): Promise<Record<string, any>> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new BadControl('body too large'));
+        request.destroy();
+      } else chunks.push(chunk);
+    });
+    request.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8').trim();
+      if (!text) return resolve({});
+      try {
+        const value = JSON.parse(text);
+        if (value && typeof value === 'object' && !Array.isArray(value)) resolve(value);
+        else reject(new BadControl('body must be a JSON object'));
+      } catch {
+        reject(new BadControl('body is not JSON'));
+      }
+    });
+    request.on('error', reject);
+  });
+}
+
+function json(response: ServerResponse, status: number, value: unknown): void {
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  response.end(JSON.stringify(value));
+}
+
+export async function startServer(
+  parts: ServerParts,
+  host: string,
+  port: number,
+): Promise<PreviewHttpServer> {
+  const { device, engine, shell } = parts;
+  let app: AppSession | null = null;
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error) => {
+      if (!response.headersSent) json(response, 500, { error: String(error) });
+      else response.destroy();
+    });
+  });
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://preview.invalid');
+    const path = url.pathname;
+    if (path.startsWith('/controls/')) {
+      const name = path.slice('/controls/'.length);
+      if (request.method === 'GET' && name === 'state')
+        return json(response, 200, device.snapshot());
+      if (request.method !== 'POST') return json(response, 405, { error: 'POST only' });
+      try {
+        return json(response, 200, await applyControl(device, name, await readJson(request)));
+      } catch (error) {
+        if (error instanceof BadControl) return json(response, 400, { error: error.message });
+        throw error;
+      }
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return json(response, 405, { error: 'GET only' });
+    }
+    if (path === '/' || path === '/index.html')
+      return sendFile(response, join(parts.shellDir, 'index.html'));
+    if (path.startsWith('/shell/')) {
+      const file = fileUnder(parts.shellDir, path.slice('/shell'.length));
+      if (file) return sendFile(response, file);
+    }
+    if (path === '/app' || path === '/app/' || path === '/app/index.html') {
+      if (path === '/app') {
+        response.writeHead(302, { location: '/app/' });
+        return void response.end();
+      }
+      const page = appPage(parts.distDir, { site: parts.siteOrigin, socket: PREVIEW_SOCKET_PATH });
+      if (!page) {
+        response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
+        return void response.end('The web app is not built: run npx expo export --platform web\n');
+      }
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-cache',
+      });
+      return void response.end(page);
+    }
+    // The bundle names its assets from the root (/_expo/…, /assets/…).
+    const built = fileUnder(
+      parts.distDir,
+      path.startsWith('/app/') ? path.slice('/app'.length) : path,
+    );
+    if (built && !built.endsWith('index.html')) return sendFile(response, built);
+    json(response, 404, { error: `Not found: ${path}` });
+  }
+
+  const appSockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const shellSockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  server.on('upgrade', (request, socket, head) => {
+    const path = new URL(request.url ?? '/', 'http://preview.invalid').pathname;
+    const target =
+      path === PREVIEW_SOCKET_PATH ? appSockets : path === '/controls' ? shellSockets : null;
+    if (!target) return void socket.destroy();
+    target.handleUpgrade(request, socket, head, (ws) => target.emit('connection', ws, request));
+  });
+
+  appSockets.on('connection', (ws: WebSocket) => {
+    // One app at a time: a reloaded app page replaces the session and its engine pages.
+    const previous = app;
+    const session = new AppSession(ws, device, engine);
+    app = session;
+    device.appConnected = true;
+    device.log('[preview] app connected');
+    previous?.close().catch(() => undefined);
+    ws.on('close', () => {
+      session.close().catch(() => undefined);
+      if (app === session) {
+        app = null;
+        device.appConnected = false;
+        device.log('[preview] app disconnected');
+      }
+    });
+  });
+
+  shellSockets.on('connection', (ws: WebSocket) => {
+    shell.add(ws, {
+      type: 'hello',
+      state: device.settings(),
+      log: device.snapshot().log.slice(-200),
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+
+  return {
+    port: (server.address() as AddressInfo).port,
+    app: () => app,
+    async close() {
+      await app?.close();
+      app = null;
+      shell.closeAll();
+      for (const ws of appSockets.clients) ws.terminate();
+      for (const ws of shellSockets.clients) ws.terminate();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

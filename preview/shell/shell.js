@@ -1,0 +1,229 @@
+// The preview shell: the phone frame with the app, the device controls, and the
+// simulated system prompts (permissions, camera, document picker).
+(() => {
+  const $ = (id) => document.getElementById(id);
+  const logBox = $('log');
+  let socket = null;
+  let current = null;
+  const queue = [];
+
+  function send(message) {
+    if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+  }
+
+  function control(name, body) {
+    send({ type: 'control', name, body });
+  }
+
+  function addLog(line) {
+    const atEnd = logBox.scrollTop + logBox.clientHeight >= logBox.scrollHeight - 4;
+    logBox.textContent += line + '\n';
+    if (atEnd) logBox.scrollTop = logBox.scrollHeight;
+  }
+
+  function showState(state) {
+    $('online').checked = state.online;
+    $('api-level').value = String(state.apiLevel);
+    $('permissions').value = state.permissionMode;
+    $('camera').value = state.cameraSource;
+  }
+
+  // ---- system dialogs, one at a time ----
+
+  function dialog(text, buttons) {
+    $('dialog-text').textContent = text;
+    const box = $('dialog-buttons');
+    box.textContent = '';
+    for (const [label, action] of buttons) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = label;
+      button.addEventListener('click', action);
+      box.appendChild(button);
+    }
+    $('dialog').hidden = false;
+  }
+
+  function finish(value) {
+    if (!current) return;
+    send({ type: 'answer', id: current.id, value });
+    closeDialog();
+  }
+
+  function closeDialog() {
+    const video = $('webcam');
+    if (video.srcObject) {
+      for (const track of video.srcObject.getTracks()) track.stop();
+      video.srcObject = null;
+    }
+    video.hidden = true;
+    $('dialog').hidden = true;
+    current = null;
+    next();
+  }
+
+  function next() {
+    if (current || queue.length === 0) return;
+    current = queue.shift();
+    const ask = current;
+    if (ask.kind === 'permission') askPermission(ask.payload);
+    else if (ask.kind === 'camera') askCamera(ask.payload);
+    else if (ask.kind === 'pick') askPick(ask.payload);
+    else finish(null);
+  }
+
+  const PERMISSION_TEXT = {
+    camera: 'Allow Larkspur to take pictures and record video?',
+    photos: 'Allow Larkspur to access photos and videos on this device?',
+    storage: 'Allow Larkspur to access photos, media and files on this device?',
+  };
+
+  function askPermission(payload) {
+    dialog(PERMISSION_TEXT[payload.permission] || `Allow Larkspur: ${payload.permission}?`, [
+      ["Don't allow, don't ask again", () => finish('denyForever')],
+      ["Don't allow", () => finish('deny')],
+      ['Allow', () => finish('allow')],
+    ]);
+  }
+
+  function generatedPhoto(width, height) {
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.min(width || 800, 1600);
+    canvas.height = Math.min(height || 600, 1600);
+    const g = canvas.getContext('2d');
+    const gradient = g.createLinearGradient(0, 0, canvas.width, canvas.height);
+    gradient.addColorStop(0, '#5b3fa8');
+    gradient.addColorStop(1, '#f2a65a');
+    g.fillStyle = gradient;
+    g.fillRect(0, 0, canvas.width, canvas.height);
+    g.fillStyle = '#fff';
+    g.font = `bold ${Math.round(canvas.width / 12)}px sans-serif`;
+    g.textAlign = 'center';
+    g.fillText(new Date().toLocaleTimeString(), canvas.width / 2, canvas.height / 2);
+    return canvas;
+  }
+
+  function jpegOf(canvas, quality) {
+    return canvas.toDataURL('image/jpeg', quality || 0.9).split(',')[1];
+  }
+
+  async function askCamera(payload) {
+    const video = $('webcam');
+    let stream = null;
+    if (payload.source === 'webcam' && navigator.mediaDevices) {
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      } catch (error) {
+        addLog(`[shell] no webcam (${error.name}): using a generated image`);
+      }
+    }
+    if (stream) {
+      video.srcObject = stream;
+      video.hidden = false;
+    }
+    const take = () => {
+      let canvas;
+      if (stream && video.videoWidth) {
+        const scale = Math.min(
+          1,
+          (payload.maxWidth || video.videoWidth) / video.videoWidth,
+          (payload.maxHeight || video.videoHeight) / video.videoHeight,
+        );
+        canvas = document.createElement('canvas');
+        canvas.width = Math.round(video.videoWidth * scale);
+        canvas.height = Math.round(video.videoHeight * scale);
+        canvas.getContext('2d').drawImage(video, 0, 0, canvas.width, canvas.height);
+      } else {
+        canvas = generatedPhoto(payload.maxWidth, payload.maxHeight);
+      }
+      finish({ base64: jpegOf(canvas, payload.quality) });
+    };
+    dialog(stream ? 'Camera' : 'Camera (generated image)', [
+      ['Back', () => finish(null)],
+      ['Take photo', take],
+    ]);
+  }
+
+  const KIND_ACCEPT = { images: 'image/*', videos: 'video/*', audio: 'audio/*' };
+
+  function readBase64(file) {
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result).split(',')[1] || '');
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(file);
+    });
+  }
+
+  function askPick(request) {
+    const input = $('picker-input');
+    input.value = '';
+    input.multiple = !!request.allowMultiple;
+    input.accept =
+      request.kind === 'extensions' && request.extensions
+        ? request.extensions.map((ext) => '.' + ext).join(',')
+        : KIND_ACCEPT[request.kind] || '';
+    input.onchange = async () => {
+      const files = [];
+      for (const file of input.files)
+        files.push({ name: file.name, base64: await readBase64(file) });
+      finish(files.length ? files : null);
+    };
+    dialog('Choose files for Larkspur', [
+      ['Cancel', () => finish(null)],
+      ['Browse…', () => input.click()],
+    ]);
+  }
+
+  // ---- socket ----
+
+  function connect() {
+    socket = new WebSocket(
+      `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/controls`,
+    );
+    socket.onmessage = (event) => {
+      const message = JSON.parse(event.data);
+      if (message.type === 'hello') {
+        showState(message.state);
+        logBox.textContent = '';
+        for (const line of message.log) addLog(line);
+      } else if (message.type === 'state') showState(message.state);
+      else if (message.type === 'log') addLog(message.line);
+      else if (message.type === 'appLeft') $('left').hidden = false;
+      else if (message.type === 'ask') {
+        queue.push(message);
+        next();
+      } else if (message.type === 'answered') {
+        const at = queue.findIndex((ask) => ask.id === message.id);
+        if (at >= 0) queue.splice(at, 1);
+        if (current && current.id === message.id) {
+          current = null;
+          closeDialog();
+        }
+      }
+    };
+    socket.onclose = () => {
+      socket = null;
+      setTimeout(connect, 1000);
+    };
+  }
+
+  $('online').addEventListener('change', (event) =>
+    control('network', { online: event.target.checked }),
+  );
+  $('api-level').addEventListener('change', (event) =>
+    control('api-level', { level: Number(event.target.value) }),
+  );
+  $('permissions').addEventListener('change', (event) =>
+    control('permissions', { mode: event.target.value }),
+  );
+  $('camera').addEventListener('change', (event) =>
+    control('camera', { source: event.target.value }),
+  );
+  $('back').addEventListener('click', () => control('back', {}));
+  $('reopen').addEventListener('click', () => {
+    $('left').hidden = true;
+    $('app').src = '/app/';
+  });
+  connect();
+})();

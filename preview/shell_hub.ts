@@ -1,0 +1,87 @@
+// The shell pages connected on /controls: what they are told and what they are asked.
+import type WebSocket from 'ws';
+
+export type ShellQuestion = 'permission' | 'camera' | 'pick';
+
+interface Waiting {
+  resolve(value: unknown): void;
+  kind: ShellQuestion;
+  socket: WebSocket | null;
+}
+
+export class ShellHub {
+  private sockets = new Set<WebSocket>();
+  private waiting = new Map<number, Waiting>();
+  private nextId = 1;
+
+  constructor(private onMessage: (message: Record<string, any>) => void) {}
+
+  get connected(): boolean {
+    return this.sockets.size > 0;
+  }
+
+  add(socket: WebSocket, hello: unknown): void {
+    this.sockets.add(socket);
+    socket.send(JSON.stringify(hello));
+    socket.on('message', (data) => {
+      let message: Record<string, any>;
+      try {
+        message = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (message.type === 'answer') this.answer(message.id, message.value ?? null);
+      else this.onMessage(message);
+    });
+    socket.on('close', () => {
+      this.sockets.delete(socket);
+      // A question asked of this page is answered by nobody now.
+      for (const [id, waiting] of this.waiting) {
+        if (waiting.socket === socket) this.answer(id, null);
+      }
+    });
+  }
+
+  broadcast(message: unknown): void {
+    const text = JSON.stringify(message);
+    for (const socket of this.sockets) socket.send(text);
+  }
+
+  /** Asks the most recent shell page; with none connected, only `answerWaiting` can answer. */
+  ask<T>(kind: ShellQuestion, payload: unknown): Promise<T | null> {
+    const id = this.nextId++;
+    const socket = [...this.sockets].pop() ?? null;
+    return new Promise((resolve) => {
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, kind, socket });
+      socket?.send(JSON.stringify({ type: 'ask', id, kind, payload }));
+    });
+  }
+
+  /** Answers the oldest waiting question of a kind (the controls API's way in). */
+  answerWaiting(kind: ShellQuestion, value: unknown): boolean {
+    for (const [id, waiting] of this.waiting) {
+      if (waiting.kind === kind) {
+        this.answer(id, value);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  waitingKinds(): ShellQuestion[] {
+    return [...this.waiting.values()].map((waiting) => waiting.kind);
+  }
+
+  private answer(id: number, value: unknown): void {
+    const waiting = this.waiting.get(id);
+    if (!waiting) return;
+    this.waiting.delete(id);
+    this.broadcast({ type: 'answered', id });
+    waiting.resolve(value);
+  }
+
+  closeAll(): void {
+    for (const id of [...this.waiting.keys()]) this.answer(id, null);
+    for (const socket of this.sockets) socket.close();
+  }
+}

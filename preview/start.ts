@@ -1,0 +1,119 @@
+// Starts the device preview: the site (the demo site unless one is named), Chromium,
+// the device and the HTTP server.
+import './page_text_loader';
+
+import { delimiter, resolve } from 'node:path';
+
+import { findChromium } from '../scripts/chromium.mjs';
+import { applyControl, type DeviceControls } from './controls';
+import { PreviewDevice } from './device/device';
+import { Engine } from './engine/engine';
+import { startServer } from './server';
+import { ShellHub } from './shell_hub';
+
+export interface PreviewOptions {
+  /** The site's origin; without it the demo site starts on 127.0.0.1. */
+  site?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  chromium?: string;
+  /** Host names the engine resolves to 127.0.0.1. */
+  mapHostsToLocal?: string[];
+  /** Folders put first on the PATH of the engine and of the host programs (xdg-*). */
+  pathPrefix?: string[];
+  distDir?: string;
+  /** Where log lines go besides the shell (default: the terminal). */
+  print?: (line: string) => void;
+}
+
+export interface Preview {
+  url: string;
+  dataDir: string;
+  siteOrigin: string;
+  controls: DeviceControls;
+  close(): Promise<void>;
+}
+
+const ROOT = resolve(__dirname, '..');
+
+export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = resolve(options.dataDir ?? '.preview-data');
+  const executablePath = options.chromium ?? findChromium();
+  if (!executablePath) {
+    throw new Error(
+      'Chromium not found. Install it (Debian/Ubuntu: sudo apt-get install chromium) ' +
+        'or set LARKSPUR_CHROMIUM to its executable.',
+    );
+  }
+  const cleanups: (() => Promise<void>)[] = [];
+  const close = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+    cleanups.length = 0;
+  };
+  try {
+    let siteOrigin: string;
+    if (options.site) {
+      siteOrigin = new URL(options.site).origin;
+    } else {
+      const { startDemoSite } = await import('../site/server');
+      const site = await startDemoSite({ host: '127.0.0.1', port: 0 });
+      cleanups.push(() => site.close());
+      siteOrigin = site.origin;
+    }
+    const pathPrefix = options.pathPrefix ?? [];
+    const engine = await Engine.launch({
+      executablePath,
+      mapHostsToLocal: options.mapHostsToLocal,
+      pathPrefix,
+    });
+    cleanups.push(() => engine.close());
+    let server: Awaited<ReturnType<typeof startServer>> | null = null;
+    const shell = new ShellHub((message) => {
+      if (message.type === 'control' && typeof message.name === 'string') {
+        applyControl(device, message.name, message.body ?? {}).catch((error) =>
+          device.log(
+            `[preview] control ${message.name} refused: ${String(error.message ?? error)}`,
+          ),
+        );
+      }
+    });
+    const device: PreviewDevice = new PreviewDevice({
+      dataDir,
+      hostPath: [...pathPrefix, process.env.PATH ?? ''].join(delimiter),
+      shell,
+      renderPhoto: (width, height) => engine.renderJpeg(width, height, 'Larkspur camera'),
+      onNetwork: (online) => engine.setOffline(!online),
+      onBack: () => server?.app()?.send({ type: 'backKey' }),
+      onConnectivity: () =>
+        server?.app()?.send({ type: 'connectivity', kinds: device.connectivity() }),
+      print: options.print,
+    });
+    server = await startServer(
+      {
+        device,
+        engine,
+        shell,
+        siteOrigin,
+        distDir: options.distDir ?? resolve(ROOT, 'dist'),
+        shellDir: resolve(__dirname, 'shell'),
+      },
+      host,
+      options.port ?? 8787,
+    );
+    const running = server;
+    cleanups.push(() => running.close());
+    return {
+      url: `http://${host}:${server.port}/`,
+      dataDir,
+      siteOrigin,
+      controls: device,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
