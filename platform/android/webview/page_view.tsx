@@ -25,8 +25,8 @@ function bridgeScript(channels: string[]): string {
   return `var larkspurChannels = ${JSON.stringify(channels)};\n${bridgeInitText}`;
 }
 
-// The view's own loading and error screens stay away: the app shows its progress bar
-// and its no-connection screen instead.
+// The view's own loading screen (white, over the page on each reload) stays away: the app
+// shows its progress bar instead.
 const renderNothing = () => <></>;
 
 export function PageView({ controller: given, onScrollTopChange }: PageViewProps) {
@@ -90,6 +90,7 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
 
   const onError = useCallback(
     (event: WebViewErrorEvent) => {
+      // The app shows its no-connection screen, not the view's own error screen.
       event.preventDefault();
       const { code, description, url } = event.nativeEvent;
       const errorCode = webViewErrorCode(code);
@@ -144,7 +145,6 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       // Again at load end, for a document that the start-of-document injection missed.
       injectedJavaScript={bridge}
       renderLoading={renderNothing}
-      renderError={renderNothing}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onLoadStart={onLoadStart}
       onLoadProgress={onLoadProgress}
