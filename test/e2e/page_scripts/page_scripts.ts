@@ -22,7 +22,9 @@ export type Recorded = Window & { posted: string[] };
 /** Gives every document of the page a `window.AppBridge` that records each posted text in `posted`. */
 export async function installBridge(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const recorded = window as Recorded & { AppBridge: { postMessage(text: string): void } };
+    const recorded = window as unknown as Recorded & {
+      AppBridge: { postMessage(text: string): void };
+    };
     recorded.posted = [];
     recorded.AppBridge = { postMessage: (text) => recorded.posted.push(String(text)) };
   });
@@ -34,12 +36,12 @@ export async function runScript(page: Page, script: string): Promise<void> {
 }
 
 export function posted(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as Recorded).posted);
+  return page.evaluate(() => (window as unknown as Recorded).posted);
 }
 
 /** Waits until the page has posted at least `count` texts, and returns them all. */
 export async function waitForPosts(page: Page, count = 1): Promise<string[]> {
-  await page.waitForFunction((n) => (window as Recorded).posted.length >= n, count);
+  await page.waitForFunction((n) => (window as unknown as Recorded).posted.length >= n, count);
   return posted(page);
 }
 

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { LITERAL_PHONE_LINK_SCRIPT } from '../../../bench/page_scripts_literal';
 import { expect, test } from '../support/fixtures';
@@ -112,7 +112,7 @@ test.describe('phone-link script', () => {
       await runScript(page, PHONE_LINK_SCRIPT);
       await page.locator('#t, #p a').first().click();
       expect(await posted(page)).toEqual(expected);
-      expect(await page.evaluate(() => (window as Cancelled).cancelled)).toEqual([
+      expect(await page.evaluate(() => (window as unknown as Cancelled).cancelled)).toEqual([
         expected.length > 0,
       ]);
     });

@@ -4,9 +4,10 @@ import { test as base } from '@playwright/test';
 import { startFixtureServer, type FixtureServer } from './fixture_server';
 
 export const test = base.extend<{ server: FixtureServer }>({
-  server: async ({}, use) => {
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures it depends on from this pattern
+  server: async ({}, provide) => {
     const server = await startFixtureServer();
-    await use(server);
+    await provide(server);
     await server.close();
   },
 });
