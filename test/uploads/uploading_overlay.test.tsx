@@ -1,0 +1,75 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider as PaperProvider } from 'react-native-paper';
+
+import { FullFeatureWebView, type _FullFeatureWebViewState } from '../../app/webview_main';
+import type { PickedFile } from '../../platform/types';
+import { deferred, fakePlatform, flush } from '../support/fake_platform';
+
+async function mountScreen() {
+  const platform = fakePlatform();
+  let state!: _FullFeatureWebViewState;
+  render(
+    <PaperProvider>
+      <FullFeatureWebView
+        initialUrl="https://site.test/"
+        headers={{}}
+        platform={platform}
+        onState={(s) => (state = s)}
+      />
+    </PaperProvider>,
+  );
+  await act(async () => {
+    platform.connectivityFake.checkAnswer.resolve(['wifi']);
+    await flush();
+  });
+  return { platform, state };
+}
+
+describe('the uploading overlay', () => {
+  it('shows while the chooser runs, behind the source dialog, and is gone after', async () => {
+    const { platform, state } = await mountScreen();
+    const picked = deferred<PickedFile[] | null>();
+    platform.documentPicker.pick = () => picked.promise;
+    let answer!: Promise<string[]>;
+    await act(async () => {
+      answer = state._androidFilePicker({ acceptTypes: ['image/*'] });
+      await flush();
+    });
+    expect(screen.getByText('Uploading File...')).toBeTruthy();
+    expect(screen.getByText('Choose')).toBeTruthy();
+    expect(screen.getByText('Camera')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('dialog-choice-gallery'));
+      await flush();
+    });
+    expect(screen.queryByText('Choose')).toBeNull();
+    expect(screen.getByText('Uploading File...')).toBeTruthy();
+    await act(async () => {
+      picked.resolve([{ name: 'a.png', path: '/cache/a.png' }]);
+      await flush();
+    });
+    await expect(answer).resolves.toEqual(['file:///data/tmp/1700000000000_a.png']);
+    expect(screen.queryByText('Uploading File...')).toBeNull();
+    expect(screen.queryByTestId('uploading-overlay')).toBeNull();
+  });
+
+  it.each([
+    ['CANCEL', 'dialog-button-cancel'],
+    ['Camera, backed out of', 'dialog-choice-camera'],
+  ])('is gone after %s', async (_how, control) => {
+    await mountScreen().then(async ({ state }) => {
+      let answer!: Promise<string[]>;
+      await act(async () => {
+        answer = state._androidFilePicker({ acceptTypes: ['.jpg'] });
+        await flush();
+      });
+      expect(screen.getByTestId('uploading-overlay')).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(screen.getByTestId(control));
+        await flush();
+      });
+      await expect(answer).resolves.toEqual([]);
+      expect(screen.queryByTestId('uploading-overlay')).toBeNull();
+    });
+  });
+});
