@@ -41,10 +41,14 @@ const CASES: [string, string, string][] = [
   ],
 ];
 
+const START_TIME = Date.parse('2030-01-01T00:00:00Z');
+
 test.describe('phone-link script', () => {
   test.beforeEach(async ({ page }) => {
     await installBridge(page);
-    await page.clock.install();
+    // Time moves only when a test moves it.
+    await page.clock.install({ time: START_TIME });
+    await page.clock.pauseAt(START_TIME + 1000);
   });
 
   for (const [name, body, expected] of CASES) {
@@ -249,7 +253,10 @@ test('the app pass leaves every page as the literal pass does, run after run', a
 }) => {
   const url = server.serve('/random.html', START);
   const pages = await Promise.all([browser.newPage(), browser.newPage()]);
-  for (const page of pages) await page.clock.install();
+  for (const page of pages) {
+    await page.clock.install({ time: START_TIME });
+    await page.clock.pauseAt(START_TIME + 1000);
+  }
   const scripts = [PHONE_LINK_SCRIPT, LITERAL_PHONE_LINK_SCRIPT];
   await fc.assert(
     fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 8 }), async (changes) => {
