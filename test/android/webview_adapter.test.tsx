@@ -257,6 +257,14 @@ describe('the rendered native view', () => {
     expect(props.newSource).toEqual({ uri: 'https://site.test/other', method: 'GET', headers: [] });
   });
 
+  it('shows a controller that has been given no request yet, and loads it when it comes', () => {
+    const controller = new AndroidWebViewController();
+    render(<PageView controller={controller} />);
+    expect(nativeView().props.newSource).toBeFalsy();
+    act(() => void controller.loadRequest(START, { method: 'GET', headers: {} }));
+    expect(nativeView().props.newSource).toEqual({ uri: START, method: 'GET', headers: [] });
+  });
+
   it('renders nothing for a released controller', () => {
     const { controller } = setUpController();
     show(controller);
