@@ -1,8 +1,12 @@
-import ReactNativeBlobUtil from 'react-native-blob-util';
-import { launchCamera, type CameraOptions, type PhotoQuality } from 'react-native-image-picker';
+import type { CameraOptions, PhotoQuality } from 'react-native-image-picker';
 
 import type { CameraCapture, CaptureSettings } from '../types';
+import { blobUtil } from './blob_util';
 import { pathOfFileUri } from './file_paths';
+
+// Loaded on first use: the library needs its native side as soon as it loads.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const imagePicker = (): typeof import('react-native-image-picker') => require('react-native-image-picker');
 
 export function cameraOptions(settings: CaptureSettings): CameraOptions {
   return {
@@ -20,7 +24,7 @@ export function cameraOptions(settings: CaptureSettings): CameraOptions {
 
 export const androidCamera: CameraCapture = {
   async takePhoto(settings) {
-    const response = await launchCamera(cameraOptions(settings));
+    const response = await imagePicker().launchCamera(cameraOptions(settings));
     if (response.didCancel) return null;
     if (response.errorCode) {
       throw new Error(response.errorMessage || `Camera failed: ${response.errorCode}`);
@@ -30,7 +34,7 @@ export const androidCamera: CameraCapture = {
     const path = pathOfFileUri(uri);
     return {
       async readBytes() {
-        const bytes: number[] = await ReactNativeBlobUtil.fs.readFile(path, 'ascii');
+        const bytes: number[] = await blobUtil().fs.readFile(path, 'ascii');
         return Uint8Array.from(bytes);
       },
     };

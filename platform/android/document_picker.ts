@@ -1,41 +1,40 @@
-import {
-  errorCodes,
-  isErrorWithCode,
-  keepLocalCopy,
-  pick,
-  types,
-  type DocumentPickerResponse,
-} from '@react-native-documents/picker';
+import type { DocumentPickerResponse } from '@react-native-documents/picker';
 
 import { safeFileName } from '../../app/upload_names';
 import type { DocumentPicker, DocumentPickerRequest, PickedFile } from '../types';
 import { pathOfFileUri } from './file_paths';
 import { mimeTypeOfExtension } from './mime_types';
 
+// Loaded on first use: the library needs its native side as soon as it loads.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const library = (): typeof import('@react-native-documents/picker') => require('@react-native-documents/picker');
+
+const ANY_FILE = '*/*';
+
 /** The media types the system picker is opened with. */
 export function pickerTypes(request: DocumentPickerRequest): string[] {
   switch (request.kind) {
     case 'images':
-      return [types.images];
+      return ['image/*'];
     case 'videos':
-      return [types.video];
+      return ['video/*'];
     case 'audio':
-      return [types.audio];
+      return ['audio/*'];
     case 'extensions': {
       const mimes = (request.extensions ?? []).map(mimeTypeOfExtension);
       // A type the picker cannot filter by would hide the very files asked for.
-      if (mimes.length === 0 || mimes.includes(null)) return [types.allFiles];
+      if (mimes.length === 0 || mimes.includes(null)) return [ANY_FILE];
       return [...new Set(mimes as string[])];
     }
     default:
-      return [types.allFiles];
+      return [ANY_FILE];
   }
 }
 
 async function localCopies(picked: DocumentPickerResponse[]): Promise<PickedFile[]> {
   const names = picked.map((file) => safeFileName(file.name));
   const [first, ...rest] = picked.map((file, index) => ({ uri: file.uri, fileName: names[index] }));
-  const copies = await keepLocalCopy({ files: [first, ...rest], destination: 'cachesDirectory' });
+  const copies = await library().keepLocalCopy({ files: [first, ...rest], destination: 'cachesDirectory' });
   const bySource = new Map(copies.map((copy) => [copy.sourceUri, copy]));
   return picked.map((file, index) => {
     const copy = bySource.get(file.uri);
@@ -47,6 +46,7 @@ async function localCopies(picked: DocumentPickerResponse[]): Promise<PickedFile
 
 export const androidDocumentPicker: DocumentPicker = {
   async pick(request) {
+    const { errorCodes, isErrorWithCode, pick } = library();
     let picked: DocumentPickerResponse[];
     try {
       picked = await pick({

@@ -1,7 +1,6 @@
 // App side of the in-page file chooser (file_input.page.js), reading files through blob-util.
-import ReactNativeBlobUtil from 'react-native-blob-util';
-
 import type { FileChooserHook } from '../../types';
+import { blobUtil } from '../blob_util';
 import { consoleLog } from '../system';
 import { answerWithFiles, type FileChooserMessage, type FileSource } from './file_chooser_answer';
 
@@ -10,7 +9,7 @@ export { CHUNK_BYTES, MAX_FILE_BYTES } from './file_chooser_answer';
 
 export const blobUtilFiles: FileSource = {
   async size(path) {
-    return Number((await ReactNativeBlobUtil.fs.stat(path)).size);
+    return Number((await blobUtil().fs.stat(path)).size);
   },
   readChunks(path, chunkBytes, onChunk) {
     return new Promise((resolve, reject) => {
@@ -19,7 +18,7 @@ export const blobUtilFiles: FileSource = {
         failed = true;
         reject(error);
       };
-      ReactNativeBlobUtil.fs.readStream(path, 'base64', chunkBytes).then((stream) => {
+      blobUtil().fs.readStream(path, 'base64', chunkBytes).then((stream) => {
         stream.onData((chunk) => {
           if (failed) return;
           try {
