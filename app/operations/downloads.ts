@@ -1,12 +1,51 @@
+import type { DownloadRequest } from '../../platform/types';
+import { downloadFileName } from '../file_name';
+import { schemeOf } from '../url_schemes';
+import { AppException, failureText } from '../webview_state';
 import type { _FullFeatureWebViewState } from '../webview_state';
+import { openAction } from './open_action';
 
+/** The web view's cookies for the address, so documents behind the site's login come back. */
+async function requestFor(
+  screen: _FullFeatureWebViewState,
+  address: string,
+): Promise<DownloadRequest | undefined> {
+  const scheme = schemeOf(address);
+  if (scheme !== 'http' && scheme !== 'https') return undefined;
+  const cookie = await screen._controller?.cookieHeader(address);
+  return cookie ? { headers: { Cookie: cookie } } : undefined;
+}
+
+/** Fetches a document into the Downloads folder and offers to open it; never throws. */
 export async function handleDownload(
   screen: _FullFeatureWebViewState,
   address: string,
 ): Promise<void> {
-  screen.log(`Download not available: ${address}`);
+  try {
+    const fileName = downloadFileName(address);
+    screen.showNotice(`Downloading: ${fileName}`);
+    const request = await requestFor(screen, address);
+    const { platform } = screen;
+    const cached = request
+      ? await platform.downloadCache.getFile(address, request)
+      : await platform.downloadCache.getFile(address);
+    const downloads = await platform.directories.downloads();
+    if (!downloads) throw new AppException('Downloads directory not available');
+    const target = `${downloads}/${fileName}`;
+    await platform.fileSystem.copy(cached, target);
+    screen.showNotice(`Download complete: ${fileName}`, openAction(screen, target));
+  } catch (error) {
+    const text = failureText(error);
+    screen.log(`Download error: ${text}`);
+    screen.showNotice(`Download failed: ${text}`);
+  }
 }
 
+/** The Open action: the device's viewer for the file; its answer is not examined. */
 export async function openFile(screen: _FullFeatureWebViewState, path: string): Promise<void> {
-  await screen.platform.fileOpener.open(path);
+  try {
+    await screen.platform.fileOpener.open(path);
+  } catch (error) {
+    screen.log(`Open file error: ${failureText(error)}`);
+  }
 }

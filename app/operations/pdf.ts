@@ -1,20 +1,49 @@
+import { safeFileName } from '../file_name';
+import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../page_scripts';
+import { AppException, failureText } from '../webview_state';
 import type { _FullFeatureWebViewState } from '../webview_state';
+import { openAction } from './open_action';
 
+/** Runs the capture script for a blob: address, the invoice fallback when it fails. */
 export async function handleBlobUrl(
   screen: _FullFeatureWebViewState,
   address: string,
 ): Promise<void> {
-  screen.log(`PDF capture not available: ${address}`);
+  const controller = screen._controller;
+  if (!controller) return;
+  try {
+    await controller.runJavaScript(pdfCaptureScript(address));
+  } catch (error) {
+    screen.log(`Error handling blob URL: ${failureText(error)}`);
+    screen._handlePdfFallback().catch(screen._reportUncaught);
+  }
 }
 
 export async function handlePdfFallback(screen: _FullFeatureWebViewState): Promise<void> {
-  screen.log('PDF fallback not available');
+  const controller = screen._controller;
+  if (!controller) return;
+  try {
+    await controller.runJavaScript(PDF_FALLBACK_SCRIPT);
+  } catch (error) {
+    screen.log(`PDF fallback error: ${failureText(error)}`);
+  }
 }
 
+/** Writes PDF bytes into the Downloads folder and offers to open them; never throws. */
 export async function savePdf(
   screen: _FullFeatureWebViewState,
   bytes: Uint8Array,
   fileName: string,
 ): Promise<void> {
-  screen.log(`PDF saving not available: ${fileName} (${bytes.length} bytes)`);
+  try {
+    const downloads = await screen.platform.directories.downloads();
+    if (!downloads) throw new AppException('Downloads directory not available');
+    const target = `${downloads}/${safeFileName(fileName)}`;
+    await screen.platform.fileSystem.writeBytes(target, bytes);
+    screen.showNotice('PDF saved successfully', openAction(screen, target));
+  } catch (error) {
+    const text = failureText(error);
+    screen.log(`Save PDF error: ${text}`);
+    screen.showNotice(`Failed to save PDF: ${text}`);
+  }
 }

@@ -1,0 +1,74 @@
+// The download cache over Node's fetch and file system (tests, device preview server).
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import { pipeline } from 'node:stream/promises';
+
+import type { DownloadCache } from '../types';
+import { createDownloadCache, type DownloadCacheOptions } from './cache';
+import type { CacheFiles, CacheHttp, ResponseHead } from './types';
+
+const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
+export const nodeCacheFiles: CacheFiles = {
+  ensureDirectory: async (path) => {
+    await mkdir(path, { recursive: true });
+  },
+  list: (path) => readdir(path),
+  readText: async (path) => {
+    try {
+      return await readFile(path, 'utf8');
+    } catch (error) {
+      if (missing(error)) return null;
+      throw error;
+    }
+  },
+  writeText: (path, text) => writeFile(path, text, 'utf8'),
+  move: (from, to) => rename(from, to),
+  remove: (path) => rm(path, { force: true }),
+  size: async (path) => {
+    try {
+      const info = await stat(path);
+      return info.isFile() ? info.size : null;
+    } catch (error) {
+      if (missing(error)) return null;
+      throw error;
+    }
+  },
+};
+
+/** One GET over node:http(s); the global fetch may be a polyfill in some hosts. */
+export const nodeCacheHttp: CacheHttp = {
+  get(url, headers, destination): Promise<ResponseHead> {
+    const client = url.startsWith('https:') ? https : http;
+    return new Promise((resolve, reject) => {
+      const failed = (error: unknown) => {
+        const code = (error as NodeJS.ErrnoException).code;
+        const message = error instanceof Error ? error.message : String(error);
+        reject(
+          new Error(`${message}${code && !message.includes(code) ? ` (${code})` : ''}: ${url}`),
+        );
+      };
+      const request = client.get(url, { headers }, (response) => {
+        pipeline(response, createWriteStream(destination)).then(() => {
+          if (!response.complete)
+            return failed(new Error('Connection closed before the end of the body'));
+          const head: Record<string, string> = {};
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (value !== undefined) head[name] = Array.isArray(value) ? value.join(', ') : value;
+          }
+          resolve({ status: response.statusCode ?? 0, headers: head });
+        }, failed);
+      });
+      request.on('error', failed);
+    });
+  },
+};
+
+export function createNodeDownloadCache(
+  folder: string,
+  options: Partial<Omit<DownloadCacheOptions, 'folder'>> = {},
+): DownloadCache {
+  return createDownloadCache({ files: nodeCacheFiles, http: nodeCacheHttp, ...options, folder });
+}

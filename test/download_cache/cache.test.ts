@@ -1,0 +1,209 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createNodeDownloadCache } from '../../platform/download_cache/node';
+import type { DownloadCache } from '../../platform/types';
+import { closedPort, startServer, type TestServer } from './http_fixture';
+
+let server: TestServer;
+let folder: string;
+let clock: number;
+let cache: DownloadCache;
+
+const open = () => createNodeDownloadCache(folder, { now: () => clock });
+const read = (path: string) => readFile(path, 'utf8');
+const hits = (path: string) => server.requests.filter((r) => r.line === `GET ${path}`);
+
+/** A document that answers with `body()` and the given headers; 304 when the ETag matches. */
+function serve(path: string, headers: Record<string, string>, body: () => string) {
+  server.routes.set(path, (request, response) => {
+    if (headers.ETag && request.headers['if-none-match'] === headers.ETag) {
+      response.writeHead(304, headers).end();
+      return;
+    }
+    if (
+      headers['Last-Modified'] &&
+      request.headers['if-modified-since'] === headers['Last-Modified']
+    ) {
+      response.writeHead(304, headers).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'application/pdf', ...headers }).end(body());
+  });
+}
+
+beforeEach(async () => {
+  server = await startServer();
+  folder = await mkdtemp(join(tmpdir(), 'download-cache-'));
+  clock = Date.now();
+  cache = open();
+});
+
+afterEach(async () => {
+  await server.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('download cache: validity', () => {
+  it('fetches once, then answers from its copy while fresh, also after a restart', async () => {
+    serve('/a.pdf', { 'Cache-Control': 'max-age=60' }, () => 'first');
+    const first = await cache.getFile(`${server.origin}/a.pdf`);
+    expect(await read(first)).toBe('first');
+    const again = await cache.getFile(`${server.origin}/a.pdf`);
+    const afterRestart = await open().getFile(`${server.origin}/a.pdf`);
+    expect([again, afterRestart]).toEqual([first, first]);
+    expect(hits('/a.pdf')).toHaveLength(1);
+  });
+
+  it.each([
+    ['ETag', { ETag: '"v1"', 'Cache-Control': 'no-cache' }, 'if-none-match', '"v1"'],
+    [
+      'Last-Modified',
+      { 'Last-Modified': 'Mon, 01 Jan 2024 00:00:00 GMT', 'Cache-Control': 'max-age=0' },
+      'if-modified-since',
+      'Mon, 01 Jan 2024 00:00:00 GMT',
+    ],
+  ])('revalidates with %s and keeps its copy on 304', async (_, headers, sent, value) => {
+    let version = 0;
+    serve('/r.pdf', headers, () => `body ${++version}`);
+    const first = await cache.getFile(`${server.origin}/r.pdf`);
+    const second = await cache.getFile(`${server.origin}/r.pdf`);
+    expect(second).toBe(first);
+    expect(await read(second)).toBe('body 1');
+    const [, revalidation] = hits('/r.pdf');
+    expect(revalidation.headers[sent]).toBe(value);
+  });
+
+  it('fetches again once its copy has expired, and serves the new content', async () => {
+    let version = 0;
+    serve('/e.pdf', { 'Cache-Control': 'max-age=10' }, () => `version ${++version}`);
+    await cache.getFile(`${server.origin}/e.pdf`);
+    clock += 9_000;
+    expect(await read(await cache.getFile(`${server.origin}/e.pdf`))).toBe('version 1');
+    clock += 2_000;
+    expect(await read(await cache.getFile(`${server.origin}/e.pdf`))).toBe('version 2');
+    expect(hits('/e.pdf')).toHaveLength(2);
+  });
+
+  it('never keeps a response marked no-store for later', async () => {
+    let version = 0;
+    serve('/n.pdf', { 'Cache-Control': 'no-store' }, () => `v${++version}`);
+    await cache.getFile(`${server.origin}/n.pdf`);
+    expect(await read(await cache.getFile(`${server.origin}/n.pdf`))).toBe('v2');
+  });
+
+  it('sends the caller headers and revalidates when a header it varies on changes', async () => {
+    serve('/v.pdf', { 'Cache-Control': 'max-age=60', Vary: 'Cookie' }, () => 'doc');
+    await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=a' } });
+    await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=a' } });
+    await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=b' } });
+    expect(hits('/v.pdf').map((r) => r.headers.cookie)).toEqual(['session=a', 'session=b']);
+  });
+});
+
+describe('download cache: redirects', () => {
+  it('follows a redirect and caches the document under the first address', async () => {
+    server.routes.set('/old', (_, response) =>
+      response.writeHead(302, { Location: '/docs/../new.pdf' }).end(),
+    );
+    serve('/new.pdf', { 'Cache-Control': 'max-age=60' }, () => 'moved');
+    const path = await cache.getFile(`${server.origin}/old`);
+    expect(await read(path)).toBe('moved');
+    expect(server.requests.map((r) => r.line)).toEqual(['GET /old', 'GET /new.pdf']);
+  });
+
+  it('keeps the cookie on its own origin and drops it on a redirect to another', async () => {
+    const other = await startServer();
+    try {
+      server.routes.set('/here', (_, response) =>
+        response.writeHead(302, { Location: '/away' }).end(),
+      );
+      server.routes.set('/away', (_, response) =>
+        response.writeHead(307, { Location: `${other.origin}/doc.pdf` }).end(),
+      );
+      other.routes.set('/doc.pdf', (_, response) => response.writeHead(200).end('elsewhere'));
+      const path = await cache.getFile(`${server.origin}/here`, {
+        headers: { Cookie: 'session=secret' },
+      });
+      expect(await read(path)).toBe('elsewhere');
+      expect(server.requests.map((r) => r.headers.cookie)).toEqual([
+        'session=secret',
+        'session=secret',
+      ]);
+      expect(other.requests[0].headers.cookie).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('gives up on a redirect loop', async () => {
+    server.routes.set('/loop', (_, response) =>
+      response.writeHead(301, { Location: '/loop' }).end(),
+    );
+    await expect(cache.getFile(`${server.origin}/loop`)).rejects.toThrow('Too many redirects');
+  });
+});
+
+describe('download cache: failures', () => {
+  const leftovers = async () => (await readdir(folder)).filter((name) => name.startsWith('fetch-'));
+
+  it.each([
+    ['a 404', () => `${server.origin}/missing.pdf`, 'HTTP status 404'],
+    ['a 500', () => `${server.origin}/broken.pdf`, 'HTTP status 500'],
+    ['a 304 nobody asked for', () => `${server.origin}/unasked.pdf`, 'HTTP status 304'],
+    ['a cut connection', () => `${server.origin}/cut.pdf`, /aborted|closed|cut short/],
+    ['a short body', () => `${server.origin}/short.pdf`, /aborted|closed|cut short/],
+    ['ftp', () => 'ftp://127.0.0.1/a.pdf', 'Only http and https addresses can be downloaded'],
+    ['a relative address', () => 'docs/a.pdf', 'Only http and https addresses can be downloaded'],
+    ['an empty address', () => '', 'Only http and https addresses can be downloaded'],
+  ])('%s fails and leaves nothing behind', async (_, address, message) => {
+    server.routes.set('/broken.pdf', (_, response) => response.writeHead(500).end('oops'));
+    server.routes.set('/unasked.pdf', (_, response) => response.writeHead(304).end());
+    server.routes.set('/cut.pdf', (_, response) => {
+      response.writeHead(200, { 'Content-Length': '1000' });
+      response.write('partial', () => response.socket?.destroy());
+    });
+    // Content-Length larger than the body, connection ended cleanly
+    server.routes.set('/short.pdf', (_, response) => {
+      response.socket?.end(
+        'HTTP/1.1 200 OK\r\nContent-Length: 1000\r\nConnection: close\r\n\r\nshort',
+      );
+    });
+    await expect(cache.getFile(address())).rejects.toThrow(message);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('reports a refused connection', async () => {
+    const port = await closedPort();
+    await expect(cache.getFile(`http://127.0.0.1:${port}/a.pdf`)).rejects.toThrow('ECONNREFUSED');
+  });
+
+  it('keeps the complete earlier copy when a refetch is cut mid-body', async () => {
+    let cut = false;
+    server.routes.set('/doc.pdf', (_, response) => {
+      if (!cut) {
+        response.writeHead(200, { 'Cache-Control': 'max-age=10' }).end('complete');
+        return;
+      }
+      response.writeHead(200, { 'Content-Length': '100' });
+      response.write('half', () => response.socket?.destroy());
+    });
+    const first = await cache.getFile(`${server.origin}/doc.pdf`);
+    cut = true;
+    clock += 11_000;
+    await expect(cache.getFile(`${server.origin}/doc.pdf`)).rejects.toThrow();
+    expect(await read(first)).toBe('complete');
+  });
+
+  it('clears fetches an earlier run left unfinished and starts over on a damaged index', async () => {
+    await writeFile(join(folder, 'fetch-1-0'), 'partial');
+    await writeFile(join(folder, 'index.json'), '{ not json');
+    serve('/a.pdf', { 'Cache-Control': 'max-age=60' }, () => 'whole');
+    expect(await read(await open().getFile(`${server.origin}/a.pdf`))).toBe('whole');
+    expect(await leftovers()).toEqual([]);
+  });
+});

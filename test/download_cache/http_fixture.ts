@@ -1,0 +1,45 @@
+// A real HTTP server on 127.0.0.1 whose answers each test sets per path.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Route = (request: IncomingMessage, response: ServerResponse) => void;
+
+export interface TestServer {
+  origin: string;
+  routes: Map<string, Route>;
+  /** Each request as "METHOD path", with its headers. */
+  requests: { line: string; headers: IncomingMessage['headers'] }[];
+  close(): Promise<void>;
+}
+
+export async function startServer(): Promise<TestServer> {
+  const routes = new Map<string, Route>();
+  const requests: TestServer['requests'] = [];
+  const server: Server = createServer((request, response) => {
+    requests.push({ line: `${request.method} ${request.url}`, headers: request.headers });
+    const route = routes.get(request.url ?? '');
+    if (route) return route(request, response);
+    response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not here');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    routes,
+    requests,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A port on 127.0.0.1 that nothing listens on. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
