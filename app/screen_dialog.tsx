@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { DialogQueue } from './dialog_queue';
 
 /** The dialog at the head of the queue; a tap outside or the back key closes it with no result. */
 export function ScreenDialog({ dialogs }: { dialogs: DialogQueue }) {
+  const theme = useTheme();
   const dialog = dialogs.current;
   if (!dialog) return null;
   const close = (result: string | null) => dialogs.close(dialog.id, result);
@@ -26,8 +27,14 @@ export function ScreenDialog({ dialogs }: { dialogs: DialogQueue }) {
                   accessibilityLabel={choice.label}
                   testID={`dialog-choice-${choice.result}`}
                 >
-                  <MaterialIcons name={choice.icon as 'camera-alt'} size={48} />
-                  <Text>{choice.label}</Text>
+                  <MaterialIcons
+                    name={choice.icon as 'camera-alt'}
+                    size={64}
+                    color={theme.colors.primary}
+                  />
+                  <Text variant="labelLarge" style={styles.caption}>
+                    {choice.label}
+                  </Text>
                 </Pressable>
               ))}
             </View>
@@ -52,7 +59,8 @@ export function ScreenDialog({ dialogs }: { dialogs: DialogQueue }) {
 
 const styles = StyleSheet.create({
   choices: { flexDirection: 'row', justifyContent: 'space-around' },
-  choice: { alignItems: 'center', padding: 12 },
+  choice: { alignItems: 'center', padding: 16, borderRadius: 12 },
+  caption: { marginTop: 8 },
   spanning: { justifyContent: 'center' },
   spanningButton: { flex: 1 },
 });
