@@ -33,6 +33,8 @@ export function chromiumArgs(userDataDir: string, mapHostsToLocal: string[] = []
     '--disable-dev-shm-usage',
     '--hide-scrollbars',
     '--mute-audio',
+    // A page restored from the back-forward cache has no load event to finish it.
+    '--disable-features=BackForwardCache',
     `--user-data-dir=${userDataDir}`,
     `--host-resolver-rules=${rules.join(', ')}`,
     '--remote-debugging-port=0',

@@ -46,7 +46,8 @@ export class EngineWebView {
   private ownLoad: { headers: Record<string, string> } | null = null;
   private skipQuestion = false;
   private nextQuestion = 1;
-  private questions = new Map<number, string>();
+  /** Open navigation questions: the paused request (null for schemes cancelled in the page). */
+  private questions = new Map<number, { fetchId: string | null; url: string }>();
   private choosers = new Map<number, { backendNodeId: number; multiple: boolean }>();
   private nextChooser = 1;
   private mainDocuments = new Set<string>();
@@ -258,7 +259,7 @@ export class EngineWebView {
       return;
     }
     const requestId = this.nextQuestion++;
-    this.questions.set(requestId, event.requestId);
+    this.questions.set(requestId, { fetchId: event.requestId, url: event.request.url });
     this.emit({
       type: 'navigationRequest',
       viewId: this.viewId,
@@ -271,7 +272,7 @@ export class EngineWebView {
   private askExternal(url: string): void {
     if (!this.callbacksSet) return;
     const requestId = this.nextQuestion++;
-    this.questions.set(requestId, '');
+    this.questions.set(requestId, { fetchId: null, url });
     this.emit({ type: 'navigationRequest', viewId: this.viewId, requestId, url });
   }
 
@@ -281,19 +282,33 @@ export class EngineWebView {
   }
 
   async answerNavigation(requestId: number, decision: NavigationDecision): Promise<void> {
-    const fetchId = this.questions.get(requestId);
-    if (fetchId === undefined) return;
+    const question = this.questions.get(requestId);
+    if (!question) return;
     this.questions.delete(requestId);
-    if (fetchId === '') return;
+    if (question.fetchId === null) {
+      // Let through, a scheme the browser cannot load fails as it does in a web view.
+      if (decision === 'navigate') this.unloadableScheme(question.url);
+      return;
+    }
     if (decision === 'navigate') {
       this.startLoad();
-      await this.session.send('Fetch.continueRequest', { requestId: fetchId });
+      await this.session.send('Fetch.continueRequest', { requestId: question.fetchId });
     } else {
+      // Aborted leaves the page as it is; BlockedByClient would show Chromium's error page.
       await this.session.send('Fetch.failRequest', {
-        requestId: fetchId,
-        errorReason: 'BlockedByClient',
+        requestId: question.fetchId,
+        errorReason: 'Aborted',
       });
     }
+  }
+
+  private unloadableScheme(url: string): void {
+    const description = 'net::ERR_UNKNOWN_URL_SCHEME';
+    this.emit({
+      type: 'resourceError',
+      viewId: this.viewId,
+      error: { ...mapNetError(description), description, url, isForMainFrame: true },
+    });
   }
 
   async setJavaScriptMode(unrestricted: boolean): Promise<void> {

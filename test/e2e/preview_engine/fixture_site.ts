@@ -1,0 +1,99 @@
+// A small site for the engine tests on 127.0.0.1: pages by path, every request recorded.
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Recorded {
+  path: string;
+  headers: IncomingHttpHeaders;
+}
+
+export interface FixtureSite {
+  origin: string;
+  requests: Recorded[];
+  close(): Promise<void>;
+}
+
+const html = (body: string, head = '') =>
+  `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;
+
+const PAGES: Record<string, string> = {
+  '/start': html(
+    `<h1>Start</h1><a id="next" href="/next">next</a><img src="/img/1.png"><img src="/img/2.png">`,
+  ),
+  '/next': html('<h1>Next</h1><a id="third" href="/third">third</a>'),
+  '/third': html('<h1>Third</h1>'),
+  '/many': html(Array.from({ length: 12 }, (_, i) => `<img src="/img/slow${i}.png">`).join('')),
+  '/schemes': html(
+    `<a id="tel" href="tel:+15550100">call</a>
+     <a id="mailto" href="mailto:someone@example.org">mail</a>
+     <a id="telBlank" href="tel:+15550101" target="_blank">call in new window</a>
+     <a id="sms" href="sms:+15550102">sms</a>
+     <form id="mailForm" action="mailto:form@example.org" method="post"><button id="send">send</button></form>
+     <a id="blank" href="/next" target="_blank">next in new window</a>
+     <script>window.marker = 'schemes page';</script>`,
+  ),
+  '/bridge': html(
+    `<button id="post" onclick="for (let i = 0; i < 500; i++) AppBridge.postMessage('m' + i)">post</button>`,
+  ),
+  '/file': html(
+    `<input id="file" type="file" accept="image/*, .pdf,, application/pdf">
+     <script>
+       window.seen = [];
+       const input = document.getElementById('file');
+       input.addEventListener('change', () => seen.push('change:' + [...input.files].map((f) => f.name + '/' + f.size).join(',')));
+       input.addEventListener('cancel', () => seen.push('cancel'));
+     </script>`,
+  ),
+  '/broken': html('<h1>Broken image</h1><img src="http://images.broken.invalid/pic.png">'),
+  '/history': html(
+    `<button id="push" onclick="history.pushState({}, '', '/history/pushed')">push</button>`,
+  ),
+};
+
+export async function startFixtureSite(): Promise<FixtureSite> {
+  const requests: Recorded[] = [];
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://fixture.invalid').pathname;
+    requests.push({ path, headers: request.headers });
+    if (path.startsWith('/img/')) {
+      response.writeHead(200, { 'content-type': 'image/svg+xml' });
+      response.end('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+      return;
+    }
+    if (path === '/redirect') {
+      response.writeHead(302, { location: '/next' });
+      response.end();
+      return;
+    }
+    if (path === '/cookie') {
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'set-cookie': ['session=abc123; Path=/', 'theme=dark; Path=/'],
+      });
+      response.end(html('cookies set'));
+      return;
+    }
+    if (path === '/auth') {
+      response.writeHead(401, {
+        'content-type': 'text/html; charset=utf-8',
+        'www-authenticate': 'Basic realm="Members"',
+      });
+      response.end(html('<h1>Authorization required</h1>'));
+      return;
+    }
+    const page = PAGES[path];
+    response.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(page ?? html('<h1>Not found</h1>'));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,275 @@
+// The engine's loads, navigation policy, errors, progress and history, in real Chromium.
+import { createServer } from 'node:net';
+
+import { expect, test } from '@playwright/test';
+
+import type { AppClient } from './app_client';
+import { ask, startHarness, type Harness } from './support';
+
+let harness: Harness;
+let app: AppClient;
+let view: number;
+
+test.beforeAll(async () => {
+  harness = await startHarness();
+});
+test.afterAll(async () => {
+  await harness?.close();
+});
+test.beforeEach(async () => {
+  app = await harness.connect();
+  view = await app.createView();
+});
+test.afterEach(() => app.close());
+
+const url = (path: string) => harness.site.origin + path;
+
+function clickIn(id: string): Promise<null> {
+  return app.call(
+    'webView.runJavaScript',
+    view,
+    `document.getElementById(${JSON.stringify(id)}).click()`,
+  );
+}
+
+test.describe('extra headers', () => {
+  const cases: { name: string; start: string; follow: () => Promise<unknown>; later: string }[] = [
+    { name: 'a followed link', start: '/start', follow: () => clickIn('next'), later: '/next' },
+    {
+      name: 'a server redirect',
+      start: '/redirect',
+      follow: async () => undefined,
+      later: '/next',
+    },
+  ];
+  for (const { name, start, follow, later } of cases) {
+    test(`go with the first request only, not ${name}`, async () => {
+      const from = harness.site.requests.length;
+      await app.load(view, url(start), { 'Custom-Header': 'Value' });
+      await follow();
+      await app.waitFor('pageFinished', (event) => event.url === url(later));
+      const seen = harness.site.requests.slice(from);
+      const first = seen.find((request) => request.path === start)!;
+      expect(first.headers['custom-header']).toBe('Value');
+      const others = seen.filter((request) => request !== first);
+      expect(others.map((request) => request.path)).toContain(later);
+      for (const request of others) expect(request.headers['custom-header']).toBeUndefined();
+    });
+  }
+});
+
+test('progress rises monotonically and reaches 100 at the load event, anew for each load', async () => {
+  for (const path of ['/many', '/start']) {
+    const from = app.events.length;
+    await app.load(view, url(path));
+    const events = app.events.slice(from);
+    const percents = events.flatMap((event) => (event.type === 'progress' ? [event.percent] : []));
+    expect(percents.length).toBeGreaterThan(1);
+    expect(percents.at(-1)).toBe(100);
+    for (let i = 1; i < percents.length; i++) expect(percents[i]).toBeGreaterThan(percents[i - 1]);
+    const hundred = events.findIndex((event) => event.type === 'progress' && event.percent === 100);
+    expect(hundred).toBeLessThan(events.findIndex((event) => event.type === 'pageFinished'));
+  }
+});
+
+test.describe('schemes the browser cannot show', () => {
+  const cases: { name: string; script: string; reported: string }[] = [
+    {
+      name: 'a tel: link',
+      script: "document.getElementById('tel').click()",
+      reported: 'tel:+15550100',
+    },
+    {
+      name: 'a mailto: link',
+      script: "document.getElementById('mailto').click()",
+      reported: 'mailto:someone@example.org',
+    },
+    {
+      name: 'a tel: link to a new window',
+      script: "document.getElementById('telBlank').click()",
+      reported: 'tel:+15550101',
+    },
+    {
+      name: 'an sms: link',
+      script: "document.getElementById('sms').click()",
+      reported: 'sms:+15550102',
+    },
+    {
+      name: 'a mailto: form',
+      script: "document.getElementById('send').click()",
+      reported: 'mailto:form@example.org',
+    },
+    { name: 'window.open', script: "window.open('tel:+15550103')", reported: 'tel:+15550103' },
+    {
+      name: 'a location change',
+      script: "location.href = 'mailto:x@example.org'",
+      reported: 'mailto:x@example.org',
+    },
+  ];
+  for (const { name, script, reported } of cases) {
+    test(`${name} is cancelled in the page and reported`, async () => {
+      app.decide = () => 'prevent';
+      await app.load(view, url('/schemes'));
+      const from = app.events.length;
+      await app.call('webView.runJavaScript', view, script);
+      const request = await app.waitFor('navigationRequest', () => true, from);
+      expect(request.url).toBe(reported);
+      // The page is the one it was: same document, still answering.
+      expect(await ask(app, view, "location.pathname + ' ' + window.marker")).toBe(
+        '/schemes schemes page',
+      );
+      expect(app.events.slice(from).map((event) => event.type)).not.toContain('pageStarted');
+      expect(harness.hostRuns()).toEqual([]);
+    });
+  }
+
+  test('let through, such an address fails as in a web view, with the page kept', async () => {
+    await app.load(view, url('/schemes'));
+    const from = app.events.length;
+    await clickIn('mailto');
+    const failure = await app.waitFor('resourceError', () => true, from);
+    expect(failure.error).toMatchObject({
+      errorCode: -10,
+      errorType: 'unsupportedScheme',
+      url: 'mailto:someone@example.org',
+      isForMainFrame: true,
+    });
+    expect(await ask(app, view, 'window.marker')).toBe('schemes page');
+  });
+});
+
+test.describe('navigation policy', () => {
+  test('prevent keeps the page, with no error and no page start', async () => {
+    app.decide = () => 'prevent';
+    await app.load(view, url('/start'));
+    await app.call('webView.runJavaScript', view, 'window.kept = "yes"');
+    const from = app.events.length;
+    await clickIn('next');
+    expect((await app.waitFor('navigationRequest', () => true, from)).url).toBe(url('/next'));
+    expect(await ask(app, view, "location.pathname + ' ' + window.kept")).toBe('/start yes');
+    const types = app.events.slice(from).map((event) => event.type);
+    expect(types).not.toContain('resourceError');
+    expect(types).not.toContain('pageStarted');
+  });
+
+  test("the app's own load and reload are not asked; page links are, new-window ones too", async () => {
+    await app.load(view, url('/schemes'));
+    await app.call('webView.reload', view);
+    await app.waitFor('pageFinished', () => true, app.events.length);
+    expect(app.of('navigationRequest')).toEqual([]);
+    const from = app.events.length;
+    await clickIn('blank');
+    await app.waitFor('pageFinished', (event) => event.url === url('/next'), from);
+    expect(app.of('navigationRequest').map((event) => event.url)).toEqual([url('/next')]);
+  });
+});
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+test.describe('failures', () => {
+  test('main-document failures carry the web view codes', async () => {
+    const refused = `http://127.0.0.1:${await closedPort()}/`;
+    const cases = [
+      {
+        address: 'http://nowhere.invalid/',
+        errorCode: -2,
+        errorType: 'hostLookup',
+        description: 'net::ERR_NAME_NOT_RESOLVED',
+      },
+      {
+        address: refused,
+        errorCode: -6,
+        errorType: 'connect',
+        description: 'net::ERR_CONNECTION_REFUSED',
+      },
+    ];
+    for (const { address, ...expected } of cases) {
+      const from = app.events.length;
+      await app.call('webView.loadRequest', view, address, { method: 'GET', headers: {} });
+      const failure = await app.waitFor('resourceError', () => true, from);
+      expect(failure.error).toEqual({ ...expected, url: address, isForMainFrame: true });
+    }
+    expect(app.of('pageStarted')).toEqual([]);
+  });
+
+  test('a failing sub-resource is reported apart from the page, which still loads', async () => {
+    await app.load(view, url('/broken'));
+    const failure = app.of('resourceError', view)[0];
+    expect(failure.error).toMatchObject({
+      errorCode: -2,
+      url: 'http://images.broken.invalid/pic.png',
+      isForMainFrame: false,
+    });
+    expect(app.of('pageFinished').map((event) => event.url)).toEqual([url('/broken')]);
+  });
+
+  test('network off takes the pages offline and tells the app; on brings them back', async () => {
+    await app.load(view, url('/start'));
+    expect(await app.call('connectivity.check')).toEqual(['wifi']);
+    try {
+      const state = await harness.control('network', { online: false });
+      expect(state.body.online).toBe(false);
+      expect((await app.waitFor('connectivity')).kinds).toEqual(['none']);
+      expect(await app.call('connectivity.check')).toEqual(['none']);
+      const from = app.events.length;
+      await app.call('webView.reload', view);
+      const failure = await app.waitFor('resourceError', () => true, from);
+      expect(failure.error).toMatchObject({
+        errorCode: -6,
+        errorType: 'connect',
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+        isForMainFrame: true,
+      });
+    } finally {
+      await harness.control('network', { online: true });
+    }
+    expect((await app.waitFor('connectivity', (event) => event.kinds[0] === 'wifi')).kinds).toEqual(
+      ['wifi'],
+    );
+    await app.load(view, url('/next'));
+  });
+
+  test('HTTP authentication is reported, then cancelled: the page shows what the server sent', async () => {
+    await app.load(view, url('/auth'));
+    expect(app.of('httpAuthRequest')).toEqual([
+      { type: 'httpAuthRequest', viewId: view, host: '127.0.0.1', realm: 'Members' },
+    ]);
+    expect(await ask(app, view, 'document.querySelector("h1").textContent')).toBe(
+      'Authorization required',
+    );
+  });
+});
+
+test.describe('history and addresses', () => {
+  test('can go back only after a later page; back returns to it', async () => {
+    await app.load(view, url('/start'));
+    expect(await app.call('webView.canGoBack', view)).toBe(false);
+    await clickIn('next');
+    await app.waitFor('pageFinished', (event) => event.url === url('/next'));
+    expect(await app.call('webView.canGoBack', view)).toBe(true);
+    const from = app.events.length;
+    await app.call('webView.goBack', view);
+    await app.waitFor('pageFinished', (event) => event.url === url('/start'), from);
+    expect(await app.call('webView.canGoBack', view)).toBe(false);
+    expect(app.events.slice(from).map((event) => event.type)).not.toContain('navigationRequest');
+  });
+
+  test('in-document address changes and blob: pages are address changes', async () => {
+    await app.load(view, url('/history'));
+    await clickIn('push');
+    await app.waitFor('urlChange', (event) => event.url === url('/history/pushed'));
+    await app.call(
+      'webView.runJavaScript',
+      view,
+      "location.href = URL.createObjectURL(new Blob(['<p>blob page</p>'], { type: 'text/html' }))",
+    );
+    const blob = await app.waitFor('urlChange', (event) => event.url.startsWith('blob:'));
+    expect(blob.url).toMatch(new RegExp(`^blob:${harness.site.origin}/`));
+  });
+});

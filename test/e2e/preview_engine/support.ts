@@ -1,0 +1,100 @@
+// A preview on a fixture site, with logging stand-ins for the host's xdg programs.
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startPreview, type Preview } from '../../../preview/start';
+import { AppClient } from './app_client';
+import { startFixtureSite, type FixtureSite } from './fixture_site';
+
+export interface Harness {
+  preview: Preview;
+  site: FixtureSite;
+  dir: string;
+  /** Every run of a stand-in: "<program> <arguments>". */
+  hostRuns(): string[];
+  /** Makes the xdg-mime stand-in name a handler for these schemes. */
+  handleSchemes(schemes: string[]): void;
+  control(name: string, body?: unknown): Promise<{ status: number; body: any }>;
+  connect(): Promise<AppClient>;
+  close(): Promise<void>;
+}
+
+function standIns(dir: string): string {
+  const bin = join(dir, 'bin');
+  const log = join(dir, 'host-runs.log');
+  writeFileSync(join(dir, 'schemes'), '');
+  require('node:fs').mkdirSync(bin);
+  for (const name of ['xdg-open', 'xdg-email']) {
+    writeFileSync(join(bin, name), `#!/bin/sh\necho "${name} $*" >> "${log}"\n`);
+  }
+  writeFileSync(
+    join(bin, 'xdg-mime'),
+    `#!/bin/sh\necho "xdg-mime $*" >> "${log}"\n` +
+      `scheme="\${3#x-scheme-handler/}"\n` +
+      `grep -qx "$scheme" "${join(dir, 'schemes')}" && echo "handler-$scheme.desktop"\nexit 0\n`,
+  );
+  for (const name of ['xdg-open', 'xdg-email', 'xdg-mime']) chmodSync(join(bin, name), 0o755);
+  return bin;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'larkspur-preview-test-'));
+  const bin = standIns(dir);
+  const site = await startFixtureSite();
+  const preview = await startPreview({
+    site: site.origin,
+    port: 0,
+    dataDir: join(dir, 'data'),
+    pathPrefix: [bin],
+    mapHostsToLocal: ['fixture.test'],
+    print: () => undefined,
+  });
+  const clients: AppClient[] = [];
+  return {
+    preview,
+    site,
+    dir,
+    hostRuns() {
+      try {
+        return readFileSync(join(dir, 'host-runs.log'), 'utf8').split('\n').filter(Boolean);
+      } catch {
+        return [];
+      }
+    },
+    handleSchemes(schemes) {
+      writeFileSync(join(dir, 'schemes'), schemes.map((s) => `${s}\n`).join(''));
+    },
+    async control(name, body) {
+      const response = await fetch(new URL(`/controls/${name}`, preview.url), {
+        method: body === undefined ? 'GET' : 'POST',
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: response.status, body: await response.json() };
+    },
+    async connect() {
+      const client = await AppClient.connect(preview.url);
+      clients.push(client);
+      return client;
+    },
+    async close() {
+      for (const client of clients) client.close();
+      await preview.close();
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs a script in the page and waits for the text it posts on `AppBridge`. */
+export async function ask(app: AppClient, viewId: number, expression: string): Promise<string> {
+  const tag = `answer-${Math.random().toString(36).slice(2)}:`;
+  const from = app.events.length;
+  await app.call(
+    'webView.runJavaScript',
+    viewId,
+    `Promise.resolve().then(() => ${expression}).then((v) => AppBridge.postMessage(${JSON.stringify(tag)} + String(v)))`,
+  );
+  const message = await app.waitFor('channelMessage', (event) => event.text.startsWith(tag), from);
+  return message.text.slice(tag.length);
+}
