@@ -9,5 +9,7 @@ export function scriptStringLiteral(text: string): string {
 
 /** The script that calls the function expression `functionText` with one text argument. */
 export function callWithText(functionText: string, argument: string): string {
-  return `${functionText.trimEnd()}(${scriptStringLiteral(argument)});\n`;
+  // The formatter ends the expression with a semicolon, which would leave it uncalled.
+  const expression = functionText.trimEnd().replace(/;$/, '');
+  return `${expression}(${scriptStringLiteral(argument)});\n`;
 }
