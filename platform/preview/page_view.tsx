@@ -1,7 +1,7 @@
 // The phone screen's web view: the engine page's screencast drawn on a canvas, with
 // pointer (as touch), wheel and keys sent back to the page. Scroll position is not
 // reported, so pull-to-refresh stays with the Retry/refresh path in the preview.
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { PageViewProps } from '../types';
@@ -11,6 +11,7 @@ import { PreviewWebViewController, type Frame } from './web_view_controller';
 export function PreviewPageView({ controller }: PageViewProps) {
   const view = controller instanceof PreviewWebViewController ? controller : null;
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const lastImage = useRef<HTMLImageElement | null>(null);
   const [size, setSize] = useState<ViewSize | null>(null);
 
   const width = size?.width ?? 0;
@@ -19,10 +20,21 @@ export function PreviewPageView({ controller }: PageViewProps) {
     if (view && width > 0 && height > 0) view.show({ width, height }).catch(() => {});
   }, [view, width, height]);
 
+  // A new canvas size clears it, and a still page sends no new frame: draw the last again.
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas && lastImage.current) paint(canvas, lastImage.current);
+  }, [width, height]);
+
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!view || !canvas) return;
-    const stopFrames = view.onFrame(drawer(canvas));
+    const stopFrames = view.onFrame(
+      drawer((image) => {
+        lastImage.current = image;
+        paint(canvas, image);
+      }),
+    );
     const stopInput = forwardInput(canvas, view, () => ({
       width: canvas.width,
       height: canvas.height,
@@ -60,15 +72,18 @@ const canvasStyle = {
   outline: 'none',
 };
 
-/** Draws each frame once decoded; a frame that decodes after a newer one is dropped. */
-function drawer(canvas: HTMLCanvasElement): (frame: Frame) => void {
+function paint(canvas: HTMLCanvasElement, image: HTMLImageElement): void {
+  canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height);
+}
+
+/** Decodes each frame; one that decodes after a newer one is dropped. */
+function drawer(draw: (image: HTMLImageElement) => void): (frame: Frame) => void {
   let latest = 0;
   return (frame) => {
     const sequence = ++latest;
     const image = new Image();
     image.onload = () => {
-      if (sequence !== latest) return;
-      canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height);
+      if (sequence === latest) draw(image);
     };
     image.src = `data:image/jpeg;base64,${frame.data}`;
   };

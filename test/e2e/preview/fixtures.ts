@@ -1,0 +1,162 @@
+// The preview as the tests drive it: the demo site, the preview server with its engine,
+// and the shell page in Playwright's Chromium. Pages of the site are tapped through the
+// phone screen's canvas, so input takes the real path (canvas → socket → CDP touch).
+import { test as base, expect, type FrameLocator, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startPreview, type Preview } from '../../../preview/main';
+import { startDemoSite } from '../../../site/server';
+import { elementCentre, isFocused } from './engine_probe';
+import { createHostStandIns, type HostStandIns } from './host_stand_ins';
+
+export type DemoSite = Awaited<ReturnType<typeof startDemoSite>>;
+
+export const DEMO_USER = 'demo';
+export const DEMO_PASSWORD = 'larkspur';
+
+export class Phone {
+  readonly app: FrameLocator;
+
+  constructor(
+    readonly shell: Page,
+    readonly preview: Preview,
+  ) {
+    this.app = shell.frameLocator('#app');
+  }
+
+  get canvas() {
+    return this.app.locator('canvas');
+  }
+
+  /** Waits until the phone screen has drawn a frame of the engine page. */
+  async waitForScreen(): Promise<void> {
+    await expect
+      .poll(
+        () =>
+          this.canvas.evaluate((canvas: HTMLCanvasElement) => {
+            const context = canvas.getContext('2d');
+            const middle = context?.getImageData(canvas.width / 2, canvas.height / 2, 1, 1);
+            return (middle?.data[3] ?? 0) > 0;
+          }),
+        { message: 'a frame on the phone screen', timeout: 15_000 },
+      )
+      .toBe(true);
+  }
+
+  /** Taps the centre of the first element matching `selector` in the engine page. */
+  async tap(selector: string): Promise<void> {
+    await this.waitForScreen();
+    let point: { x: number; y: number } | null = null;
+    await expect
+      .poll(async () => (point = await elementCentre(this.preview.siteOrigin, selector)), {
+        message: `${selector} in the engine page`,
+        timeout: 15_000,
+      })
+      .not.toBeNull();
+    const box = await this.canvas.boundingBox();
+    if (!box) throw new Error('The phone screen shows no page');
+    const size = await this.canvas.evaluate((canvas: HTMLCanvasElement) => ({
+      width: canvas.width,
+      height: canvas.height,
+    }));
+    const { x, y } = point!;
+    await this.shell.mouse.click(
+      box.x + (x * box.width) / size.width,
+      box.y + (y * box.height) / size.height,
+    );
+  }
+
+  /** Taps a field and types into it once the page has given it the focus. */
+  async fill(selector: string, text: string): Promise<void> {
+    await this.tap(selector);
+    await expect
+      .poll(() => isFocused(this.preview.siteOrigin, selector), { message: `${selector} focused` })
+      .toBe(true);
+    await this.shell.keyboard.type(text);
+  }
+
+  /** Waits for a log line of the app or the preview containing `text`. */
+  async waitForLog(text: string | RegExp): Promise<void> {
+    await expect
+      .poll(() => this.preview.controls.snapshot().log.some((line) => matches(line, text)), {
+        message: `log line ${text}`,
+        timeout: 15_000,
+      })
+      .toBe(true);
+  }
+
+  logLines(text: string | RegExp): string[] {
+    return this.preview.controls.snapshot().log.filter((line) => matches(line, text));
+  }
+
+  /** Waits for the app's address change to `path` (of the site). */
+  async waitForPage(path: string): Promise<void> {
+    await this.waitForLog(`URL changed to: ${this.preview.siteOrigin}${path}`);
+  }
+
+  async signIn(): Promise<void> {
+    await this.waitForPage('/system/site/login');
+    await this.fill('input[name=user]', DEMO_USER);
+    await this.fill('input[name=password]', DEMO_PASSWORD);
+    await this.tap('button[type=submit]');
+    await this.waitForPage('/system/site/home');
+  }
+
+  async pressBack(): Promise<void> {
+    await this.shell.locator('#back').click();
+  }
+}
+
+const matches = (line: string, text: string | RegExp) =>
+  typeof text === 'string' ? line.includes(text) : text.test(line);
+
+interface Fixtures {
+  workDir: string;
+  hostPrograms: HostStandIns;
+  site: DemoSite;
+  /** The site the preview shows; the demo site unless a test names another. */
+  siteUrl: string;
+  preview: Preview;
+  phone: Phone;
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  workDir: async ({}, provide) => {
+    const dir = mkdtempSync(join(tmpdir(), 'larkspur-preview-test-'));
+    await provide(dir);
+    rmSync(dir, { recursive: true, force: true });
+  },
+  hostPrograms: async ({ workDir }, provide) => {
+    await provide(createHostStandIns(workDir));
+  },
+  // eslint-disable-next-line no-empty-pattern
+  site: async ({}, provide) => {
+    const site = await startDemoSite({ host: '127.0.0.1', port: 0, password: DEMO_PASSWORD });
+    await provide(site);
+    await site.close();
+  },
+  siteUrl: async ({ site }, provide) => {
+    await provide(site.origin);
+  },
+  preview: async ({ siteUrl, workDir, hostPrograms }, provide) => {
+    const preview = await startPreview({
+      site: siteUrl,
+      port: 0,
+      dataDir: join(workDir, 'data'),
+      pathPrefix: [hostPrograms.dir],
+      print: () => {},
+    });
+    await provide(preview);
+    await preview.close();
+  },
+  phone: async ({ page, preview }, provide) => {
+    await page.setViewportSize({ width: 1200, height: 900 });
+    await page.goto(preview.url);
+    await provide(new Phone(page, preview));
+  },
+});
+
+export { expect };
