@@ -27,7 +27,11 @@ function value(text: string, index: number): number {
  */
 export function decodeBase64(text: string): Uint8Array {
   const length = text.length;
-  if (length % 4 !== 0) throw new AppException(`Invalid Base64 length ${length}`);
+  if (length % 4 !== 0) {
+    // A stray character says more than the length it causes.
+    for (let i = 0; i < length; i++) if (text.charCodeAt(i) !== PAD) value(text, i);
+    throw new AppException(`Invalid Base64 length ${length}`);
+  }
   if (length === 0) return new Uint8Array(0);
   const padding =
     text.charCodeAt(length - 1) === PAD ? (text.charCodeAt(length - 2) === PAD ? 2 : 1) : 0;

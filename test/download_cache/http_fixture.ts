@@ -17,7 +17,7 @@ export async function startServer(): Promise<TestServer> {
   const requests: TestServer['requests'] = [];
   const server: Server = createServer((request, response) => {
     requests.push({ line: `${request.method} ${request.url}`, headers: request.headers });
-    const route = routes.get(request.url ?? '');
+    const route = routes.get((request.url ?? '').split('?')[0]);
     if (route) return route(request, response);
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not here');
   });
