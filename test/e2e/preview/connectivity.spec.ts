@@ -1,0 +1,71 @@
+// The no-connection screen: the device's network switch, and a site that cannot be reached.
+import { createServer } from 'node:net';
+
+import { startDemoSite } from '../../../site/server';
+import { DEMO_PASSWORD, expect, test, type Phone } from './fixtures';
+
+const noConnection = (phone: Phone) => phone.app.getByText('No Internet Connection');
+const errorLines = (phone: Phone) => phone.logLines(/^WebView error: /).length;
+
+test('network off shows the no-connection screen, loads fail, network on brings the page', async ({
+  phone,
+}) => {
+  await phone.waitForPage('/system/site/login');
+  await phone.waitForScreen();
+  await expect(noConnection(phone)).toBeHidden();
+
+  await phone.shell.locator('#online').uncheck();
+  await expect(noConnection(phone)).toBeVisible();
+  // The engine is offline too: a reload really fails.
+  await phone.app.getByText('Retry').click();
+  await expect.poll(() => errorLines(phone)).toBeGreaterThan(0);
+  await expect(noConnection(phone)).toBeVisible();
+
+  const pagesBefore = phone.logLines('/system/site/login').length;
+  await phone.shell.locator('#online').check();
+  await expect(noConnection(phone)).toBeHidden();
+  await expect.poll(() => phone.logLines('/system/site/login').length).toBeGreaterThan(pagesBefore);
+  await phone.waitForScreen();
+});
+
+test.describe('a host that does not resolve', () => {
+  test.use({ siteUrl: 'http://nowhere.invalid' });
+
+  test('shows the no-connection screen, and Retry tries again', async ({ phone }) => {
+    await expect(noConnection(phone)).toBeVisible();
+    await expect.poll(() => phone.logLines('WebView error: -2').length).toBe(1);
+    await phone.app.getByText('Retry').click();
+    await expect.poll(() => phone.logLines('WebView error: -2').length).toBe(2);
+    await expect(noConnection(phone)).toBeVisible();
+  });
+});
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+test.describe('a site that is down, then up', () => {
+  let port = 0;
+  test.beforeAll(async () => {
+    port = await freePort();
+  });
+  test.use({ siteUrl: async ({}, provide) => provide(`http://127.0.0.1:${port}`) });
+
+  test('Retry shows the page once the site answers', async ({ phone }) => {
+    await expect(noConnection(phone)).toBeVisible();
+    const site = await startDemoSite({ host: '127.0.0.1', port, password: DEMO_PASSWORD });
+    try {
+      await phone.app.getByText('Retry').click();
+      await expect(noConnection(phone)).toBeHidden();
+      await phone.waitForPage('/system/site/login');
+      await phone.waitForScreen();
+      expect(site.requests.some((request) => request.path === '/system/site/login')).toBe(true);
+    } finally {
+      await site.close();
+    }
+  });
+});
