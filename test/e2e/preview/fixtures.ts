@@ -152,10 +152,15 @@ export const test = base.extend<Fixtures>({
     await provide(preview);
     await preview.close();
   },
-  phone: async ({ page, preview }, provide) => {
+  phone: async ({ page, preview }, provide, testInfo) => {
     await page.setViewportSize({ width: 1200, height: 900 });
     await page.goto(preview.url);
     await provide(new Phone(page, preview));
+    if (testInfo.status !== testInfo.expectedStatus) {
+      const log = preview.controls.snapshot().log.join('\n');
+      await testInfo.attach('device log', { body: log, contentType: 'text/plain' });
+      if (process.env.LARKSPUR_PRINT_LOG) console.log(log);
+    }
   },
 });
 

@@ -1,0 +1,82 @@
+// What the app does with links and files of the site, seen from the device and the site.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { DEMO_FILES } from '../../../site/documents';
+import { expect, test, type Phone } from './fixtures';
+
+const downloadsOf = (phone: Phone) => join(phone.preview.dataDir, 'device', 'Download');
+
+// Notices show one at a time, each for a few seconds.
+const notice = (phone: Phone, text: string) => phone.app.getByText(text, { exact: true });
+const NOTICE_WAIT = { timeout: 20_000 };
+
+test('a tel: link says the call cannot be made', async ({ phone, hostPrograms }) => {
+  await phone.signIn();
+  await phone.tap('a[href="/system/site/phone"]');
+  await phone.waitForPage('/system/site/phone');
+  await phone.tap('a[href^="tel:"]');
+  await expect(notice(phone, 'Cannot make phone call')).toBeVisible(NOTICE_WAIT);
+  // Nothing was handed to a host program, and the page stayed.
+  expect(hostPrograms.calls().filter((call) => call.startsWith('xdg-open'))).toEqual([]);
+  expect(phone.logLines('URL changed to:').at(-1)).toContain('/system/site/phone');
+});
+
+test('a document link signed in lands the exact bytes in Downloads', async ({ phone }) => {
+  await phone.signIn();
+  await phone.tap('a[href="/system/site/documents"]');
+  await phone.waitForPage('/system/site/documents');
+  await phone.tap('a[href="/system/site/files/report.pdf"]');
+  await expect(notice(phone, 'Downloading: report.pdf')).toBeVisible(NOTICE_WAIT);
+  await expect(notice(phone, 'Download complete: report.pdf')).toBeVisible(NOTICE_WAIT);
+  const saved = readFileSync(join(downloadsOf(phone), 'report.pdf'));
+  expect(saved.equals(DEMO_FILES.get('report.pdf')!.bytes)).toBe(true);
+});
+
+test('the invoice is saved as a real PDF', async ({ phone }) => {
+  await phone.signIn();
+  await phone.tap('a[href="/system/site/invoice"]');
+  await phone.waitForPage('/system/site/invoice');
+  await phone.tap('#make-pdf');
+  await expect(notice(phone, 'PDF saved successfully')).toBeVisible({ timeout: 30_000 });
+  const pdfs = readdirSync(downloadsOf(phone)).filter((name) => name.endsWith('.pdf'));
+  expect(pdfs).toHaveLength(1);
+  const bytes = readFileSync(join(downloadsOf(phone), pdfs[0]));
+  expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  expect(bytes.subarray(-1024).toString('latin1')).toContain('%%EOF');
+  // A blank page would be a few hundred bytes; the invoice's text and layout are more.
+  expect(bytes.length).toBeGreaterThan(2000);
+});
+
+test('a file chosen from the Gallery reaches the site byte for byte', async ({ phone, site }) => {
+  const image = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  await phone.shell.locator('#permissions').selectOption('grant');
+  phone.preview.controls.presetPick([{ name: 'dot.png', base64: image.toString('base64') }]);
+  await phone.signIn();
+  await phone.tap('a[href="/system/site/upload"]');
+  await phone.waitForPage('/system/site/upload');
+  await phone.tap('input[name=image]');
+  await phone.app.getByText('Gallery', { exact: true }).click();
+  await expect
+    .poll(() => phone.logLines(/Android file picker triggered with accept: \[image\/\*\]/).length)
+    .toBe(1);
+  await expect(phone.app.getByText('Uploading File...')).toBeHidden();
+  await phone.tap('button[type=submit]');
+  await expect.poll(() => site.uploads.find((upload) => upload.field === 'image')).toBeTruthy();
+  const upload = site.uploads.find((received) => received.field === 'image')!;
+  expect(upload.bytes.equals(image)).toBe(true);
+  expect(upload.filename).toMatch(/dot\.png$/);
+});
+
+test('a broken image host leaves the loaded page in place', async ({ phone }) => {
+  await phone.signIn();
+  await phone.tap('a[href="/system/site/broken-image"]');
+  await phone.waitForPage('/system/site/broken-image');
+  await phone.waitForLog('Resource loading failed (non-critical)');
+  await expect(phone.app.getByText('No Internet Connection')).toBeHidden();
+  await phone.waitForScreen();
+  expect(phone.logLines('URL changed to:').at(-1)).toContain('/system/site/broken-image');
+});
