@@ -207,7 +207,8 @@ export class PreviewDevice implements DeviceControls {
       const name = basename(file.name.replace(/\\/g, '/')) || 'file';
       const path = join(dir, name);
       await writeFile(path, Buffer.from(file.base64, 'base64'));
-      picked.push({ name: file.name, path });
+      // A document provider's names have no folders in them.
+      picked.push({ name, path });
     }
     return picked;
   }

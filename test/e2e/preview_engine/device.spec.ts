@@ -1,0 +1,241 @@
+// The preview device behind the app's calls, and the controls API that steers it.
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
+import type { AppClient } from './app_client';
+import { startHarness, type Harness } from './support';
+
+let harness: Harness;
+let app: AppClient;
+
+test.beforeAll(async () => {
+  harness = await startHarness();
+});
+test.afterAll(async () => {
+  await harness?.close();
+});
+test.beforeEach(async () => {
+  app = await harness.connect();
+});
+test.afterEach(() => app.close());
+
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+test.describe('files', () => {
+  test('the device folders lie under the data directory', async () => {
+    const temporary = await app.call('directories.temporary');
+    const downloads = await app.call('directories.downloads');
+    expect(temporary).toBe(join(harness.preview.dataDir, 'device', 'tmp'));
+    expect(downloads).toBe(join(harness.preview.dataDir, 'device', 'Download'));
+  });
+
+  test('writes and copies stay inside the device folders', async () => {
+    const downloads = (await app.call('directories.downloads'))!;
+    const temporary = await app.call('directories.temporary');
+    const bytes = Buffer.from([0, 1, 2, 250, 255]);
+    await app.call('fileSystem.writeBytes', join(temporary, 'a.bin'), bytes.toString('base64'));
+    await app.call('fileSystem.copy', join(temporary, 'a.bin'), join(downloads, 'a.bin'));
+    expect(readFileSync(join(downloads, 'a.bin'))).toEqual(bytes);
+
+    const outside = join(harness.dir, 'outside.txt');
+    writeFileSync(outside, 'secret');
+    const escape = join(temporary, 'escape');
+    symlinkSync(harness.dir, escape);
+    const refused: [string, () => Promise<unknown>][] = [
+      ['an outside path', () => app.call('fileSystem.writeBytes', outside, b64('x'))],
+      [
+        'a climbing path',
+        () => app.call('fileSystem.writeBytes', `${temporary}/../../../x.txt`, b64('x')),
+      ],
+      ['a relative path', () => app.call('fileSystem.writeBytes', 'x.txt', b64('x'))],
+      ['a link out', () => app.call('fileSystem.writeBytes', join(escape, 'x.txt'), b64('x'))],
+      [
+        'a copy from outside',
+        () => app.call('fileSystem.copy', outside, join(downloads, 'stolen.txt')),
+      ],
+      [
+        'a copy to outside',
+        () => app.call('fileSystem.copy', join(temporary, 'a.bin'), join(harness.dir, 'b.bin')),
+      ],
+      ['opening an outside file', () => app.call('fileOpener.open', outside)],
+    ];
+    for (const [name, attempt] of refused) {
+      await expect(attempt(), name).rejects.toThrow(/device/);
+    }
+    expect(readFileSync(outside, 'utf8')).toBe('secret');
+    expect(harness.hostRuns().filter((run) => run.startsWith('xdg-open'))).toEqual([]);
+  });
+
+  test('documents come through the download cache with the given headers', async () => {
+    const path = await app.call('downloadCache.getFile', `${harness.site.origin}/next`, {
+      'X-Test': 'yes',
+    });
+    expect(readFileSync(path, 'utf8')).toContain('<h1>Next</h1>');
+    expect(path.startsWith(join(harness.preview.dataDir, 'device', 'cache'))).toBe(true);
+    expect(harness.site.requests.at(-1)!.headers['x-test']).toBe('yes');
+    await expect(
+      app.call('downloadCache.getFile', `${harness.site.origin}/missing`, {}),
+    ).rejects.toThrow();
+    await expect(app.call('downloadCache.getFile', 'file:///etc/passwd', {})).rejects.toThrow();
+  });
+
+  test('a device file opens with the host xdg-open', async () => {
+    const temporary = await app.call('directories.temporary');
+    await app.call('fileSystem.writeBytes', join(temporary, 'doc.pdf'), b64('%PDF'));
+    await app.call('fileOpener.open', join(temporary, 'doc.pdf'));
+    await expect.poll(() => harness.hostRuns()).toContain(`xdg-open ${join(temporary, 'doc.pdf')}`);
+  });
+});
+
+test.describe('URL launcher', () => {
+  test('asks the host for a handler; none means it cannot launch', async () => {
+    harness.handleSchemes([]);
+    expect(await app.call('urlLauncher.canLaunch', 'tel:+15550100')).toBe(false);
+    await expect(app.call('urlLauncher.launch', 'tel:+15550100')).rejects.toThrow(/No handler/);
+    expect(harness.hostRuns()).toContain('xdg-mime query default x-scheme-handler/tel');
+
+    harness.handleSchemes(['tel']);
+    expect(await app.call('urlLauncher.canLaunch', 'tel:+15550100')).toBe(true);
+    await app.call('urlLauncher.launch', 'tel:+15550100');
+    await expect.poll(() => harness.hostRuns()).toContain('xdg-open tel:+15550100');
+    expect(await app.call('urlLauncher.canLaunch', 'no scheme at all')).toBe(false);
+    harness.handleSchemes([]);
+  });
+});
+
+test.describe('permissions', () => {
+  const modes: [string, string][] = [
+    ['grant', 'granted'],
+    ['deny', 'denied'],
+    ['permanentlyDenied', 'permanentlyDenied'],
+  ];
+  for (const [mode, status] of modes) {
+    test(`"${mode}" answers ${status} without a prompt`, async () => {
+      await harness.control('permissions', { mode });
+      try {
+        expect(await app.call('permissions.status', 'camera')).toBe(status);
+        expect(await app.call('permissions.request', 'camera')).toBe(status);
+      } finally {
+        await harness.control('permissions', { mode: 'ask' });
+      }
+    });
+  }
+
+  test('"ask" waits for the prompt and keeps a grant', async () => {
+    expect(await app.call('permissions.status', 'photos')).toBe('denied');
+    expect((await harness.control('prompt', { answer: 'allow' })).status).toBe(400);
+    const request = app.call('permissions.request', 'photos');
+    await expect
+      .poll(async () => (await harness.control('prompt', { answer: 'allow' })).status)
+      .toBe(200);
+    expect(await request).toBe('granted');
+    expect(await app.call('permissions.status', 'photos')).toBe('granted');
+    expect(await app.call('permissions.request', 'photos')).toBe('granted');
+
+    const refused = app.call('permissions.request', 'camera');
+    await expect
+      .poll(async () => (await harness.control('prompt', { answer: 'denyForever' })).status)
+      .toBe(200);
+    expect(await refused).toBe('permanentlyDenied');
+  });
+});
+
+test.describe('camera and picker', () => {
+  test('the next photo can be preset; without a shell a generated JPEG is taken', async () => {
+    const settings = {
+      source: 'camera',
+      preferredCamera: 'rear',
+      maxWidth: 320,
+      maxHeight: 240,
+      quality: 0.8,
+      requestFullMetadata: false,
+    } as const;
+    await harness.control('camera', { next: { base64: b64('preset photo') } });
+    const preset = await app.call('camera.takePhoto', settings);
+    expect(
+      Buffer.from(await app.call('camera.readBytes', preset!.imageId), 'base64').toString(),
+    ).toBe('preset photo');
+    await harness.control('camera', { next: null });
+    expect(await app.call('camera.takePhoto', settings)).toBeNull();
+    const generated = await app.call('camera.takePhoto', settings);
+    const jpeg = Buffer.from(await app.call('camera.readBytes', generated!.imageId), 'base64');
+    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  test('a preset pick gives device files the app may copy; without one, the pick is cancelled', async () => {
+    const request = {
+      kind: 'any',
+      allowMultiple: true,
+      extensions: null,
+      compressionQuality: 1,
+      loadContents: false,
+    } as const;
+    await harness.control('picker', {
+      files: [
+        { name: 'report.pdf', base64: b64('%PDF-1.4 report') },
+        { name: '../evil.txt', base64: b64('evil') },
+      ],
+    });
+    const picked = (await app.call('documentPicker.pick', request))!;
+    expect(picked.map((file) => file.name)).toEqual(['report.pdf', 'evil.txt']);
+    expect(readFileSync(picked[0].path!, 'utf8')).toBe('%PDF-1.4 report');
+    expect(picked[1].path!.endsWith('/evil.txt')).toBe(true);
+    const temporary = await app.call('directories.temporary');
+    await app.call('fileSystem.copy', picked[0].path!, join(temporary, '1_report.pdf'));
+    expect(readFileSync(join(temporary, '1_report.pdf'), 'utf8')).toBe('%PDF-1.4 report');
+    expect(await app.call('documentPicker.pick', request)).toBeNull();
+  });
+});
+
+test.describe('controls', () => {
+  test('API level, back key, leaving, log lines and notices', async () => {
+    expect(await app.call('deviceInfo.apiLevel')).toBe(34);
+    await harness.control('api-level', { level: 29 });
+    expect(await app.call('deviceInfo.apiLevel')).toBe(29);
+    await harness.control('api-level', { level: 34 });
+
+    const from = app.events.length;
+    await harness.control('back', {});
+    await app.waitFor('backKey', () => true, from);
+    await app.call('app.leave');
+    await app.call('log.debug', 'URL changed to: http://example.invalid/');
+    await app.call('screen.notice', 'PDF saved successfully');
+    const { body } = await harness.control('state');
+    expect(body).toMatchObject({ appConnected: true, appLeft: 1, apiLevel: 34, online: true });
+    expect(body.log).toContain('URL changed to: http://example.invalid/');
+    expect(body.notices).toEqual(['PDF saved successfully']);
+  });
+
+  test('bad bodies are refused', async () => {
+    const cases: [string, unknown][] = [
+      ['network', { online: 'no' }],
+      ['api-level', { level: -3 }],
+      ['permissions', { mode: 'sometimes' }],
+      ['picker', { files: [{ name: 'x' }] }],
+      ['unknown', {}],
+    ];
+    for (const [name, body] of cases) {
+      const answer = await harness.control(name, body);
+      expect(answer.status, name).toBe(400);
+    }
+  });
+
+  test('a new app connection replaces the old one and closes its pages', async () => {
+    const view = await app.createView();
+    await app.load(view, `${harness.site.origin}/start`);
+    const closed = new Promise<void>((resolve) =>
+      (app as unknown as { ws: { once(e: string, f: () => void): void } }).ws.once(
+        'close',
+        resolve,
+      ),
+    );
+    const next = await harness.connect();
+    await closed;
+    await expect(next.call('webView.canGoBack', view)).rejects.toThrow(/No web view/);
+    const fresh = await next.createView();
+    expect(fresh).not.toBe(view);
+    next.close();
+  });
+});
