@@ -53,6 +53,7 @@ test.describe('a site that is down, then up', () => {
   test.beforeAll(async () => {
     port = await freePort();
   });
+  // eslint-disable-next-line no-empty-pattern
   test.use({ siteUrl: async ({}, provide) => provide(`http://127.0.0.1:${port}`) });
 
   test('Retry shows the page once the site answers', async ({ phone }) => {
