@@ -1,5 +1,5 @@
-// Plain, literal forms of the phone-link pass and the scrolling script's overflow
-// step: the reference that the app's faster forms are measured and checked against.
+// Plain, literal forms of the phone-link script and the scrolling script: the
+// reference that the app's forms are measured and checked against.
 
 /** Defines `phoneLinks` as a full pass over the page, runs it once and every 1000 ms. */
 export const LITERAL_PHONE_LINK_SCRIPT = `(function () {
@@ -34,12 +34,39 @@ export const LITERAL_PHONE_LINK_SCRIPT = `(function () {
   setInterval(phoneLinks, 1000);
 })();`;
 
-/** Sets overflow from each element's computed style, one element after the other. */
-export const LITERAL_OVERFLOW_STEP = `(function () {
+/** The scrolling script, step by step as written. */
+export const LITERAL_SCROLLING_SCRIPT = `(function () {
+  var meta = document.querySelector('meta[name="viewport"]');
+  if (meta) {
+    var content = (meta.getAttribute('content') || '').replace(/width=[^,]+/g, '');
+    if (!content.includes('user-scalable')) content += ', user-scalable=yes';
+    if (!content.includes('initial-scale')) content += ', initial-scale=1.0';
+    if (!content.includes('minimum-scale')) content += ', minimum-scale=0.5';
+    if (!content.includes('maximum-scale')) content += ', maximum-scale=3.0';
+    meta.setAttribute('content', content);
+  } else {
+    meta = document.createElement('meta');
+    meta.name = 'viewport';
+    meta.content = 'width=device-width, initial-scale=1.0, minimum-scale=0.5, maximum-scale=3.0, user-scalable=yes';
+    document.head.appendChild(meta);
+  }
+  document.body.style.overflowX = 'auto';
+  document.documentElement.style.overflowX = 'auto';
+  document.body.style.overflowY = 'auto';
+  document.documentElement.style.overflowY = 'auto';
   var elements = document.querySelectorAll('*');
   for (var i = 0; i < elements.length; i++) {
     var style = window.getComputedStyle(elements[i]);
     if (style.overflowX === 'hidden') elements[i].style.overflowX = 'auto';
     if (style.overflowY === 'hidden') elements[i].style.overflowY = 'auto';
   }
+  var sheet = document.createElement('style');
+  sheet.textContent = 'html, body { -webkit-overflow-scrolling: touch !important; overflow-scrolling: touch !important; scroll-behavior: smooth !important; }' +
+    ' * { -webkit-overflow-scrolling: touch !important; }' +
+    ' body { position: relative !important; min-height: 100vh !important; }';
+  document.head.appendChild(sheet);
+  setTimeout(function () {
+    document.body.style.width = '100%';
+    document.documentElement.style.width = '100%';
+  }, 100);
 })();`;

@@ -1,6 +1,10 @@
+import { runInNewContext, Script } from 'node:vm';
+
 import {
   DOWNLOAD_LINK_SCRIPT,
   PAGE_STYLE_SCRIPT,
+  PDF_FALLBACK_SCRIPT,
+  pdfCaptureScript,
   PHONE_LINK_SCRIPT,
   SCROLLING_SCRIPT,
 } from '../app/page_scripts';
@@ -89,5 +93,35 @@ describe('page enhancement operations', () => {
       'Uncaught failure: renderer crashed',
       'Uncaught failure: renderer crashed',
     ]);
+  });
+});
+
+describe('script texts as the app carries them', () => {
+  it.each([
+    ['style sheet', PAGE_STYLE_SCRIPT],
+    ['phone links', PHONE_LINK_SCRIPT],
+    ['download links', DOWNLOAD_LINK_SCRIPT],
+    ['scrolling', SCROLLING_SCRIPT],
+    ['PDF fallback', PDF_FALLBACK_SCRIPT],
+    ['capture', pdfCaptureScript('blob:https://site.test/1')],
+  ])('%s is one self-calling function', (_name, text) => {
+    expect(() => new Script(text)).not.toThrow();
+    expect(text).toMatch(/^(\/\/.*\n|\/\*.*\*\/\n)*\(function \(\w*\) \{\n[\s\S]*\}\)\(.*\);\n?$/);
+  });
+
+  it('calls the capture function with the address it was built for', async () => {
+    const address = 'blob:https://site.test/"x"\u2028</script>';
+    const fetched: string[] = [];
+    const posts: string[] = [];
+    runInNewContext(pdfCaptureScript(address), {
+      fetch: (url: string) => {
+        fetched.push(url);
+        return Promise.reject(new Error('offline'));
+      },
+      window: { AppBridge: { postMessage: (text: string) => posts.push(text) } },
+    });
+    await flush();
+    expect(fetched).toEqual([address]);
+    expect(posts).toEqual([JSON.stringify({ type: 'pdfError', message: 'offline' })]);
   });
 });

@@ -1,0 +1,168 @@
+// One phone-link pass and one scrolling run in Chromium on a page of 10,000
+// "p, div, span, li, td" elements: the app's scripts against literal ones, side
+// by side in one run. Prints median times and their ratios.
+// Run: npx tsx bench/page_scripts.ts
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { findChromium } from '../scripts/chromium.mjs';
+import { LITERAL_PHONE_LINK_SCRIPT, LITERAL_SCROLLING_SCRIPT } from './page_scripts_literal';
+
+const scripts = join(__dirname, '../app/page_scripts');
+const APP_PHONE_LINK_SCRIPT = readFileSync(join(scripts, 'phone_links.page.js'), 'utf8');
+const APP_SCROLLING_SCRIPT = readFileSync(join(scripts, 'scrolling.page.js'), 'utf8');
+
+const ELEMENTS = 10_000;
+const REPEATS = 15;
+
+/** 10,000 elements of the five kinds; one in fifty holds a phone number, one in ten hides its overflow. */
+function pageHtml(): string {
+  const rows: string[] = [];
+  for (let i = 0; i < ELEMENTS / 5; i++) {
+    const text =
+      i % 10 === 0 ? `Call 0${String(100000000 + i)} today` : `Item ${i} costs ${i % 97} euros`;
+    const hidden = i % 2 === 0 ? ' style="overflow: hidden"' : '';
+    rows.push(
+      `<div${hidden}><p>${text}</p><span>Note ${i}</span><ul><li>Entry ${i}</li></ul>` +
+        `<table><tbody><tr><td>Cell ${i}</td></tr></tbody></table></div>`,
+    );
+  }
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>${rows.join('')}</body></html>`;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** A fresh page whose interval timers are caught, so that a pass can be called on demand. */
+async function freshPage(browser: Browser, html: string): Promise<Page> {
+  const page = await browser.newPage();
+  // A cross-origin isolated page gets a fine-grained performance.now().
+  await page.route('http://127.0.0.1:9/bench', (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+      body: html,
+    }),
+  );
+  await page.goto('http://127.0.0.1:9/bench');
+  if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('page not isolated');
+  await page.evaluate(() => {
+    const caught = window as unknown as { passes: (() => void)[] };
+    caught.passes = [];
+    window.setInterval = ((callback: () => void) => {
+      caught.passes.push(callback);
+      return 0;
+    }) as typeof window.setInterval;
+  });
+  return page;
+}
+
+type Change = 'unchanged' | '1% changed' | 'all changed';
+
+/** Milliseconds of one pass after the given change to the page (the change itself untimed). */
+async function timePass(page: Page, change: Change, round: number): Promise<number> {
+  return page.evaluate(
+    ({ change, round }) => {
+      const elements = document.querySelectorAll('p, div, span, li, td');
+      const every = change === 'all changed' ? 1 : change === '1% changed' ? 100 : 0;
+      if (every) {
+        for (let i = 0; i < elements.length; i += every) {
+          const child = elements[i].firstChild;
+          if (child && child.nodeType === 3) (child as Text).data = `Line ${round} ${i}`;
+        }
+      }
+      // Start from a laid-out page, as a timer would find it.
+      void document.body.offsetHeight;
+      const pass = (window as unknown as { passes: (() => void)[] }).passes[0];
+      // An unchanged page repeats the pass, to rise above the clock's grain.
+      const times = every ? 1 : 20;
+      const start = performance.now();
+      for (let i = 0; i < times; i++) pass();
+      return (performance.now() - start) / times;
+    },
+    { change, round },
+  );
+}
+
+async function phoneLinkPass(browser: Browser, html: string): Promise<void> {
+  const pages = {
+    app: await freshPage(browser, html),
+    literal: await freshPage(browser, html),
+  };
+  await pages.app.evaluate(APP_PHONE_LINK_SCRIPT);
+  await pages.literal.evaluate(LITERAL_PHONE_LINK_SCRIPT);
+  for (const change of ['unchanged', '1% changed', 'all changed'] as Change[]) {
+    const times = { app: [] as number[], literal: [] as number[] };
+    for (let round = 0; round < REPEATS; round++) {
+      times.app.push(await timePass(pages.app, change, round));
+      times.literal.push(await timePass(pages.literal, change, round));
+    }
+    report(`phone-link pass, ${change}`, median(times.app), median(times.literal));
+  }
+  await Promise.all([pages.app.close(), pages.literal.close()]);
+}
+
+async function scrollingRun(browser: Browser, html: string): Promise<void> {
+  const times = { app: [] as number[], literal: [] as number[] };
+  for (let round = 0; round < REPEATS; round++) {
+    for (const [name, script] of [
+      ['app', APP_SCROLLING_SCRIPT],
+      ['literal', LITERAL_SCROLLING_SCRIPT],
+    ] as const) {
+      const page = await freshPage(browser, html);
+      times[name].push(
+        await page.evaluate((text) => {
+          void document.body.offsetHeight;
+          const start = performance.now();
+          (0, eval)(text);
+          return performance.now() - start;
+        }, script),
+      );
+      await page.close();
+    }
+  }
+  report('scrolling run', median(times.app), median(times.literal));
+}
+
+function report(name: string, app: number, literal: number): void {
+  console.log(
+    `${name.padEnd(30)} app ${app.toFixed(4).padStart(9)} ms   literal ${literal.toFixed(4).padStart(9)} ms   ` +
+      `app/literal ${(app / literal).toPrecision(3)}   literal/app ${(literal / app).toPrecision(3)}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: set LARKSPUR_CHROMIUM');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const html = pageHtml();
+    console.log(`${ELEMENTS} elements, median of ${REPEATS} runs each`);
+    await phoneLinkPass(browser, html);
+    await scrollingRun(browser, html);
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
