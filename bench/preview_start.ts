@@ -1,0 +1,106 @@
+// Time from start to the demo site's start page on screen: in the device preview (server,
+// engine Chromium, the app in a viewer page, the page's first frame on the phone screen)
+// against plain Chromium loading the same page. Side by side in one run, alternating;
+// prints the medians and their ratio.
+// Run: npx tsx bench/preview_start.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { chromium } from 'playwright-core';
+
+import { startPreview } from '../preview/main';
+import { findChromium } from '../scripts/chromium.mjs';
+import { ensureWebBuild } from '../scripts/start.mjs';
+import { startDemoSite } from '../site/server';
+
+const ROUNDS = 5;
+const START_PATH = '/system/site/login';
+const launchArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Launch to the page's load event and its next painted frame. */
+async function plainChromium(executablePath: string, url: string): Promise<number> {
+  const started = performance.now();
+  const browser = await chromium.launch({ executablePath, args: launchArgs });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 800 } });
+    await page.goto(url, { waitUntil: 'load' });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    return performance.now() - started;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** startPreview to the start page's first frame drawn on the phone screen's canvas. */
+async function preview(executablePath: string, site: string): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'larkspur-bench-'));
+  const started = performance.now();
+  const running = await startPreview({
+    site,
+    port: 0,
+    dataDir,
+    chromium: executablePath,
+    print: () => {},
+  });
+  const browser = await chromium.launch({ executablePath, args: launchArgs });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+    await page.goto(running.url);
+    const app = page.frameLocator('#app');
+    const shown = `URL changed to: ${site}${START_PATH}`;
+    // The demo site's header bar is dark violet: the page itself is on screen, not a blank one.
+    // A source text, not a function: tsx would wrap a function in helpers the page lacks.
+    await app.locator('canvas').evaluate(`(canvas) => new Promise((resolve) => {
+      const check = () => {
+        const [r, g, b, a] = canvas.getContext('2d').getImageData(10, 10, 1, 1).data;
+        if (a > 0 && r < 140 && g < 120 && b > 100) resolve();
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`);
+    if (!running.controls.snapshot().log.some((line) => line.includes(shown))) {
+      throw new Error('The phone screen shows something other than the start page');
+    }
+    return performance.now() - started;
+  } finally {
+    await browser.close();
+    await running.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (set LARKSPUR_CHROMIUM)');
+  ensureWebBuild();
+  const site = await startDemoSite({ host: '127.0.0.1', port: 0 });
+  const plainTimes: number[] = [];
+  const previewTimes: number[] = [];
+  try {
+    // One warm-up of each, not counted: file caches and the first compile of the server.
+    await plainChromium(executablePath, site.origin + START_PATH);
+    await preview(executablePath, site.origin);
+    for (let round = 0; round < ROUNDS; round++) {
+      plainTimes.push(await plainChromium(executablePath, site.origin + START_PATH));
+      previewTimes.push(await preview(executablePath, site.origin));
+    }
+  } finally {
+    await site.close();
+  }
+  const plain = median(plainTimes);
+  const shown = median(previewTimes);
+  console.log(`Start page on screen, median of ${ROUNDS} rounds:`);
+  console.log(`  plain Chromium   ${plain.toFixed(0)} ms`);
+  console.log(`  device preview   ${shown.toFixed(0)} ms`);
+  console.log(`  ratio preview / plain: ${(shown / plain).toFixed(2)}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
