@@ -168,12 +168,31 @@ type Change =
   | { kind: 'append'; at: number; markup: string }
   | { kind: 'remove'; at: number }
   | { kind: 'move'; at: number; to: number }
-  | { kind: 'class'; at: number; name: 'pre' | 'gone' | 'loud' };
+  | { kind: 'class'; at: number; name: 'pre' | 'gone' | 'loud' | 'secret' };
 
 const text = fc
-  .array(fc.constantFrom('0', '1', '9', ' ', '       ', '-', '+', 'x', '\n', '<b>', '&amp;'), {
-    maxLength: 14,
-  })
+  // Soft hyphen, zero-width space and carriage return: characters that inner text might treat apart.
+  .array(
+    fc.constantFrom(
+      '0',
+      '1',
+      '9',
+      ' ',
+      '       ',
+      '-',
+      '+',
+      'x',
+      '\n',
+      '\r',
+      '\u00ad',
+      '\u200b',
+      '<b>',
+      '&amp;',
+    ),
+    {
+      maxLength: 14,
+    },
+  )
   .map((parts) => parts.join(''));
 const tag = fc.constantFrom('p', 'div', 'span', 'li', 'b', 'section');
 const markup = fc
@@ -195,14 +214,14 @@ const change: fc.Arbitrary<Change> = fc.oneof(
   fc.record({
     kind: fc.constant('class' as const),
     at,
-    name: fc.constantFrom('pre', 'gone', 'loud'),
+    name: fc.constantFrom('pre', 'gone', 'loud', 'secret'),
   }),
 );
 
 const START = html(
   '<div><p>Office 0123 456 789</p><span>1       9</span><ul><li>x</li><li>20 40</li></ul></div>' +
     '<table><tbody><tr><td>n/a</td><td><span>+49 30 1234567</span></td></tr></tbody></table>',
-  '<style>.pre { white-space: pre } .gone { display: none } .loud { text-transform: uppercase }</style>',
+  '<style>.pre { white-space: pre } .gone { display: none } .loud { text-transform: uppercase } .secret { -webkit-text-security: disc }</style>',
 );
 
 function applyChange(c: Change): void {
