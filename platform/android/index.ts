@@ -2,6 +2,8 @@ import type { Platform } from '../types';
 import { androidCamera } from './camera';
 import { androidConnectivity } from './connectivity';
 import { androidDocumentPicker } from './document_picker';
+import { createAndroidDownloadCache } from './download_cache';
+import { androidDirectories, androidFileOpener, androidFileSystem } from './files';
 import { androidPermissions } from './permissions';
 import {
   androidBackKey,
@@ -11,14 +13,6 @@ import {
   consoleLog,
   systemClock,
 } from './system';
-
-const notBuilt = (service: string) =>
-  new Proxy(
-    {},
-    {
-      get: () => () => Promise.reject(new Error(`${service} is not available in this build`)),
-    },
-  );
 
 export function createAndroidPlatform(): Platform {
   return {
@@ -34,11 +28,11 @@ export function createAndroidPlatform(): Platform {
     permissions: androidPermissions,
     camera: androidCamera,
     documentPicker: androidDocumentPicker,
-    directories: notBuilt('directories') as Platform['directories'],
-    downloadCache: notBuilt('download cache') as Platform['downloadCache'],
-    fileOpener: notBuilt('file opener') as Platform['fileOpener'],
+    directories: androidDirectories,
+    downloadCache: createAndroidDownloadCache(),
+    fileOpener: androidFileOpener,
     urlLauncher: androidUrlLauncher,
-    fileSystem: notBuilt('file system') as Platform['fileSystem'],
+    fileSystem: androidFileSystem,
     log: consoleLog,
     clock: systemClock,
   };

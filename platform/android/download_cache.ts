@@ -1,0 +1,57 @@
+import { createDownloadCache } from '../download_cache/cache';
+import type { CacheFiles, CacheHttp } from '../download_cache/types';
+import type { DownloadCache } from '../types';
+import { blobUtil } from './files_blob_util';
+
+const fs = () => blobUtil().fs;
+
+const blobUtilFiles: CacheFiles = {
+  ensureDirectory: async (path) => {
+    if (!(await fs().isDir(path))) await fs().mkdir(path);
+  },
+  list: (path) => fs().ls(path),
+  readText: async (path) => ((await fs().exists(path)) ? String(await fs().readFile(path, 'utf8')) : null),
+  writeText: (path, text) => fs().writeFile(path, text, 'utf8'),
+  move: async (from, to) => {
+    await fs().mv(from, to);
+  },
+  remove: async (path) => {
+    if (await fs().exists(path)) await fs().unlink(path);
+  },
+  size: async (path) => {
+    if (!(await fs().exists(path)) || (await fs().isDir(path))) return null;
+    return Number((await fs().stat(path)).size);
+  },
+};
+
+// Redirects are followed by the cache itself, which keeps cookies on their own origin.
+const blobUtilHttp: CacheHttp = {
+  async get(url, headers, destination) {
+    const response = await blobUtil().config({
+      path: destination,
+      overwrite: true,
+      followRedirect: false,
+    }).fetch('GET', url, headers);
+    const info = response.info();
+    const head: Record<string, string> = {};
+    for (const [name, value] of Object.entries((info.headers ?? {}) as Record<string, unknown>)) {
+      head[name.toLowerCase()] = String(value);
+    }
+    return { status: info.status, headers: head };
+  },
+};
+
+/** The download cache in the app's cache folder, where the system may clear it. */
+export function createAndroidDownloadCache(): DownloadCache {
+  let cache: DownloadCache | null = null;
+  return {
+    getFile(url, request) {
+      cache ??= createDownloadCache({
+        folder: `${fs().dirs.CacheDir}/downloads`,
+        files: blobUtilFiles,
+        http: blobUtilHttp,
+      });
+      return cache.getFile(url, request);
+    },
+  };
+}

@@ -1,0 +1,82 @@
+import { Platform as RNPlatform } from 'react-native';
+
+import { encodeBase64 } from '../../app/base64';
+import type { Directories, FileOpener, FileSystem } from '../types';
+import { blobUtil } from './files_blob_util';
+import { mimeTypeFor } from './files_mime';
+import { fileUri } from './files_uri';
+
+// Paths in the shared Downloads folder.
+//
+// `downloads()` is the folder's real path (/storage/emulated/0/Download), on every API
+// level, so target paths read as they do everywhere else. From API 29 the app may not
+// create files there by path (scoped storage): a write or copy whose target lies directly
+// in that folder goes through the MediaStore Downloads collection instead, and the
+// content:// address of the new entry is kept for the Open action. A file of the same
+// name is removed first so that the new one takes its name; that works for files this
+// app made itself on API 30 and above. On API 29, and for a file another app made, the
+// collection keeps the old file and names the new one "name (1).ext".
+// Below API 29 the folder is written by path (the storage permission is needed there).
+
+const MEDIA_STORE_API = 29;
+const fs = () => blobUtil().fs;
+
+/** content:// addresses of the files this run put into the Downloads collection. */
+const collectionEntries = new Map<string, string>();
+
+const apiLevel = () => Number(RNPlatform.Version);
+const downloadsFolder = () => fs().dirs.LegacyDownloadDir;
+
+function inCollection(path: string): boolean {
+  if (apiLevel() < MEDIA_STORE_API) return false;
+  return path.slice(0, path.lastIndexOf('/')) === downloadsFolder();
+}
+
+async function copyIntoCollection(from: string, to: string): Promise<void> {
+  const name = to.slice(to.lastIndexOf('/') + 1);
+  await fs().unlink(to).catch(() => {});
+  const uri = await blobUtil().MediaCollection.copyToMediaStore(
+    { name, parentFolder: '', mimeType: mimeTypeFor(name) },
+    'Download',
+    from,
+  );
+  collectionEntries.set(to, uri);
+}
+
+export const androidDirectories: Directories = {
+  temporary: async () => fs().dirs.CacheDir,
+  downloads: async () => downloadsFolder() || null,
+};
+
+let staged = 0;
+
+export const androidFileSystem: FileSystem = {
+  async writeBytes(path, bytes) {
+    if (!inCollection(path)) {
+      // The native write closes the file before it answers.
+      await fs().writeFile(path, encodeBase64(bytes), 'base64');
+      return;
+    }
+    const stage = `${fs().dirs.CacheDir}/staged-${Date.now()}-${staged++}`;
+    await fs().writeFile(stage, encodeBase64(bytes), 'base64');
+    try {
+      await copyIntoCollection(stage, path);
+    } finally {
+      await fs().unlink(stage).catch(() => {});
+    }
+  },
+  async copy(from, to) {
+    if (inCollection(to)) await copyIntoCollection(from, to);
+    else await fs().cp(from, to);
+  },
+  fileUri,
+};
+
+export const androidFileOpener: FileOpener = {
+  async open(path) {
+    await blobUtil().android.actionViewIntent(
+      collectionEntries.get(path) ?? path,
+      mimeTypeFor(path),
+    );
+  },
+};
