@@ -1,7 +1,7 @@
 import { createDownloadCache } from '../download_cache/cache';
 import type { CacheFiles, CacheHttp } from '../download_cache/types';
 import type { DownloadCache } from '../types';
-import { blobUtil } from './files_blob_util';
+import { blobUtil } from './blob_util';
 
 const fs = () => blobUtil().fs;
 

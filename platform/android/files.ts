@@ -2,7 +2,7 @@ import { Platform as RNPlatform } from 'react-native';
 
 import { encodeBase64 } from '../../app/base64';
 import type { Directories, FileOpener, FileSystem } from '../types';
-import { blobUtil } from './files_blob_util';
+import { blobUtil } from './blob_util';
 import { mimeTypeFor } from './files_mime';
 import { fileUri } from './files_uri';
 
