@@ -4,7 +4,7 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { screenFixture, type ScreenFixture } from './screen_fixture';
 
