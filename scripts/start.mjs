@@ -44,13 +44,15 @@ export function webBuildIsStale(root = ROOT) {
 export function ensureWebBuild(root = ROOT) {
   if (!webBuildIsStale(root)) return;
   console.log('Building the web app (expo export --platform web)…');
-  // app.config.ts imports TypeScript modules: tsx lets the config loader require them.
-  const nodeOptions = `${process.env.NODE_OPTIONS ?? ''} --import tsx`.trim();
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, NODE_OPTIONS: nodeOptions, EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  const run = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
   if (run.status !== 0) throw new Error('The web build failed (see above)');
 }
 
