@@ -1,6 +1,6 @@
 // Launches headless Chromium with the machine's flags and connects to its DevTools socket.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -16,6 +16,7 @@ export interface ChromiumOptions {
 
 export interface Chromium {
   cdp: CdpConnection;
+  userDataDir: string;
   process: ChildProcess;
   close(): Promise<void>;
 }
@@ -46,6 +47,12 @@ export function chromiumArgs(userDataDir: string, mapHostsToLocal: string[] = []
 
 export async function launchChromium(options: ChromiumOptions): Promise<Chromium> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'larkspur-engine-'));
+  // A web view shows no PDFs: opening one is a download, and the page stays.
+  mkdirSync(join(userDataDir, 'Default'));
+  writeFileSync(
+    join(userDataDir, 'Default', 'Preferences'),
+    JSON.stringify({ plugins: { always_open_pdf_externally: true } }),
+  );
   const env = { ...process.env };
   if (options.pathPrefix?.length) {
     env.PATH = [...options.pathPrefix, env.PATH ?? ''].join(delimiter);
@@ -76,6 +83,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   let closing: Promise<void> | undefined;
   return {
     cdp,
+    userDataDir,
     process: child,
     close() {
       closing ??= (async () => {

@@ -1,4 +1,6 @@
 // The web view engine: one headless Chromium, one page per app web view.
+import { join } from 'node:path';
+
 import type { EventMessage } from '../protocol';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
 import { EngineWebView } from './web_view';
@@ -13,11 +15,28 @@ export class Engine {
 
   static async launch(options: ChromiumOptions): Promise<Engine> {
     const chromium = await launchChromium(options);
-    // A web view without a download listener ignores downloads.
-    await chromium.cdp.browser
-      .send('Browser.setDownloadBehavior', { behavior: 'deny' })
-      .catch(() => undefined);
-    return new Engine(chromium);
+    const engine = new Engine(chromium);
+    await engine.watchDownloads();
+    return engine;
+  }
+
+  /** Downloads are cancelled as they begin; the view they started in hears of them. */
+  private async watchDownloads(): Promise<void> {
+    const browser = this.chromium.cdp.browser;
+    browser.on(
+      'Browser.downloadWillBegin',
+      (event: { frameId: string; guid: string; url: string }) => {
+        browser.send('Browser.cancelDownload', { guid: event.guid }).catch(() => undefined);
+        for (const view of this.views.values()) {
+          if (view.targetId === event.frameId) view.downloadStarted(event.url);
+        }
+      },
+    );
+    await browser.send('Browser.setDownloadBehavior', {
+      behavior: 'allow',
+      downloadPath: join(this.chromium.userDataDir, 'downloads'),
+      eventsEnabled: true,
+    });
   }
 
   async createView(emit: (event: EventMessage) => void): Promise<EngineWebView> {

@@ -224,6 +224,16 @@ export class EngineWebView {
     });
   }
 
+  /**
+   * The page opened something it cannot show (a PDF at a blob: address, an attachment):
+   * the page stays, as in a web view, and a blob: address is still an address change.
+   */
+  downloadStarted(url: string): void {
+    if (this.tracking) this.progress.loaded();
+    this.tracking = false;
+    if (url.startsWith('blob:')) this.emit({ type: 'urlChange', viewId: this.viewId, url });
+  }
+
   private requestEnded(requestId: string): void {
     if (!this.requestUrls.delete(requestId)) return;
     this.mainDocuments.delete(requestId);
@@ -433,7 +443,10 @@ export class EngineWebView {
   }
 
   async show(size: { width: number; height: number }): Promise<void> {
-    this.size = { width: Math.round(size.width), height: Math.round(size.height) };
+    const next = { width: Math.round(size.width), height: Math.round(size.height) };
+    if (this.shown && next.width === this.size.width && next.height === this.size.height) return;
+    if (this.shown) await this.session.send('Page.stopScreencast').catch(() => undefined);
+    this.size = next;
     this.shown = true;
     await this.session.send('Emulation.setDeviceMetricsOverride', {
       ...this.size,

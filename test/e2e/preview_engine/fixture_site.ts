@@ -45,6 +45,10 @@ const PAGES: Record<string, string> = {
      </script>`,
   ),
   '/broken': html('<h1>Broken image</h1><img src="http://images.broken.invalid/pic.png">'),
+  '/pdf': html(
+    `<a id="pdf" href="/report.pdf">report</a>
+     <script>window.marker = 'pdf page';</script>`,
+  ),
   '/history': html(
     `<button id="push" onclick="history.pushState({}, '', '/history/pushed')">push</button>`,
   ),
@@ -63,6 +67,11 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     if (path === '/redirect') {
       response.writeHead(302, { location: '/next' });
       response.end();
+      return;
+    }
+    if (path === '/report.pdf') {
+      response.writeHead(200, { 'content-type': 'application/pdf' });
+      response.end('%PDF-1.4\n%%EOF\n');
       return;
     }
     if (path === '/cookie') {

@@ -271,5 +271,27 @@ test.describe('history and addresses', () => {
     );
     const blob = await app.waitFor('urlChange', (event) => event.url.startsWith('blob:'));
     expect(blob.url).toMatch(new RegExp(`^blob:${harness.site.origin}/`));
+    expect(await ask(app, view, 'document.body.textContent')).toBe('blob page');
+  });
+
+  test('a PDF is no page: the page stays, a blob: address is still reported', async () => {
+    await app.load(view, url('/pdf'));
+    const from = app.events.length;
+    await app.call(
+      'webView.runJavaScript',
+      view,
+      "location.href = URL.createObjectURL(new Blob(['%PDF-1.4'], { type: 'application/pdf' }))",
+    );
+    const blob = await app.waitFor('urlChange', (event) => event.url.startsWith('blob:'), from);
+    expect(await ask(app, view, `fetch(${JSON.stringify(blob.url)}).then((r) => r.text())`)).toBe(
+      '%PDF-1.4',
+    );
+    const clicked = app.events.length;
+    await clickIn('pdf');
+    await app.waitFor('progress', (event) => event.percent === 100, clicked);
+    expect(await ask(app, view, 'location.pathname + " " + window.marker')).toBe('/pdf pdf page');
+    const types = app.events.slice(from).map((event) => event.type);
+    expect(types).not.toContain('pageStarted');
+    expect(types).not.toContain('resourceError');
   });
 });
