@@ -271,6 +271,7 @@ test.describe('history and addresses', () => {
     );
     const blob = await app.waitFor('urlChange', (event) => event.url.startsWith('blob:'));
     expect(blob.url).toMatch(new RegExp(`^blob:${harness.site.origin}/`));
+    await app.waitFor('pageFinished', (event) => event.url === blob.url);
     expect(await ask(app, view, 'document.body.textContent')).toBe('blob page');
   });
 
