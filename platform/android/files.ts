@@ -36,7 +36,7 @@ async function copyIntoCollection(from: string, to: string): Promise<void> {
   const name = to.slice(to.lastIndexOf('/') + 1);
   await fs().unlink(to).catch(() => {});
   const uri = await blobUtil().MediaCollection.copyToMediaStore(
-    { name, parentFolder: '', mimeType: mimeTypeFor(name) },
+    { name, parentFolder: '', mimeType: mimeTypeFor(name, 'application/octet-stream') },
     'Download',
     from,
   );
@@ -76,7 +76,8 @@ export const androidFileOpener: FileOpener = {
   async open(path) {
     await blobUtil().android.actionViewIntent(
       collectionEntries.get(path) ?? path,
-      mimeTypeFor(path),
+      // Unknown types let the system offer every viewer.
+      mimeTypeFor(path, '*/*'),
     );
   },
 };

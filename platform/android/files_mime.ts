@@ -20,8 +20,9 @@ const TYPES: Record<string, string> = {
   mp3: 'audio/mpeg',
 };
 
-export function mimeTypeFor(path: string): string {
+/** The media type named by the file's extension, or `fallback` for an unknown one. */
+export function mimeTypeFor(path: string, fallback: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
-  return (dot > 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || '*/*';
+  return (dot > 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || fallback;
 }

@@ -96,7 +96,7 @@ describe('download cache: validity', () => {
     expect(await read(await cache.getFile(`${server.origin}/n.pdf`))).toBe('v2');
   });
 
-  it('sends the caller headers and revalidates when a header it varies on changes', async () => {
+  it('sends the caller headers and fetches again when a header it varies on changes', async () => {
     serve('/v.pdf', { 'Cache-Control': 'max-age=60', Vary: 'Cookie' }, () => 'doc');
     await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=a' } });
     await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=a' } });

@@ -103,6 +103,16 @@ describe('Android Downloads folder', () => {
       `actionViewIntent ["${target}","application/vnd.openxmlformats-officedocument.wordprocessingml.document"]`,
     ]);
   });
+
+  it('names an unknown type as a plain byte stream in the collection, any type to the viewer', async () => {
+    onApiLevel(34);
+    await androidFileSystem.copy('/src', `${DOWNLOADS}/data.xyz`);
+    await androidFileOpener.open(`${CACHE}/other.xyz`);
+    expect(mockCalls.slice(1)).toEqual([
+      `copyToMediaStore [{"name":"data.xyz","parentFolder":"","mimeType":"application/octet-stream"},"Download","/src"]`,
+      `actionViewIntent ["${CACHE}/other.xyz","*/*"]`,
+    ]);
+  });
 });
 
 describe('file addresses', () => {
