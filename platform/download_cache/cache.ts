@@ -48,6 +48,10 @@ function lowerCaseHeaders(headers: Record<string, string> = {}): Record<string, 
   return out;
 }
 
+function entryOf(index: Index, url: string): Entry | undefined {
+  return Object.prototype.hasOwnProperty.call(index.entries, url) ? index.entries[url] : undefined;
+}
+
 /** Download cache keyed by address, valid by the HTTP caching rules of a private cache. */
 export function createDownloadCache(options: DownloadCacheOptions): DownloadCache {
   const { folder, files, http } = options;
@@ -131,7 +135,7 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
     });
     const headers = lowerCaseHeaders(request?.headers);
     const req: CachePolicy.Request = { url, method: 'GET', headers };
-    const entry = current.entries[url];
+    const entry = entryOf(current, url);
     let stale: CachePolicy | null = null;
     if (entry?.policy) {
       const policy = Policy.fromObject(entry.policy);
@@ -140,7 +144,9 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
       if (present) stale = policy;
     }
 
-    const temp = at(`${TEMP_PREFIX}${now()}-${fetches++}`);
+    const temp = at(
+      `${TEMP_PREFIX}${now()}-${fetches++}-${Math.random().toString(36).slice(2, 8)}`,
+    );
     try {
       const sent = stale ? (stale.revalidationHeaders(req) as Record<string, string>) : headers;
       let head = await fetchTo(url, sent, temp);
@@ -159,7 +165,7 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
       }
       await checkComplete(temp, head, url);
       const policy = new Policy(req, head, { shared: false });
-      const stored = current.entries[url] ?? { file: `doc-${current.next++}`, policy: null };
+      const stored = entryOf(current, url) ?? { file: `doc-${current.next++}`, policy: null };
       await files.move(temp, at(stored.file));
       stored.policy = policy.storable() ? policy.toObject() : null;
       current.entries[url] = stored;
