@@ -6,6 +6,7 @@ export type ShellQuestion = 'permission' | 'camera' | 'pick';
 interface Waiting {
   resolve(value: unknown): void;
   kind: ShellQuestion;
+  payload: unknown;
   socket: WebSocket | null;
 }
 
@@ -23,6 +24,15 @@ export class ShellHub {
   add(socket: WebSocket, hello: unknown): void {
     this.sockets.add(socket);
     socket.send(JSON.stringify(hello));
+    // Questions nobody sees yet (no shell, or one that went away) go to this one.
+    for (const [id, waiting] of this.waiting) {
+      if (waiting.socket === null) {
+        waiting.socket = socket;
+        socket.send(
+          JSON.stringify({ type: 'ask', id, kind: waiting.kind, payload: waiting.payload }),
+        );
+      }
+    }
     socket.on('message', (data) => {
       let message: Record<string, any>;
       try {
@@ -35,9 +45,14 @@ export class ShellHub {
     });
     socket.on('close', () => {
       this.sockets.delete(socket);
-      // A question asked of this page is answered by nobody now.
+      // A question asked of this page waits for the next shell page (or the controls API).
+      const next = [...this.sockets].pop() ?? null;
       for (const [id, waiting] of this.waiting) {
-        if (waiting.socket === socket) this.answer(id, null);
+        if (waiting.socket !== socket) continue;
+        waiting.socket = next;
+        next?.send(
+          JSON.stringify({ type: 'ask', id, kind: waiting.kind, payload: waiting.payload }),
+        );
       }
     });
   }
@@ -52,7 +67,7 @@ export class ShellHub {
     const id = this.nextId++;
     const socket = [...this.sockets].pop() ?? null;
     return new Promise((resolve) => {
-      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, kind, socket });
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, kind, payload, socket });
       socket?.send(JSON.stringify({ type: 'ask', id, kind, payload }));
     });
   }

@@ -1,5 +1,5 @@
 // A preview on a fixture site, with logging stand-ins for the host's xdg programs.
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,7 +24,7 @@ function standIns(dir: string): string {
   const bin = join(dir, 'bin');
   const log = join(dir, 'host-runs.log');
   writeFileSync(join(dir, 'schemes'), '');
-  require('node:fs').mkdirSync(bin);
+  mkdirSync(bin);
   for (const name of ['xdg-open', 'xdg-email']) {
     writeFileSync(join(bin, name), `#!/bin/sh\necho "${name} $*" >> "${log}"\n`);
   }

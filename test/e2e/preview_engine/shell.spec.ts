@@ -1,0 +1,109 @@
+// The shell page: its controls and its simulated system prompts, in a real browser.
+import { expect, test } from '@playwright/test';
+
+import type { DocumentPickerRequest } from '../../../platform/types';
+import type { AppClient } from './app_client';
+import { startHarness, type Harness } from './support';
+
+let harness: Harness;
+let app: AppClient;
+
+test.beforeAll(async () => {
+  harness = await startHarness();
+});
+test.afterAll(async () => {
+  await harness?.close();
+});
+
+test.beforeEach(async ({ page }) => {
+  // The app's own page would take the device socket; this test plays the app.
+  await page.route('**/app/', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<p>app</p>' }),
+  );
+  await page.goto(harness.preview.url);
+  app = await harness.connect();
+  // The line reaches the log box only through the shell's own socket.
+  await expect(page.locator('#log')).toContainText('[preview] app connected');
+});
+test.afterEach(async () => {
+  app.close();
+  await harness.control('permissions', { mode: 'ask' });
+  await harness.control('network', { online: true });
+});
+
+test('the switches set the device, and the log shows the app lines', async ({ page }) => {
+  await page.locator('#online').uncheck();
+  await expect.poll(() => app.of('connectivity').map((event) => event.kinds)).toEqual([['none']]);
+  await page.locator('#api-level').fill('30');
+  await page.locator('#api-level').dispatchEvent('change');
+  await expect.poll(() => app.call('deviceInfo.apiLevel')).toBe(30);
+  await page.locator('#permissions').selectOption('grant');
+  await expect.poll(() => app.call('permissions.request', 'camera')).toBe('granted');
+  await app.call('log.debug', 'a line from the app');
+  await expect(page.locator('#log')).toContainText('a line from the app');
+  await page.locator('#back').click();
+  await app.waitFor('backKey');
+  await page.locator('#api-level').fill('34');
+  await page.locator('#api-level').dispatchEvent('change');
+});
+
+test.describe('system prompts', () => {
+  const answers: [string, string][] = [
+    ['Allow', 'granted'],
+    ["Don't allow", 'denied'],
+    ["Don't allow, don't ask again", 'permanentlyDenied'],
+  ];
+  for (const [button, status] of answers) {
+    test(`a permission prompt answered "${button}" gives ${status}`, async ({ page }) => {
+      await harness.control('permissions', { mode: 'ask' });
+      const answer = app.call('permissions.request', 'storage');
+      await expect(page.locator('#dialog-text')).toHaveText(/Allow Larkspur to access/);
+      await page.getByRole('button', { name: button, exact: true }).click();
+      expect(await answer).toBe(status);
+      await expect(page.locator('#dialog')).toBeHidden();
+    });
+  }
+
+  test('the camera takes a JPEG picture, or backs out', async ({ page }) => {
+    await harness.control('camera', { source: 'generated' });
+    const settings = {
+      source: 'camera',
+      preferredCamera: 'rear',
+      maxWidth: 200,
+      maxHeight: 100,
+      quality: 0.7,
+      requestFullMetadata: false,
+    } as const;
+    const taken = app.call('camera.takePhoto', settings);
+    await page.getByRole('button', { name: 'Take photo' }).click();
+    const jpeg = Buffer.from(await app.call('camera.readBytes', (await taken)!.imageId), 'base64');
+    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const backed = app.call('camera.takePhoto', settings);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    expect(await backed).toBeNull();
+  });
+
+  test("the document picker uploads the shell's chosen files, or cancels", async ({ page }) => {
+    const request: DocumentPickerRequest = {
+      kind: 'extensions',
+      allowMultiple: true,
+      extensions: ['pdf', 'txt'],
+      compressionQuality: 1,
+      loadContents: false,
+    };
+    const picked = app.call('documentPicker.pick', request);
+    await expect(page.locator('#picker-input')).toHaveAttribute('accept', '.pdf,.txt');
+    await page.locator('#picker-input').setInputFiles([
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('some notes') },
+      { name: 'r.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') },
+    ]);
+    const files = (await picked)!;
+    expect(files.map((file) => file.name)).toEqual(['notes.txt', 'r.pdf']);
+    const { readFileSync } = await import('node:fs');
+    expect(readFileSync(files[0].path!, 'utf8')).toBe('some notes');
+
+    const cancelled = app.call('documentPicker.pick', request);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await cancelled).toBeNull();
+  });
+});
