@@ -11,6 +11,7 @@ import type { PreviewDevice } from './device/device';
 import type { Engine } from './engine/engine';
 import { PREVIEW_SOCKET_PATH } from './protocol';
 import type { ShellHub } from './shell_hub';
+import { fromOwnPage } from './request_guard';
 import { appPage, fileUnder, sendFile } from './static_files';
 
 export interface ServerParts {
@@ -72,6 +73,7 @@ export async function startServer(
 ): Promise<PreviewHttpServer> {
   const { device, engine, shell } = parts;
   let app: AppSession | null = null;
+  let boundPort = port;
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error) => {
@@ -83,6 +85,8 @@ export async function startServer(
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://preview.invalid');
     const path = url.pathname;
+    if (!fromOwnPage(request, host, boundPort))
+      return json(response, 403, { error: 'Not from the preview' });
     if (path.startsWith('/controls/')) {
       const name = path.slice('/controls/'.length);
       if (request.method === 'GET' && name === 'state')
@@ -133,6 +137,10 @@ export async function startServer(
   const shellSockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   server.on('upgrade', (request, socket, head) => {
     const path = new URL(request.url ?? '/', 'http://preview.invalid').pathname;
+    if (!fromOwnPage(request, host, boundPort)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     const target =
       path === PREVIEW_SOCKET_PATH ? appSockets : path === '/controls' ? shellSockets : null;
     if (!target) return void socket.destroy();
@@ -169,9 +177,10 @@ export async function startServer(
     server.once('error', reject);
     server.listen(port, host, () => resolve());
   });
+  boundPort = (server.address() as AddressInfo).port;
 
   return {
-    port: (server.address() as AddressInfo).port,
+    port: boundPort,
     app: () => app,
     async close() {
       await app?.close();

@@ -5,17 +5,29 @@ import type { EventMessage } from '../protocol';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
 import { EngineWebView } from './web_view';
 
+/** What an Android web view says it is ("; wv"), not headless Chromium. */
+export function webViewUserAgent(chromeVersion: string): string {
+  return (
+    'Mozilla/5.0 (Linux; Android 14; Larkspur Preview; wv) AppleWebKit/537.36 ' +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`
+  );
+}
+
 export class Engine {
   private views = new Map<number, EngineWebView>();
   private nextViewId = 1;
   private offline = false;
   private shownId: number | null = null;
 
+  private userAgent = '';
+
   private constructor(private chromium: Chromium) {}
 
   static async launch(options: ChromiumOptions): Promise<Engine> {
     const chromium = await launchChromium(options);
     const engine = new Engine(chromium);
+    const { product } = await chromium.cdp.browser.send('Browser.getVersion');
+    engine.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
     await engine.watchDownloads();
     return engine;
   }
@@ -43,6 +55,7 @@ export class Engine {
     const viewId = this.nextViewId++;
     const view = await EngineWebView.create(this.chromium.cdp, viewId, emit, {
       offline: this.offline,
+      userAgent: this.userAgent,
     });
     this.views.set(viewId, view);
     return view;

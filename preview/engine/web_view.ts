@@ -35,7 +35,7 @@ async function retrying<T>(call: () => Promise<T>, attempts = 20): Promise<T> {
 
 interface PausedRequest {
   requestId: string;
-  request: { url: string; headers: Record<string, string> };
+  request: { url: string; method: string; headers: Record<string, string> };
   frameId: string;
   resourceType: string;
   redirectedRequestId?: string;
@@ -78,22 +78,19 @@ export class EngineWebView {
     cdp: CdpConnection,
     viewId: number,
     emit: Emit,
-    options: { offline: boolean; browserContextId?: string },
+    options: { offline: boolean; userAgent: string },
   ): Promise<EngineWebView> {
-    const { targetId } = await cdp.browser.send('Target.createTarget', {
-      url: 'about:blank',
-      ...(options.browserContextId ? { browserContextId: options.browserContextId } : {}),
-    });
+    const { targetId } = await cdp.browser.send('Target.createTarget', { url: 'about:blank' });
     const { sessionId } = await cdp.browser.send('Target.attachToTarget', {
       targetId,
       flatten: true,
     });
     const view = new EngineWebView(viewId, targetId, cdp.session(sessionId), cdp, emit);
-    await view.setUp(options.offline);
+    await view.setUp(options.offline, options.userAgent);
     return view;
   }
 
-  private async setUp(offline: boolean): Promise<void> {
+  private async setUp(offline: boolean, userAgent: string): Promise<void> {
     const s = this.session;
     this.listen();
     await Promise.all([
@@ -113,6 +110,7 @@ export class EngineWebView {
       }),
       s.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       s.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+      s.send('Emulation.setUserAgentOverride', { userAgent, platform: 'Linux armv8l' }),
       this.setOffline(offline),
     ]);
   }
@@ -262,7 +260,8 @@ export class EngineWebView {
       });
       return;
     }
-    if (this.skipQuestion || !this.callbacksSet) {
+    // As in a web view, form posts and the app's own reloads are not offered to the app.
+    if (this.skipQuestion || !this.callbacksSet || event.request.method !== 'GET') {
       this.skipQuestion = false;
       this.startLoad();
       this.quietly('Fetch.continueRequest', { requestId: event.requestId });

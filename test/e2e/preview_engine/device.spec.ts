@@ -2,7 +2,10 @@
 import { readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { request as httpRequest } from 'node:http';
+
 import { expect, test } from '@playwright/test';
+import WebSocket from 'ws';
 
 import type { AppClient } from './app_client';
 import { startHarness, type Harness } from './support';
@@ -237,5 +240,38 @@ test.describe('controls', () => {
     const fresh = await next.createView();
     expect(fresh).not.toBe(view);
     next.close();
+  });
+
+  test("only the preview's own pages may post controls or open the sockets", async () => {
+    const { port } = new URL(harness.preview.url);
+    const post = (headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const request = httpRequest(
+          { host: '127.0.0.1', port, path: '/controls/back', method: 'POST', headers },
+          (response) => resolve(response.statusCode ?? 0),
+        );
+        request.on('error', reject);
+        request.end('{}');
+      });
+    const open = (origin: string) =>
+      new Promise<boolean>((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/device`, { origin });
+        socket.once('open', () => {
+          socket.close();
+          resolve(true);
+        });
+        socket.once('error', () => resolve(false));
+      });
+    const cases: [string, Record<string, string>, number][] = [
+      ['its own page', { origin: `http://127.0.0.1:${port}` }, 200],
+      ['a program without an origin', {}, 200],
+      ['another site', { origin: 'http://evil.example' }, 403],
+      ['the site in the engine', { origin: harness.site.origin }, 403],
+      ['a rebound host name', { host: `evil.example:${port}` }, 403],
+    ];
+    for (const [name, headers, status] of cases) expect(await post(headers), name).toBe(status);
+    expect(await open(harness.site.origin)).toBe(false);
+    expect(harness.preview.controls.snapshot().appConnected).toBe(true);
+    expect(await open(`http://127.0.0.1:${port}`)).toBe(true);
   });
 });

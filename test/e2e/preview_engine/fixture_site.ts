@@ -20,6 +20,7 @@ const PAGES: Record<string, string> = {
   '/start': html(
     `<h1>Start</h1><a id="next" href="/next">next</a><img src="/img/1.png"><img src="/img/2.png">`,
   ),
+  '/form': html('<form method="post" action="/next"><button id="go">go</button></form>'),
   '/next': html('<h1>Next</h1><a id="third" href="/third">third</a>'),
   '/third': html('<h1>Third</h1>'),
   '/many': html(Array.from({ length: 12 }, (_, i) => `<img src="/img/slow${i}.png">`).join('')),

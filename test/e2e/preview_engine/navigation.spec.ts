@@ -164,6 +164,23 @@ test.describe('navigation policy', () => {
   });
 });
 
+test('a form post is not offered to the app, as in a web view', async () => {
+  await app.load(view, url('/form'));
+  const from = app.events.length;
+  await clickIn('go');
+  await app.waitFor('pageFinished', (event) => event.url === url('/next'), from);
+  expect(app.of('navigationRequest')).toEqual([]);
+});
+
+test('test host names reach 127.0.0.1, and pages see a web view, not headless Chromium', async () => {
+  const mapped = `http://fixture.test:${new URL(harness.site.origin).port}/start`;
+  await app.load(view, mapped);
+  expect(app.of('pageFinished').map((event) => event.url)).toEqual([mapped]);
+  const agent = await ask(app, view, 'navigator.userAgent');
+  expect(agent).toMatch(/Android .*; wv\).* Mobile Safari/);
+  expect(agent).not.toMatch(/Headless/);
+});
+
 async function closedPort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
