@@ -17,6 +17,8 @@ import { ProgressTracker } from './progress';
 
 type Emit = (event: EventMessage) => void;
 
+const HTTP_STATUS_FAILURE = 'net::ERR_HTTP_RESPONSE_CODE_FAILURE';
+
 export const DEFAULT_SIZE = { width: 412, height: 800 };
 
 const RETRIED =
@@ -56,6 +58,7 @@ export class EngineWebView {
   private tracking = false;
   private currentUrl = 'about:blank';
   private errorPage = false;
+  private statusPage: string | null = null;
   private historyReset = false;
   private shown = false;
   private size = DEFAULT_SIZE;
@@ -155,6 +158,11 @@ export class EngineWebView {
       const main = this.mainDocuments.has(event.requestId);
       this.requestEnded(event.requestId);
       if (isCancellation(event.errorText)) return;
+      if (event.errorText === HTTP_STATUS_FAILURE) {
+        // An HTTP error status with an empty body: a page like any other to a web view.
+        if (main) this.statusPage = url;
+        return;
+      }
       const { errorCode, errorType } = mapNetError(event.errorText);
       this.emit({
         type: 'resourceError',
@@ -165,7 +173,15 @@ export class EngineWebView {
     s.on('Page.frameNavigated', (event) => {
       const frame = event.frame;
       if (frame.parentId) return;
-      const url = frame.url + (frame.urlFragment ?? '');
+      let url = frame.url + (frame.urlFragment ?? '');
+      if (
+        url.startsWith('chrome-error:') &&
+        this.statusPage &&
+        frame.unreachableUrl === this.statusPage
+      ) {
+        url = this.statusPage;
+      }
+      this.statusPage = null;
       this.errorPage = url.startsWith('chrome-error:');
       if (this.errorPage) {
         this.tracking = false;
@@ -325,11 +341,14 @@ export class EngineWebView {
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
+    // JPEG frames have no alpha: see-through colours show over the screen's white.
+    const alpha = ((argb >>> 24) & 0xff) / 255;
+    const over = (channel: number) => Math.round(channel * alpha + 255 * (1 - alpha));
     const color = {
-      a: ((argb >>> 24) & 0xff) / 255,
-      r: (argb >>> 16) & 0xff,
-      g: (argb >>> 8) & 0xff,
-      b: argb & 0xff,
+      r: over((argb >>> 16) & 0xff),
+      g: over((argb >>> 8) & 0xff),
+      b: over(argb & 0xff),
+      a: 1,
     };
     await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color });
   }

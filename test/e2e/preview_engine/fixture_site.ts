@@ -70,6 +70,11 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       response.end();
       return;
     }
+    if (path === '/empty-404') {
+      response.writeHead(404);
+      response.end();
+      return;
+    }
     if (path === '/report.pdf') {
       response.writeHead(200, { 'content-type': 'application/pdf' });
       response.end('%PDF-1.4\n%%EOF\n');

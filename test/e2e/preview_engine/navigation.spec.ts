@@ -215,6 +215,14 @@ test.describe('failures', () => {
     expect(app.of('pageStarted')).toEqual([]);
   });
 
+  test('an HTTP error status is no resource error, with or without a body', async () => {
+    for (const path of ['/missing', '/empty-404']) {
+      await app.load(view, url(path));
+      expect(app.of('pageFinished').at(-1)!.url).toBe(url(path));
+    }
+    expect(app.of('resourceError')).toEqual([]);
+  });
+
   test('a failing sub-resource is reported apart from the page, which still loads', async () => {
     await app.load(view, url('/broken'));
     const failure = app.of('resourceError', view)[0];
