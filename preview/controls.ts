@@ -16,7 +16,10 @@
 //                                 permission prompt now waiting
 //   POST /controls/back           presses the system back key
 //   POST /controls/log/clear      forgets the log lines and notices seen so far
-// Each POST answers the new ControlsSnapshot; a bad body answers 400 {error}.
+// Each POST answers the new ControlsSnapshot; a bad body answers 400 {error}. Requests
+// from another site's page (an Origin that is not the preview's, or a Host that does not
+// name it) answer 403, and so do such WebSocket upgrades. Notices are what the app reports
+// through its `screen.notice` call.
 import { PERMISSION_MODES, type PermissionMode, type PromptAnswer } from './device/permissions';
 
 export type CameraSource = 'webcam' | 'generated';

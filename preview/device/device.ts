@@ -200,7 +200,8 @@ export class PreviewDevice implements DeviceControls {
       files = null;
     }
     if (!files) return null;
-    const dir = join(this.folders.root, 'picker', String(this.nextPickId++));
+    // The picker's local copies, as the Android picker keeps them, in the temporary folder.
+    const dir = join(this.folders.temporary, `picked-${Date.now()}-${this.nextPickId++}`);
     await mkdir(dir, { recursive: true });
     const picked: PickedFile[] = [];
     for (const file of request.allowMultiple ? files : files.slice(0, 1)) {
