@@ -5,6 +5,8 @@ import type { CallMessage, EventMessage, PreviewCalls, ServerMessage } from './p
 import type { PreviewDevice } from './device/device';
 import type { Engine } from './engine/engine';
 
+const MAX_QUEUED_FRAME_BYTES = 4 * 1024 * 1024;
+
 type Handlers = { [N in keyof PreviewCalls]: (...args: PreviewCalls[N]['args']) => unknown };
 
 export class AppSession {
@@ -21,6 +23,8 @@ export class AppSession {
 
   send(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    // A screen that falls behind skips frames rather than queueing them without end.
+    if (message.type === 'frame' && this.socket.bufferedAmount > MAX_QUEUED_FRAME_BYTES) return;
     this.socket.send(JSON.stringify(message));
   }
 

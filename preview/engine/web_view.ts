@@ -462,6 +462,8 @@ export class EngineWebView {
 
   async show(size: { width: number; height: number }): Promise<void> {
     const next = { width: Math.round(size.width), height: Math.round(size.height) };
+    // A screen not laid out yet has no size; zero would lift the override altogether.
+    if (!(next.width >= 1 && next.height >= 1)) return;
     if (this.shown && next.width === this.size.width && next.height === this.size.height) return;
     if (this.shown) await this.session.send('Page.stopScreencast').catch(() => undefined);
     this.size = next;
