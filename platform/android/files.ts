@@ -3,7 +3,7 @@ import { Platform as RNPlatform } from 'react-native';
 import { encodeBase64 } from '../../app/base64';
 import type { Directories, FileOpener, FileSystem } from '../types';
 import { blobUtil } from './blob_util';
-import { mimeTypeFor } from './files_mime';
+import { mimeTypeOfName } from './mime_types';
 import { fileUri } from './files_uri';
 
 // Paths in the shared Downloads folder.
@@ -36,7 +36,7 @@ async function copyIntoCollection(from: string, to: string): Promise<void> {
   const name = to.slice(to.lastIndexOf('/') + 1);
   await fs().unlink(to).catch(() => {});
   const uri = await blobUtil().MediaCollection.copyToMediaStore(
-    { name, parentFolder: '', mimeType: mimeTypeFor(name, 'application/octet-stream') },
+    { name, parentFolder: '', mimeType: mimeTypeOfName(name) || 'application/octet-stream' },
     'Download',
     from,
   );
@@ -77,7 +77,7 @@ export const androidFileOpener: FileOpener = {
     await blobUtil().android.actionViewIntent(
       collectionEntries.get(path) ?? path,
       // Unknown types let the system offer every viewer.
-      mimeTypeFor(path, '*/*'),
+      mimeTypeOfName(path.slice(path.lastIndexOf('/') + 1)) || '*/*',
     );
   },
 };

@@ -1,4 +1,5 @@
-// Media types of the file extensions forms ask for, as the Android picker filters by type.
+// Media types by file extension: the Android picker filters by type, and the file opener
+// names the type so the system can choose a viewer.
 const BY_EXTENSION: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -24,6 +25,8 @@ const BY_EXTENSION: Record<string, string> = {
   json: 'application/json',
   xml: 'text/xml',
   zip: 'application/zip',
+  rar: 'application/vnd.rar',
+  html: 'text/html',
   mp3: 'audio/mpeg',
   m4a: 'audio/mp4',
   wav: 'audio/wav',
