@@ -58,6 +58,17 @@ test.describe('extra headers', () => {
   }
 });
 
+test('extra headers leave the cookies of the request in place', async () => {
+  await app.load(view, url('/cookie'));
+  const from = harness.site.requests.length;
+  await app.load(view, url('/third'), { 'Custom-Header': 'Value' });
+  const request = harness.site.requests.slice(from).find((seen) => seen.path === '/third')!;
+  expect(request.headers).toMatchObject({
+    'custom-header': 'Value',
+    cookie: 'session=abc123; theme=dark',
+  });
+});
+
 test('progress rises monotonically and reaches 100 at the load event, anew for each load', async () => {
   for (const path of ['/many', '/start']) {
     const from = app.events.length;
