@@ -64,11 +64,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       siteOrigin = site.origin;
     }
     const pathPrefix = options.pathPrefix ?? [];
-    const engine = await Engine.launch({
-      executablePath,
-      mapHostsToLocal: options.mapHostsToLocal,
-      pathPrefix,
-    });
+    const logged: { device?: PreviewDevice } = {};
+    const engine = await Engine.launch(
+      { executablePath, mapHostsToLocal: options.mapHostsToLocal, pathPrefix },
+      (line) => logged.device?.log(line),
+    );
     cleanups.push(() => engine.close());
     let server: Awaited<ReturnType<typeof startServer>> | null = null;
     const shell = new ShellHub((message) => {
@@ -91,6 +91,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         server?.app()?.send({ type: 'connectivity', kinds: device.connectivity() }),
       print: options.print,
     });
+    logged.device = device;
     server = await startServer(
       {
         device,

@@ -23,9 +23,18 @@ export class Engine {
 
   private constructor(private chromium: Chromium) {}
 
-  static async launch(options: ChromiumOptions): Promise<Engine> {
+  private closing = false;
+
+  static async launch(
+    options: ChromiumOptions,
+    log: (line: string) => void = console.log,
+  ): Promise<Engine> {
     const chromium = await launchChromium(options);
     const engine = new Engine(chromium);
+    chromium.process.once('exit', (code, signal) => {
+      if (!engine.closing)
+        log(`[preview] the engine Chromium ended (${signal ?? code}): restart the preview`);
+    });
     const { product } = await chromium.cdp.browser.send('Browser.getVersion');
     engine.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
     await engine.watchDownloads();
@@ -125,6 +134,7 @@ export class Engine {
   }
 
   close(): Promise<void> {
+    this.closing = true;
     return this.chromium.close();
   }
 }
