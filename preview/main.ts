@@ -46,6 +46,10 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error) => {
+    if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
+      console.error(`${error.message}: pick another port with --port N (0: any free port)`);
+      process.exit(1);
+    }
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });
