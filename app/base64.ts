@@ -1,4 +1,4 @@
-import { AppException } from './webview_state';
+import { AppException } from './failure';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const INVALID = 255;

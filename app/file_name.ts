@@ -1,5 +1,5 @@
 import { parseUri, pathSegments } from './uri';
-import { AppException } from './webview_state';
+import { AppException } from './failure';
 
 /**
  * The name a file is saved under: only the text after its last "/", so that it always

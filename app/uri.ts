@@ -1,4 +1,4 @@
-import { AppException } from './webview_state';
+import { AppException } from './failure';
 
 /** The five parts of a URI reference; absent parts are null. */
 export interface UriParts {

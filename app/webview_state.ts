@@ -8,6 +8,7 @@ import type {
   WebViewController,
 } from '../platform/types';
 import { DialogQueue, type DialogRequest } from './dialog_queue';
+import { failureText } from './failure';
 import { NoticeQueue, type NoticeAction } from './notice_queue';
 import { handleJavaScriptMessage } from './operations/bridge';
 import { handleDownload, openFile } from './operations/downloads';
@@ -26,6 +27,8 @@ import {
 } from './operations/permissions';
 import { launchPhoneDialer } from './operations/phone';
 import { isExternalScheme } from './url_schemes';
+
+export { AppException, failureText } from './failure';
 
 /** The browser screen's configuration, given by the application root. */
 export interface FullFeatureWebViewConfig {
@@ -361,20 +364,5 @@ export class _FullFeatureWebViewState implements ScreenFields {
 
   _androidFilePicker(request: FileChooserRequest): Promise<string[]> {
     return androidFilePicker(this, request);
-  }
-}
-
-/** A failure's text: "Exception: " and the message for the app's own, else the platform's text. */
-export function failureText(error: unknown): string {
-  if (error instanceof AppException) return `Exception: ${error.message}`;
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
-/** A failure the app raises itself. */
-export class AppException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AppException';
   }
 }

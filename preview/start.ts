@@ -1,6 +1,5 @@
 // Starts the device preview: the site (the demo site unless one is named), Chromium,
 // the device and the HTTP server.
-import './page_text_loader';
 
 import { delimiter, resolve } from 'node:path';
 

@@ -1,5 +1,5 @@
 import { decodeBase64 } from '../base64';
-import { AppException, failureText } from '../webview_state';
+import { AppException, failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
 
 const DOWNLOAD_PREFIX = 'download:';

@@ -1,7 +1,7 @@
 import type { DownloadRequest } from '../../platform/types';
 import { downloadFileName } from '../file_name';
 import { schemeOf } from '../url_schemes';
-import { AppException, failureText } from '../webview_state';
+import { AppException, failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
 import { openAction } from './open_action';
 

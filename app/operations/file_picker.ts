@@ -1,7 +1,8 @@
 import type { FileChooserRequest } from '../../platform/types';
 import { acceptsImages, documentPickerRequest } from '../accept_types';
 import { copyFileName } from '../upload_names';
-import { failureText, type _FullFeatureWebViewState } from '../webview_state';
+import { failureText } from '../failure';
+import type { _FullFeatureWebViewState } from '../webview_state';
 
 /** The web view's file-chooser hook: file addresses for the input, empty when nothing was chosen. */
 export async function androidFilePicker(

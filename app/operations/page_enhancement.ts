@@ -4,7 +4,8 @@ import {
   PHONE_LINK_SCRIPT,
   SCROLLING_SCRIPT,
 } from '../page_scripts';
-import { AppException, failureText, type _FullFeatureWebViewState } from '../webview_state';
+import { AppException, failureText } from '../failure';
+import type { _FullFeatureWebViewState } from '../webview_state';
 
 /** Hands one script to the page; fails when there is no web view yet or it cannot take it. */
 async function runInPage(screen: _FullFeatureWebViewState, script: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { safeFileName } from '../file_name';
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../page_scripts';
-import { AppException, failureText } from '../webview_state';
+import { AppException, failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
 import { openAction } from './open_action';
 

@@ -1,6 +1,7 @@
 import type { AppPermission, CaptureSettings } from '../../platform/types';
 import { photoFileName } from '../upload_names';
-import { AppException, failureText, type _FullFeatureWebViewState } from '../webview_state';
+import { AppException, failureText } from '../failure';
+import type { _FullFeatureWebViewState } from '../webview_state';
 
 export const CAPTURE_SETTINGS: CaptureSettings = {
   source: 'camera',

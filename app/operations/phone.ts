@@ -1,5 +1,5 @@
 import { parseUri } from '../uri';
-import { failureText } from '../webview_state';
+import { failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
 
 /** Hands a tel: address to the dialer; never throws. */
