@@ -9,6 +9,8 @@ module.exports = {
   transform: {
     '\\.page\\.(js|css)$': '<rootDir>/test/support/text_transform.js',
     ...preset.transform,
+    // The project's own Node helpers (scripts/*.mjs) that tests share.
+    '\\.mjs$': preset.transform['\\.[jt]sx?$'],
   },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-documents|expo|@expo|react-native-paper|react-native-webview|react-native-blob-util|react-native-permissions|react-native-image-picker|react-native-safe-area-context|react-native-vector-icons))',

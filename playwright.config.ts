@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './scripts/chromium.mjs';
+import { findChromium, QUIET_CHROMIUM_FLAGS } from './scripts/chromium.mjs';
 
 // Never a downloaded browser: the system's Chromium, or LARKSPUR_CHROMIUM.
 const executablePath = findChromium() ?? undefined;
@@ -14,6 +14,6 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath },
+    launchOptions: { executablePath, args: QUIET_CHROMIUM_FLAGS },
   },
 });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/chromium.mjs';
+import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 import { LITERAL_PHONE_LINK_SCRIPT, LITERAL_SCROLLING_SCRIPT } from './page_scripts_literal';
 
 const scripts = join(__dirname, '../app/page_scripts');
@@ -143,14 +143,7 @@ async function main(): Promise<void> {
     executablePath,
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: QUIET_CHROMIUM_FLAGS,
   });
   try {
     const html = pageHtml();

@@ -1,2 +1,3 @@
 export function findChromium(): string | null;
 export function ensureChromium(): string;
+export const QUIET_CHROMIUM_FLAGS: string[];

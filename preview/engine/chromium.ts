@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
+import { QUIET_CHROMIUM_FLAGS } from '../../scripts/chromium.mjs';
 import { CdpConnection } from './cdp';
 
 export interface ChromiumOptions {
@@ -25,12 +26,7 @@ export function chromiumArgs(userDataDir: string, mapHostsToLocal: string[] = []
   const rules = ['MAP *.invalid ~NOTFOUND', ...mapHostsToLocal.map((h) => `MAP ${h} 127.0.0.1`)];
   const args = [
     '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...QUIET_CHROMIUM_FLAGS,
     '--disable-dev-shm-usage',
     '--hide-scrollbars',
     '--mute-audio',

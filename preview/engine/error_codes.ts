@@ -1,23 +1,7 @@
 // Chromium's net::ERR_* texts as the Android web view reports them: code and kind.
+import { ERROR_KINDS, errorKindName, FAILED_SSL_HANDSHAKE } from '../../platform/web_view_errors';
 
-export const ERROR_KINDS: Record<number, string> = {
-  [-1]: 'unknown',
-  [-2]: 'hostLookup',
-  [-3]: 'unsupportedAuthScheme',
-  [-4]: 'authentication',
-  [-5]: 'proxyAuthentication',
-  [-6]: 'connect',
-  [-7]: 'io',
-  [-8]: 'timeout',
-  [-9]: 'redirectLoop',
-  [-10]: 'unsupportedScheme',
-  [-11]: 'failedSslHandshake',
-  [-12]: 'badUrl',
-  [-13]: 'file',
-  [-14]: 'fileNotFound',
-  [-15]: 'tooManyRequests',
-  [-16]: 'unsafeResource',
-};
+export { ERROR_KINDS };
 
 const CODES: Record<string, number> = {
   NAME_NOT_RESOLVED: -2,
@@ -72,8 +56,10 @@ export interface MappedError {
 export function mapNetError(errorText: string): MappedError {
   const name = /^net::ERR_([A-Z0-9_]+)$/.exec(errorText)?.[1] ?? '';
   // Certificate failures are TLS handshake failures to the app.
-  const code = CODES[name] ?? (name.startsWith('CERT_') || name.startsWith('SSL_') ? -11 : -1);
-  return { errorCode: code, errorType: ERROR_KINDS[code] };
+  const code =
+    CODES[name] ??
+    (name.startsWith('CERT_') || name.startsWith('SSL_') ? FAILED_SSL_HANDSHAKE : -1);
+  return { errorCode: code, errorType: errorKindName(code) };
 }
 
 /** Failures that are cancellations, by the app's policy or by the page itself, not errors. */

@@ -11,9 +11,10 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import bridgeInitText from '../../platform/android/webview/bridge_init.page.js';
+import { findChromium, QUIET_CHROMIUM_FLAGS } from '../../scripts/chromium.mjs';
 import { parseEnvelope } from '../../platform/android/webview/envelope';
 
-const executablePath = process.env.LARKSPUR_CHROMIUM ?? '/usr/bin/chromium';
+const executablePath = findChromium() ?? '/usr/bin/chromium';
 const TALL_PAGE = '<!doctype html><body style="margin:0"><div style="height:5000px">tall</div>';
 
 type Bridged = { AppBridge: { postMessage(text: unknown): void } };
@@ -36,15 +37,7 @@ beforeAll(async () => {
     executablePath,
     headless: true,
     viewport: { width: 400, height: 800 },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: [...QUIET_CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   // The native channel as the web view gives it to every document, then the adapter's script.
   await context.addInitScript(() => {
