@@ -11,7 +11,10 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  reporter: [['list']],
+  // npm test asks for a JSON report too, to count the tests of both runners.
+  reporter: process.env.LARKSPUR_PLAYWRIGHT_JSON
+    ? [['list'], ['json', { outputFile: process.env.LARKSPUR_PLAYWRIGHT_JSON }]]
+    : [['list']],
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath, args: QUIET_CHROMIUM_FLAGS },
