@@ -36,9 +36,16 @@ export function NoInternetConnection({ onRetry }: NoInternetConnectionProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'center' },
   group: { alignItems: 'center', marginHorizontal: 24 },
-  heading: { fontSize: 48, fontWeight: '700', color: BRAND_COLOR },
-  title: { fontSize: 28, fontWeight: '700', color: BRAND_COLOR, textAlign: 'center' },
-  hint: { fontSize: 18, color: BRAND_COLOR, textAlign: 'center' },
-  button: { alignSelf: 'stretch', borderRadius: 12, elevation: 2 },
+  // The gaps between the elements only give the group room to breathe.
+  heading: { fontSize: 48, fontWeight: '700', color: BRAND_COLOR, marginBottom: 16 },
+  title: {
+    fontSize: 28,
+    fontWeight: '700',
+    color: BRAND_COLOR,
+    textAlign: 'center',
+    marginTop: 16,
+  },
+  hint: { fontSize: 18, color: BRAND_COLOR, textAlign: 'center', marginTop: 8 },
+  button: { alignSelf: 'stretch', borderRadius: 12, elevation: 2, marginTop: 32 },
   buttonLabel: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
 });
