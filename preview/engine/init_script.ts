@@ -22,6 +22,39 @@ export function navigationGuardScript(): string {
     }
   };
   const send = (url) => report(url);
+  const later = window.setTimeout.bind(window);
+  const nativePreventDefault = Event.prototype.preventDefault;
+  // Chromium must never act on the address, but a page that takes the event itself
+  // (as the app's phone-link script does) has handled it, as in a web view: so the
+  // default is prevented at once and the address reported only if the page did not.
+  const reportUnlessPageHandles = (event, url) => {
+    nativePreventDefault.call(event);
+    let handled = false;
+    try {
+      Object.defineProperty(event, 'preventDefault', {
+        configurable: true,
+        value: () => {
+          handled = true;
+        },
+      });
+      Object.defineProperty(event, 'defaultPrevented', {
+        configurable: true,
+        get: () => handled,
+      });
+      Object.defineProperty(event, 'returnValue', {
+        configurable: true,
+        get: () => !handled,
+        set: (value) => {
+          if (value === false) handled = true;
+        },
+      });
+    } catch (e) {
+      // The page then sees the event prevented already; the address is still reported.
+    }
+    later(() => {
+      if (!handled) send(url);
+    }, 0);
+  };
   const newWindow = (target) => !!target && !/^_(self|top|parent)$/i.test(target);
   const retarget = (element) => {
     const before = element.getAttribute('target');
@@ -45,8 +78,7 @@ export function navigationGuardScript(): string {
     if (!link) return;
     const url = external(link.href);
     if (url) {
-      event.preventDefault();
-      send(url);
+      reportUnlessPageHandles(event, url);
     } else if (newWindow(link.getAttribute('target'))) {
       retarget(link);
     }
@@ -59,8 +91,7 @@ export function navigationGuardScript(): string {
     const action = (submitter && submitter.getAttribute('formaction')) || form.action;
     const url = external(action);
     if (url) {
-      event.preventDefault();
-      send(url);
+      reportUnlessPageHandles(event, url);
     } else if (newWindow((submitter && submitter.getAttribute('formtarget')) || form.getAttribute('target'))) {
       retarget(form);
       if (submitter && submitter.hasAttribute('formtarget')) retarget(submitter);

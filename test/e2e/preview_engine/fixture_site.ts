@@ -31,7 +31,20 @@ const PAGES: Record<string, string> = {
      <a id="sms" href="sms:+15550102">sms</a>
      <form id="mailForm" action="mailto:form@example.org" method="post"><button id="send">send</button></form>
      <a id="blank" href="/next" target="_blank">next in new window</a>
-     <script>window.marker = 'schemes page';</script>`,
+     <a id="telTaken" href="tel:+15550104">call, taken by the page</a>
+     <a id="mailTaken" href="mailto:taken@example.org" target="_blank">mail, taken by the page</a>
+     <form id="formTaken" action="mailto:form-taken@example.org"><button id="sendTaken">send</button></form>
+     <script>
+       window.marker = 'schemes page';
+       window.taken = [];
+       const take = (event) => { window.taken.push(event.target.id); event.preventDefault(); };
+       document.getElementById('telTaken').addEventListener('click', take);
+       document.getElementById('mailTaken').addEventListener('click', (event) => {
+         window.taken.push(event.target.id);
+         event.returnValue = false;
+       });
+       document.getElementById('formTaken').addEventListener('submit', take);
+     </script>`,
   ),
   '/bridge': html(
     `<button id="post" onclick="for (let i = 0; i < 500; i++) AppBridge.postMessage('m' + i)">post</button>`,

@@ -134,6 +134,27 @@ test.describe('schemes the browser cannot show', () => {
     });
   }
 
+  for (const [name, id] of [
+    ['a tel: link', 'telTaken'],
+    ['a new-window mailto: link (returnValue)', 'mailTaken'],
+    ['a mailto: form', 'sendTaken'],
+  ]) {
+    test(`${name} that the page takes itself is not reported`, async () => {
+      app.decide = () => 'prevent';
+      await app.load(view, url('/schemes'));
+      const from = app.events.length;
+      await clickIn(id);
+      // A later address that nobody takes shows whether the first one was reported.
+      await clickIn('tel');
+      await app.waitFor('navigationRequest', () => true, from);
+      const asked = app.events.slice(from).filter((event) => event.type === 'navigationRequest');
+      expect(asked.map((event) => event.url)).toEqual(['tel:+15550100']);
+      const taken = await ask(app, view, 'window.taken.join()');
+      expect(taken).toBe(id === 'sendTaken' ? 'formTaken' : id);
+      expect(harness.hostRuns()).toEqual([]);
+    });
+  }
+
   test('let through, such an address fails as in a web view, with the page kept', async () => {
     await app.load(view, url('/schemes'));
     const from = app.events.length;
