@@ -18,6 +18,11 @@ interface Entry {
   file: string;
   /** Null when the last response may not be served again without a new fetch. */
   policy: CachePolicy.CachePolicyObject | null;
+  /**
+   * The copy came through a redirect: the redirect's own freshness is not kept, so the
+   * copy is always revalidated through the first address.
+   */
+  redirected?: boolean;
 }
 
 interface Index {
@@ -101,7 +106,7 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
     url: string,
     headers: Record<string, string>,
     temp: string,
-  ): Promise<ResponseHead> {
+  ): Promise<{ head: ResponseHead; redirected: boolean }> {
     const origin = originOf(url);
     let current = url;
     for (let hop = 0; ; hop++) {
@@ -110,7 +115,7 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
       if (originOf(current) !== origin) delete sent.cookie;
       const head = await http.get(current, sent, temp);
       const location = head.headers.location;
-      if (!REDIRECTS.has(head.status) || !location) return head;
+      if (!REDIRECTS.has(head.status) || !location) return { head, redirected: hop > 0 };
       if (hop >= maxRedirects) throw new Error(`Too many redirects: ${url}`);
       current = resolveUri(current, location);
     }
@@ -140,7 +145,8 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
     if (entry?.policy) {
       const policy = Policy.fromObject(entry.policy);
       const present = (await files.size(at(entry.file))) !== null;
-      if (present && policy.satisfiesWithoutRevalidation(req)) return at(entry.file);
+      const fresh = !entry.redirected && policy.satisfiesWithoutRevalidation(req);
+      if (present && fresh) return at(entry.file);
       if (present) stale = policy;
     }
 
@@ -149,7 +155,7 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
     );
     try {
       const sent = stale ? (stale.revalidationHeaders(req) as Record<string, string>) : headers;
-      let head = await fetchTo(url, sent, temp);
+      let { head, redirected } = await fetchTo(url, sent, temp);
       if (stale && entry && head.status === 304) {
         const { policy, modified } = stale.revalidatedPolicy(req, head);
         if (!modified) {
@@ -158,7 +164,7 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
           await saveIndex(current);
           return at(entry.file);
         }
-        head = await fetchTo(url, headers, temp);
+        ({ head, redirected } = await fetchTo(url, headers, temp));
       }
       if (head.status < 200 || head.status > 299) {
         throw new Error(`HTTP status ${head.status} for ${url}`);
@@ -168,6 +174,7 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
       const stored = entryOf(current, url) ?? { file: `doc-${current.next++}`, policy: null };
       await files.move(temp, at(stored.file));
       stored.policy = policy.storable() ? policy.toObject() : null;
+      stored.redirected = redirected;
       current.entries[url] = stored;
       await saveIndex(current);
       return at(stored.file);

@@ -116,6 +116,24 @@ describe('download cache: redirects', () => {
     expect(server.requests.map((r) => r.line)).toEqual(['GET /old', 'GET /new.pdf']);
   });
 
+  it('asks the first address again, however fresh the document it led to', async () => {
+    let target = '/v1.pdf';
+    server.routes.set('/latest', (_, response) =>
+      response.writeHead(302, { Location: target }).end(),
+    );
+    serve('/v1.pdf', { 'Cache-Control': 'max-age=600', ETag: '"v1"' }, () => 'version 1');
+    serve('/v2.pdf', { 'Cache-Control': 'max-age=600', ETag: '"v2"' }, () => 'version 2');
+    const first = await cache.getFile(`${server.origin}/latest`);
+    // Unchanged: revalidated through the redirect and kept.
+    expect(await cache.getFile(`${server.origin}/latest`)).toBe(first);
+    expect(await read(first)).toBe('version 1');
+    expect(hits('/v1.pdf').map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"']);
+    // The redirect now leads elsewhere, as it would for a signed-out user sent to a login page.
+    target = '/v2.pdf';
+    expect(await read(await open().getFile(`${server.origin}/latest`))).toBe('version 2');
+    expect(hits('/latest')).toHaveLength(3);
+  });
+
   it('keeps the cookie on its own origin and drops it on a redirect to another', async () => {
     const other = await startServer();
     try {
