@@ -1,4 +1,4 @@
-import { parseUri, pathSegments } from './uri';
+import { decodeComponent, parseUri, pathSegments } from './uri';
 import { AppException } from './failure';
 
 /**
@@ -18,5 +18,6 @@ export function safeFileName(name: string): string {
 export function downloadFileName(address: string): string {
   const segments = pathSegments(parseUri(address).path);
   if (segments.length === 0) throw new AppException(`No file name in address: ${address}`);
-  return safeFileName(segments[segments.length - 1]);
+  // Only the last segment is decoded: a folder named in another encoding does not matter.
+  return safeFileName(decodeComponent(segments[segments.length - 1]));
 }

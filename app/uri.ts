@@ -43,10 +43,10 @@ export function decodeComponent(text: string): string {
   }
 }
 
-/** The decoded segments of a path; a lone "/" or an empty path has none. */
+/** The segments of a path, still percent-encoded; a lone "/" or an empty path has none. */
 export function pathSegments(path: string): string[] {
   const rest = path.startsWith('/') ? path.slice(1) : path;
-  return rest === '' ? [] : rest.split('/').map(decodeComponent);
+  return rest === '' ? [] : rest.split('/');
 }
 
 function removeDotSegments(path: string): string {

@@ -23,7 +23,12 @@ beforeEach(async () => {
       .writeHead(200, { 'Cache-Control': 'no-cache', ETag: signedIn ? '"doc"' : '"login"' })
       .end(signedIn ? '%PDF report' : '<html>login</html>');
   });
-  for (const path of ['/docs/a%20b.pdf', '/docs/..%2F..%2Fpasswd', '/docs/name.pdf']) {
+  for (const path of [
+    '/docs/a%20b.pdf',
+    '/docs/..%2F..%2Fpasswd',
+    '/docs/name.pdf',
+    '/docs/%E9t%E9/plan.pdf',
+  ]) {
     server.routes.set(path, (_, response) => response.writeHead(200).end(`content of ${path}`));
   }
   server.routes.set('/docs/cached.pdf', (_, response) =>
@@ -43,6 +48,7 @@ describe('document download', () => {
     ['a percent escape, decoded', '/docs/a%20b.pdf', 'a b.pdf'],
     ['a query and a fragment left out', '/docs/name.pdf?version=2#page=3', 'name.pdf'],
     ['an escaped "/" that never reaches a folder', '/docs/..%2F..%2Fpasswd', 'passwd'],
+    ['a folder escaped in Latin-1, not UTF-8', '/docs/%E9t%E9/plan.pdf', 'plan.pdf'],
   ])('saves into Downloads with %s', async (_, path, name) => {
     const address = `${server.origin}${path}`;
     await f.screen._handleDownload(address);
