@@ -3,7 +3,7 @@ import { html, installBridge, PAGE_STYLE_SCRIPT, runScript } from './page_script
 
 // Page styles that the style sheet must override.
 const PAGE_CSS = `<style>
-  html, body { overflow: hidden; overscroll-behavior: contain; width: 50%; min-width: 10px; }
+  html, body { overflow: hidden; overscroll-behavior: contain; width: 150%; min-width: 10px; }
   div, table, section { max-width: 120px; overflow-x: hidden; display: flex; }
   input, textarea, select, button { font-size: 40px; min-height: 90px; }
   p { max-width: 33px; min-width: 44px; }
@@ -25,8 +25,26 @@ const BODY = `
 type Expected = Record<string, string>;
 
 const CASES: [string, Expected][] = [
-  ['html', { overflowX: 'auto', overflowY: 'auto', overscrollBehaviorX: 'none', minWidth: '100%' }],
-  ['body', { overflowX: 'auto', overflowY: 'auto', overscrollBehaviorY: 'none', minWidth: '100%' }],
+  [
+    'html',
+    {
+      overflowX: 'auto',
+      overflowY: 'auto',
+      overscrollBehaviorX: 'none',
+      width: '100%',
+      minWidth: '100%',
+    },
+  ],
+  [
+    'body',
+    {
+      overflowX: 'auto',
+      overflowY: 'auto',
+      overscrollBehaviorY: 'none',
+      width: '100%',
+      minWidth: '100%',
+    },
+  ],
   ['#container', { maxWidth: 'none', overflowX: 'auto', display: 'flex' }],
   ['#in-container', { maxWidth: 'none', overflowX: 'auto' }],
   ['#wrapper', { maxWidth: 'none', overflowX: 'auto' }],
@@ -67,7 +85,8 @@ test.describe('style-sheet script', () => {
             keys.map((key) => {
               const value = computed[key];
               // Percentages compute to pixels: report them against the viewport.
-              return [key, key === 'minWidth' && value === `${width}px` ? '100%' : value];
+              const percent = (key === 'minWidth' || key === 'width') && value === `${width}px`;
+              return [key, percent ? '100%' : value];
             }),
           );
         },
