@@ -12,6 +12,10 @@ const VIEWPORTS: [string | null, string][] = [
   ],
   ['width=1024', ', user-scalable=yes, initial-scale=1.0, minimum-scale=0.5, maximum-scale=3.0'],
   [
+    'width=device-width, initial-scale=1,width=500',
+    ', initial-scale=1,, user-scalable=yes, minimum-scale=0.5, maximum-scale=3.0',
+  ],
+  [
     'initial-scale=1, width=device-width, user-scalable=no',
     'initial-scale=1, , user-scalable=no, minimum-scale=0.5, maximum-scale=3.0',
   ],
