@@ -132,19 +132,31 @@ test.describe('PDF fallback script', () => {
     ]);
   });
 
-  test("reports the library's failure with its message", async ({ page, server }) => {
+  test("hands the first invoice to the library and reports its failure's message", async ({
+    page,
+    server,
+  }) => {
+    // The stand-in records what it is given: the element, then the output type.
     const failing = `<script>
+      window.given = [];
       window.html2pdf = function () {
-        return { from: function () { return this; },
-                 outputPdf: function () { return Promise.reject(new Error('canvas is tainted')); } };
+        return { from: function (element) { window.given.push(element.id); return this; },
+                 outputPdf: function (type) {
+                   window.given.push(type);
+                   return Promise.reject(new Error('canvas is tainted'));
+                 } };
       };
     </script>`;
-    await page.goto(
-      server.serve('/failing.html', html('<div class="invoice-box">x</div>', failing)),
-    );
+    const invoices =
+      '<div class="invoice-box" id="first">x</div><div class="invoice-box" id="second">y</div>';
+    await page.goto(server.serve('/failing.html', html(invoices, failing)));
     await runScript(page, PDF_FALLBACK_SCRIPT);
     expect(await waitForPosts(page)).toEqual([
       JSON.stringify({ type: 'pdfError', message: 'canvas is tainted' }),
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { given: string[] }).given)).toEqual([
+      'first',
+      'datauristring',
     ]);
   });
 
