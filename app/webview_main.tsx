@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { ActivityIndicator, ProgressBar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Platform } from '../platform/types';
+import type { Platform, WebViewController } from '../platform/types';
 import { NoInternetConnection } from './no_internet_connection_widget';
 import { ScreenDialog } from './screen_dialog';
 import { ScreenNotice } from './screen_notice';
@@ -33,6 +33,16 @@ export function FullFeatureWebView({
     return () => state.remove();
   }, [state]);
   return <BrowserLayout state={state} />;
+}
+
+// Each controller gets its own page view: a native web view reused for a new controller
+// would keep the old history and drop a start request for the address it is already on.
+const viewKeys = new WeakMap<WebViewController, number>();
+let nextViewKey = 1;
+function viewKey(controller: WebViewController): number {
+  let key = viewKeys.get(controller);
+  if (key === undefined) viewKeys.set(controller, (key = nextViewKey++));
+  return key;
 }
 
 const retry = (state: _FullFeatureWebViewState) => () => {
@@ -90,7 +100,7 @@ function PageColumn({ state, hidden }: { state: _FullFeatureWebViewState; hidden
           />
         }
       >
-        <PageView controller={controller} onScrollTopChange={setAtTop} />
+        <PageView key={viewKey(controller)} controller={controller} onScrollTopChange={setAtTop} />
       </ScrollView>
     </View>
   );

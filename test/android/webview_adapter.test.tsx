@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, NativeModules } from 'react-native';
 
+import MyApp from '../../app/main';
+import type { _FullFeatureWebViewState } from '../../app/webview_state';
 import { AndroidWebViewController } from '../../platform/android/webview/controller';
 import { PageView } from '../../platform/android/webview/page_view';
-import { flush } from '../support/fake_platform';
+import { fakePlatform, flush } from '../support/fake_platform';
 import {
   emit,
   nativeView,
@@ -452,5 +454,34 @@ describe('cookie header', () => {
     const controller = new AndroidWebViewController();
     expect(await controller.cookieHeader('https://site.test/doc.pdf')).toBe(header);
     expect(get).toHaveBeenCalledWith('https://site.test/doc.pdf', false);
+  });
+});
+
+describe('the browser screen over the adapter', () => {
+  it('gives the web view of a later set-up a native view of its own, which loads the start page', async () => {
+    const platform = fakePlatform();
+    platform.webView = { create: () => new AndroidWebViewController(), PageView };
+    let state!: _FullFeatureWebViewState;
+    render(<MyApp platform={platform} origin="https://site.test" onState={(s) => (state = s)} />, {
+      createNodeMock: () => nativeInstance,
+    });
+    await act(async () => {
+      platform.connectivityFake.checkAnswer.resolve(['wifi']);
+      await flush();
+    });
+    const first = nativeView();
+    emit('onLoadingStart', pageEvent(START, { loading: true }));
+    emit('onLoadingError', pageEvent(START, { code: -6, description: 'net::ERR_CONNECTION_REFUSED' }));
+    expect(state._hasError).toBe(true);
+    // The connection comes back after the error: a new set-up replaces the web view.
+    await act(async () => {
+      platform.connectivityFake.emit(['mobile']);
+      await flush();
+    });
+    const second = nativeView();
+    expect(second).not.toBe(first);
+    expect(second.props.newSource).toMatchObject({ uri: START, method: 'GET' });
+    emit('onLoadingStart', pageEvent(START, { loading: true }));
+    expect(state._hasError).toBe(false);
   });
 });

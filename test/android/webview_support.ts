@@ -10,9 +10,9 @@ export interface HostView {
   props: Record<string, unknown>;
 }
 
-/** The native web view element that react-native-webview rendered. */
+/** The native web view element that react-native-webview rendered, also while hidden. */
 export function nativeView(): HostView {
-  return screen.getByTestId('page-view') as unknown as HostView;
+  return screen.getByTestId('page-view', { includeHiddenElements: true }) as unknown as HostView;
 }
 
 /** A native event as React Native hands it to a component's handler. */
