@@ -13,6 +13,9 @@
       .then((blob) => {
         const pdf = new window.Blob([blob], { type: 'application/pdf' });
         window.location.href = window.URL.createObjectURL(pdf);
+        // A web view shows no PDF and keeps this page: it must be able to make another.
+        button.disabled = false;
+        status.textContent = '';
       })
       .catch((error) => {
         button.disabled = false;

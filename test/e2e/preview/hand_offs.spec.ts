@@ -3,6 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DEMO_FILES } from '../../../site/documents';
+import { evaluateInEngine } from './engine_probe';
 import { expect, test, type Phone } from './fixtures';
 
 const downloadsOf = (phone: Phone) => join(phone.preview.dataDir, 'device', 'Download');
@@ -46,6 +47,15 @@ test('the invoice is saved as a real PDF', async ({ phone }) => {
   expect(bytes.subarray(-1024).toString('latin1')).toContain('%%EOF');
   // A blank page would be a few hundred bytes; the invoice's text and layout are more.
   expect(bytes.length).toBeGreaterThan(2000);
+  // The page stays, ready to make the invoice again.
+  await expect
+    .poll(() =>
+      evaluateInEngine(
+        phone.preview.siteOrigin,
+        "[document.getElementById('make-pdf').disabled, document.getElementById('pdf-status').textContent]",
+      ),
+    )
+    .toEqual([false, '']);
 });
 
 test('a file chosen from the Gallery reaches the site byte for byte', async ({ phone, site }) => {
