@@ -193,7 +193,8 @@ export class _FullFeatureWebViewState implements ScreenFields {
     const controller = this._controller;
     if (!controller) return false;
     if (!(await controller.canGoBack())) return false;
-    void controller.goBack();
+    // Not waited for; a failure goes to the general report, not an unhandled rejection.
+    controller.goBack().catch(this._reportUncaught);
     return true;
   }
 

@@ -255,4 +255,15 @@ describe('refresh and back key', () => {
       ).toEqual(calls);
     }
   });
+
+  it('consumes the press when going back fails, and reports the failure', async () => {
+    const { screen, platform } = await online();
+    const controller = FakeController.created[0];
+    controller.history = true;
+    controller.goBack = () => Promise.reject(new Error('The web view is not displayed'));
+    platform.logLines.length = 0;
+    await expect(screen._onBackPressed()).resolves.toBe(true);
+    await flush();
+    expect(platform.logLines).toEqual(['Uncaught failure: The web view is not displayed']);
+  });
 });
