@@ -45,6 +45,18 @@ describe('NoInternetConnection', () => {
       alignItems: 'center',
       marginHorizontal: 24,
     });
+    // Top to bottom: heading, symbol, title, hint, Retry.
+    expect(
+      screen
+        .getAllByText(/./)
+        .map((node) => (node.props.testID === 'wifi-off-icon' ? 'symbol' : node.props.children)),
+    ).toEqual([
+      'Larkspur',
+      'symbol',
+      'No Internet Connection',
+      'Please check your network connection\nand try again.',
+      'Retry',
+    ]);
     expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({
       name: 'wifi-off',
       size: 150,
