@@ -41,7 +41,8 @@ export const nodeCacheFiles: CacheFiles = {
 /** One GET over node:http(s); the global fetch may be a polyfill in some hosts. */
 export const nodeCacheHttp: CacheHttp = {
   get(url, headers, destination): Promise<ResponseHead> {
-    const client = url.startsWith('https:') ? https : http;
+    // Schemes are case-insensitive; pages may pass "HTTPS:" to window.open.
+    const client = /^https:/i.test(url) ? https : http;
     return new Promise((resolve, reject) => {
       const failed = (error: unknown) => {
         const code = (error as NodeJS.ErrnoException).code;

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -193,6 +194,26 @@ describe('download cache: failures', () => {
     });
     await expect(cache.getFile(address())).rejects.toThrow(message);
     expect(await leftovers()).toEqual([]);
+  });
+
+  it('speaks TLS to an https address whose scheme is written in capitals', async () => {
+    // A bare TCP server: it keeps the first byte it gets and hangs up.
+    const firstBytes: number[] = [];
+    const tcp = createTcpServer((socket) =>
+      socket.once('data', (data) => {
+        firstBytes.push(data[0]);
+        socket.destroy();
+      }),
+    );
+    await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+    const { port } = tcp.address() as AddressInfo;
+    try {
+      await expect(cache.getFile(`HTTPS://127.0.0.1:${port}/a.pdf`)).rejects.toThrow();
+      // 0x16 opens a TLS handshake record.
+      expect(firstBytes).toEqual([0x16]);
+    } finally {
+      await new Promise((resolve) => tcp.close(resolve));
+    }
   });
 
   it('reports a refused connection', async () => {
