@@ -126,6 +126,12 @@ describe('page events to navigation callbacks', () => {
       ['error -11 failedSslHandshake SSL error: untrusted https://bad.test/ main=true'],
     ],
     [
+      "a rejected certificate of an image or script, the only sub-resource failure it reports",
+      'onLoadingSubResourceError',
+      pageEvent('https://cdn.bad.test/a.png', { code: 3, description: 'SSL error: untrusted' }),
+      ['error -11 failedSslHandshake SSL error: untrusted https://cdn.bad.test/a.png main=false'],
+    ],
+    [
       'an HTTP error status',
       'onHttpError',
       pageEvent(START, { statusCode: 500, description: 'Server Error' }),

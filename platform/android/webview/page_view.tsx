@@ -88,22 +88,34 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
     [controller],
   );
 
-  const onError = useCallback(
-    (event: WebViewErrorEvent) => {
-      // The app shows its no-connection screen, not the view's own error screen.
-      event.preventDefault();
-      const { code, description, url } = event.nativeEvent;
+  const reportError = useCallback(
+    ({ code, description, url }: WebViewErrorEvent['nativeEvent'], isForMainFrame: boolean) => {
       const errorCode = webViewErrorCode(code);
-      // react-native-webview reports failures of the main document only.
       controller.callbacks?.onWebResourceError({
         errorCode,
         description,
         errorType: errorKindName(errorCode),
         url,
-        isForMainFrame: true,
+        isForMainFrame,
       });
     },
     [controller],
+  );
+
+  // react-native-webview reports failures of the main document here.
+  const onError = useCallback(
+    (event: WebViewErrorEvent) => {
+      // The app shows its no-connection screen, not the view's own error screen.
+      event.preventDefault();
+      reportError(event.nativeEvent, true);
+    },
+    [reportError],
+  );
+
+  // Of the other resources it reports only rejected certificates, here.
+  const onLoadSubResourceError = useCallback(
+    (event: WebViewErrorEvent) => reportError(event.nativeEvent, false),
+    [reportError],
   );
 
   const onNavigationStateChange = useCallback(
@@ -150,6 +162,7 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       onLoadProgress={onLoadProgress}
       onLoad={onLoad}
       onError={onError}
+      onLoadSubResourceError={onLoadSubResourceError}
       onNavigationStateChange={onNavigationStateChange}
       onMessage={onMessage}
     />
