@@ -76,6 +76,8 @@ export class AppSession {
     'permissions.request': (permission) => this.device.permissions.request(permission),
     'permissions.openSettings': () => {
       this.device.log('[device] app settings opened');
+      // There the user may change any permission; a "don't ask again" must not stick for good.
+      this.device.permissions.reset();
       return null;
     },
     'camera.takePhoto': (settings) => this.device.takePhoto(settings),

@@ -142,6 +142,16 @@ test.describe('permissions', () => {
       .poll(async () => (await harness.control('prompt', { answer: 'denyForever' })).status)
       .toBe(200);
     expect(await refused).toBe('permanentlyDenied');
+    expect(await app.call('permissions.request', 'camera')).toBe('permanentlyDenied');
+
+    // In the settings the user may allow it again: the next request prompts anew.
+    await app.call('permissions.openSettings');
+    expect(await app.call('permissions.status', 'camera')).toBe('denied');
+    const again = app.call('permissions.request', 'camera');
+    await expect
+      .poll(async () => (await harness.control('prompt', { answer: 'allow' })).status)
+      .toBe(200);
+    expect(await again).toBe('granted');
   });
 });
 
