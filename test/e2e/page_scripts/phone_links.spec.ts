@@ -241,7 +241,8 @@ function applyChange(c: Change): void {
       element.insertAdjacentHTML('beforeend', c.markup);
       break;
     case 'remove':
-      element.remove();
+      // With no element left, the pick falls back on the body, which the page keeps.
+      if (element !== document.body) element.remove();
       break;
     case 'move': {
       const target = elements[c.to % elements.length] ?? document.body;
