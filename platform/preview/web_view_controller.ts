@@ -182,6 +182,9 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
   }
 
   private async send(call: (viewId: number) => Promise<null>): Promise<void> {
-    await call(await this.viewId);
+    const id = await this.viewId;
+    // The server has let the page go; a late show or tap of the old page view is moot.
+    if (this.released) return;
+    await call(id);
   }
 }

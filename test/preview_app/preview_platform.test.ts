@@ -143,6 +143,18 @@ describe('the preview platform over the device socket', () => {
     expect(seen).toEqual([]);
   });
 
+  it('sends nothing more for a released view, whose page view may still show and tap it', async () => {
+    const { controller } = await viewWithCallbacks();
+    controller.release();
+    await server.nextCall('webView.release');
+    const from = server.calls.length;
+    await controller.show({ width: 412, height: 800 });
+    await controller.input({ type: 'touchStart', x: 10, y: 10 });
+    await controller.runJavaScript('1');
+    await platform.deviceInfo.apiLevel();
+    expect(server.calls.slice(from).map((call) => call.name)).toEqual(['deviceInfo.apiLevel']);
+  });
+
   it.each([
     ['consumed', async () => true, false],
     ['not consumed', async () => false, true],
