@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // The site's origin is fixed when the app is built: LARKSPUR_SITE_ORIGIN=https://… npx expo …
 // Release builds (NODE_ENV=production without LARKSPUR_ALLOW_HTTP) refuse anything but HTTPS.
@@ -9,24 +10,50 @@ if (protocol !== 'https:' && (release || protocol !== 'http:')) {
   throw new Error(`LARKSPUR_SITE_ORIGIN must be an https:// origin for release builds: ${origin}`);
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Larkspur',
-  slug: 'larkspur',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  platforms: ['android', 'web'],
-  android: {
-    package: process.env.LARKSPUR_ANDROID_PACKAGE ?? 'org.larkspur.app',
-    permissions: [
-      'android.permission.INTERNET',
-      'android.permission.ACCESS_NETWORK_STATE',
-      'android.permission.CAMERA',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.READ_MEDIA_IMAGES',
-    ],
-  },
-  web: { bundler: 'metro', output: 'single' },
-  extra: { siteOrigin: origin, release },
-});
+// Android 11 and later answer "can this address be opened?" only for the kinds of intent the
+// app declares it queries, and the template declares https alone: without these, every tel:
+// hand-off and every mailto:, sms: or geo: link would be reported as not launchable.
+export const LAUNCHED_SCHEMES = ['tel', 'mailto', 'sms', 'smsto', 'geo'];
+
+export const withLaunchedSchemeQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const queries = manifest.queries?.length ? manifest.queries : (manifest.queries = [{}]);
+    const intents = (queries[0].intent ??= []);
+    const declared = new Set(
+      queries
+        .flatMap((q) => q.intent ?? [])
+        .flatMap((i) => i.data ?? [])
+        .map((d) => d.$?.['android:scheme']),
+    );
+    for (const scheme of LAUNCHED_SCHEMES.filter((s) => !declared.has(s))) {
+      intents.push({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      });
+    }
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLaunchedSchemeQueries({
+    ...config,
+    name: 'Larkspur',
+    slug: 'larkspur',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'web'],
+    android: {
+      package: process.env.LARKSPUR_ANDROID_PACKAGE ?? 'org.larkspur.app',
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.CAMERA',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
+      ],
+    },
+    web: { bundler: 'metro', output: 'single' },
+    extra: { siteOrigin: origin, release },
+  });
