@@ -190,6 +190,13 @@ export class _FullFeatureWebViewState implements ScreenFields {
 
   /** True when the press was consumed. */
   async _onBackPressed(): Promise<boolean> {
+    // A dialog on screen takes the key and closes as dismissed, as Android's dialogs do;
+    // the preview's back key would otherwise walk the page behind it.
+    const dialog = this.dialogs.current;
+    if (dialog) {
+      this.dialogs.close(dialog.id, null);
+      return true;
+    }
     const controller = this._controller;
     if (!controller) return false;
     if (!(await controller.canGoBack())) return false;

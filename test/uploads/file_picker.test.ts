@@ -113,6 +113,18 @@ describe('_androidFilePicker: the source dialog', () => {
     expect(uploading).toEqual([true, false]);
   });
 
+  it('is closed by the back key as by a tap outside, and the page behind stays', async () => {
+    const { run, screen, requests } = chooser();
+    const answer = run(['image/*']);
+    await flush();
+    const dialog = screen.dialogs.current!;
+    await expect(screen._onBackPressed()).resolves.toBe(true);
+    // Closed here, or the run would wait for it forever.
+    if (screen.dialogs.current) screen.dialogs.close(dialog.id, 'cancel');
+    await expect(answer).resolves.toEqual(['file:///data/tmp/1700000000000_report.pdf']);
+    expect(requests).toHaveLength(1);
+  });
+
   it("answers the camera's empty list, with only the camera's own report, when it fails", async () => {
     const { runChoosing, platform, screen, requests } = chooser();
     platform.camera.takePhoto = () => Promise.reject(new Error('camera busy'));

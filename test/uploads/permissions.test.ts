@@ -107,6 +107,15 @@ describe('_showPermissionSettingsDialog', () => {
     expect(permissions.settingsOpened).toBe(opened);
   });
 
+  it('is closed by the back key as by Cancel', async () => {
+    const { screen, permissions } = uploadScreen();
+    screen._showPermissionSettingsDialog();
+    await expect(screen._onBackPressed()).resolves.toBe(true);
+    await flush();
+    expect(screen.dialogs.current).toBeUndefined();
+    expect(permissions.settingsOpened).toBe(0);
+  });
+
   it('ignores a settings page that cannot be opened', async () => {
     const { screen, platform } = uploadScreen();
     const unhandled = jest.fn();
