@@ -220,7 +220,11 @@
   $('camera').addEventListener('change', (event) =>
     control('camera', { source: event.target.value }),
   );
-  $('back').addEventListener('click', () => control('back', {}));
+  $('back').addEventListener('click', () => {
+    // As on a phone, the back key backs out of the system prompt on screen, not the app.
+    if (current) finish(null);
+    else control('back', {});
+  });
   $('reopen').addEventListener('click', () => {
     $('left').hidden = true;
     $('app').src = '/app/';

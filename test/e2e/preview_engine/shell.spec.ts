@@ -83,6 +83,49 @@ test.describe('system prompts', () => {
     expect(await backed).toBeNull();
   });
 
+  const backedOutOf: [string, () => Promise<unknown>, unknown][] = [
+    ['a permission prompt', () => app.call('permissions.request', 'camera'), 'denied'],
+    [
+      'the camera',
+      () =>
+        app.call('camera.takePhoto', {
+          source: 'camera',
+          preferredCamera: 'rear',
+          maxWidth: 20,
+          maxHeight: 10,
+          quality: 90,
+          requestFullMetadata: true,
+        }),
+      null,
+    ],
+    [
+      'the document picker',
+      () =>
+        app.call('documentPicker.pick', {
+          kind: 'any',
+          allowMultiple: false,
+          extensions: null,
+          compressionQuality: 30,
+          loadContents: false,
+        }),
+      null,
+    ],
+  ];
+  for (const [what, ask, answer] of backedOutOf) {
+    test(`the back key backs out of ${what}, and the app does not see it`, async ({ page }) => {
+      await harness.control('camera', { source: 'generated' });
+      const asked = ask();
+      await expect(page.locator('#dialog')).toBeVisible();
+      await page.locator('#back').click();
+      expect(await asked).toEqual(answer);
+      await expect(page.locator('#dialog')).toBeHidden();
+      // With no prompt left, the next press is the app's: the first it gets.
+      await page.locator('#back').click();
+      await app.waitFor('backKey');
+      expect(app.of('backKey')).toHaveLength(1);
+    });
+  }
+
   test("the document picker uploads the shell's chosen files, or cancels", async ({ page }) => {
     const request: DocumentPickerRequest = {
       kind: 'extensions',
