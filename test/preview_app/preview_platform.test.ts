@@ -1,6 +1,7 @@
 import type { EventMessage } from '../../preview/protocol';
 import { createPreviewPlatformOver } from '../../platform/preview';
 import type { NavigationCallbacks, Platform } from '../../platform/types';
+import type { PreviewWebViewController } from '../../platform/preview/web_view_controller';
 import { deferred, startDeviceServer, type DeviceServer } from './device_server';
 
 const VIEW = 7;
@@ -144,7 +145,8 @@ describe('the preview platform over the device socket', () => {
   });
 
   it('sends nothing more for a released view, whose page view may still show and tap it', async () => {
-    const { controller } = await viewWithCallbacks();
+    const { controller: created } = await viewWithCallbacks();
+    const controller = created as PreviewWebViewController;
     controller.release();
     await server.nextCall('webView.release');
     const from = server.calls.length;
