@@ -14,7 +14,8 @@ const INPUTS: readonly [string, string, string][] = [
   ['document', 'A PDF or Word document', ' accept=".pdf,.doc"'],
   ['media', 'A video or an image', ' accept="video/*,image/*"'],
   ['audio', 'A sound recording', ' accept="audio/*"'],
-  ['many', 'Several files', ' multiple'],
+  // The app offers several files only when the accept list has two entries or more.
+  ['many', 'Several PDF or text files', ' accept=".pdf,.txt" multiple'],
 ];
 
 function form(): string {

@@ -216,7 +216,7 @@ test.describe('demo site in Chromium', () => {
       ['.pdf,.doc', false],
       ['video/*,image/*', false],
       ['audio/*', false],
-      ['', true],
+      ['.pdf,.txt', true],
     ]);
   });
 });
