@@ -21,19 +21,25 @@ export function kindsOf(state: NetInfoState): ConnectionKind[] {
 const sameKinds = (a: ConnectionKind[], b: ConnectionKind[]) =>
   a.length === b.length && a.every((kind, i) => kind === b[i]);
 
-export const androidConnectivity: Connectivity = {
-  async check() {
-    return kindsOf(await NetInfo.fetch());
-  },
-  onChange(listener) {
-    // NetInfo calls back at once with the current state: that one is the baseline, not a change.
-    let last: ConnectionKind[] | null = null;
-    const unsubscribe = NetInfo.addEventListener((state) => {
-      const kinds = kindsOf(state);
-      const previous = last;
-      last = kinds;
-      if (previous && !sameKinds(previous, kinds)) listener(kinds);
-    });
-    return { cancel: unsubscribe };
-  },
-};
+export function createAndroidConnectivity(): Connectivity {
+  // The latest one-shot answer: a first callback that differs from it is a real change.
+  let lastChecked: ConnectionKind[] | null = null;
+  return {
+    async check() {
+      lastChecked = kindsOf(await NetInfo.fetch());
+      return lastChecked;
+    },
+    onChange(listener) {
+      // NetInfo calls back at once with the current state: a baseline, not a change, unless
+      // it differs from what the one-shot check answered just before.
+      let last: ConnectionKind[] | null = null;
+      const unsubscribe = NetInfo.addEventListener((state) => {
+        const kinds = kindsOf(state);
+        const previous = last ?? lastChecked;
+        last = kinds;
+        if (previous && !sameKinds(previous, kinds)) listener(kinds);
+      });
+      return { cancel: unsubscribe };
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import type { Platform } from '../types';
 import { androidCamera } from './camera';
-import { androidConnectivity } from './connectivity';
+import { createAndroidConnectivity } from './connectivity';
 import { androidDocumentPicker } from './document_picker';
 import { createAndroidDownloadCache } from './download_cache';
 import { androidDirectories, androidFileOpener, androidFileSystem } from './files';
@@ -21,7 +21,7 @@ export function createAndroidPlatform(): Platform {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       return (require('./webview') as typeof import('./webview')).androidWebView;
     },
-    connectivity: androidConnectivity,
+    connectivity: createAndroidConnectivity(),
     systemUi: androidSystemUi,
     backKey: androidBackKey,
     deviceInfo: androidDeviceInfo,

@@ -1,7 +1,7 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 import { BackHandler } from 'react-native';
 
-import { androidConnectivity, kindsOf } from '../../platform/android/connectivity';
+import { createAndroidConnectivity, kindsOf } from '../../platform/android/connectivity';
 import { androidBackKey } from '../../platform/android/system';
 import { flush } from '../support/fake_platform';
 
@@ -44,12 +44,12 @@ describe('connection kinds', () => {
 
   it('answers the one-shot check from NetInfo.fetch', async () => {
     (NetInfo.fetch as jest.Mock).mockResolvedValue(state(NetInfoStateType.cellular));
-    await expect(androidConnectivity.check()).resolves.toEqual(['mobile']);
+    await expect(createAndroidConnectivity().check()).resolves.toEqual(['mobile']);
   });
 
   it('delivers changes only: not the current state NetInfo repeats at once, nor equal lists', () => {
     const seen: string[][] = [];
-    const subscription = androidConnectivity.onChange((kinds) => seen.push(kinds));
+    const subscription = createAndroidConnectivity().onChange((kinds) => seen.push(kinds));
     const emit = (NetInfo as unknown as { emit: (s: NetInfoState) => void }).emit;
     emit(state(NetInfoStateType.wifi));
     emit(state(NetInfoStateType.wifi));
@@ -59,6 +59,20 @@ describe('connection kinds', () => {
     emit(state(NetInfoStateType.wifi));
     expect(seen).toEqual([['none'], ['mobile']]);
   });
+});
+
+it.each([
+  ['the same as the check', NetInfoStateType.cellular, []],
+  ['a change since the check', NetInfoStateType.none, [['none']]],
+])('delivers NetInfo\'s first callback only when it differs from the check (%s)', async (_name, type, expected) => {
+  const connectivity = createAndroidConnectivity();
+  (NetInfo.fetch as jest.Mock).mockResolvedValue(state(NetInfoStateType.cellular));
+  await connectivity.check();
+  const seen: string[][] = [];
+  const subscription = connectivity.onChange((kinds) => seen.push(kinds));
+  (NetInfo as unknown as { emit: (s: NetInfoState) => void }).emit(state(type, type !== NetInfoStateType.none));
+  subscription.cancel();
+  expect(seen).toEqual(expected);
 });
 
 describe('back key', () => {
