@@ -9,8 +9,6 @@ import { startAddress } from './site_origin';
 import { FullFeatureWebView, type _FullFeatureWebViewState } from './webview_main';
 
 export const APP_TITLE = 'Full Functionality WebView';
-export const SUPPORTED_LOCALES = ['en-US'] as const;
-export const THEME_ANIMATION_MS = 200;
 export const START_HEADERS: Readonly<Record<string, string>> = { 'Custom-Header': 'Value' };
 
 export interface MyAppProps {
