@@ -1,5 +1,15 @@
+/* global __dirname */
+const { builtinModules } = require('node:module');
+const path = require('node:path');
+
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+
+// app/ and platform/ run on the phone and in the web build: no Node, no preview server, no tests.
+const DEVICE_CODE = ['app/**', 'platform/**'];
+// Node-only, used by the preview server and the tests.
+const NODE_ONLY_IN_PLATFORM = ['platform/download_cache/node.ts'];
+const NOT_ON_DEVICE = 'runs only in Node: app/ and platform/ run on the phone and in the web build';
 
 module.exports = [
   ...expoConfig,
@@ -20,5 +30,63 @@ module.exports = [
     // Page scripts run inside the site's pages, not in the app.
     files: ['app/page_scripts/**/*.js', 'site/public/**/*.js'],
     languageOptions: { globals: { window: 'readonly', document: 'readonly' } },
+  },
+  {
+    // Module names: Node's built-ins, the WebSocket server library, the test libraries.
+    files: DEVICE_CODE,
+    ignores: NODE_ONLY_IN_PLATFORM,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...builtinModules.map((name) => ({
+              name,
+              message: `Node's ${name} ${NOT_ON_DEVICE}.`,
+            })),
+            { name: 'ws', message: `The ws library ${NOT_ON_DEVICE}.` },
+          ],
+          patterns: [
+            { group: ['node:*'], message: `Node's built-in modules ${NOT_ON_DEVICE}.` },
+            {
+              group: ['@playwright/*', 'playwright*', '@testing-library/*', 'jest*', 'fast-check'],
+              message: 'Test libraries belong in test/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Folders: a relative path means what it resolves to, so these are checked on the resolved
+    // file. preview/protocol.ts is the wire protocol both sides share.
+    files: DEVICE_CODE,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: path.resolve(__dirname),
+          zones: [
+            {
+              target: './app',
+              from: './preview',
+              except: ['./protocol.ts'],
+              message: 'The preview server is Node code; the app shares only its wire protocol.',
+            },
+            {
+              target: './platform',
+              from: './preview',
+              except: ['./protocol.ts'],
+              message: 'The preview server is Node code; the app shares only its wire protocol.',
+            },
+            {
+              target: ['./app', './platform'],
+              from: './test',
+              message: 'The app does not import its tests.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ];

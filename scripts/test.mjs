@@ -19,8 +19,9 @@ const jestReport = join(reports, 'jest.json');
 const playwrightReport = join(reports, 'playwright.json');
 
 const steps = [
-  ['type-check', 'npx', ['tsc', '--noEmit'], {}],
-  ['lint', 'npx', ['eslint', '.'], {}],
+  // The same commands as npm run typecheck and npm run lint, so that the two cannot drift apart.
+  ['type-check', 'npm', ['run', 'typecheck'], {}],
+  ['lint', 'npm', ['run', 'lint'], {}],
   ['unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], {}],
   ['Chromium tests', 'npx', ['playwright', 'test'], { LARKSPUR_PLAYWRIGHT_JSON: playwrightReport }],
 ];

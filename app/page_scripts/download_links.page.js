@@ -1,3 +1,4 @@
+// @ts-check
 // Hands document links and window-opening calls on documents to the app.
 (function () {
   const DOCUMENT_EXTENSIONS = ['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.zip', '.rar'];
@@ -14,10 +15,10 @@
   }
 
   document.addEventListener('click', function (event) {
-    let link = event.target;
+    let link = /** @type {Element | null} */ (event.target);
     while (link && link.nodeName !== 'A') link = link.parentElement;
     if (!link) return;
-    let href = link.href;
+    let href = /** @type {HTMLAnchorElement} */ (link).href;
     if (href && (isDocumentAddress(href) || link.hasAttribute('download'))) {
       event.preventDefault();
       window.AppBridge.postMessage('download:' + href);

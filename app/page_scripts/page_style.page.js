@@ -1,3 +1,4 @@
+// @ts-check
 // Adapts the site's layout to the phone screen.
 (function () {
   let style = document.createElement('style');

@@ -1,3 +1,4 @@
+// @ts-check
 // Sends the bytes of a PDF that the page made as a blob: address to the app.
 // The app calls this function with the address. It reads the blob's own bytes:
 // a hidden "iframe" drawn onto a "canvas" ("contentDocument" or "contentWindow",

@@ -1,3 +1,4 @@
+// @ts-check
 // Turns the page's invoice into a PDF with the page's own html2pdf and sends it to the app.
 /* global html2pdf */
 (function () {

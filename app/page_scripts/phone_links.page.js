@@ -1,13 +1,14 @@
+// @ts-check
 // Hands tel: links to the app and turns phone numbers in the page's text into tel: links.
 (function () {
   const SELECTOR = 'p, div, span, li, td';
   const PHONE_NUMBER = /\+?[0-9][0-9\s-]{7,}[0-9]/g;
 
   document.addEventListener('click', function (event) {
-    let link = event.target;
+    let link = /** @type {Element | null} */ (event.target);
     while (link && link.nodeName !== 'A') link = link.parentElement;
     if (!link) return;
-    let href = link.href;
+    let href = /** @type {HTMLAnchorElement} */ (link).href;
     if (href && href.indexOf('tel:') === 0) {
       event.preventDefault();
       window.AppBridge.postMessage('phone:' + href);

@@ -1,6 +1,7 @@
+// @ts-check
 // Makes the page zoomable and lets wide content scroll sideways.
 (function () {
-  let viewport = document.querySelector('meta[name="viewport"]');
+  let viewport = /** @type {HTMLMetaElement} */ (document.querySelector('meta[name="viewport"]'));
   if (viewport) {
     let content = (viewport.getAttribute('content') || '').replace(/width=[^,]+/g, '');
     if (content.indexOf('user-scalable') === -1) content += ', user-scalable=yes';
@@ -25,7 +26,7 @@
 
   let elements = document.getElementsByTagName('*');
   for (let i = 0; i < elements.length; i++) {
-    let element = elements[i];
+    let element = /** @type {HTMLElement} */ (elements[i]);
     let computed = window.getComputedStyle(element);
     if (computed.overflowX === 'hidden') element.style.overflowX = 'auto';
     if (computed.overflowY === 'hidden') element.style.overflowY = 'auto';

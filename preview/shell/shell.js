@@ -1,7 +1,9 @@
+// @ts-check
 // The preview shell: the phone frame with the app, the device controls, and the
 // simulated system prompts (permissions, camera, document picker).
 (() => {
-  const $ = (id) => document.getElementById(id);
+  /** @type {<K extends keyof ShellElements>(id: K) => ShellElements[K]} */
+  const $ = (id) => /** @type {any} */ (document.getElementById(id));
   const logBox = $('log');
   let socket = null;
   let current = null;
@@ -53,7 +55,7 @@
   function closeDialog() {
     const video = $('webcam');
     if (video.srcObject) {
-      for (const track of video.srcObject.getTracks()) track.stop();
+      for (const track of /** @type {MediaStream} */ (video.srcObject).getTracks()) track.stop();
       video.srcObject = null;
     }
     video.hidden = true;
@@ -209,16 +211,16 @@
   }
 
   $('online').addEventListener('change', (event) =>
-    control('network', { online: event.target.checked }),
+    control('network', { online: /** @type {HTMLInputElement} */ (event.target).checked }),
   );
   $('api-level').addEventListener('change', (event) =>
-    control('api-level', { level: Number(event.target.value) }),
+    control('api-level', { level: Number(/** @type {HTMLInputElement} */ (event.target).value) }),
   );
   $('permissions').addEventListener('change', (event) =>
-    control('permissions', { mode: event.target.value }),
+    control('permissions', { mode: /** @type {HTMLSelectElement} */ (event.target).value }),
   );
   $('camera').addEventListener('change', (event) =>
-    control('camera', { source: event.target.value }),
+    control('camera', { source: /** @type {HTMLSelectElement} */ (event.target).value }),
   );
   $('back').addEventListener('click', () => {
     // As on a phone, the back key backs out of the system prompt on screen, not the app.

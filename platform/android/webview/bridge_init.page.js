@@ -1,3 +1,4 @@
+// @ts-check
 /* global larkspurChannels */
 // Runs at the start of every document: the app's channels on window, and scroll reports
 // for pull-to-refresh. The adapter declares `larkspurChannels` in front of this text.

@@ -1,3 +1,4 @@
+// @ts-check
 // Android's web view opens a file chooser of its own and tells the app nothing, so file
 // inputs are answered here: the click is taken before the web view sees it, the app is
 // asked through the adapter's channel, and the files it answers go into that very input.

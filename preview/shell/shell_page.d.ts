@@ -1,0 +1,17 @@
+// The shell page's elements by id (index.html), for shell.js.
+interface ShellElements {
+  app: HTMLIFrameElement;
+  left: HTMLDivElement;
+  reopen: HTMLButtonElement;
+  dialog: HTMLDivElement;
+  'dialog-text': HTMLParagraphElement;
+  webcam: HTMLVideoElement;
+  'picker-input': HTMLInputElement;
+  'dialog-buttons': HTMLDivElement;
+  back: HTMLButtonElement;
+  online: HTMLInputElement;
+  'api-level': HTMLInputElement;
+  permissions: HTMLSelectElement;
+  camera: HTMLSelectElement;
+  log: HTMLPreElement;
+}
