@@ -77,7 +77,10 @@ export class _FullFeatureWebViewState implements ScreenFields {
     readonly widget: FullFeatureWebViewConfig,
     readonly platform: Platform,
   ) {
-    this.notices = new NoticeQueue(() => this.notify());
+    this.notices = new NoticeQueue(
+      () => this.notify(),
+      (notice) => this.platform.screen.notice(notice.text, notice.action?.label ?? null),
+    );
     this.dialogs = new DialogQueue(() => this.notify());
   }
 

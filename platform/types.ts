@@ -205,6 +205,16 @@ export interface FileSystem {
   fileUri(path: string): string;
 }
 
+// ---- screen ----
+
+export interface ScreenEvents {
+  /**
+   * A notice came on screen, with the label of its action button (null without one).
+   * Sent, not waited for; the device preview shows it in its log and controls.
+   */
+  notice(text: string, actionLabel: string | null): void;
+}
+
 // ---- log, clock ----
 
 export interface DebugLog {
@@ -229,6 +239,7 @@ export interface Platform {
   fileOpener: FileOpener;
   urlLauncher: UrlLauncher;
   fileSystem: FileSystem;
+  screen: ScreenEvents;
   log: DebugLog;
   clock: Clock;
 }

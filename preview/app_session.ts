@@ -95,8 +95,8 @@ export class AppSession {
       this.device.log(String(line));
       return null;
     },
-    'screen.notice': (text) => {
-      this.device.notice(String(text));
+    'screen.notice': (text, actionLabel) => {
+      this.device.notice(String(text), actionLabel == null ? null : String(actionLabel));
       return null;
     },
     'app.leave': () => {

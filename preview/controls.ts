@@ -4,7 +4,8 @@
 //   GET  /controls/state          → ControlsSnapshot: online, apiLevel, permissionMode,
 //                                   cameraSource, appConnected, appLeft (times the app was
 //                                   left by the back key), log (every log line so far),
-//                                   notices (texts the app reported on screen)
+//                                   notices (each notice the app showed, in order:
+//                                   "text", or "text [label]" with an action button)
 //   POST /controls/network        {online: boolean}; also takes every engine page offline
 //   POST /controls/api-level      {level: number}
 //   POST /controls/permissions    {mode: "ask" | "grant" | "deny" | "permanentlyDenied"}
@@ -19,7 +20,7 @@
 // Each POST answers the new ControlsSnapshot; a bad body answers 400 {error}. Requests
 // from another site's page (an Origin that is not the preview's, or a Host that does not
 // name it) answer 403, and so do such WebSocket upgrades. Notices are what the app reports
-// through its `screen.notice` call.
+// through its `screen.notice` call as each one comes on screen.
 import { PERMISSION_MODES, type PermissionMode, type PromptAnswer } from './device/permissions';
 
 export type CameraSource = 'webcam' | 'generated';

@@ -40,8 +40,11 @@ export interface PreviewCalls {
   'fileSystem.writeBytes': { args: [string, string]; result: null };
   'fileSystem.copy': { args: [string, string]; result: null };
   'log.debug': { args: [string]; result: null };
-  /** A notice the screen shows, for the shell's log and the controls' state. */
-  'screen.notice': { args: [string]; result: null };
+  /**
+   * A notice that came on screen, for the shell's log and the controls' state: its text
+   * and the label of its action button (null or absent without one).
+   */
+  'screen.notice': { args: [text: string, actionLabel?: string | null]; result: null };
   /** The back key was not consumed: the app is left. */
   'app.leave': { args: []; result: null };
 

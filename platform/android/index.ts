@@ -33,6 +33,8 @@ export function createAndroidPlatform(): Platform {
     fileOpener: androidFileOpener,
     urlLauncher: androidUrlLauncher,
     fileSystem: androidFileSystem,
+    // The notice on the phone's screen is all there is to it.
+    screen: { notice() {} },
     log: consoleLog,
     clock: systemClock,
   };

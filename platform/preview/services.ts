@@ -75,6 +75,12 @@ export function previewServices(client: Caller, router: PreviewEventRouter): Dev
       copy: (from, to) => done(client.call('fileSystem.copy', from, to)),
       fileUri,
     },
+    screen: {
+      notice(text, actionLabel) {
+        // For the preview's log and controls; a closed socket only loses the report.
+        client.call('screen.notice', text, actionLabel).catch(() => {});
+      },
+    },
     log: {
       debug(line) {
         console.log(line);

@@ -148,9 +148,11 @@ export class PreviewDevice implements DeviceControls {
     this.options.shell.broadcast({ type: 'log', line });
   }
 
-  notice(text: string): void {
-    this.noticeTexts.push(text);
-    this.log(`[notice] ${text}`);
+  /** A notice the app showed: "text", or "text [label]" with an action button. */
+  notice(text: string, actionLabel: string | null = null): void {
+    const shown = actionLabel === null ? text : `${text} [${actionLabel}]`;
+    this.noticeTexts.push(shown);
+    this.log(`[notice] ${shown}`);
   }
 
   // ---- services ----

@@ -228,4 +228,24 @@ describe('the preview platform over the device socket', () => {
     } as const;
     await expect(platform.camera.takePhoto(settings)).resolves.toBeNull();
   });
+
+  it('reports notices on screen to the device, with their action labels', async () => {
+    platform.screen.notice('Downloading: a.pdf', null);
+    platform.screen.notice('Download complete: a.pdf', 'Open');
+    await server.nextCall('screen.notice', 2);
+    expect(
+      server.calls.filter((call) => call.name === 'screen.notice').map((call) => call.args),
+    ).toEqual([
+      ['Downloading: a.pdf', null],
+      ['Download complete: a.pdf', 'Open'],
+    ]);
+    // A report the server refuses, or that a closed socket loses, fails nothing.
+    server.answers.set('screen.notice', () => {
+      throw new Error('refused');
+    });
+    expect(() => platform.screen.notice('refused', null)).not.toThrow();
+    await server.nextCall('screen.notice', 3);
+    await server.close();
+    expect(() => platform.screen.notice('lost', null)).not.toThrow();
+  });
 });

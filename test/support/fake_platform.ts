@@ -143,6 +143,8 @@ export interface FakePlatform extends Platform {
   opened: string[];
   written: Map<string, Uint8Array>;
   copies: [string, string][];
+  /** What the screen reported of each notice as it came on screen: [text, action label]. */
+  shownNotices: [string, string | null][];
 }
 
 /** A platform whose services all answer at once with harmless defaults. */
@@ -158,6 +160,7 @@ export function fakePlatform(): FakePlatform {
     opened: [],
     written: new Map(),
     copies: [],
+    shownNotices: [],
     webView: { create: () => new FakeController(), PageView: FakePageView },
     connectivity: connectivityFake,
     systemUi: {
@@ -204,6 +207,7 @@ export function fakePlatform(): FakePlatform {
       },
       fileUri: (path) => `file://${encodeURI(path)}`,
     },
+    screen: { notice: (text, actionLabel) => platform.shownNotices.push([text, actionLabel]) },
     log: { debug: (line) => platform.logLines.push(line) },
     clock: { now: () => 1700000000000 },
   };
