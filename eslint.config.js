@@ -68,13 +68,7 @@ module.exports = [
           basePath: path.resolve(__dirname),
           zones: [
             {
-              target: './app',
-              from: './preview',
-              except: ['./protocol.ts'],
-              message: 'The preview server is Node code; the app shares only its wire protocol.',
-            },
-            {
-              target: './platform',
+              target: ['./app', './platform'],
               from: './preview',
               except: ['./protocol.ts'],
               message: 'The preview server is Node code; the app shares only its wire protocol.',
