@@ -115,6 +115,5 @@ describe('bridge against random and hostile messages', () => {
     for (const target of targets) expect(dirname(resolve(target))).toBe(resolve(f.downloads));
     const outside = (await allFiles(f.root)).filter((p) => dirname(p) !== resolve(f.downloads));
     expect(outside).toEqual([resolve(f.root, 'cached')]);
-    // 4000 runs with real file writes outlast jest's default 5 s on a busy machine.
-  }, 120_000);
+  });
 });
