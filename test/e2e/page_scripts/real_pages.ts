@@ -84,3 +84,20 @@ export const INNER_SCROLLER: ScrollPage = {
 };
 
 export const SCROLL_PAGES = [LONG_ARTICLE, APP_SHELL, FIXED_HEADER_CAROUSEL, INNER_SCROLLER];
+
+// An export page as web apps write it: the CSV is made in the page, offered as a blob:
+// link with a download name; a data: link has an empty download attribute.
+export const ORDERS_CSV = 'order,customer,total\r\n42,Café Noir,12.50\r\n43,"Smith, J",7.00\r\n';
+/** The export page's body; the tests add their own hooks in the head. */
+export const EXPORT_PAGE_BODY = `<h1>Orders</h1>
+   <button id="make">Export CSV</button>
+   <a id="csv" download="orders.csv">Download orders.csv</a>
+   <a id="logo" href="data:image/png;base64,iVBORw0KGgo=" download="">Logo</a>
+   <a id="revoked" download="old.csv">Last month</a>
+   <script>
+     const blob = new Blob([${JSON.stringify(ORDERS_CSV)}], { type: 'text/csv' });
+     document.getElementById('csv').href = URL.createObjectURL(blob);
+     const old = URL.createObjectURL(new Blob(['x'], { type: 'text/csv' }));
+     document.getElementById('revoked').href = old;
+     URL.revokeObjectURL(old);
+   </script>`;
