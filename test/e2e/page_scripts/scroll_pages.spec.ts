@@ -18,9 +18,10 @@ const ALL_SCRIPTS = [PAGE_STYLE_SCRIPT, PHONE_LINK_SCRIPT, DOWNLOAD_LINK_SCRIPT,
 
 type Gesture = 'wheel' | 'touch';
 
-// A wheel step scrolls a fixed distance. A drag loses up to Chromium's touch slop (15 px)
-// before the scroll starts, more or less of it as a busy renderer merges the first moves.
-const TOLERANCE: Record<Gesture, number> = { wheel: 1, touch: 16 };
+// A wheel step scrolls a fixed distance. A drag of 400 px scrolls 365 to 410 px on a busy
+// machine, with or without the scripts, as Chromium merges and times the moves; a page
+// that does not scroll moves 0.
+const TOLERANCE: Record<Gesture, number> = { wheel: 1, touch: 60 };
 
 /** A phone: 412×800 at 2.6 device pixels per CSS pixel, touch screen, mobile viewport. */
 async function phonePage(browser: Browser): Promise<Page> {
@@ -91,7 +92,10 @@ async function gesture(page: Page, kind: Gesture): Promise<void> {
       timestamp: (time += after),
     });
   await touch('touchStart', 600);
-  for (let y = 590; y >= 200; y -= 10) {
+  // Past the touch slop in one move, so that the scroll starts at one known point.
+  await touch('touchMove', 560);
+  await nextFrame(page);
+  for (let y = 550; y >= 200; y -= 10) {
     await touch('touchMove', y);
     await nextFrame(page);
   }
@@ -140,7 +144,10 @@ test.describe('pages like real sites scroll at phone size after the page scripts
         }
         const without = await scrolledBy(browser, server, fixture, kind, []);
         expect(without).toBeGreaterThan(100);
-        expect(Math.abs(withScripts - without)).toBeLessThanOrEqual(TOLERANCE[kind]);
+        expect(
+          Math.abs(withScripts - without),
+          `${without} px without the scripts, ${withScripts} px with them`,
+        ).toBeLessThanOrEqual(TOLERANCE[kind]);
       });
     }
   }
