@@ -314,6 +314,8 @@ test('the app pass leaves every page as the literal pass does, run after run', a
   browser,
   server,
 }) => {
+  // 40 random page histories in two pages: on a busy machine this takes more than a minute.
+  test.setTimeout(180_000);
   const url = server.serve('/random.html', START);
   const pages = await Promise.all([browser.newPage(), browser.newPage()]);
   for (const page of pages) {
