@@ -2,7 +2,7 @@ import { parseUri } from '../uri';
 import { failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
 
-/** A hand-off of the number last handed off, sooner than this after it, is dropped. */
+/** A hand-off of a number asked for less than this long before is dropped. */
 export const REPEAT_CALL_MS = 2000;
 
 // Per screen: when each address was last asked for, within the last REPEAT_CALL_MS.
