@@ -21,3 +21,36 @@ export function downloadFileName(address: string): string {
   // Only the last segment is decoded: a folder named in another encoding does not matter.
   return safeFileName(decodeComponent(segments[segments.length - 1]));
 }
+
+// Extensions for the media types that pages make files of, for a download name left empty.
+const MEDIA_TYPE_EXTENSIONS: Record<string, string> = {
+  'application/json': '.json',
+  'application/msword': '.doc',
+  'application/pdf': '.pdf',
+  'application/vnd.ms-excel': '.xls',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': '.xlsx',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': '.docx',
+  'application/xml': '.xml',
+  'application/zip': '.zip',
+  'image/gif': '.gif',
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/svg+xml': '.svg',
+  'image/webp': '.webp',
+  'text/calendar': '.ics',
+  'text/csv': '.csv',
+  'text/html': '.html',
+  'text/plain': '.txt',
+  'text/xml': '.xml',
+};
+
+/**
+ * The name of a file that the page made: the link's download name, or, when that is
+ * empty, "download" with the extension of the file's media type.
+ */
+export function pageFileName(downloadName: string, mediaType: string): string {
+  // Made safe where it is written, so that a bad name is reported as a failed download.
+  if (downloadName.trim() !== '') return downloadName;
+  const extension = MEDIA_TYPE_EXTENSIONS[mediaType.trim().toLowerCase()] ?? '';
+  return `download${extension}`;
+}

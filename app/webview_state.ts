@@ -11,7 +11,7 @@ import { DialogQueue, type DialogRequest } from './dialog_queue';
 import { failureText } from './failure';
 import { NoticeQueue, type NoticeAction } from './notice_queue';
 import { handleJavaScriptMessage } from './operations/bridge';
-import { handleDownload, openFile } from './operations/downloads';
+import { handleDownload, openFile, savePageFile } from './operations/downloads';
 import { androidFilePicker } from './operations/file_picker';
 import {
   enableFullFunctionality,
@@ -343,6 +343,11 @@ export class _FullFeatureWebViewState implements ScreenFields {
 
   _savePdf(bytes: Uint8Array, fileName: string): Promise<void> {
     return savePdf(this, bytes, fileName);
+  }
+
+  /** A file the page made itself (a blob: or data: link with a download name). */
+  _savePageFile(bytes: Uint8Array, fileName: string): Promise<void> {
+    return savePageFile(this, bytes, fileName);
   }
 
   _injectCustomCSS(): Promise<void> {

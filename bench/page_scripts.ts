@@ -1,6 +1,7 @@
 // One phone-link pass and one scrolling run in Chromium on a page of 10,000
 // "p, div, span, li, td" elements: the app's scripts against literal ones, side
-// by side in one run. Prints median times and their ratios.
+// by side in one run; then the first run of each of the four scripts on a documentation
+// page of 5,000 elements. Prints median times and their ratios.
 // Run: npx tsx bench/page_scripts.ts
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +14,13 @@ import { LITERAL_PHONE_LINK_SCRIPT, LITERAL_SCROLLING_SCRIPT } from './page_scri
 const scripts = join(__dirname, '../app/page_scripts');
 const APP_PHONE_LINK_SCRIPT = readFileSync(join(scripts, 'phone_links.page.js'), 'utf8');
 const APP_SCROLLING_SCRIPT = readFileSync(join(scripts, 'scrolling.page.js'), 'utf8');
+const APP_SCRIPTS = [
+  ['style sheet', readFileSync(join(scripts, 'page_style.page.js'), 'utf8')],
+  ['phone links', APP_PHONE_LINK_SCRIPT],
+  ['download links', readFileSync(join(scripts, 'download_links.page.js'), 'utf8')],
+  ['scrolling', APP_SCROLLING_SCRIPT],
+] as const;
+const DOC_ELEMENTS = 5_000;
 
 const ELEMENTS = 10_000;
 const REPEATS = 15;
@@ -30,6 +38,32 @@ function pageHtml(): string {
     );
   }
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>${rows.join('')}</body></html>`;
+}
+
+/**
+ * A documentation page of about 5,000 elements: a side menu of links, sections of
+ * headings, paragraphs with inline code and links, code samples, tables and notes with
+ * support phone numbers.
+ */
+function documentationHtml(): string {
+  const menu: string[] = [];
+  const sections: string[] = [];
+  let count = 0;
+  for (let i = 0; count < DOC_ELEMENTS; i++) {
+    menu.push(`<li><a href="#s${i}">Section ${i}</a></li>`);
+    sections.push(
+      `<section id="s${i}"><h2>Section ${i}</h2>` +
+        `<p>Call <code>configure(${i})</code> before <a href="/api/${i}.html">start</a>; see the <em>notes</em>.</p>` +
+        `<pre><code>const option${i} = load('0161 496 ${String(1000 + (i % 9000))}');</code></pre>` +
+        `<table><tbody><tr><td>limit</td><td>${i * 10}</td></tr><tr><td>since</td><td>2024-01-${String((i % 28) + 1).padStart(2, '0')}</td></tr></tbody></table>` +
+        `<div class="note"><p>Support: 0161 496 ${String(2000 + (i % 7000))}</p></div></section>`,
+    );
+    count += 2 + 18;
+  }
+  return (
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+    `<body><nav class="sidebar-wrapper"><ul>${menu.join('')}</ul></nav><main class="content-container">${sections.join('')}</main></body></html>`
+  );
 }
 
 const median = (values: number[]) =>
@@ -103,6 +137,7 @@ async function phoneLinkPass(browser: Browser, html: string): Promise<void> {
       times.literal.push(await timePass(pages.literal, change, round));
     }
     report(`phone-link pass, ${change}`, median(times.app), median(times.literal));
+    if (change === 'unchanged') unchangedRatio = median(times.app) / median(times.literal);
   }
   await Promise.all([pages.app.close(), pages.literal.close()]);
 }
@@ -129,6 +164,49 @@ async function scrollingRun(browser: Browser, html: string): Promise<void> {
   report('scrolling run', median(times.app), median(times.literal));
 }
 
+/** The first run of each of the app's four scripts on a fresh documentation page, in order. */
+async function firstPasses(browser: Browser): Promise<void> {
+  const html = documentationHtml();
+  const times = new Map<string, number[]>(APP_SCRIPTS.map(([name]) => [name, []]));
+  const literal = { app: [] as number[], literal: [] as number[] };
+  for (let round = 0; round < REPEATS; round++) {
+    const page = await freshPage(browser, html);
+    if (round === 0) {
+      const count = await page.evaluate(() => document.getElementsByTagName('*').length);
+      console.log(`documentation page: ${count} elements, first run of each script, in order`);
+    }
+    for (const [name, script] of APP_SCRIPTS) {
+      times.get(name)!.push(await timeScript(page, script));
+    }
+    await page.close();
+    for (const [name, script] of [
+      ['app', APP_PHONE_LINK_SCRIPT],
+      ['literal', LITERAL_PHONE_LINK_SCRIPT],
+    ] as const) {
+      const alone = await freshPage(browser, html);
+      literal[name].push(await timeScript(alone, script));
+      await alone.close();
+    }
+  }
+  for (const [name, values] of times) {
+    console.log(`  ${name.padEnd(16)} ${median(values).toFixed(2).padStart(8)} ms`);
+  }
+  report('phone links, first pass', median(literal.app), median(literal.literal));
+  firstPassRatio = median(literal.app) / median(literal.literal);
+}
+
+async function timeScript(page: Page, script: string): Promise<number> {
+  return page.evaluate((text) => {
+    void document.body.offsetHeight;
+    const start = performance.now();
+    (0, eval)(text);
+    return performance.now() - start;
+  }, script);
+}
+
+let unchangedRatio = NaN;
+let firstPassRatio = NaN;
+
 function report(name: string, app: number, literal: number): void {
   console.log(
     `${name.padEnd(30)} app ${app.toFixed(4).padStart(9)} ms   literal ${literal.toFixed(4).padStart(9)} ms   ` +
@@ -150,6 +228,13 @@ async function main(): Promise<void> {
     console.log(`${ELEMENTS} elements, median of ${REPEATS} runs each`);
     await phoneLinkPass(browser, html);
     await scrollingRun(browser, html);
+    await firstPasses(browser);
+    console.log(
+      `ratio phone-link pass on an unchanged page, app/literal: ${unchangedRatio.toPrecision(3)} (goal <= 0.001)`,
+    );
+    console.log(
+      `ratio phone-link first pass on the documentation page, app/literal: ${firstPassRatio.toPrecision(3)} (goal <= 1.5)`,
+    );
   } finally {
     await browser.close();
   }

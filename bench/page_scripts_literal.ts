@@ -8,6 +8,8 @@ export const LITERAL_PHONE_LINK_SCRIPT = `(function () {
     for (var i = 0; i < elements.length; i++) {
       var element = elements[i];
       if (element.childNodes.length !== 1 || element.childNodes[0].nodeType !== 3) continue;
+      if (element.closest('a, button, select, textarea, option, code, pre, kbd, samp')) continue;
+      if (element.isContentEditable) continue;
       var text = element.innerText;
       var pattern = /\\+?[0-9][0-9\\s-]{7,}[0-9]/g;
       if (!pattern.test(text)) continue;

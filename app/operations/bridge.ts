@@ -1,9 +1,15 @@
 import { decodeBase64 } from '../base64';
 import { AppException, failureText } from '../failure';
+import { pageFileName } from '../file_name';
 import type { _FullFeatureWebViewState } from '../webview_state';
+import { reportFailure } from './downloads';
 
 const DOWNLOAD_PREFIX = 'download:';
 const PHONE_PREFIX = 'phone:';
+/** A message above this many characters is refused unread: 64 MiB. */
+export const MAX_MESSAGE_LENGTH = 64 * 1024 * 1024;
+// The data address that the page's FileReader makes: an empty file has no payload at all.
+const PAGE_FILE_DATA = /^data:([^,;]*)(?:;[^,]*)?;base64,/;
 
 type JsonObject = Record<string, unknown>;
 
@@ -38,9 +44,41 @@ function dispatchPdfData(screen: _FullFeatureWebViewState, object: JsonObject): 
   screen._savePdf(bytes, filename ?? 'document.pdf').catch(screen._reportUncaught);
 }
 
+/** A file that the page made: its name and bytes, or the failure that reading it met. */
+function dispatchFileData(screen: _FullFeatureWebViewState, object: JsonObject): void {
+  const filename = member(object, 'filename');
+  if (typeof filename !== 'string') throw new AppException('"filename" is missing or not a text');
+  const data = member(object, 'data');
+  const error = member(object, 'error');
+  if ((data === undefined) === (error === undefined)) {
+    throw new AppException('A "fileData" message needs either "data" or "error"');
+  }
+  if (error !== undefined) {
+    if (typeof error !== 'string') throw new AppException('"error" is not a text');
+    reportFailure(screen, error);
+    return;
+  }
+  if (typeof data !== 'string') throw new AppException('"data" is not a text');
+  let mediaType = '';
+  let bytes: Uint8Array = new Uint8Array(0);
+  if (data !== 'data:') {
+    const head = PAGE_FILE_DATA.exec(data);
+    if (!head) throw new AppException('"data" is not a Base64 data address');
+    mediaType = head[1];
+    bytes = decodeBase64(data.slice(head[0].length));
+  }
+  const name = pageFileName(filename, mediaType);
+  screen._savePageFile(bytes, name).catch(screen._reportUncaught);
+}
+
 /** The page bridge: starts the hand-off a message asks for; never throws. */
 export function handleJavaScriptMessage(screen: _FullFeatureWebViewState, message: string): void {
   try {
+    if (message.length > MAX_MESSAGE_LENGTH) {
+      throw new AppException(
+        `Message of ${message.length} characters refused: the limit is ${MAX_MESSAGE_LENGTH}`,
+      );
+    }
     if (message.startsWith(DOWNLOAD_PREFIX)) {
       screen._handleDownload(message.slice(DOWNLOAD_PREFIX.length)).catch(screen._reportUncaught);
       return;
@@ -53,6 +91,8 @@ export function handleJavaScriptMessage(screen: _FullFeatureWebViewState, messag
     const type = member(object, 'type');
     if (type === 'pdfData') {
       dispatchPdfData(screen, object);
+    } else if (type === 'fileData') {
+      dispatchFileData(screen, object);
     } else if (type === 'pdfError') {
       const text = textForm(member(object, 'message'));
       screen.log(`PDF generation error: ${text}`);

@@ -1,5 +1,5 @@
 import type { DownloadRequest } from '../../platform/types';
-import { downloadFileName } from '../file_name';
+import { downloadFileName, safeFileName } from '../file_name';
 import { schemeOf } from '../url_schemes';
 import { AppException, failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
@@ -16,8 +16,25 @@ async function requestFor(
   return cookie ? { headers: { Cookie: cookie } } : undefined;
 }
 
-/** Fetches a document into the Downloads folder and offers to open it; never throws. */
-export async function handleDownload(
+// The downloads under way, by address, per screen.
+const underWay = new WeakMap<_FullFeatureWebViewState, Map<string, Promise<void>>>();
+
+/**
+ * Fetches a document into the Downloads folder and offers to open it; never throws. A
+ * download of an address already under way joins it: one fetch, one pair of notices,
+ * however often a page asks.
+ */
+export function handleDownload(screen: _FullFeatureWebViewState, address: string): Promise<void> {
+  let downloads = underWay.get(screen);
+  if (!downloads) underWay.set(screen, (downloads = new Map()));
+  const running = downloads.get(address);
+  if (running) return running;
+  const download = fetchIntoDownloads(screen, address).finally(() => downloads.delete(address));
+  downloads.set(address, download);
+  return download;
+}
+
+async function fetchIntoDownloads(
   screen: _FullFeatureWebViewState,
   address: string,
 ): Promise<void> {
@@ -35,10 +52,33 @@ export async function handleDownload(
     await platform.fileSystem.copy(cached, target);
     screen.showNotice(`Download complete: ${fileName}`, openAction(screen, target));
   } catch (error) {
-    const text = failureText(error);
-    screen.log(`Download error: ${text}`);
-    screen.showNotice(`Download failed: ${text}`);
+    reportFailure(screen, error);
   }
+}
+
+/** Writes a file that the page made itself into the Downloads folder; never throws. */
+export async function savePageFile(
+  screen: _FullFeatureWebViewState,
+  bytes: Uint8Array,
+  fileName: string,
+): Promise<void> {
+  try {
+    const name = safeFileName(fileName);
+    const downloads = await screen.platform.directories.downloads();
+    if (!downloads) throw new AppException('Downloads directory not available');
+    const target = `${downloads}/${name}`;
+    await screen.platform.fileSystem.writeBytes(target, bytes);
+    screen.showNotice(`Download complete: ${name}`, openAction(screen, target));
+  } catch (error) {
+    reportFailure(screen, error);
+  }
+}
+
+/** A download that failed, in the page or here. */
+export function reportFailure(screen: _FullFeatureWebViewState, error: unknown): void {
+  const text = failureText(error);
+  screen.log(`Download error: ${text}`);
+  screen.showNotice(`Download failed: ${text}`);
 }
 
 /** The Open action: the device's viewer for the file; its answer is not examined. */

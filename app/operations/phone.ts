@@ -2,11 +2,30 @@ import { parseUri } from '../uri';
 import { failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
 
+/** A hand-off of a number asked for less than this long before is dropped. */
+export const REPEAT_CALL_MS = 2000;
+
+// Per screen: when each address was last asked for, within the last REPEAT_CALL_MS.
+const lastCalls = new WeakMap<_FullFeatureWebViewState, Map<string, number>>();
+
+/** True when the same number was asked for moments ago: a page repeating it, not a tap. */
+function isRepeat(screen: _FullFeatureWebViewState, address: string): boolean {
+  const now = screen.platform.clock.now();
+  let calls = lastCalls.get(screen);
+  if (!calls) lastCalls.set(screen, (calls = new Map()));
+  for (const [other, at] of calls) if (now - at >= REPEAT_CALL_MS) calls.delete(other);
+  const repeat = calls.has(address);
+  // Each repeat moves the window on, so that a page posting on and on never gets through.
+  calls.set(address, now);
+  return repeat;
+}
+
 /** Hands a tel: address to the dialer; never throws. */
 export async function launchPhoneDialer(
   screen: _FullFeatureWebViewState,
   address: string,
 ): Promise<void> {
+  if (isRepeat(screen, address)) return;
   try {
     const { scheme } = parseUri(address);
     const launcher = screen.platform.urlLauncher;

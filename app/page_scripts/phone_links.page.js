@@ -3,6 +3,9 @@
 (function () {
   const SELECTOR = 'p, div, span, li, td';
   const PHONE_NUMBER = /\+?[0-9][0-9\s-]{7,}[0-9]/g;
+  // Text that a tap or the keyboard already owns: a link inside a link would dial
+  // instead of opening it, and code or an editor's text is no one's phone number.
+  const LEFT_ALONE = 'a, button, select, textarea, option, code, pre, kbd, samp';
 
   document.addEventListener('click', function (event) {
     let link = /** @type {Element | null} */ (event.target);
@@ -34,7 +37,12 @@
     );
   }
 
+  function isLeftAlone(element) {
+    return element.closest(LEFT_ALONE) !== null || element.isContentEditable;
+  }
+
   function linkPhoneNumbers(element) {
+    if (isLeftAlone(element)) return false;
     let text = element.innerText;
     PHONE_NUMBER.lastIndex = 0;
     let match = PHONE_NUMBER.exec(text);
@@ -58,9 +66,9 @@
     return true;
   }
 
-  // Elements whose data holds a number but whose inner text did not: their
-  // inner text can change with the page's styles alone, so they are looked at
-  // on every run.
+  // Elements whose data holds a number but whose inner text did not, or that sat in
+  // text left alone: styles, attributes and a moved ancestor change that unseen, so
+  // they are looked at on every run.
   let waiting = new Set();
   let scannedRoot = null;
   // Records delivered to the callback are gone from the observer's queue, so

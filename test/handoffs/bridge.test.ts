@@ -9,6 +9,7 @@ interface Started {
   downloads: string[];
   phones: string[];
   saves: [string, string][];
+  files: [string, string][];
 }
 
 function dispatcher(): {
@@ -19,12 +20,14 @@ function dispatcher(): {
   const platform = fakePlatform();
   const screen = new Screen({ initialUrl: 'https://site.test/', headers: {} }, platform);
   screen.mounted = true;
-  const started: Started = { downloads: [], phones: [], saves: [] };
+  const started: Started = { downloads: [], phones: [], saves: [], files: [] };
   // The dispatcher alone: record the hand-offs it starts.
   screen._handleDownload = async (address) => void started.downloads.push(address);
   screen._launchPhoneDialer = async (address) => void started.phones.push(address);
   screen._savePdf = async (bytes, name) =>
     void started.saves.push([Buffer.from(bytes).toString('latin1'), name]);
+  screen._savePageFile = async (bytes, name) =>
+    void started.files.push([Buffer.from(bytes).toString('latin1'), name]);
   return { screen, platform, started };
 }
 
@@ -37,7 +40,8 @@ const jsonFailure = (message: string) => {
   }
   throw new Error('expected a JSON failure');
 };
-const none: Started = { downloads: [], phones: [], saves: [] };
+const none: Started = { downloads: [], phones: [], saves: [], files: [] };
+const file = (members: Record<string, unknown>) => JSON.stringify({ type: 'fileData', ...members });
 
 describe('bridge dispatch', () => {
   it.each<[string, string, Partial<Started>]>([
@@ -75,6 +79,36 @@ describe('bridge dispatch', () => {
       'PDF data, PNG type not examined',
       pdf({ data: 'data:image/png;base64,iVBO' }),
       { saves: [['\x89PN', 'document.pdf']] },
+    ],
+    [
+      'a page-made file',
+      file({ filename: 'orders.csv', data: 'data:text/csv;base64,YSxiDQo=' }),
+      { files: [['a,b\r\n', 'orders.csv']] },
+    ],
+    [
+      'a page-made file, members in another order, parameters in the type',
+      '{"data":"data:text/csv;charset=utf-8;base64,QQ==","filename":"x.csv","type":"fileData"}',
+      { files: [['A', 'x.csv']] },
+    ],
+    [
+      'a page-made file without a name: named by its media type',
+      file({ filename: '', data: 'data:image/png;base64,iVBO' }),
+      { files: [['\x89PN', 'download.png']] },
+    ],
+    [
+      'a page-made file without a name, of an unknown type',
+      file({ filename: ' ', data: 'data:application/x-thing;base64,QQ==' }),
+      { files: [['A', 'download']] },
+    ],
+    [
+      'an empty page-made file, as the page reads an empty blob',
+      file({ filename: 'empty.txt', data: 'data:' }),
+      { files: [['', 'empty.txt']] },
+    ],
+    [
+      'an empty page-made file without a media type',
+      file({ filename: 'a', data: 'data:;base64,' }),
+      { files: [['', 'a']] },
     ],
   ])('starts the hand-off: %s', (_, message, expected) => {
     const { screen, platform, started } = dispatcher();
@@ -136,6 +170,48 @@ describe('bridge dispatch', () => {
       pdf({ data: 'data:QUJD' }),
       'Exception: Invalid Base64 character ":" at 4',
     ],
+    ...(
+      [
+        ['no file name', { data: 'data:;base64,QQ==' }, '"filename" is missing or not a text'],
+        [
+          'a null file name',
+          { filename: null, data: 'data:;base64,QQ==' },
+          '"filename" is missing or not a text',
+        ],
+        [
+          'neither data nor error',
+          { filename: 'a' },
+          'A "fileData" message needs either "data" or "error"',
+        ],
+        [
+          'both data and error',
+          { filename: 'a', data: 'data:', error: 'x' },
+          'A "fileData" message needs either "data" or "error"',
+        ],
+        ['numeric data', { filename: 'a', data: 3 }, '"data" is not a text'],
+        ['a numeric error', { filename: 'a', error: 3 }, '"error" is not a text'],
+        [
+          'data without Base64',
+          { filename: 'a', data: 'data:text/csv,a,b' },
+          '"data" is not a Base64 data address',
+        ],
+        [
+          'no data address',
+          { filename: 'a', data: 'https://site.test/a.csv' },
+          '"data" is not a Base64 data address',
+        ],
+        [
+          'Base64 data after a second comma',
+          { filename: 'a', data: 'data:;base64,QQ==,QQ==' },
+          'Invalid Base64 character "," at 4',
+        ],
+        ['bad Base64', { filename: 'a', data: 'data:;base64,QQ' }, 'Invalid Base64 length 2'],
+      ] as const
+    ).map(([name, members, text]): [string, string, string] => [
+      `a page-made file with ${name}`,
+      file(members),
+      `Exception: ${text}`,
+    ]),
   ])('logs one failure for %s, shows nothing', (_, message, text) => {
     const { screen, platform, started } = dispatcher();
     screen._handleJavaScriptMessage(message);
@@ -162,6 +238,16 @@ describe('bridge dispatch', () => {
     expect(screen.notices.pending.map((n) => [n.text, n.action])).toEqual([
       [`PDF Error: ${text}`, undefined],
     ]);
+  });
+
+  it('reports a page-made file that the page could not read as a failed download', () => {
+    const { screen, platform, started } = dispatcher();
+    screen._handleJavaScriptMessage(file({ filename: 'old.csv', error: 'Failed to fetch' }));
+    expect(platform.logLines).toEqual(['Download error: Failed to fetch']);
+    expect(screen.notices.pending.map((n) => [n.text, n.action])).toEqual([
+      ['Download failed: Failed to fetch', undefined],
+    ]);
+    expect(started).toEqual(none);
   });
 
   it('logs a PDF error but shows nothing once the screen is gone', () => {

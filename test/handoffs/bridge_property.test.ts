@@ -43,12 +43,15 @@ const message = fc.oneof(
   fc
     .record(
       {
-        type: fc.constantFrom('pdfData', 'pdfError', 'PdfData', 'other'),
+        type: fc.constantFrom('pdfData', 'pdfError', 'PdfData', 'other', 'fileData'),
         data: fc.oneof(
           base64ish.map((payload) => `data:application/pdf;base64,${payload}`),
+          base64ish.map((payload) => `data:text/csv;charset=utf-8;base64,${payload}`),
           base64ish.map((payload) => `data:${payload}`),
+          fc.constant('data:'),
           fc.jsonValue(),
         ),
+        error: fc.oneof(fc.string(), fc.jsonValue()),
         filename: fc.oneof(hostileName, fc.constant(null), fc.jsonValue()),
         message: fc.jsonValue(),
       },
@@ -68,6 +71,7 @@ function isBad(text: string): boolean {
   }
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return true;
   const object = decoded as Record<string, unknown>;
+  if (object.type === 'fileData') return isBadFile(object);
   if (object.type !== 'pdfData') return false;
   if (typeof object.data !== 'string') return true;
   if (!object.data.startsWith('data:')) return false;
@@ -76,6 +80,19 @@ function isBad(text: string): boolean {
   if (!canonical) return true;
   const name = object.filename;
   return name !== undefined && name !== null && typeof name !== 'string';
+}
+
+function isBadFile(object: Record<string, unknown>): boolean {
+  if (typeof object.filename !== 'string') return true;
+  if ('data' in object === 'error' in object) return true;
+  if ('error' in object) return typeof object.error !== 'string';
+  if (typeof object.data !== 'string') return true;
+  if (object.data === 'data:') return false;
+  const comma = object.data.indexOf(',');
+  if (!object.data.startsWith('data:') || comma < 0) return true;
+  if (!object.data.slice(0, comma).endsWith(';base64')) return true;
+  const payload = object.data.slice(comma + 1);
+  return Buffer.from(payload, 'base64').toString('base64') !== payload;
 }
 
 async function allFiles(folder: string): Promise<string[]> {
@@ -87,7 +104,12 @@ describe('bridge against random and hostile messages', () => {
   it('never lets a failure out, logs each bad message once, writes only into Downloads', async () => {
     const running: Promise<void>[] = [];
     const { screen } = f;
-    for (const name of ['_handleDownload', '_launchPhoneDialer', '_savePdf'] as const) {
+    for (const name of [
+      '_handleDownload',
+      '_launchPhoneDialer',
+      '_savePdf',
+      '_savePageFile',
+    ] as const) {
       const original = screen[name].bind(screen) as (...args: unknown[]) => Promise<void>;
       (screen as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
         const done = original(...args);
@@ -115,5 +137,6 @@ describe('bridge against random and hostile messages', () => {
     for (const target of targets) expect(dirname(resolve(target))).toBe(resolve(f.downloads));
     const outside = (await allFiles(f.root)).filter((p) => dirname(p) !== resolve(f.downloads));
     expect(outside).toEqual([resolve(f.root, 'cached')]);
-  });
+    // Thousands of messages on a machine that may be busy.
+  }, 30_000);
 });

@@ -201,3 +201,46 @@ describe('document download failures', () => {
     },
   );
 });
+
+describe('a file the page made itself', () => {
+  const csv = Buffer.from('order,total\r\n42,"Café, 12.50"\r\n', 'utf8');
+  const message = (filename: string, data: string) =>
+    JSON.stringify({ type: 'fileData', filename, data });
+
+  it.each([
+    ['its download name', 'orders.csv', 'data:text/csv;base64,', 'orders.csv'],
+    ['a name from its media type', '', 'data:text/csv;base64,', 'download.csv'],
+    [
+      'only the last part of a name with folders',
+      '../../exports/orders.csv',
+      'data:;base64,',
+      'orders.csv',
+    ],
+  ])('lands in Downloads with its exact bytes and %s', async (_, filename, head, name) => {
+    await post(message(filename, head + csv.toString('base64')));
+    expect(f.notices()).toEqual([`Download complete: ${name} [Open]`]);
+    expect(await readdir(f.downloads)).toEqual([name]);
+    expect((await readFile(join(f.downloads, name))).equals(csv)).toBe(true);
+    expect(f.platform.logLines).toEqual([]);
+  });
+
+  it.each([
+    ['a name that is no file', '..', 'Exception: Invalid file name: ".."'],
+    ['a name that ends in a folder', 'exports/', 'Exception: Invalid file name: "exports/"'],
+  ])('fails on %s, and says so', async (_, filename, text) => {
+    await post(message(filename, 'data:text/csv;base64,QQ=='));
+    expect(f.notices()).toEqual([`Download failed: ${text}`]);
+    expect(f.platform.logLines).toEqual([`Download error: ${text}`]);
+    expect(await readdir(f.downloads)).toEqual([]);
+  });
+
+  /** Passes the message to the bridge and waits for the save it starts. */
+  async function post(text: string): Promise<void> {
+    const save = f.screen._savePageFile.bind(f.screen);
+    let saving: Promise<void> | undefined;
+    f.screen._savePageFile = (bytes, name) => (saving = save(bytes, name));
+    f.screen._handleJavaScriptMessage(text);
+    expect(saving).toBeDefined();
+    await saving;
+  }
+});

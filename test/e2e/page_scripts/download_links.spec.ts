@@ -7,7 +7,9 @@ import {
   posted,
   runScript,
   type Recorded,
+  waitForPosts,
 } from './page_scripts';
+import { EXPORT_PAGE_BODY, ORDERS_CSV } from './real_pages';
 
 type Page = Recorded & { cancelled: boolean[]; opened: unknown[][] };
 
@@ -42,14 +44,19 @@ const LINKS: [string, string, string | null][] = [
     `/files/Report${ext.toUpperCase()}`,
   ]),
   ['a relative address', 'href="files/a.pdf"', 'files/a.pdf'],
-  ['a query after the extension', 'href="/files/a.pdf?v=2"', null],
-  ['a fragment after the extension', 'href="/files/a.pdf#page=2"', null],
+  // A document is judged by its path; the address posted keeps its query.
+  ['a query after the extension', 'href="/files/a.pdf?v=2"', '/files/a.pdf?v=2'],
+  ['a fragment after the extension', 'href="/files/guide.pdf#page=3"', '/files/guide.pdf#page=3'],
+  ['capitals, a query and a fragment', 'href="/f/A.XLSX?x=1#s"', '/f/A.XLSX?x=1#s'],
+  ['an extension only in the query', 'href="/view?file=a.pdf"', null],
+  ['an extension only in the fragment', 'href="/view#a.pdf"', null],
   ['a query, with a download attribute', 'href="/files/a.pdf?v=2" download', '/files/a.pdf?v=2'],
   ['a page, with an empty download attribute', 'href="/page.html" download=""', '/page.html'],
   ['a page, with a named download attribute', 'href="/page" download="x.txt"', '/page'],
   ['an ordinary page', 'href="/page.html"', null],
   ['an extension only in the folder', 'href="/files.pdf/index.html"', null],
   ['no address, with a download attribute', 'download', null],
+  ['a mailto: link with a download attribute', 'href="mailto:a@b.test" download', null],
   ['an empty address', 'href=""', null],
 ];
 
@@ -75,7 +82,7 @@ test.describe('download-link interception script', () => {
     });
   }
 
-  test('a tel: link with a download attribute posts the phone call, then the download', async ({
+  test('a tel: link with a download attribute posts the phone call only', async ({
     page,
     server,
   }) => {
@@ -88,7 +95,8 @@ test.describe('download-link interception script', () => {
     await runScript(page, PHONE_LINK_SCRIPT);
     await runScript(page, DOWNLOAD_LINK_SCRIPT);
     await page.click('#t');
-    expect(await posted(page)).toEqual(['phone:tel:+4930123', 'download:tel:+4930123']);
+    // Only web addresses can be fetched: the download would only fail.
+    expect(await posted(page)).toEqual(['phone:tel:+4930123']);
   });
 
   test('a click stopped by the page reaches neither script', async ({ page, server }) => {
@@ -101,18 +109,29 @@ test.describe('download-link interception script', () => {
     expect(await posted(page)).toEqual([]);
   });
 
-  // [case, the address passed to window.open, whether it is a document]
-  const OPENS: [string, unknown, boolean][] = [
-    ['an absolute document address', 'https://files.test/Annual.PDF', true],
-    ['a relative document address', 'docs/list.XLSX', true],
-    ['a page address', '/page.html', false],
-    ['a document address with a query', '/a.zip?x=1', false],
-    ['no address', undefined, false],
+  // [case, the address passed to window.open, the address posted (resolved against
+  // /open/page.html), or null when it is no document]
+  const OPENS: [string, unknown, string | null][] = [
+    [
+      'an absolute document address',
+      'https://files.test/Annual.PDF',
+      'https://files.test/Annual.PDF',
+    ],
+    ['a relative document address', 'docs/list.XLSX', '/open/docs/list.XLSX'],
+    ['a root-relative document address', '/docs/a.doc', '/docs/a.doc'],
+    ['a page address', '/page.html', null],
+    ['a document address with a query', '../a.zip?x=1', '/a.zip?x=1'],
+    ['a document address with a fragment', 'guide.pdf#page=3', '/open/guide.pdf#page=3'],
+    ['an extension only in the query', '/view?file=a.pdf', null],
+    ['a data: address ending like a document', 'data:text/plain,a.pdf', null],
+    ['no address', undefined, null],
   ];
 
-  for (const [name, address, isDocument] of OPENS) {
+  for (const [name, address, expected] of OPENS) {
     test(`window.open with ${name}`, async ({ page, server }) => {
-      await page.goto(server.serve('/open.html', html('', PAGE_HOOKS)));
+      const url = server.serve('/open/page.html', html('', PAGE_HOOKS));
+      await page.goto(url);
+      const isDocument = expected !== null;
       await runScript(page, DOWNLOAD_LINK_SCRIPT);
       const result = await page.evaluate(
         (a) => window.open(a as string | undefined, 'name', 'popup') as unknown,
@@ -122,7 +141,7 @@ test.describe('download-link interception script', () => {
       if (isDocument) {
         expect(result).toBeNull();
         expect(opened).toEqual([]);
-        expect(await posted(page)).toEqual([`download:${address}`]);
+        expect(await posted(page)).toEqual([`download:${new URL(expected, url).href}`]);
       } else {
         expect(result).toBe('page window');
         expect(opened).toEqual([[address, 'name', 'popup']]);
@@ -149,9 +168,49 @@ test.describe('download-link interception script', () => {
     ]);
     await page.click('#t');
     expect(await posted(page)).toEqual([
-      'download:/b.doc',
+      `download:${new URL('/b.doc', page.url()).href}`,
       `download:${new URL('/a.rar', page.url()).href}`,
       `download:${new URL('/a.rar', page.url()).href}`,
+    ]);
+  });
+});
+
+test.describe('files the page made itself', () => {
+  test.beforeEach(async ({ page, server }) => {
+    await installBridge(page);
+    await page.goto(server.serve('/orders/export.html', html(EXPORT_PAGE_BODY, PAGE_HOOKS)));
+    await runScript(page, DOWNLOAD_LINK_SCRIPT);
+  });
+
+  // [link, file name sent, media type, bytes]
+  const FILES: [string, string, string, Buffer][] = [
+    ['#csv', 'orders.csv', 'text/csv', Buffer.from(ORDERS_CSV, 'utf8')],
+    ['#logo', '', 'image/png', Buffer.from('iVBORw0KGgo=', 'base64')],
+  ];
+
+  for (const [link, filename, type, bytes] of FILES) {
+    test(`a tap on ${link} sends its bytes and name, and the page stays`, async ({ page }) => {
+      await page.click(link);
+      const [message] = await waitForPosts(page);
+      const sent = JSON.parse(message) as { type: string; filename: string; data: string };
+      expect(Object.keys(sent)).toEqual(['type', 'filename', 'data']);
+      expect([sent.type, sent.filename]).toEqual(['fileData', filename]);
+      const comma = sent.data.lastIndexOf(',');
+      expect(sent.data.slice(0, comma)).toBe(`data:${type};base64`);
+      expect(Buffer.from(sent.data.slice(comma + 1), 'base64').equals(bytes)).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as Page).cancelled)).toEqual([true]);
+    });
+  }
+
+  test('a blob the page has let go of sends the failure', async ({ page }) => {
+    await page.click('#revoked');
+    const [message] = await waitForPosts(page);
+    const sent = JSON.parse(message) as Record<string, unknown>;
+    expect([sent.type, sent.filename, typeof sent.error, sent.data]).toEqual([
+      'fileData',
+      'old.csv',
+      'string',
+      undefined,
     ]);
   });
 });

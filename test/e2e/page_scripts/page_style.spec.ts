@@ -40,7 +40,8 @@ const CASES: [string, Expected][] = [
     {
       overflowX: 'auto',
       overflowY: 'auto',
-      overscrollBehaviorY: 'none',
+      // Passed on to the page, which the body, as tall as its content, cannot scroll itself.
+      overscrollBehaviorY: 'auto',
       width: '100%',
       minWidth: '100%',
     },

@@ -34,6 +34,27 @@ const CASES: [string, string, string][] = [
   ['a sign and nine digits', '<p>+123456789</p>', '<p><a href="tel:+123456789">+123456789</a></p>'],
   ['digits ending in a separator', '<p>12345678- x</p>', '<p>12345678- x</p>'],
   ['an element outside the selector', '<b>0123456789</b>', '<b>0123456789</b>'],
+  // Text a tap or the keyboard already owns stays as it is.
+  ...(
+    [
+      ['inside a link', '<a href="/orders/42"><span>Order 0161 496 0000</span></a>'],
+      ['inside a button', '<button><span>Call 0161 496 0000</span></button>'],
+      ['inside a select', '<select><option>0161 496 0000</option></select>'],
+      ['inside a text area', '<textarea>0161 496 0000</textarea>'],
+      ['inside code', '<code><span>0161 496 0000</span></code>'],
+      ['inside pre', '<pre><div>0161 496 0000</div></pre>'],
+      ['inside kbd', '<kbd><span>0161 496 0000</span></kbd>'],
+      ['inside samp', '<samp><span>0161 496 0000</span></samp>'],
+      ['in an editable area', '<div contenteditable="true"><p>0161 496 0000</p></div>'],
+      ['an editable element itself', '<p contenteditable="">0161 496 0000</p>'],
+    ] as const
+  ).map(([where, body]): [string, string, string] => [`a number ${where}`, body, body]),
+  [
+    'a number beside an editable area, in a non-editable part of it',
+    '<p>0161 496 0000</p><div contenteditable><p contenteditable="false">0161 496 0001</p></div>',
+    '<p><a href="tel:0161 496 0000">0161 496 0000</a></p><div contenteditable="">' +
+      '<p contenteditable="false"><a href="tel:0161 496 0001">0161 496 0001</a></p></div>',
+  ],
   [
     'white space collapsed in the inner text',
     '<p>\n  0123   456 789\n</p>',
@@ -81,6 +102,28 @@ test.describe('phone-link script', () => {
       '<p id="a">ring <a href="tel:0800 123 4567">0800 123 4567</a></p>' +
         '<div id="box"><span>fax <a href="tel:0800 765 4321">0800 765 4321</a></span></div>',
     );
+  });
+
+  test('links a number once the page takes it out of a link or an editable area', async ({
+    page,
+    server,
+  }) => {
+    const body =
+      '<a id="link" href="/orders/42"><span id="order">Order 0161 496 0000</span></a>' +
+      '<div id="editor" contenteditable><p>0161 496 0001</p></div><div id="list"></div>';
+    await page.goto(server.serve('/orders.html', html(body)));
+    await runScript(page, PHONE_LINK_SCRIPT);
+    await page.clock.runFor(1000);
+    expect(await page.locator('a[href^="tel:"]').count()).toBe(0);
+    await page.evaluate(() => {
+      document.querySelector('#list')!.appendChild(document.querySelector('#order')!);
+      document.querySelector('#editor')!.removeAttribute('contenteditable');
+    });
+    await page.clock.runFor(1000);
+    expect(await page.locator('a[href^="tel:"]').allTextContents()).toEqual([
+      '0161 496 0001',
+      '0161 496 0000',
+    ]);
   });
 
   test('links a number once the page stops collapsing its white space', async ({
@@ -194,7 +237,7 @@ const text = fc
     },
   )
   .map((parts) => parts.join(''));
-const tag = fc.constantFrom('p', 'div', 'span', 'li', 'b', 'section');
+const tag = fc.constantFrom('p', 'div', 'span', 'li', 'b', 'section', 'a', 'code');
 const markup = fc
   .array(fc.tuple(tag, text, fc.boolean()), { minLength: 1, maxLength: 3 })
   .map((items) =>
@@ -271,6 +314,8 @@ test('the app pass leaves every page as the literal pass does, run after run', a
   browser,
   server,
 }) => {
+  // 40 random page histories in two pages: on a busy machine this takes more than a minute.
+  test.setTimeout(180_000);
   const url = server.serve('/random.html', START);
   const pages = await Promise.all([browser.newPage(), browser.newPage()]);
   for (const page of pages) {

@@ -1,0 +1,103 @@
+// Small pages shaped like the sites the app meets: what the page scripts are judged on.
+import { html } from './page_scripts';
+
+const PHONE_VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+
+const paragraphs = (count: number, from = 0) =>
+  Array.from(
+    { length: count },
+    (_, i) =>
+      `<p id="p${from + i}">Paragraph ${from + i}. The committee met on Tuesday and agreed the ` +
+      `summer timetable; members who cannot attend may send their apologies to the secretary.</p>`,
+  ).join('\n');
+
+export interface ScrollPage {
+  name: string;
+  path: string;
+  page: string;
+  /** An element that moves with the content that a gesture should scroll. */
+  marker: string;
+  /** True when the page cannot scroll at all without the scripts. */
+  stuckWithoutScripts?: boolean;
+}
+
+export const LONG_ARTICLE: ScrollPage = {
+  name: 'a long plain article',
+  path: '/news/agm-report.html',
+  page: html(`<h1>Annual general meeting</h1>\n${paragraphs(200)}`, PHONE_VIEWPORT),
+  marker: '#p60',
+};
+
+// A single-page app shell: body fixed to the screen, its overflow hidden, the view inside taller.
+export const APP_SHELL: ScrollPage = {
+  name: 'a single-page app whose body is height:100%; overflow:hidden',
+  path: '/app/index.html',
+  page: html(
+    `<div id="root"><nav class="app-bar">Portal</nav><main id="view">${paragraphs(80)}</main></div>`,
+    `${PHONE_VIEWPORT}<style>
+      html, body { height: 100%; margin: 0; overflow: hidden; }
+      #root { min-height: 100%; }
+      .app-bar { height: 56px; background: #234; color: #fff; }
+    </style>`,
+  ),
+  marker: '#p30',
+  stuckWithoutScripts: true,
+};
+
+export const FIXED_HEADER_CAROUSEL: ScrollPage = {
+  name: 'a page with a fixed header and a carousel',
+  path: '/school/index.html',
+  page: html(
+    `<header class="site-header">St Mary's Primary</header>
+     <div class="carousel-wrapper"><div class="carousel-track">
+       ${[1, 2, 3, 4].map((n) => `<div class="slide">Slide ${n}</div>`).join('')}
+     </div></div>
+     <div class="container">${paragraphs(120)}</div>`,
+    `${PHONE_VIEWPORT}<style>
+      body { margin: 0; padding-top: 64px; overflow-x: hidden; overscroll-behavior-y: none; }
+      .site-header { position: fixed; top: 0; left: 0; right: 0; height: 64px; background: #fff;
+        box-shadow: 0 1px 4px #0003; z-index: 10; }
+      .carousel-wrapper { overflow: hidden; width: 100%; }
+      .carousel-track { display: flex; width: 400%; }
+      .slide { flex: 0 0 25%; height: 220px; background: #9bd; }
+      .container { max-width: 960px; margin: 0 auto; padding: 0 16px; }
+    </style>`,
+  ),
+  marker: '#p60',
+};
+
+// The page itself stays put; a panel below its header scrolls.
+export const INNER_SCROLLER: ScrollPage = {
+  name: 'a page scrolled inside its own container',
+  path: '/docs/guide.html',
+  page: html(
+    `<div class="layout"><div class="topbar">Guide</div>
+     <div class="content" id="content">${paragraphs(120)}</div></div>`,
+    `${PHONE_VIEWPORT}<style>
+      html, body { margin: 0; height: 100%; }
+      .layout { display: flex; flex-direction: column; height: 100%; }
+      .topbar { flex: 0 0 48px; background: #eee; }
+      .content { flex: 1; overflow-y: auto; }
+    </style>`,
+  ),
+  marker: '#p60',
+};
+
+export const SCROLL_PAGES = [LONG_ARTICLE, APP_SHELL, FIXED_HEADER_CAROUSEL, INNER_SCROLLER];
+
+// An export page as web apps write it: the CSV is made in the page, offered as a blob:
+// link with a download name; a data: link has an empty download attribute.
+export const ORDERS_CSV = 'order,customer,total\r\n42,Café Noir,12.50\r\n43,"Smith, J",7.00\r\n';
+/** The export page's body; the tests add their own hooks in the head. */
+export const EXPORT_PAGE_BODY = `<h1>Orders</h1>
+   <button id="make">Export CSV</button>
+   <a id="csv" download="orders.csv">Download orders.csv</a>
+   <a id="logo" href="data:image/png;base64,iVBORw0KGgo=" download="">Logo</a>
+   <a id="revoked" download="old.csv">Last month</a>
+   <script>
+     const blob = new Blob([${JSON.stringify(ORDERS_CSV)}], { type: 'text/csv' });
+     document.getElementById('csv').href = URL.createObjectURL(blob);
+     const old = URL.createObjectURL(new Blob(['x'], { type: 'text/csv' }));
+     document.getElementById('revoked').href = old;
+     URL.revokeObjectURL(old);
+   </script>`;
