@@ -19,7 +19,7 @@ import {
   injectCustomCSS,
   setupDownloadListener,
 } from './operations/page_enhancement';
-import { handleBlobUrl, handlePdfFallback, savePdf } from './operations/pdf';
+import { handleBlobUrl, handlePdfFallback, savePdf, type PdfContent } from './operations/pdf';
 import {
   requestStoragePermission,
   showPermissionSettingsDialog,
@@ -338,8 +338,8 @@ export class _FullFeatureWebViewState implements ScreenFields {
     return handlePdfFallback(this);
   }
 
-  _savePdf(bytes: Uint8Array, fileName: string): Promise<void> {
-    return savePdf(this, bytes, fileName);
+  _savePdf(content: PdfContent, fileName: string): Promise<void> {
+    return savePdf(this, content, fileName);
   }
 
   _injectCustomCSS(): Promise<void> {

@@ -1,4 +1,4 @@
-import { decodeBase64 } from '../base64';
+import { checkBase64 } from '../base64';
 import { AppException, failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
 
@@ -30,12 +30,14 @@ function dispatchPdfData(screen: _FullFeatureWebViewState, object: JsonObject): 
   if (typeof data !== 'string') throw new AppException('"data" is missing or not a text');
   if (!data.startsWith('data:')) return;
   // Only what follows the last "," is the payload, whatever the media type says.
-  const bytes = decodeBase64(data.slice(data.lastIndexOf(',') + 1));
+  // Checked here, decoded only on the native side: a document is tens of megabytes of text.
+  const base64 = data.slice(data.lastIndexOf(',') + 1);
+  checkBase64(base64);
   const filename = member(object, 'filename');
   if (filename !== undefined && filename !== null && typeof filename !== 'string') {
     throw new AppException('"filename" is not a text');
   }
-  screen._savePdf(bytes, filename ?? 'document.pdf').catch(screen._reportUncaught);
+  screen._savePdf({ base64 }, filename ?? 'document.pdf').catch(screen._reportUncaught);
 }
 
 /** The page bridge: starts the hand-off a message asks for; never throws. */
