@@ -89,6 +89,10 @@ async function timePass(page: Page, change: Change, round: number): Promise<numb
   );
 }
 
+/** The figures with a goal, printed last: app time / literal time. */
+const GOALS: Partial<Record<Change, number>> = { unchanged: 0.001, 'all changed': 1.0 };
+const ratios: string[] = [];
+
 async function phoneLinkPass(browser: Browser, html: string): Promise<void> {
   const pages = {
     app: await freshPage(browser, html),
@@ -103,6 +107,11 @@ async function phoneLinkPass(browser: Browser, html: string): Promise<void> {
       times.literal.push(await timePass(pages.literal, change, round));
     }
     report(`phone-link pass, ${change}`, median(times.app), median(times.literal));
+    const goal = GOALS[change];
+    if (goal !== undefined) {
+      const ratio = (median(times.app) / median(times.literal)).toPrecision(3);
+      ratios.push(`ratio phone-link pass ${change}, app / literal: ${ratio} (goal <= ${goal})`);
+    }
   }
   await Promise.all([pages.app.close(), pages.literal.close()]);
 }
@@ -153,6 +162,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
+  for (const line of ratios) console.log(line);
 }
 
 main().catch((error: unknown) => {

@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   console.log(`Start page on screen, median of ${ROUNDS} rounds:`);
   console.log(`  plain Chromium   ${plain.toFixed(0)} ms`);
   console.log(`  device preview   ${shown.toFixed(0)} ms`);
-  console.log(`  ratio preview / plain: ${(shown / plain).toFixed(2)}`);
+  console.log(`ratio preview / plain Chromium: ${(shown / plain).toFixed(2)} (goal <= 1.3)`);
 }
 
 main().catch((error) => {
