@@ -84,6 +84,8 @@ async function main() {
   console.log(
     `of which the Android path adds: the strict check ${median(check).toFixed(1)} ms, the collection copy ${median(copy).toFixed(1)} ms`,
   );
+  const floor = median(node) + median(check) + median(copy);
+  console.log(`app / (Node + the check + the copy): ${(median(app) / floor).toFixed(2)}`);
   console.log(`saved bytes identical: ${same}`);
   console.log(`ratio app / Node (Node): ${(median(app) / median(node)).toFixed(2)} (goal <= 1.5)`);
   rmSync(root, { recursive: true, force: true });
