@@ -81,9 +81,11 @@ export class EngineWebView {
     cdp: CdpConnection,
     viewId: number,
     emit: Emit,
-    options: { offline: boolean; userAgent: string },
+    options: { offline: boolean; userAgent: string; targetId?: string },
   ): Promise<EngineWebView> {
-    const { targetId } = await cdp.browser.send('Target.createTarget', { url: 'about:blank' });
+    const { targetId } = options.targetId
+      ? { targetId: options.targetId }
+      : await cdp.browser.send('Target.createTarget', { url: 'about:blank' });
     const { sessionId } = await cdp.browser.send('Target.attachToTarget', {
       targetId,
       flatten: true,
