@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import { createNodeDownloadCache } from '../platform/download_cache/node';
 
 const SIZE = 50 * 1024 * 1024;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const ETAG = '"bench-1"';
 
 const body = Buffer.alloc(SIZE);
