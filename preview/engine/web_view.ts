@@ -63,7 +63,6 @@ export class EngineWebView {
   private shown = false;
   private size = DEFAULT_SIZE;
   private channels = new Set<string>();
-  private fileChooserHooked = false;
   released = false;
 
   private constructor(
@@ -116,9 +115,6 @@ export class EngineWebView {
       }),
       s.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       s.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
-      // Intercepted from the start: asked for once the first navigation is under way, the
-      // command waits for it to commit, and the app's set-up waits with it.
-      s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       s.send('Emulation.setUserAgentOverride', { userAgent, platform: 'Linux armv8l' }),
       this.setOffline(offline),
     ]);
@@ -413,12 +409,13 @@ export class EngineWebView {
   }
 
   async setFileChooserHook(): Promise<void> {
-    this.fileChooserHooked = true;
+    // Not waited for: asked for just after the first navigation began, Chromium answers
+    // only once it commits, and the app's set-up (so its page view's show) would wait with
+    // it. Commands on the session run in order, so nothing sent later overtakes it.
+    this.quietly('Page.setInterceptFileChooserDialog', { enabled: true });
   }
 
   private async onFileChooser(event: { backendNodeId: number; mode: string }): Promise<void> {
-    // Before the app hooks in, a chooser opens nothing, as in a headless browser.
-    if (!this.fileChooserHooked) return;
     let acceptTypes: string[] = [];
     try {
       const { object } = await this.session.send('DOM.resolveNode', {
