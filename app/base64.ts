@@ -20,6 +20,36 @@ function value(text: string, index: number): number {
   return v;
 }
 
+// The same rules as decodeBase64 in one expression: the engine's matcher runs in native
+// code, many times faster than a loop over the characters in JavaScript.
+const STRICT = /^[A-Za-z0-9+/]*(?:[A-Za-z0-9+/][AQgw]==|[A-Za-z0-9+/]{2}[AEIMQUYcgkosw048]=)?$/;
+
+/** Throws what decodeBase64 would throw for the text, without building any bytes. */
+function refuse(text: string): never {
+  const length = text.length;
+  if (length % 4 !== 0) {
+    for (let i = 0; i < length; i++) if (text.charCodeAt(i) !== PAD) value(text, i);
+    throw new AppException(`Invalid Base64 length ${length}`);
+  }
+  const padding =
+    text.charCodeAt(length - 1) === PAD ? (text.charCodeAt(length - 2) === PAD ? 2 : 1) : 0;
+  const full = padding === 0 ? length : length - 4;
+  for (let i = 0; i < full; i++) value(text, i);
+  value(text, full);
+  const v1 = value(text, full + 1);
+  if (padding === 2 && v1 & 0x0f) throw invalid(text, full + 1);
+  if (padding === 1 && value(text, full + 2) & 0x03) throw invalid(text, full + 2);
+  throw new AppException('Invalid Base64');
+}
+
+/**
+ * Checks that the text is strict Base64 (the rules of decodeBase64), in one pass and
+ * without decoding it: the text itself travels on to the native side.
+ */
+export function checkBase64(text: string): void {
+  if (text.length % 4 !== 0 || !STRICT.test(text)) refuse(text);
+}
+
 /**
  * Strict Base64 (RFC 4648, standard alphabet): padded to a multiple of 4, no white
  * space, no bits after the last byte. One pass over the text into a preallocated array,

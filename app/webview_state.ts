@@ -19,7 +19,7 @@ import {
   injectCustomCSS,
   setupDownloadListener,
 } from './operations/page_enhancement';
-import { handleBlobUrl, handlePdfFallback, savePdf } from './operations/pdf';
+import { handleBlobUrl, handlePdfFallback, savePdf, type PdfContent } from './operations/pdf';
 import {
   requestStoragePermission,
   showPermissionSettingsDialog,
@@ -341,13 +341,13 @@ export class _FullFeatureWebViewState implements ScreenFields {
     return handlePdfFallback(this);
   }
 
-  _savePdf(bytes: Uint8Array, fileName: string): Promise<void> {
-    return savePdf(this, bytes, fileName);
+  _savePdf(content: PdfContent, fileName: string): Promise<void> {
+    return savePdf(this, content, fileName);
   }
 
   /** A file the page made itself (a blob: or data: link with a download name). */
-  _savePageFile(bytes: Uint8Array, fileName: string): Promise<void> {
-    return savePageFile(this, bytes, fileName);
+  _savePageFile(base64: string, fileName: string): Promise<void> {
+    return savePageFile(this, base64, fileName);
   }
 
   _injectCustomCSS(): Promise<void> {

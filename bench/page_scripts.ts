@@ -123,6 +123,10 @@ async function timePass(page: Page, change: Change, round: number): Promise<numb
   );
 }
 
+/** The figures with a goal, printed last: app time / literal time. */
+const GOALS: Partial<Record<Change, number>> = { unchanged: 0.001, 'all changed': 1.0 };
+const ratios: string[] = [];
+
 async function phoneLinkPass(browser: Browser, html: string): Promise<void> {
   const pages = {
     app: await freshPage(browser, html),
@@ -137,7 +141,11 @@ async function phoneLinkPass(browser: Browser, html: string): Promise<void> {
       times.literal.push(await timePass(pages.literal, change, round));
     }
     report(`phone-link pass, ${change}`, median(times.app), median(times.literal));
-    if (change === 'unchanged') unchangedRatio = median(times.app) / median(times.literal);
+    const goal = GOALS[change];
+    if (goal !== undefined) {
+      const ratio = (median(times.app) / median(times.literal)).toPrecision(3);
+      ratios.push(`ratio phone-link pass ${change}, app / literal: ${ratio} (goal <= ${goal})`);
+    }
   }
   await Promise.all([pages.app.close(), pages.literal.close()]);
 }
@@ -204,7 +212,6 @@ async function timeScript(page: Page, script: string): Promise<number> {
   }, script);
 }
 
-let unchangedRatio = NaN;
 let firstPassRatio = NaN;
 
 function report(name: string, app: number, literal: number): void {
@@ -230,14 +237,12 @@ async function main(): Promise<void> {
     await scrollingRun(browser, html);
     await firstPasses(browser);
     console.log(
-      `ratio phone-link pass on an unchanged page, app/literal: ${unchangedRatio.toPrecision(3)} (goal <= 0.001)`,
-    );
-    console.log(
       `ratio phone-link first pass on the documentation page, app/literal: ${firstPassRatio.toPrecision(3)} (goal <= 1.5)`,
     );
   } finally {
     await browser.close();
   }
+  for (const line of ratios) console.log(line);
 }
 
 main().catch((error: unknown) => {

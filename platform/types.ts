@@ -141,7 +141,8 @@ export interface CaptureSettings {
 }
 
 export interface CapturedImage {
-  readBytes(): Promise<Uint8Array>;
+  /** Copies the photo to the path (created or replaced), never through JavaScript bytes. */
+  copyTo(path: string): Promise<void>;
 }
 
 export interface CameraCapture {
@@ -199,6 +200,8 @@ export interface UrlLauncher {
 export interface FileSystem {
   /** Creates or replaces the file, flushed before it resolves. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** writeBytes of checked Base64 text, decoded natively rather than in JavaScript. */
+  writeBase64(path: string, base64: string): Promise<void>;
   /** Copies, replacing a file of the same name at `to`. */
   copy(from: string, to: string): Promise<void>;
   /** The file:// address of an absolute path, percent-encoded. */

@@ -107,7 +107,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   let html2pdf: Buffer | undefined;
   const requests: RecordedRequest[] = [];
   const uploads: ReceivedUpload[] = [];
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<Socket>();
 
   const sessionToken = (req: IncomingMessage) => parseCookies(req.headers.cookie)[SESSION_COOKIE];

@@ -1,4 +1,4 @@
-import { decodeBase64 } from '../base64';
+import { checkBase64 } from '../base64';
 import { AppException, failureText } from '../failure';
 import { pageFileName } from '../file_name';
 import type { _FullFeatureWebViewState } from '../webview_state';
@@ -36,12 +36,14 @@ function dispatchPdfData(screen: _FullFeatureWebViewState, object: JsonObject): 
   if (typeof data !== 'string') throw new AppException('"data" is missing or not a text');
   if (!data.startsWith('data:')) return;
   // Only what follows the last "," is the payload, whatever the media type says.
-  const bytes = decodeBase64(data.slice(data.lastIndexOf(',') + 1));
+  // Checked here, decoded only on the native side: a document is tens of megabytes of text.
+  const base64 = data.slice(data.lastIndexOf(',') + 1);
+  checkBase64(base64);
   const filename = member(object, 'filename');
   if (filename !== undefined && filename !== null && typeof filename !== 'string') {
     throw new AppException('"filename" is not a text');
   }
-  screen._savePdf(bytes, filename ?? 'document.pdf').catch(screen._reportUncaught);
+  screen._savePdf({ base64 }, filename ?? 'document.pdf').catch(screen._reportUncaught);
 }
 
 /** A file that the page made: its name and bytes, or the failure that reading it met. */
@@ -60,15 +62,16 @@ function dispatchFileData(screen: _FullFeatureWebViewState, object: JsonObject):
   }
   if (typeof data !== 'string') throw new AppException('"data" is not a text');
   let mediaType = '';
-  let bytes: Uint8Array = new Uint8Array(0);
+  let base64 = '';
   if (data !== 'data:') {
     const head = PAGE_FILE_DATA.exec(data);
     if (!head) throw new AppException('"data" is not a Base64 data address');
     mediaType = head[1];
-    bytes = decodeBase64(data.slice(head[0].length));
+    base64 = data.slice(head[0].length);
+    checkBase64(base64);
   }
   const name = pageFileName(filename, mediaType);
-  screen._savePageFile(bytes, name).catch(screen._reportUncaught);
+  screen._savePageFile(base64, name).catch(screen._reportUncaught);
 }
 
 /** The page bridge: starts the hand-off a message asks for; never throws. */

@@ -56,10 +56,10 @@ async function fetchIntoDownloads(
   }
 }
 
-/** Writes a file that the page made itself into the Downloads folder; never throws. */
+/** Writes a file that the page made itself (checked Base64) into the Downloads folder; never throws. */
 export async function savePageFile(
   screen: _FullFeatureWebViewState,
-  bytes: Uint8Array,
+  base64: string,
   fileName: string,
 ): Promise<void> {
   try {
@@ -67,7 +67,7 @@ export async function savePageFile(
     const downloads = await screen.platform.directories.downloads();
     if (!downloads) throw new AppException('Downloads directory not available');
     const target = `${downloads}/${name}`;
-    await screen.platform.fileSystem.writeBytes(target, bytes);
+    await screen.platform.fileSystem.writeBase64(target, base64);
     screen.showNotice(`Download complete: ${name}`, openAction(screen, target));
   } catch (error) {
     reportFailure(screen, error);

@@ -29,17 +29,23 @@ export async function handlePdfFallback(screen: _FullFeatureWebViewState): Promi
   }
 }
 
+/** A document's bytes, or its Base64 text, checked already. */
+export type PdfContent = Uint8Array | { base64: string };
+
 /** Writes PDF bytes into the Downloads folder and offers to open them; never throws. */
 export async function savePdf(
   screen: _FullFeatureWebViewState,
-  bytes: Uint8Array,
+  content: PdfContent,
   fileName: string,
 ): Promise<void> {
   try {
     const downloads = await screen.platform.directories.downloads();
     if (!downloads) throw new AppException('Downloads directory not available');
     const target = `${downloads}/${safeFileName(fileName)}`;
-    await screen.platform.fileSystem.writeBytes(target, bytes);
+    const { fileSystem } = screen.platform;
+    await (content instanceof Uint8Array
+      ? fileSystem.writeBytes(target, content)
+      : fileSystem.writeBase64(target, content.base64));
     screen.showNotice('PDF saved successfully', openAction(screen, target));
   } catch (error) {
     const text = failureText(error);

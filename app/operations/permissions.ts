@@ -56,7 +56,7 @@ export async function takePhotoWithCamera(screen: _FullFeatureWebViewState): Pro
     if (!image) return [];
     const folder = await platform.directories.temporary();
     const path = `${folder}/${photoFileName(platform.clock.now())}`;
-    await platform.fileSystem.writeBytes(path, await image.readBytes());
+    await image.copyTo(path);
     return [platform.fileSystem.fileUri(path)];
   } catch (error) {
     const text = `Camera error: ${failureText(error)}`;

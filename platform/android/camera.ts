@@ -33,9 +33,9 @@ export const androidCamera: CameraCapture = {
     if (!uri) return null;
     const path = pathOfFileUri(uri);
     return {
-      async readBytes() {
-        const bytes: number[] = await blobUtil().fs.readFile(path, 'ascii');
-        return Uint8Array.from(bytes);
+      async copyTo(target) {
+        // A native copy, replacing the target: the photo never passes through JavaScript.
+        await blobUtil().fs.cp(path, target);
       },
     };
   },

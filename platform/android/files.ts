@@ -50,21 +50,25 @@ export const androidDirectories: Directories = {
 
 let staged = 0;
 
+async function writeBase64(path: string, base64: string): Promise<void> {
+  // blob-util decodes the text natively (android.util.Base64) and closes the file
+  // before it answers.
+  if (!inCollection(path)) {
+    await fs().writeFile(path, base64, 'base64');
+    return;
+  }
+  const stage = `${fs().dirs.CacheDir}/staged-${Date.now()}-${staged++}`;
+  await fs().writeFile(stage, base64, 'base64');
+  try {
+    await copyIntoCollection(stage, path);
+  } finally {
+    await fs().unlink(stage).catch(() => {});
+  }
+}
+
 export const androidFileSystem: FileSystem = {
-  async writeBytes(path, bytes) {
-    if (!inCollection(path)) {
-      // The native write closes the file before it answers.
-      await fs().writeFile(path, encodeBase64(bytes), 'base64');
-      return;
-    }
-    const stage = `${fs().dirs.CacheDir}/staged-${Date.now()}-${staged++}`;
-    await fs().writeFile(stage, encodeBase64(bytes), 'base64');
-    try {
-      await copyIntoCollection(stage, path);
-    } finally {
-      await fs().unlink(stage).catch(() => {});
-    }
-  },
+  writeBytes: (path, bytes) => writeBase64(path, encodeBase64(bytes)),
+  writeBase64,
   async copy(from, to) {
     if (inCollection(to)) await copyIntoCollection(from, to);
     else await fs().cp(from, to);

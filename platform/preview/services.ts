@@ -1,6 +1,6 @@
 // The device services of the preview: thin wrappers over the server's calls.
 import type { Platform } from '../types';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { bytesToBase64 } from './base64';
 import type { PreviewEventRouter } from './event_router';
 import type { PreviewRpcClient } from './rpc_client';
 
@@ -51,8 +51,15 @@ export function previewServices(client: Caller, router: PreviewEventRouter): Dev
         const taken = await client.call('camera.takePhoto', settings);
         if (!taken) return null;
         return {
-          readBytes: async () =>
-            base64ToBytes(await client.call('camera.readBytes', taken.imageId)),
+          // The server's Base64 text goes straight back to it: no bytes in the page.
+          copyTo: async (path) =>
+            done(
+              client.call(
+                'fileSystem.writeBytes',
+                path,
+                await client.call('camera.readBytes', taken.imageId),
+              ),
+            ),
         };
       },
     },
@@ -72,6 +79,7 @@ export function previewServices(client: Caller, router: PreviewEventRouter): Dev
     fileSystem: {
       writeBytes: (path, bytes) =>
         done(client.call('fileSystem.writeBytes', path, bytesToBase64(bytes))),
+      writeBase64: (path, base64) => done(client.call('fileSystem.writeBytes', path, base64)),
       copy: (from, to) => done(client.call('fileSystem.copy', from, to)),
       fileUri,
     },

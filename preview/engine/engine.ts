@@ -20,6 +20,8 @@ export class Engine {
   private shownId: number | null = null;
 
   private userAgent = '';
+  /** The page Chromium opened at launch, for the first view: no wait for a new renderer. */
+  private firstPage: Promise<string | null> | null = null;
 
   private constructor(private chromium: Chromium) {}
 
@@ -37,6 +39,11 @@ export class Engine {
     });
     const { product } = await chromium.cdp.browser.send('Browser.getVersion');
     engine.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
+    engine.firstPage = chromium.cdp.browser.send('Target.getTargets').then(
+      ({ targetInfos }: { targetInfos: { type: string; targetId: string }[] }) =>
+        targetInfos.find((target) => target.type === 'page')?.targetId ?? null,
+      () => null,
+    );
     await engine.watchDownloads();
     return engine;
   }
@@ -62,9 +69,12 @@ export class Engine {
 
   async createView(emit: (event: EventMessage) => void): Promise<EngineWebView> {
     const viewId = this.nextViewId++;
+    const firstPage = this.firstPage;
+    this.firstPage = null;
     const view = await EngineWebView.create(this.chromium.cdp, viewId, emit, {
       offline: this.offline,
       userAgent: this.userAgent,
+      targetId: (await firstPage) ?? undefined,
     });
     this.views.set(viewId, view);
     return view;

@@ -81,9 +81,11 @@ export class EngineWebView {
     cdp: CdpConnection,
     viewId: number,
     emit: Emit,
-    options: { offline: boolean; userAgent: string },
+    options: { offline: boolean; userAgent: string; targetId?: string },
   ): Promise<EngineWebView> {
-    const { targetId } = await cdp.browser.send('Target.createTarget', { url: 'about:blank' });
+    const { targetId } = options.targetId
+      ? { targetId: options.targetId }
+      : await cdp.browser.send('Target.createTarget', { url: 'about:blank' });
     const { sessionId } = await cdp.browser.send('Target.attachToTarget', {
       targetId,
       flatten: true,
@@ -407,7 +409,10 @@ export class EngineWebView {
   }
 
   async setFileChooserHook(): Promise<void> {
-    await this.session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    // Not waited for: asked for just after the first navigation began, Chromium answers
+    // only once it commits, and the app's set-up (so its page view's show) would wait with
+    // it. Commands on the session run in order, so nothing sent later overtakes it.
+    this.quietly('Page.setInterceptFileChooserDialog', { enabled: true });
   }
 
   private async onFileChooser(event: { backendNodeId: number; mode: string }): Promise<void> {

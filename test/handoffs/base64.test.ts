@@ -3,7 +3,7 @@
  */
 import * as fc from 'fast-check';
 
-import { decodeBase64, encodeBase64 } from '../../app/base64';
+import { checkBase64, decodeBase64, encodeBase64 } from '../../app/base64';
 
 describe('Base64', () => {
   it('decodes and encodes like Node for any bytes', () => {
@@ -34,5 +34,30 @@ describe('Base64', () => {
     ['bits after the last two bytes', 'QUJ=', 'Invalid Base64 character "J" at 2'],
   ])('refuses %s', (_, text, message) => {
     expect(() => decodeBase64(text)).toThrow(message);
+    expect(() => checkBase64(text)).toThrow(message);
+  });
+
+  it('checks without decoding exactly as the decoder refuses, with the same text', () => {
+    const outcome = (run: () => unknown) => {
+      try {
+        run();
+        return 'accepted';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    // Characters near every rule: leftover bits (R, J), padding, strays.
+    const characters = fc.constantFrom(...'AQgwRJ+/=z9* \n\u20ac');
+    fc.assert(
+      fc.property(
+        fc.array(characters, { maxLength: 14 }),
+        fc.uint8Array({ maxLength: 9 }),
+        (chars, bytes) => {
+          const text = Buffer.from(bytes).toString('base64') + chars.join('');
+          expect(outcome(() => checkBase64(text))).toBe(outcome(() => decodeBase64(text)));
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 });

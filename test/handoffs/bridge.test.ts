@@ -24,10 +24,12 @@ function dispatcher(): {
   // The dispatcher alone: record the hand-offs it starts.
   screen._handleDownload = async (address) => void started.downloads.push(address);
   screen._launchPhoneDialer = async (address) => void started.phones.push(address);
-  screen._savePdf = async (bytes, name) =>
-    void started.saves.push([Buffer.from(bytes).toString('latin1'), name]);
-  screen._savePageFile = async (bytes, name) =>
-    void started.files.push([Buffer.from(bytes).toString('latin1'), name]);
+  screen._savePdf = async (content, name) => {
+    const bytes = content instanceof Uint8Array ? content : Buffer.from(content.base64, 'base64');
+    started.saves.push([Buffer.from(bytes).toString('latin1'), name]);
+  };
+  screen._savePageFile = async (base64, name) =>
+    void started.files.push([Buffer.from(base64, 'base64').toString('latin1'), name]);
   return { screen, platform, started };
 }
 

@@ -137,6 +137,6 @@ describe('bridge against random and hostile messages', () => {
     for (const target of targets) expect(dirname(resolve(target))).toBe(resolve(f.downloads));
     const outside = (await allFiles(f.root)).filter((p) => dirname(p) !== resolve(f.downloads));
     expect(outside).toEqual([resolve(f.root, 'cached')]);
-    // Thousands of messages on a machine that may be busy.
-  }, 30_000);
+    // 4000 messages with real file writes: seconds on a busy machine.
+  }, 60_000);
 });

@@ -20,6 +20,9 @@ export function nodeFileSystem(platform: FakePlatform): FileSystem {
         await file.close();
       }
     },
+    async writeBase64(path, base64) {
+      await this.writeBytes(path, new Uint8Array(Buffer.from(base64, 'base64')));
+    },
     async copy(from, to) {
       platform.copies.push([from, to]);
       await copyFile(from, to);

@@ -213,7 +213,10 @@ describe('the preview platform over the device socket', () => {
       quality: 0.5,
       requestFullMetadata: false,
     });
-    expect(Buffer.from(await photo!.readBytes()).toString()).toBe('JPEG!');
+    await photo!.copyTo('/data/tmp/camera_1.jpg');
+    // The photo's Base64 goes back to the server as it came.
+    const copy = await server.nextCall('fileSystem.writeBytes', 2);
+    expect(copy.args).toEqual(['/data/tmp/camera_1.jpg', Buffer.from('JPEG!').toString('base64')]);
   });
 
   it('returns null for a photo the user backed out of', async () => {

@@ -130,8 +130,13 @@ export class FakeConnectivity {
   }
 }
 
-export function fakeImage(bytes: Uint8Array): CapturedImage {
-  return { readBytes: async () => bytes };
+/** A photo whose copies land in `written`, like the fake file system's writes. */
+export function fakeImage(bytes: Uint8Array, written?: Map<string, Uint8Array>): CapturedImage {
+  return {
+    copyTo: async (path) => {
+      written?.set(path, bytes);
+    },
+  };
 }
 
 export interface FakePlatform extends Platform {
@@ -201,6 +206,9 @@ export function fakePlatform(): FakePlatform {
     fileSystem: {
       writeBytes: async (path, bytes) => {
         platform.written.set(path, bytes);
+      },
+      writeBase64: async (path, base64) => {
+        platform.written.set(path, new Uint8Array(Buffer.from(base64, 'base64')));
       },
       copy: async (from, to) => {
         platform.copies.push([from, to]);

@@ -1,5 +1,5 @@
 // The Android services over their libraries, each library mocked at its native boundary.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -40,19 +40,13 @@ jest.mock('@react-native-documents/picker', () => ({
   pick: jest.fn(),
   keepLocalCopy: jest.fn(),
 }));
-// blob-util's reads served from the real file system.
+// blob-util's copy on the real file system. Its native cp (ReactNativeBlobUtilFS.cp)
+// streams the source into a FileOutputStream, creating or truncating the target.
 jest.mock('react-native-blob-util', () => {
-  const { readFile } = jest.requireActual('node:fs/promises');
+  const { copyFile } = jest.requireActual('node:fs/promises');
   return {
     __esModule: true,
-    default: {
-      fs: {
-        readFile: async (path: string, encoding: string) => {
-          if (encoding !== 'ascii') throw new Error(`unexpected encoding ${encoding}`);
-          return [...(await readFile(path))];
-        },
-      },
-    },
+    default: { fs: { cp: (from: string, to: string) => copyFile(from, to) } },
   };
 });
 
@@ -95,7 +89,7 @@ describe('androidCamera', () => {
   });
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
-  it('takes a photo with the capture settings and reads its bytes from the file', async () => {
+  it('takes a photo with the capture settings and copies its file natively', async () => {
     const path = join(folder, 'rn image picker 1.jpg');
     const bytes = Uint8Array.from([0xff, 0xd8, 0, 127, 128, 255, 0xff, 0xd9]);
     await writeFile(path, bytes);
@@ -114,7 +108,10 @@ describe('androidCamera', () => {
         saveToPhotos: false,
       }),
     );
-    await expect(image!.readBytes()).resolves.toEqual(bytes);
+    const copy = join(folder, 'camera_1.jpg');
+    await writeFile(copy, 'an older file, longer than the photo');
+    await image!.copyTo(copy);
+    expect(new Uint8Array(await readFile(copy))).toEqual(bytes);
   });
 
   it.each([

@@ -146,7 +146,7 @@ describe('_takePhotoWithCamera', () => {
     const settings: unknown[] = [];
     platform.camera.takePhoto = async (request) => {
       settings.push(request);
-      return fakeImage(photo);
+      return fakeImage(photo, platform.written);
     };
     const answer = await screen._takePhotoWithCamera();
     const path = '/data/user/0/app/cache dir/camera_1712345678901.jpg';
@@ -199,8 +199,7 @@ describe('_takePhotoWithCamera', () => {
     ['the permission request', 'request'],
     ['the camera', 'takePhoto'],
     ['the temporary folder', 'temporary'],
-    ['reading the image', 'readBytes'],
-    ['the write', 'writeBytes'],
+    ['copying the photo', 'copyTo'],
   ])('catches a failure of %s', async (_what, failing) => {
     const { screen, platform } = uploadScreen();
     const failure = () => Promise.reject(new Error('device says no'));
@@ -208,8 +207,7 @@ describe('_takePhotoWithCamera', () => {
     if (failing === 'request') platform.permissions.request = failure;
     if (failing === 'takePhoto') platform.camera.takePhoto = failure;
     if (failing === 'temporary') platform.directories.temporary = failure;
-    if (failing === 'readBytes') platform.camera.takePhoto = async () => ({ readBytes: failure });
-    if (failing === 'writeBytes') platform.fileSystem.writeBytes = failure;
+    if (failing === 'copyTo') platform.camera.takePhoto = async () => ({ copyTo: failure });
     await expect(screen._takePhotoWithCamera()).resolves.toEqual([]);
     expect(platform.logLines).toEqual(['Camera error: device says no']);
     expect(noticeTexts(screen)).toEqual(['Camera error: device says no']);

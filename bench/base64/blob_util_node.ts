@@ -1,0 +1,27 @@
+// blob-util's native side in Node, doing what its Android code does for the calls the
+// save makes: writeFile 'base64' decodes the whole text (android.util.Base64) and writes
+// it (ReactNativeBlobUtilFS.writeFile); copyToMediaStore copies the file into the new
+// entry (ReactNativeBlobUtilMediaCollection); cp streams one file into another.
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+const root = process.env.BENCH_DEVICE_ROOT ?? '/tmp';
+
+export default {
+  fs: {
+    dirs: { CacheDir: join(root, 'cache'), LegacyDownloadDir: join(root, 'Download') },
+    async writeFile(path: string, data: string, encoding: string) {
+      if (encoding !== 'base64') throw new Error(`unexpected encoding ${encoding}`);
+      await writeFile(path, Buffer.from(data, 'base64'));
+    },
+    unlink: (path: string) => rm(path),
+    cp: (from: string, to: string) => copyFile(from, to),
+  },
+  MediaCollection: {
+    async copyToMediaStore(meta: { name: string }, _collection: string, from: string) {
+      await mkdir(join(root, 'collection'), { recursive: true });
+      await copyFile(from, join(root, 'collection', meta.name));
+      return 'content://media/external/downloads/1';
+    },
+  },
+};
