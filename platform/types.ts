@@ -117,7 +117,8 @@ export interface DeviceInfo {
 
 // ---- permissions ----
 
-export type AppPermission = 'storage' | 'photos' | 'camera';
+/** `writeStorage`: writing the shared Downloads folder by path, below API 29 only. */
+export type AppPermission = 'storage' | 'photos' | 'camera' | 'writeStorage';
 
 export type PermissionStatus =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
@@ -126,6 +127,12 @@ export interface Permissions {
   status(permission: AppPermission): Promise<PermissionStatus>;
   /** A missing answer comes back as 'denied'. */
   request(permission: AppPermission): Promise<PermissionStatus>;
+  /**
+   * True when the last request of `permission` answered permanently denied without the
+   * system showing its prompt (refused for good before). Absent where the status already
+   * reports permanently denied.
+   */
+  answeredWithoutPrompt?(permission: AppPermission): boolean;
   openSettings(): Promise<void>;
 }
 
