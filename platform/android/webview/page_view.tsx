@@ -68,6 +68,7 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       // same-document change leaves a loaded page at 100. It is also false for the error page
       // after a failed load, which must not count as a page start either.
       if (nativeEvent.loading) {
+        controller.mainDocumentFailed = false;
         onScrollTopChange?.(true);
         controller.callbacks?.onPageStarted(nativeEvent.url);
       }
@@ -76,9 +77,16 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
     [controller, onScrollTopChange],
   );
 
+  // RNCWebChromeClient.onProgressChanged (android/…/RNCWebChromeClient.java lines 127-143)
+  // forwards every report, also those of the web view's own error page after a failed load
+  // (RNCWebViewClient.onReceivedError sets mLastLoadFailed, which only onPageFinished and
+  // the events' `loading` flag heed, lines 64 and 320): its 100 would clear the error. They
+  // are held back until the next page start.
   const onLoadProgress = useCallback(
-    ({ nativeEvent }: WebViewProgressEvent) =>
-      controller.callbacks?.onProgress(Math.round(nativeEvent.progress * 100)),
+    ({ nativeEvent }: WebViewProgressEvent) => {
+      if (controller.mainDocumentFailed) return;
+      controller.callbacks?.onProgress(Math.round(nativeEvent.progress * 100));
+    },
     [controller],
   );
 
@@ -107,9 +115,10 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
     (event: WebViewErrorEvent) => {
       // The app shows its no-connection screen, not the view's own error screen.
       event.preventDefault();
+      controller.mainDocumentFailed = true;
       reportError(event.nativeEvent, true);
     },
-    [reportError],
+    [controller, reportError],
   );
 
   // Of the other resources it reports only rejected certificates, here.
