@@ -223,9 +223,11 @@ export class _FullFeatureWebViewState implements ScreenFields {
       controller.setJavaScriptMode(true),
       controller.setBackgroundColor(0x00000000),
       controller.enableZoom(true),
-      controller.setNavigationCallbacks(this.navigationCallbacks()),
+      controller.setNavigationCallbacks(this.navigationCallbacks(controller)),
+      // The first page can finish and talk before the controller is stored (step 9): its
+      // events act on the web view that raised them.
       controller.addJavaScriptChannel('AppBridge', (message) =>
-        this._handleJavaScriptMessage(message),
+        this._handleJavaScriptMessage(message, controller),
       ),
       controller.loadRequest(this.widget.initialUrl, {
         method: 'GET',
@@ -240,14 +242,14 @@ export class _FullFeatureWebViewState implements ScreenFields {
     if (previous && previous !== controller) previous.release();
   }
 
-  private navigationCallbacks(): NavigationCallbacks {
+  private navigationCallbacks(controller: WebViewController): NavigationCallbacks {
     return {
       onNavigationRequest: (url) => this._onNavigationRequest(url),
       onPageStarted: () => this.setState({ _isLoading: true, _hasError: false }),
       onProgress: (percent) => this._onProgress(percent),
-      onPageFinished: () => this._onPageFinished(),
+      onPageFinished: () => this._onPageFinished(controller),
       onWebResourceError: (error) => this._onWebResourceError(error),
-      onUrlChange: (url) => this._onUrlChange(url),
+      onUrlChange: (url) => this._onUrlChange(url, controller),
       onHttpAuthRequest: (host) => this.log(`HTTP auth required for ${host}`),
     };
   }
@@ -270,13 +272,13 @@ export class _FullFeatureWebViewState implements ScreenFields {
     this.setState(change);
   }
 
-  _onPageFinished(): void {
+  _onPageFinished(controller?: WebViewController): void {
     this.setState({ _isLoading: false });
     for (const script of [
-      this._injectCustomCSS(),
-      this._enableFullFunctionality(),
-      this._setupDownloadListener(),
-      this._enableHorizontalScrolling(),
+      this._injectCustomCSS(controller),
+      this._enableFullFunctionality(controller),
+      this._setupDownloadListener(controller),
+      this._enableHorizontalScrolling(controller),
     ]) {
       script.catch(this._reportUncaught);
     }
@@ -294,9 +296,9 @@ export class _FullFeatureWebViewState implements ScreenFields {
     }
   }
 
-  _onUrlChange(url: string): void {
+  _onUrlChange(url: string, controller?: WebViewController): void {
     this.log(`URL changed to: ${url}`);
-    if (url.startsWith('blob:')) void this._handleBlobUrl(url);
+    if (url.startsWith('blob:')) void this._handleBlobUrl(url, controller);
   }
 
   /** mailto:, sms:, geo: and the like go to the system instead of failing in the page. */
@@ -314,48 +316,48 @@ export class _FullFeatureWebViewState implements ScreenFields {
 
   // ---- the other Parts' operations (bodies in ./operations) ----
 
-  _handleJavaScriptMessage(message: string): void {
-    handleJavaScriptMessage(this, message);
+  _handleJavaScriptMessage(message: string, controller?: WebViewController): void {
+    handleJavaScriptMessage(this, message, controller);
   }
 
   _launchPhoneDialer(address: string): Promise<void> {
     return launchPhoneDialer(this, address);
   }
 
-  _handleDownload(address: string): Promise<void> {
-    return handleDownload(this, address);
+  _handleDownload(address: string, controller?: WebViewController): Promise<void> {
+    return handleDownload(this, address, controller);
   }
 
   _openFile(path: string): Promise<void> {
     return openFile(this, path);
   }
 
-  _handleBlobUrl(address: string): Promise<void> {
-    return handleBlobUrl(this, address);
+  _handleBlobUrl(address: string, controller?: WebViewController): Promise<void> {
+    return handleBlobUrl(this, address, controller);
   }
 
-  _handlePdfFallback(): Promise<void> {
-    return handlePdfFallback(this);
+  _handlePdfFallback(controller?: WebViewController): Promise<void> {
+    return handlePdfFallback(this, controller);
   }
 
   _savePdf(bytes: Uint8Array, fileName: string): Promise<void> {
     return savePdf(this, bytes, fileName);
   }
 
-  _injectCustomCSS(): Promise<void> {
-    return injectCustomCSS(this);
+  _injectCustomCSS(controller?: WebViewController): Promise<void> {
+    return injectCustomCSS(this, controller);
   }
 
-  _enableFullFunctionality(): Promise<void> {
-    return enableFullFunctionality(this);
+  _enableFullFunctionality(controller?: WebViewController): Promise<void> {
+    return enableFullFunctionality(this, controller);
   }
 
-  _setupDownloadListener(): Promise<void> {
-    return setupDownloadListener(this);
+  _setupDownloadListener(controller?: WebViewController): Promise<void> {
+    return setupDownloadListener(this, controller);
   }
 
-  _enableHorizontalScrolling(): Promise<void> {
-    return enableHorizontalScrolling(this);
+  _enableHorizontalScrolling(controller?: WebViewController): Promise<void> {
+    return enableHorizontalScrolling(this, controller);
   }
 
   _requestStoragePermission(): Promise<boolean> {

@@ -1,3 +1,4 @@
+import type { WebViewController } from '../../platform/types';
 import { decodeBase64 } from '../base64';
 import { AppException, failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
@@ -39,10 +40,16 @@ function dispatchPdfData(screen: _FullFeatureWebViewState, object: JsonObject): 
 }
 
 /** The page bridge: starts the hand-off a message asks for; never throws. */
-export function handleJavaScriptMessage(screen: _FullFeatureWebViewState, message: string): void {
+export function handleJavaScriptMessage(
+  screen: _FullFeatureWebViewState,
+  message: string,
+  controller?: WebViewController,
+): void {
   try {
     if (message.startsWith(DOWNLOAD_PREFIX)) {
-      screen._handleDownload(message.slice(DOWNLOAD_PREFIX.length)).catch(screen._reportUncaught);
+      screen
+        ._handleDownload(message.slice(DOWNLOAD_PREFIX.length), controller)
+        .catch(screen._reportUncaught);
       return;
     }
     if (message.startsWith(PHONE_PREFIX)) {

@@ -1,4 +1,4 @@
-import type { DownloadRequest } from '../../platform/types';
+import type { DownloadRequest, WebViewController } from '../../platform/types';
 import { downloadFileName } from '../file_name';
 import { schemeOf } from '../url_schemes';
 import { AppException, failureText } from '../failure';
@@ -7,12 +7,12 @@ import { openAction } from './open_action';
 
 /** The web view's cookies for the address, so documents behind the site's login come back. */
 async function requestFor(
-  screen: _FullFeatureWebViewState,
   address: string,
+  controller: WebViewController | null,
 ): Promise<DownloadRequest | undefined> {
   const scheme = schemeOf(address);
   if (scheme !== 'http' && scheme !== 'https') return undefined;
-  const cookie = await screen._controller?.cookieHeader(address);
+  const cookie = await controller?.cookieHeader(address);
   return cookie ? { headers: { Cookie: cookie } } : undefined;
 }
 
@@ -20,11 +20,12 @@ async function requestFor(
 export async function handleDownload(
   screen: _FullFeatureWebViewState,
   address: string,
+  controller: WebViewController | null = screen._controller,
 ): Promise<void> {
   try {
     const fileName = downloadFileName(address);
     screen.showNotice(`Downloading: ${fileName}`);
-    const request = await requestFor(screen, address);
+    const request = await requestFor(address, controller);
     const { platform } = screen;
     const cached = request
       ? await platform.downloadCache.getFile(address, request)

@@ -1,3 +1,4 @@
+import type { WebViewController } from '../../platform/types';
 import { safeFileName } from '../file_name';
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../page_scripts';
 import { AppException, failureText } from '../failure';
@@ -8,19 +9,21 @@ import { openAction } from './open_action';
 export async function handleBlobUrl(
   screen: _FullFeatureWebViewState,
   address: string,
+  controller: WebViewController | null = screen._controller,
 ): Promise<void> {
-  const controller = screen._controller;
   if (!controller) return;
   try {
     await controller.runJavaScript(pdfCaptureScript(address));
   } catch (error) {
     screen.log(`Error handling blob URL: ${failureText(error)}`);
-    screen._handlePdfFallback().catch(screen._reportUncaught);
+    screen._handlePdfFallback(controller).catch(screen._reportUncaught);
   }
 }
 
-export async function handlePdfFallback(screen: _FullFeatureWebViewState): Promise<void> {
-  const controller = screen._controller;
+export async function handlePdfFallback(
+  screen: _FullFeatureWebViewState,
+  controller: WebViewController | null = screen._controller,
+): Promise<void> {
   if (!controller) return;
   try {
     await controller.runJavaScript(PDF_FALLBACK_SCRIPT);

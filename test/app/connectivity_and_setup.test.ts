@@ -103,6 +103,34 @@ describe('the set-up', () => {
     expect(screen._controller).toBe(controller);
   });
 
+  it('gives a first page that finishes before the controller is stored its scripts, bridge and capture', async () => {
+    const { screen, platform } = attached();
+    const confirmation = deferred<void>();
+    const original = screen.platform.webView.create;
+    screen.platform.webView.create = () => {
+      const c = original() as FakeController;
+      c.hookConfirmation = confirmation;
+      c.cookies = 'session=1';
+      return c;
+    };
+    const setup = screen._initializeWebViewController();
+    const controller = FakeController.created[0];
+    // A fast site: the page finishes, reports a blob: address and posts a document link,
+    // all before the hook step answers.
+    controller.callbacks!.onPageFinished('https://site.test/system/site/login');
+    controller.callbacks!.onUrlChange('blob:https://site.test/9');
+    controller.channels.get('AppBridge')!('download:https://site.test/a.pdf');
+    await flush();
+    expect(controller.scripts).toHaveLength(5);
+    expect(controller.calls).toContain('cookieHeader(https://site.test/a.pdf)');
+    expect(platform.logLines.filter((line) => /not ready|Uncaught/.test(line))).toEqual([]);
+    // The spinner stays until the controller is stored.
+    expect(screen._controller).toBeNull();
+    confirmation.resolve();
+    await setup;
+    expect(screen._controller).toBe(controller);
+  });
+
   it('registers the chooser as the file-chooser hook', async () => {
     const { screen } = await online();
     const chooser = jest
