@@ -251,7 +251,26 @@ export class _FullFeatureWebViewState implements ScreenFields {
       onWebResourceError: (error) => this._onWebResourceError(error),
       onUrlChange: (url) => this._onUrlChange(url, controller),
       onHttpAuthRequest: (host) => this.log(`HTTP auth required for ${host}`),
+      onRenderProcessGone: (didCrash) => this._onRenderProcessGone(controller, didCrash),
     };
+  }
+
+  /** A dead renderer leaves a blank page: a new web view from the start address replaces it. */
+  _onRenderProcessGone(controller: WebViewController, didCrash: boolean): void {
+    // A web view that a set-up already replaced is of no concern.
+    if (controller !== this._controller && !this.setupInFlight) return;
+    this.log(
+      `Web view renderer ${didCrash ? 'crashed' : 'was killed by the system'}: setting up again`,
+    );
+    if (controller === this._controller) {
+      this.setState({ _controller: null, _isLoading: true, _progress: 0 });
+    }
+    controller.release();
+    if (!this.mounted) return;
+    const again = () => this._initializeWebViewController();
+    // A set-up under way may be the dead one's own: the new one follows it.
+    const setup = this.setupInFlight ? this.setupInFlight.then(again, again) : again();
+    setup.catch(this._reportUncaught);
   }
 
   _onNavigationRequest(url: string): 'navigate' | 'prevent' {

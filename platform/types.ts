@@ -29,6 +29,11 @@ export interface NavigationCallbacks {
   onUrlChange(url: string): void;
   /** The adapter cancels the request once this returns. */
   onHttpAuthRequest(host: string, realm: string): void;
+  /**
+   * The page's renderer crashed or was killed (memory pressure): the web view shows
+   * nothing more and takes no scripts; it can only be replaced.
+   */
+  onRenderProcessGone(didCrash: boolean): void;
 }
 
 export interface FileChooserRequest {

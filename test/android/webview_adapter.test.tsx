@@ -132,6 +132,12 @@ describe('page events to navigation callbacks', () => {
       ['error -11 failedSslHandshake SSL error: untrusted https://cdn.bad.test/a.png main=false'],
     ],
     [
+      'the renderer gone (RNCWebViewClient.onRenderProcessGone)',
+      'onRenderProcessGone',
+      pageEvent(START, { didCrash: false }),
+      ['renderProcessGone false'],
+    ],
+    [
       'an HTTP error status',
       'onHttpError',
       pageEvent(START, { statusCode: 500, description: 'Server Error' }),

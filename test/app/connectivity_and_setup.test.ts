@@ -182,6 +182,68 @@ describe('the set-up', () => {
   });
 });
 
+describe('a dead renderer', () => {
+  it('logs one line and replaces the web view by a new one on the start address', async () => {
+    const { screen, platform } = await online();
+    const dead = FakeController.created[0];
+    expect(screen._controller).toBe(dead);
+    platform.logLines.length = 0;
+    dead.callbacks!.onRenderProcessGone(false);
+    expect(platform.logLines).toEqual([
+      'Web view renderer was killed by the system: setting up again',
+    ]);
+    expect(dead.released).toBe(true);
+    // The spinner until the new one is stored.
+    expect(screen._controller).toBeNull();
+    await flush();
+    const next = FakeController.created[1];
+    expect(screen._controller).toBe(next);
+    expect(next.calls).toContain(
+      'loadRequest(https://site.test/system/site/login, GET, {"Custom-Header":"Value"})',
+    );
+    expect(FakeController.created).toHaveLength(2);
+  });
+
+  it('ignores the renderer of a web view that was already replaced', async () => {
+    const { screen, platform, connectivity } = await online();
+    const first = FakeController.created[0];
+    first.callbacks!.onWebResourceError({
+      errorCode: -2,
+      description: 'd',
+      errorType: 'hostLookup',
+      url: CONFIG.initialUrl,
+      isForMainFrame: true,
+    });
+    connectivity.emit(['wifi']);
+    await flush();
+    expect(screen._controller).toBe(FakeController.created[1]);
+    platform.logLines.length = 0;
+    first.callbacks!.onRenderProcessGone(true);
+    await flush();
+    expect(platform.logLines).toEqual([]);
+    expect(screen._controller).toBe(FakeController.created[1]);
+    expect(FakeController.created).toHaveLength(2);
+  });
+
+  it('follows a set-up that is under way with a new one when that web view dies', async () => {
+    const { screen } = attached();
+    const confirmation = deferred<void>();
+    const original = screen.platform.webView.create;
+    screen.platform.webView.create = () => {
+      const c = original() as FakeController;
+      if (FakeController.created.length === 1) c.hookConfirmation = confirmation;
+      return c;
+    };
+    void screen._initializeWebViewController();
+    const dying = FakeController.created[0];
+    dying.callbacks!.onRenderProcessGone(true);
+    confirmation.resolve();
+    await flush(20);
+    expect(dying.released).toBe(true);
+    expect(screen._controller).toBe(FakeController.created[1]);
+  });
+});
+
 describe('connectivity changes', () => {
   it('going offline shows the no-connection state and keeps the controller without reloading', async () => {
     const { screen, connectivity } = await online();

@@ -10,6 +10,7 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { PageViewProps } from '../../types';
@@ -127,6 +128,15 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
     [reportError],
   );
 
+  // RNCWebViewClient.onRenderProcessGone (android/…/RNCWebViewClient.java lines 277-306)
+  // keeps the app alive (answers true) and sends this event; the page is gone and the view
+  // cannot be used again.
+  const onRenderProcessGone = useCallback(
+    ({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
+      controller.callbacks?.onRenderProcessGone(nativeEvent.didCrash),
+    [controller],
+  );
+
   const onNavigationStateChange = useCallback(
     (state: WebViewNavigation) => controller.noteNavigationState(state.url, state.canGoBack),
     [controller],
@@ -173,6 +183,7 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       onError={onError}
       onLoadSubResourceError={onLoadSubResourceError}
       onNavigationStateChange={onNavigationStateChange}
+      onRenderProcessGone={onRenderProcessGone}
       onMessage={onMessage}
     />
   );
