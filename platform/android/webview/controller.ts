@@ -56,6 +56,10 @@ export class AndroidWebViewController implements WebViewController {
   /** The main document of the current load failed: its progress reports are the error page's. */
   mainDocumentFailed = false;
 
+  noteMainDocumentFailed(failed: boolean): void {
+    this.mainDocumentFailed = failed;
+  }
+
   private view: MountedView | null = null;
   private historyHasEarlierEntry = false;
   private nextScriptId = 1;

@@ -69,7 +69,7 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       // same-document change leaves a loaded page at 100. It is also false for the error page
       // after a failed load, which must not count as a page start either.
       if (nativeEvent.loading) {
-        controller.mainDocumentFailed = false;
+        controller.noteMainDocumentFailed(false);
         onScrollTopChange?.(true);
         controller.callbacks?.onPageStarted(nativeEvent.url);
       }
@@ -116,7 +116,7 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
     (event: WebViewErrorEvent) => {
       // The app shows its no-connection screen, not the view's own error screen.
       event.preventDefault();
-      controller.mainDocumentFailed = true;
+      controller.noteMainDocumentFailed(true);
       reportError(event.nativeEvent, true);
     },
     [controller, reportError],
