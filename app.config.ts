@@ -1,5 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // The site's origin is fixed when the app is built: LARKSPUR_SITE_ORIGIN=https://… npx expo …
 // Release builds (NODE_ENV=production without LARKSPUR_ALLOW_HTTP) refuse anything but HTTPS.
@@ -35,25 +35,49 @@ export const withLaunchedSchemeQueries: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withLaunchedSchemeQueries({
-    ...config,
-    name: 'Larkspur',
-    slug: 'larkspur',
-    version: '1.0.0',
-    orientation: 'portrait',
-    userInterfaceStyle: 'light',
-    platforms: ['android', 'web'],
-    android: {
-      package: process.env.LARKSPUR_ANDROID_PACKAGE ?? 'org.larkspur.app',
-      permissions: [
-        'android.permission.INTERNET',
-        'android.permission.ACCESS_NETWORK_STATE',
-        'android.permission.CAMERA',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.READ_MEDIA_IMAGES',
-      ],
-    },
-    web: { bundler: 'metro', output: 'single' },
-    extra: { siteOrigin: origin, release },
+// Below API 29 Downloads are written by path, which takes the write-storage permission; from
+// API 29 MediaStore needs none. react-native-blob-util's own manifest declares it with no
+// upper bound, so the bound replaces the library's in the merged manifest.
+export const withLegacyDownloadsWrite: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
+    const others = (manifest['uses-permission'] ?? []).filter((p) => p.$['android:name'] !== name);
+    manifest['uses-permission'] = [
+      ...others,
+      {
+        $: {
+          'android:name': name,
+          'android:maxSdkVersion': '28',
+          'tools:replace': 'android:maxSdkVersion',
+        } as AndroidConfig.Manifest.ManifestUsesPermission['$'],
+      },
+    ];
+    return mod;
   });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLegacyDownloadsWrite(
+    withLaunchedSchemeQueries({
+      ...config,
+      name: 'Larkspur',
+      slug: 'larkspur',
+      version: '1.0.0',
+      orientation: 'portrait',
+      userInterfaceStyle: 'light',
+      platforms: ['android', 'web'],
+      android: {
+        package: process.env.LARKSPUR_ANDROID_PACKAGE ?? 'org.larkspur.app',
+        permissions: [
+          'android.permission.INTERNET',
+          'android.permission.ACCESS_NETWORK_STATE',
+          'android.permission.CAMERA',
+          'android.permission.READ_EXTERNAL_STORAGE',
+          'android.permission.READ_MEDIA_IMAGES',
+        ],
+      },
+      web: { bundler: 'metro', output: 'single' },
+      extra: { siteOrigin: origin, release },
+    }),
+  );

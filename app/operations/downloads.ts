@@ -4,6 +4,7 @@ import { schemeOf } from '../url_schemes';
 import { AppException, failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
 import { openAction } from './open_action';
+import { ensureDownloadsWritable } from './permissions';
 
 /** The web view's cookies for the address, so documents behind the site's login come back. */
 async function requestFor(
@@ -33,6 +34,7 @@ export async function handleDownload(
     const downloads = await platform.directories.downloads();
     if (!downloads) throw new AppException('Downloads directory not available');
     const target = `${downloads}/${fileName}`;
+    await ensureDownloadsWritable(screen);
     await platform.fileSystem.copy(cached, target);
     screen.showNotice(`Download complete: ${fileName}`, openAction(screen, target));
   } catch (error) {

@@ -4,6 +4,7 @@ import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../page_scripts';
 import { AppException, failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
 import { openAction } from './open_action';
+import { ensureDownloadsWritable } from './permissions';
 
 /** Runs the capture script for a blob: address, the invoice fallback when it fails. */
 export async function handleBlobUrl(
@@ -42,6 +43,7 @@ export async function savePdf(
     const downloads = await screen.platform.directories.downloads();
     if (!downloads) throw new AppException('Downloads directory not available');
     const target = `${downloads}/${safeFileName(fileName)}`;
+    await ensureDownloadsWritable(screen);
     await screen.platform.fileSystem.writeBytes(target, bytes);
     screen.showNotice('PDF saved successfully', openAction(screen, target));
   } catch (error) {

@@ -33,4 +33,19 @@ describe('the Android build', () => {
       expect(queried.filter((s) => s === scheme)).toEqual([scheme]);
     },
   );
+
+  it("declares the write-storage permission up to API 28 only, over the libraries' own", async () => {
+    const { manifest } = await builtManifest();
+    const write = manifest['uses-permission']!.filter(
+      (p) => p.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+    expect(write.map((p) => p.$)).toEqual([
+      {
+        'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    ]);
+    expect(manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  });
 });
