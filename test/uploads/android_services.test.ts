@@ -28,7 +28,8 @@ jest.mock('@react-native-documents/picker', () => ({
   pick: jest.fn(),
   keepLocalCopy: jest.fn(),
 }));
-// blob-util's reads served from the real file system.
+// blob-util's reads served from the real file system. An 'ascii' read answers each byte as a
+// Java byte, -128 to 127 (ReactNativeBlobUtilFS.java lines 289-294: pushInt((int) b)).
 jest.mock('react-native-blob-util', () => {
   const { readFile } = jest.requireActual('node:fs/promises');
   return {
@@ -37,7 +38,9 @@ jest.mock('react-native-blob-util', () => {
       fs: {
         readFile: async (path: string, encoding: string) => {
           if (encoding !== 'ascii') throw new Error(`unexpected encoding ${encoding}`);
-          return [...(await readFile(path))];
+          return [...(await readFile(path))].map((byte: number) =>
+            byte > 127 ? byte - 256 : byte,
+          );
         },
       },
     },
@@ -253,6 +256,7 @@ describe('androidDocumentPicker', () => {
       { uri: 'content://docs/2', name: '../evil/x.txt' },
       { uri: 'content://docs/3', name: null },
     ]);
+    // The answers' shapes of FileOperations.kt lines 38-53 and 93-97.
     mocked(picker.keepLocalCopy).mockResolvedValueOnce([
       {
         status: 'success',

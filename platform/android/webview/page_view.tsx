@@ -1,5 +1,16 @@
 // Shows one controller's page in react-native-webview and turns the view's events into
 // the controller's navigation callbacks.
+//
+// What this relies on, in react-native-webview's Android code (android/…/webview/), besides
+// the notes at each handler:
+// - shouldOverrideUrlLoading sends { url, lockIdentifier } and no isTopFrame, and waits for
+//   the answer (RNCWebViewClient.java lines 93-144): a missing flag is the top frame's;
+// - onMessage carries the sender's address as `url` (RNCWebView.java lines 327-343), which
+//   is how frames of another origin are told apart;
+// - injectJavaScript is evaluateJavascript with no result (RNCWebViewManagerImpl.kt line
+//   341, RNCWebView.java lines 298-300): scripts post their own acknowledgement;
+// - a failed main document sends a finish event, then the error (RNCWebViewClient.java
+//   lines 238-257), and onPageFinished sends nothing after a failure (lines 53-70).
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
