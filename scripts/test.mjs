@@ -21,6 +21,7 @@ const playwrightReport = join(reports, 'playwright.json');
 const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit'], {}],
   ['lint', 'npx', ['eslint', '.'], {}],
+  ['Android bundle', 'node', ['scripts/android_bundle.mjs'], {}],
   ['unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], {}],
   ['Chromium tests', 'npx', ['playwright', 'test'], { LARKSPUR_PLAYWRIGHT_JSON: playwrightReport }],
 ];
