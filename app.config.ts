@@ -10,6 +10,23 @@ if (protocol !== 'https:' && (release || protocol !== 'http:')) {
   throw new Error(`LARKSPUR_SITE_ORIGIN must be an https:// origin for release builds: ${origin}`);
 }
 
+// The organisation's branding, all in one place. Each can be set at build time without
+// touching code (eas.json's profiles or the shell); the defaults are Larkspur's own.
+export const BRANDING = {
+  /** The launcher's and the system's name of the app. */
+  name: process.env.LARKSPUR_APP_NAME ?? 'Larkspur',
+  /** The Android application id: one per organisation, never changed once published. */
+  androidPackage: process.env.LARKSPUR_ANDROID_PACKAGE ?? 'org.larkspur.app',
+  /** A 1024×1024 PNG. */
+  icon: process.env.LARKSPUR_ICON ?? './assets/icon.png',
+  /** The adaptive icon's foreground (its middle two thirds stay visible) and background. */
+  adaptiveIcon: process.env.LARKSPUR_ADAPTIVE_ICON ?? './assets/adaptive-icon.png',
+  iconBackground: process.env.LARKSPUR_ICON_BACKGROUND ?? '#4b3f8f',
+  /** The splash screen's image, centred on its background colour. */
+  splashImage: process.env.LARKSPUR_SPLASH_IMAGE ?? './assets/splash-icon.png',
+  splashBackground: process.env.LARKSPUR_SPLASH_BACKGROUND ?? '#ffffff',
+};
+
 // Android 11 and later answer "can this address be opened?" only for the kinds of intent the
 // app declares it queries, and the template declares https alone: without these, every tel:
 // hand-off and every mailto:, sms: or geo: link would be reported as not launchable.
@@ -61,14 +78,30 @@ export default ({ config }: ConfigContext): ExpoConfig =>
   withLegacyDownloadsWrite(
     withLaunchedSchemeQueries({
       ...config,
-      name: 'Larkspur',
+      name: BRANDING.name,
       slug: 'larkspur',
       version: '1.0.0',
       orientation: 'portrait',
       userInterfaceStyle: 'light',
       platforms: ['android', 'web'],
+      icon: BRANDING.icon,
+      plugins: [
+        [
+          'expo-splash-screen',
+          {
+            image: BRANDING.splashImage,
+            backgroundColor: BRANDING.splashBackground,
+            imageWidth: 200,
+            resizeMode: 'contain',
+          },
+        ],
+      ],
       android: {
-        package: process.env.LARKSPUR_ANDROID_PACKAGE ?? 'org.larkspur.app',
+        package: BRANDING.androidPackage,
+        adaptiveIcon: {
+          foregroundImage: BRANDING.adaptiveIcon,
+          backgroundColor: BRANDING.iconBackground,
+        },
         permissions: [
           'android.permission.INTERNET',
           'android.permission.ACCESS_NETWORK_STATE',
