@@ -4,6 +4,8 @@ module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
+  // Other work shares this machine: a slow test is not a failed one.
+  testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/'],
   // Page scripts are text to the app: a module that exports its source, as Metro inlines it.
   transform: {

@@ -72,6 +72,8 @@ export class _FullFeatureWebViewState implements ScreenFields {
   private setupInFlight: Promise<void> | null = null;
   private initialCheckDone = false;
   private backKeySubscription: Subscription | null = null;
+  /** Web views this state let go of: their late events are of no concern. */
+  private readonly releasedViews = new WeakSet<WebViewController>();
 
   constructor(
     readonly widget: FullFeatureWebViewConfig,
@@ -239,7 +241,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
     await controller.setFileChooserHook((request) => this._androidFilePicker(request));
     const previous = this._controller;
     this.setState({ _controller: controller });
-    if (previous && previous !== controller) previous.release();
+    if (previous && previous !== controller) this.releaseView(previous);
   }
 
   private navigationCallbacks(controller: WebViewController): NavigationCallbacks {
@@ -258,18 +260,18 @@ export class _FullFeatureWebViewState implements ScreenFields {
   /** A dead renderer leaves a blank page: a new web view from the start address replaces it. */
   _onRenderProcessGone(controller: WebViewController, didCrash: boolean): void {
     // A web view that a set-up already replaced is of no concern.
-    if (controller !== this._controller && !this.setupInFlight) return;
+    if (this.releasedViews.has(controller)) return;
     this.log(
       `Web view renderer ${didCrash ? 'crashed' : 'was killed by the system'}: setting up again`,
     );
-    if (controller === this._controller) {
-      this.setState({ _controller: null, _isLoading: true, _progress: 0 });
-    }
-    controller.release();
+    const stored = controller === this._controller;
+    if (stored) this.setState({ _controller: null, _isLoading: true, _progress: 0 });
+    this.releaseView(controller);
     if (!this.mounted) return;
     const again = () => this._initializeWebViewController();
-    // A set-up under way may be the dead one's own: the new one follows it.
-    const setup = this.setupInFlight ? this.setupInFlight.then(again, again) : again();
+    // Not stored yet: the dead one is the set-up's own, and a new set-up follows it. A stored
+    // one is replaced by the set-up under way, if any, or by a new one.
+    const setup = !stored && this.setupInFlight ? this.setupInFlight.then(again, again) : again();
     setup.catch(this._reportUncaught);
   }
 
@@ -313,6 +315,11 @@ export class _FullFeatureWebViewState implements ScreenFields {
     } else {
       this.setState({ _hasError: true, _isLoading: false });
     }
+  }
+
+  private releaseView(controller: WebViewController): void {
+    this.releasedViews.add(controller);
+    controller.release();
   }
 
   _onUrlChange(url: string, controller?: WebViewController): void {
