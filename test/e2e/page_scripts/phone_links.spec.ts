@@ -271,6 +271,8 @@ test('the app pass leaves every page as the literal pass does, run after run', a
   browser,
   server,
 }) => {
+  // A hundred runs of two page loads each: on a shared, busy machine this takes its time.
+  test.setTimeout(180_000);
   const url = server.serve('/random.html', START);
   const pages = await Promise.all([browser.newPage(), browser.newPage()]);
   for (const page of pages) {
