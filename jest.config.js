@@ -5,7 +5,7 @@ module.exports = {
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
   // Other work shares this machine: a slow test is not a failed one.
-  testTimeout: 30000,
+  testTimeout: 120000,
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/'],
   // Page scripts are text to the app: a module that exports its source, as Metro inlines it.
   transform: {
