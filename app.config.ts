@@ -1,5 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // The site's origin is fixed when the app is built: LARKSPUR_SITE_ORIGIN=https://… npx expo …
 // Release builds (NODE_ENV=production without LARKSPUR_ALLOW_HTTP) refuse anything but HTTPS.
@@ -9,6 +9,23 @@ const protocol = new URL(origin).protocol;
 if (protocol !== 'https:' && (release || protocol !== 'http:')) {
   throw new Error(`LARKSPUR_SITE_ORIGIN must be an https:// origin for release builds: ${origin}`);
 }
+
+// The organisation's branding, all in one place. Each can be set at build time without
+// touching code (eas.json's profiles or the shell); the defaults are Larkspur's own.
+export const BRANDING = {
+  /** The launcher's and the system's name of the app. */
+  name: process.env.LARKSPUR_APP_NAME ?? 'Larkspur',
+  /** The Android application id: one per organisation, never changed once published. */
+  androidPackage: process.env.LARKSPUR_ANDROID_PACKAGE ?? 'org.larkspur.app',
+  /** A 1024×1024 PNG. */
+  icon: process.env.LARKSPUR_ICON ?? './assets/icon.png',
+  /** The adaptive icon's foreground (its middle two thirds stay visible) and background. */
+  adaptiveIcon: process.env.LARKSPUR_ADAPTIVE_ICON ?? './assets/adaptive-icon.png',
+  iconBackground: process.env.LARKSPUR_ICON_BACKGROUND ?? '#4b3f8f',
+  /** The splash screen's image, centred on its background colour. */
+  splashImage: process.env.LARKSPUR_SPLASH_IMAGE ?? './assets/splash-icon.png',
+  splashBackground: process.env.LARKSPUR_SPLASH_BACKGROUND ?? '#ffffff',
+};
 
 // Android 11 and later answer "can this address be opened?" only for the kinds of intent the
 // app declares it queries, and the template declares https alone: without these, every tel:
@@ -35,25 +52,65 @@ export const withLaunchedSchemeQueries: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withLaunchedSchemeQueries({
-    ...config,
-    name: 'Larkspur',
-    slug: 'larkspur',
-    version: '1.0.0',
-    orientation: 'portrait',
-    userInterfaceStyle: 'light',
-    platforms: ['android', 'web'],
-    android: {
-      package: process.env.LARKSPUR_ANDROID_PACKAGE ?? 'org.larkspur.app',
-      permissions: [
-        'android.permission.INTERNET',
-        'android.permission.ACCESS_NETWORK_STATE',
-        'android.permission.CAMERA',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.READ_MEDIA_IMAGES',
-      ],
-    },
-    web: { bundler: 'metro', output: 'single' },
-    extra: { siteOrigin: origin, release },
+// Below API 29 Downloads are written by path, which takes the write-storage permission; from
+// API 29 MediaStore needs none. react-native-blob-util's own manifest declares it with no
+// upper bound, so the bound replaces the library's in the merged manifest.
+export const withLegacyDownloadsWrite: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
+    const others = (manifest['uses-permission'] ?? []).filter((p) => p.$['android:name'] !== name);
+    manifest['uses-permission'] = [
+      ...others,
+      {
+        $: {
+          'android:name': name,
+          'android:maxSdkVersion': '28',
+          'tools:replace': 'android:maxSdkVersion',
+        } as AndroidConfig.Manifest.ManifestUsesPermission['$'],
+      },
+    ];
+    return mod;
   });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLegacyDownloadsWrite(
+    withLaunchedSchemeQueries({
+      ...config,
+      name: BRANDING.name,
+      slug: 'larkspur',
+      version: '1.0.0',
+      orientation: 'portrait',
+      userInterfaceStyle: 'light',
+      platforms: ['android', 'web'],
+      icon: BRANDING.icon,
+      plugins: [
+        [
+          'expo-splash-screen',
+          {
+            image: BRANDING.splashImage,
+            backgroundColor: BRANDING.splashBackground,
+            imageWidth: 200,
+            resizeMode: 'contain',
+          },
+        ],
+      ],
+      android: {
+        package: BRANDING.androidPackage,
+        adaptiveIcon: {
+          foregroundImage: BRANDING.adaptiveIcon,
+          backgroundColor: BRANDING.iconBackground,
+        },
+        permissions: [
+          'android.permission.INTERNET',
+          'android.permission.ACCESS_NETWORK_STATE',
+          'android.permission.CAMERA',
+          'android.permission.READ_EXTERNAL_STORAGE',
+          'android.permission.READ_MEDIA_IMAGES',
+        ],
+      },
+      web: { bundler: 'metro', output: 'single' },
+      extra: { siteOrigin: origin, release },
+    }),
+  );

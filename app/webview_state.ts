@@ -72,6 +72,8 @@ export class _FullFeatureWebViewState implements ScreenFields {
   private setupInFlight: Promise<void> | null = null;
   private initialCheckDone = false;
   private backKeySubscription: Subscription | null = null;
+  /** Web views this state let go of: their late events are of no concern. */
+  private readonly releasedViews = new WeakSet<WebViewController>();
 
   constructor(
     readonly widget: FullFeatureWebViewConfig,
@@ -226,9 +228,11 @@ export class _FullFeatureWebViewState implements ScreenFields {
       controller.setJavaScriptMode(true),
       controller.setBackgroundColor(0x00000000),
       controller.enableZoom(true),
-      controller.setNavigationCallbacks(this.navigationCallbacks()),
+      controller.setNavigationCallbacks(this.navigationCallbacks(controller)),
+      // The first page can finish and talk before the controller is stored (step 9): its
+      // events act on the web view that raised them.
       controller.addJavaScriptChannel('AppBridge', (message) =>
-        this._handleJavaScriptMessage(message),
+        this._handleJavaScriptMessage(message, controller),
       ),
       controller.loadRequest(this.widget.initialUrl, {
         method: 'GET',
@@ -240,19 +244,38 @@ export class _FullFeatureWebViewState implements ScreenFields {
     await controller.setFileChooserHook((request) => this._androidFilePicker(request));
     const previous = this._controller;
     this.setState({ _controller: controller });
-    if (previous && previous !== controller) previous.release();
+    if (previous && previous !== controller) this.releaseView(previous);
   }
 
-  private navigationCallbacks(): NavigationCallbacks {
+  private navigationCallbacks(controller: WebViewController): NavigationCallbacks {
     return {
       onNavigationRequest: (url) => this._onNavigationRequest(url),
       onPageStarted: () => this.setState({ _isLoading: true, _hasError: false }),
       onProgress: (percent) => this._onProgress(percent),
-      onPageFinished: () => this._onPageFinished(),
+      onPageFinished: () => this._onPageFinished(controller),
       onWebResourceError: (error) => this._onWebResourceError(error),
-      onUrlChange: (url) => this._onUrlChange(url),
+      onUrlChange: (url) => this._onUrlChange(url, controller),
       onHttpAuthRequest: (host) => this.log(`HTTP auth required for ${host}`),
+      onRenderProcessGone: (didCrash) => this._onRenderProcessGone(controller, didCrash),
     };
+  }
+
+  /** A dead renderer leaves a blank page: a new web view from the start address replaces it. */
+  _onRenderProcessGone(controller: WebViewController, didCrash: boolean): void {
+    // A web view that a set-up already replaced is of no concern.
+    if (this.releasedViews.has(controller)) return;
+    this.log(
+      `Web view renderer ${didCrash ? 'crashed' : 'was killed by the system'}: setting up again`,
+    );
+    const stored = controller === this._controller;
+    if (stored) this.setState({ _controller: null, _isLoading: true, _progress: 0 });
+    this.releaseView(controller);
+    if (!this.mounted) return;
+    const again = () => this._initializeWebViewController();
+    // Not stored yet: the dead one is the set-up's own, and a new set-up follows it. A stored
+    // one is replaced by the set-up under way, if any, or by a new one.
+    const setup = !stored && this.setupInFlight ? this.setupInFlight.then(again, again) : again();
+    setup.catch(this._reportUncaught);
   }
 
   _onNavigationRequest(url: string): 'navigate' | 'prevent' {
@@ -273,13 +296,13 @@ export class _FullFeatureWebViewState implements ScreenFields {
     this.setState(change);
   }
 
-  _onPageFinished(): void {
+  _onPageFinished(controller?: WebViewController): void {
     this.setState({ _isLoading: false });
     for (const script of [
-      this._injectCustomCSS(),
-      this._enableFullFunctionality(),
-      this._setupDownloadListener(),
-      this._enableHorizontalScrolling(),
+      this._injectCustomCSS(controller),
+      this._enableFullFunctionality(controller),
+      this._setupDownloadListener(controller),
+      this._enableHorizontalScrolling(controller),
     ]) {
       script.catch(this._reportUncaught);
     }
@@ -297,9 +320,14 @@ export class _FullFeatureWebViewState implements ScreenFields {
     }
   }
 
-  _onUrlChange(url: string): void {
+  private releaseView(controller: WebViewController): void {
+    this.releasedViews.add(controller);
+    controller.release();
+  }
+
+  _onUrlChange(url: string, controller?: WebViewController): void {
     this.log(`URL changed to: ${url}`);
-    if (url.startsWith('blob:')) void this._handleBlobUrl(url);
+    if (url.startsWith('blob:')) void this._handleBlobUrl(url, controller);
   }
 
   /** mailto:, sms:, geo: and the like go to the system instead of failing in the page. */
@@ -317,28 +345,28 @@ export class _FullFeatureWebViewState implements ScreenFields {
 
   // ---- the other Parts' operations (bodies in ./operations) ----
 
-  _handleJavaScriptMessage(message: string): void {
-    handleJavaScriptMessage(this, message);
+  _handleJavaScriptMessage(message: string, controller?: WebViewController): void {
+    handleJavaScriptMessage(this, message, controller);
   }
 
   _launchPhoneDialer(address: string): Promise<void> {
     return launchPhoneDialer(this, address);
   }
 
-  _handleDownload(address: string): Promise<void> {
-    return handleDownload(this, address);
+  _handleDownload(address: string, controller?: WebViewController): Promise<void> {
+    return handleDownload(this, address, controller);
   }
 
   _openFile(path: string): Promise<void> {
     return openFile(this, path);
   }
 
-  _handleBlobUrl(address: string): Promise<void> {
-    return handleBlobUrl(this, address);
+  _handleBlobUrl(address: string, controller?: WebViewController): Promise<void> {
+    return handleBlobUrl(this, address, controller);
   }
 
-  _handlePdfFallback(): Promise<void> {
-    return handlePdfFallback(this);
+  _handlePdfFallback(controller?: WebViewController): Promise<void> {
+    return handlePdfFallback(this, controller);
   }
 
   _savePdf(content: PdfContent, fileName: string): Promise<void> {
@@ -350,20 +378,20 @@ export class _FullFeatureWebViewState implements ScreenFields {
     return savePageFile(this, base64, fileName);
   }
 
-  _injectCustomCSS(): Promise<void> {
-    return injectCustomCSS(this);
+  _injectCustomCSS(controller?: WebViewController): Promise<void> {
+    return injectCustomCSS(this, controller);
   }
 
-  _enableFullFunctionality(): Promise<void> {
-    return enableFullFunctionality(this);
+  _enableFullFunctionality(controller?: WebViewController): Promise<void> {
+    return enableFullFunctionality(this, controller);
   }
 
-  _setupDownloadListener(): Promise<void> {
-    return setupDownloadListener(this);
+  _setupDownloadListener(controller?: WebViewController): Promise<void> {
+    return setupDownloadListener(this, controller);
   }
 
-  _enableHorizontalScrolling(): Promise<void> {
-    return enableHorizontalScrolling(this);
+  _enableHorizontalScrolling(controller?: WebViewController): Promise<void> {
+    return enableHorizontalScrolling(this, controller);
   }
 
   _requestStoragePermission(): Promise<boolean> {

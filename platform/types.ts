@@ -29,6 +29,11 @@ export interface NavigationCallbacks {
   onUrlChange(url: string): void;
   /** The adapter cancels the request once this returns. */
   onHttpAuthRequest(host: string, realm: string): void;
+  /**
+   * The page's renderer crashed or was killed (memory pressure): the web view shows
+   * nothing more and takes no scripts; it can only be replaced.
+   */
+  onRenderProcessGone(didCrash: boolean): void;
 }
 
 export interface FileChooserRequest {
@@ -117,7 +122,8 @@ export interface DeviceInfo {
 
 // ---- permissions ----
 
-export type AppPermission = 'storage' | 'photos' | 'camera';
+/** `writeStorage`: writing the shared Downloads folder by path, below API 29 only. */
+export type AppPermission = 'storage' | 'photos' | 'camera' | 'writeStorage';
 
 export type PermissionStatus =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
@@ -126,6 +132,12 @@ export interface Permissions {
   status(permission: AppPermission): Promise<PermissionStatus>;
   /** A missing answer comes back as 'denied'. */
   request(permission: AppPermission): Promise<PermissionStatus>;
+  /**
+   * True when the last request of `permission` answered permanently denied without the
+   * system showing its prompt (refused for good before). Absent where the status already
+   * reports permanently denied.
+   */
+  answeredWithoutPrompt?(permission: AppPermission): boolean;
   openSettings(): Promise<void>;
 }
 

@@ -102,6 +102,7 @@ export type EventMessage =
   | { type: 'resourceError'; viewId: number; error: ResourceError }
   | { type: 'urlChange'; viewId: number; url: string }
   | { type: 'httpAuthRequest'; viewId: number; host: string; realm: string }
+  | { type: 'renderProcessGone'; viewId: number; didCrash: boolean }
   | { type: 'channelMessage'; viewId: number; name: string; text: string }
   | { type: 'fileChooser'; viewId: number; requestId: number; acceptTypes: string[] }
   /** One screencast frame, JPEG in Base64, at the view's CSS size. */

@@ -91,6 +91,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       print: options.print,
     });
     logged.device = device;
+    engine.setDownloadsFolder(device.folders.downloads);
     server = await startServer(
       {
         device,

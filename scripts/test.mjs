@@ -22,6 +22,7 @@ const steps = [
   // The same commands as npm run typecheck and npm run lint, so that the two cannot drift apart.
   ['type-check', 'npm', ['run', 'typecheck'], {}],
   ['lint', 'npm', ['run', 'lint'], {}],
+  ['Android bundle', 'node', ['scripts/android_bundle.mjs'], {}],
   ['unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], {}],
   ['Chromium tests', 'npx', ['playwright', 'test'], { LARKSPUR_PLAYWRIGHT_JSON: playwrightReport }],
 ];

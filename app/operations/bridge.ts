@@ -1,3 +1,4 @@
+import type { WebViewController } from '../../platform/types';
 import { checkBase64 } from '../base64';
 import { AppException, failureText } from '../failure';
 import { pageFileName } from '../file_name';
@@ -75,7 +76,11 @@ function dispatchFileData(screen: _FullFeatureWebViewState, object: JsonObject):
 }
 
 /** The page bridge: starts the hand-off a message asks for; never throws. */
-export function handleJavaScriptMessage(screen: _FullFeatureWebViewState, message: string): void {
+export function handleJavaScriptMessage(
+  screen: _FullFeatureWebViewState,
+  message: string,
+  controller?: WebViewController,
+): void {
   try {
     if (message.length > MAX_MESSAGE_LENGTH) {
       throw new AppException(
@@ -83,7 +88,9 @@ export function handleJavaScriptMessage(screen: _FullFeatureWebViewState, messag
       );
     }
     if (message.startsWith(DOWNLOAD_PREFIX)) {
-      screen._handleDownload(message.slice(DOWNLOAD_PREFIX.length)).catch(screen._reportUncaught);
+      screen
+        ._handleDownload(message.slice(DOWNLOAD_PREFIX.length), controller)
+        .catch(screen._reportUncaught);
       return;
     }
     if (message.startsWith(PHONE_PREFIX)) {

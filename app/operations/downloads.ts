@@ -1,18 +1,19 @@
-import type { DownloadRequest } from '../../platform/types';
+import type { DownloadRequest, WebViewController } from '../../platform/types';
 import { downloadFileName, safeFileName } from '../file_name';
 import { schemeOf } from '../url_schemes';
 import { AppException, failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
 import { openAction } from './open_action';
+import { ensureDownloadsWritable } from './permissions';
 
 /** The web view's cookies for the address, so documents behind the site's login come back. */
 async function requestFor(
-  screen: _FullFeatureWebViewState,
   address: string,
+  controller: WebViewController | null,
 ): Promise<DownloadRequest | undefined> {
   const scheme = schemeOf(address);
   if (scheme !== 'http' && scheme !== 'https') return undefined;
-  const cookie = await screen._controller?.cookieHeader(address);
+  const cookie = await controller?.cookieHeader(address);
   return cookie ? { headers: { Cookie: cookie } } : undefined;
 }
 
@@ -24,12 +25,18 @@ const underWay = new WeakMap<_FullFeatureWebViewState, Map<string, Promise<void>
  * download of an address already under way joins it: one fetch, one pair of notices,
  * however often a page asks.
  */
-export function handleDownload(screen: _FullFeatureWebViewState, address: string): Promise<void> {
+export function handleDownload(
+  screen: _FullFeatureWebViewState,
+  address: string,
+  controller: WebViewController | null = screen._controller,
+): Promise<void> {
   let downloads = underWay.get(screen);
   if (!downloads) underWay.set(screen, (downloads = new Map()));
   const running = downloads.get(address);
   if (running) return running;
-  const download = fetchIntoDownloads(screen, address).finally(() => downloads.delete(address));
+  const download = fetchIntoDownloads(screen, address, controller).finally(() =>
+    downloads.delete(address),
+  );
   downloads.set(address, download);
   return download;
 }
@@ -37,11 +44,12 @@ export function handleDownload(screen: _FullFeatureWebViewState, address: string
 async function fetchIntoDownloads(
   screen: _FullFeatureWebViewState,
   address: string,
+  controller: WebViewController | null,
 ): Promise<void> {
   try {
     const fileName = downloadFileName(address);
     screen.showNotice(`Downloading: ${fileName}`);
-    const request = await requestFor(screen, address);
+    const request = await requestFor(address, controller);
     const { platform } = screen;
     const cached = request
       ? await platform.downloadCache.getFile(address, request)
@@ -49,6 +57,7 @@ async function fetchIntoDownloads(
     const downloads = await platform.directories.downloads();
     if (!downloads) throw new AppException('Downloads directory not available');
     const target = `${downloads}/${fileName}`;
+    await ensureDownloadsWritable(screen);
     await platform.fileSystem.copy(cached, target);
     screen.showNotice(`Download complete: ${fileName}`, openAction(screen, target));
   } catch (error) {
@@ -67,6 +76,7 @@ export async function savePageFile(
     const downloads = await screen.platform.directories.downloads();
     if (!downloads) throw new AppException('Downloads directory not available');
     const target = `${downloads}/${name}`;
+    await ensureDownloadsWritable(screen);
     await screen.platform.fileSystem.writeBase64(target, base64);
     screen.showNotice(`Download complete: ${name}`, openAction(screen, target));
   } catch (error) {

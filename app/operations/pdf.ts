@@ -1,26 +1,30 @@
+import type { WebViewController } from '../../platform/types';
 import { safeFileName } from '../file_name';
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../page_scripts';
 import { AppException, failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
 import { openAction } from './open_action';
+import { ensureDownloadsWritable } from './permissions';
 
 /** Runs the capture script for a blob: address, the invoice fallback when it fails. */
 export async function handleBlobUrl(
   screen: _FullFeatureWebViewState,
   address: string,
+  controller: WebViewController | null = screen._controller,
 ): Promise<void> {
-  const controller = screen._controller;
   if (!controller) return;
   try {
     await controller.runJavaScript(pdfCaptureScript(address));
   } catch (error) {
     screen.log(`Error handling blob URL: ${failureText(error)}`);
-    screen._handlePdfFallback().catch(screen._reportUncaught);
+    screen._handlePdfFallback(controller).catch(screen._reportUncaught);
   }
 }
 
-export async function handlePdfFallback(screen: _FullFeatureWebViewState): Promise<void> {
-  const controller = screen._controller;
+export async function handlePdfFallback(
+  screen: _FullFeatureWebViewState,
+  controller: WebViewController | null = screen._controller,
+): Promise<void> {
   if (!controller) return;
   try {
     await controller.runJavaScript(PDF_FALLBACK_SCRIPT);
@@ -42,6 +46,7 @@ export async function savePdf(
     const downloads = await screen.platform.directories.downloads();
     if (!downloads) throw new AppException('Downloads directory not available');
     const target = `${downloads}/${safeFileName(fileName)}`;
+    await ensureDownloadsWritable(screen);
     const { fileSystem } = screen.platform;
     await (content instanceof Uint8Array
       ? fileSystem.writeBytes(target, content)

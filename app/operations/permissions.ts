@@ -1,4 +1,4 @@
-import type { AppPermission, CaptureSettings } from '../../platform/types';
+import type { AppPermission, CaptureSettings, PermissionStatus } from '../../platform/types';
 import { photoFileName } from '../upload_names';
 import { AppException, failureText } from '../failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
@@ -23,7 +23,41 @@ export async function requestStoragePermission(screen: _FullFeatureWebViewState)
     screen._showPermissionSettingsDialog();
     return false;
   }
-  return (await screen.platform.permissions.request(permission)) === 'granted';
+  const answer = await screen.platform.permissions.request(permission);
+  refusedWithoutPrompt(screen, permission, answer);
+  return answer === 'granted';
+}
+
+/**
+ * Android never reports a permission refused for good as its status; only a request's
+ * answer does, and the system then shows no prompt. Without the dialog there the user
+ * would have no way to the settings.
+ */
+function refusedWithoutPrompt(
+  screen: _FullFeatureWebViewState,
+  permission: AppPermission,
+  answer: PermissionStatus,
+): void {
+  const { permissions } = screen.platform;
+  if (answer === 'permanentlyDenied' && permissions.answeredWithoutPrompt?.(permission)) {
+    screen._showPermissionSettingsDialog();
+  }
+}
+
+/** Below this level the shared Downloads folder is written by path. */
+const SCOPED_STORAGE_API = 29;
+
+/**
+ * Writing into Downloads below API 29 takes the write-storage permission, asked for before
+ * the write; a refusal fails the write before anything is written.
+ */
+export async function ensureDownloadsWritable(screen: _FullFeatureWebViewState): Promise<void> {
+  const { platform } = screen;
+  if ((await platform.deviceInfo.apiLevel()) >= SCOPED_STORAGE_API) return;
+  if ((await platform.permissions.status('writeStorage')) === 'granted') return;
+  if ((await platform.permissions.request('writeStorage')) !== 'granted') {
+    throw new AppException('Storage permission not granted');
+  }
 }
 
 /** Puts the dialog up and returns at once. */
@@ -51,6 +85,7 @@ export async function takePhotoWithCamera(screen: _FullFeatureWebViewState): Pro
   const { platform } = screen;
   try {
     const status = await platform.permissions.request('camera');
+    refusedWithoutPrompt(screen, 'camera', status);
     if (status !== 'granted') throw new AppException('Camera permission not granted');
     const image = await platform.camera.takePhoto(CAPTURE_SETTINGS);
     if (!image) return [];

@@ -4,6 +4,15 @@ import type { CameraCapture, CaptureSettings } from '../types';
 import { blobUtil } from './blob_util';
 import { pathOfFileUri } from './file_paths';
 
+// What this relies on, in the libraries' Android code:
+// - react-native-image-picker (android/…/ImagePickerModuleImpl.java lines 54-77) answers
+//   { errorCode: 'camera_unavailable' } without a camera and { errorCode: 'others' } when the
+//   camera permission is declared but not granted: the permission is asked for first.
+//   A taken photo is a new file in the app's cache folder (Utils.java lines 58-66, 135), its
+//   `uri` a file:// address (line 514); backing out answers { didCancel: true } (line 603).
+// - react-native-blob-util's readFile 'ascii' (ReactNativeBlobUtilFS.java lines 289-294)
+//   answers each byte as a Java byte, -128 to 127; Uint8Array.from wraps them back.
+
 // Loaded on first use: the library needs its native side as soon as it loads.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const imagePicker = (): typeof import('react-native-image-picker') => require('react-native-image-picker');

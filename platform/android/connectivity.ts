@@ -2,6 +2,11 @@ import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-comm
 
 import type { ConnectionKind, Connectivity } from '../types';
 
+// What this relies on, in @react-native-community/netinfo:
+// - the native state has one `type` and `isConnected`, false for the types none and unknown
+//   (android/…/netinfo/ConnectivityReceiver.java lines 152-159);
+// - addEventListener hands a new listener the latest state at once, then each change
+//   (src/internal/state.ts lines 110-119): the first callback is a baseline.
 const KINDS: Partial<Record<NetInfoStateType, ConnectionKind>> = {
   [NetInfoStateType.wifi]: 'wifi',
   [NetInfoStateType.cellular]: 'mobile',

@@ -5,6 +5,13 @@ import type { DocumentPicker, DocumentPickerRequest, PickedFile } from '../types
 import { pathOfFileUri } from './file_paths';
 import { mimeTypeOfExtension } from './mime_types';
 
+// What this relies on, in @react-native-documents/picker's Android code:
+// - a cancelled picker rejects with the code OPERATION_CANCELED (PromiseWrapper.kt line 81);
+// - keepLocalCopy answers one entry per file, in any order, each with its `sourceUri`:
+//   { status: 'success', localUri } with a percent-encoded file:// address of the copy, or
+//   { status: 'error', copyError } when the provider would not hand the file over
+//   (FileOperations.kt lines 38-53, 93-97).
+
 // Loaded on first use: the library needs its native side as soon as it loads.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const library = (): typeof import('@react-native-documents/picker') => require('@react-native-documents/picker');

@@ -24,6 +24,14 @@ const blobUtilFiles: CacheFiles = {
   },
 };
 
+// What this relies on, in react-native-blob-util's Android code:
+// - config `path` streams the body into that file and `overwrite` (default true) replaces
+//   it (ReactNativeBlobUtilConfig.java lines 23-26, 50-53; ReactNativeBlobUtilReq.java
+//   lines 586-592), for any status: the answer's info() carries the status
+//   (ReactNativeBlobUtilReq.java line 891) and the cache decides what it is worth;
+// - without a Cookie header of its own a request gets the web view's cookies for the
+//   base address (ReactNativeBlobUtilReq.java lines 325-331); the cache sends its own.
+
 // Redirects are followed by the cache itself, which keeps cookies on their own origin.
 const blobUtilHttp: CacheHttp = {
   async get(url, headers, destination) {

@@ -17,6 +17,18 @@ import { fileUri } from './files_uri';
 // app made itself on API 30 and above. On API 29, and for a file another app made, the
 // collection keeps the old file and names the new one "name (1).ext".
 // Below API 29 the folder is written by path (the storage permission is needed there).
+//
+// What this relies on, in react-native-blob-util's Android code:
+// - dirs.LegacyDownloadDir is the public Downloads folder's path and dirs.CacheDir the app's
+//   cache folder (ReactNativeBlobUtilFS.java lines 337, 384);
+// - writeFile closes the file before it answers (ReactNativeBlobUtilFS.java lines 127-186);
+// - MediaCollection.copyToMediaStore inserts a new Downloads entry named DISPLAY_NAME
+//   (MediaStore picks "name (1).ext" when that name is taken), copies the file into it and
+//   answers its content:// address (ReactNativeBlobUtilImpl.java lines 405-428,
+//   ReactNativeBlobUtilMediaCollection.java lines 80-100);
+// - actionViewIntent opens a file path through the library's FileProvider with read access
+//   granted, a content:// address as it is; no viewer rejects with ENOAPP
+//   (ReactNativeBlobUtilImpl.java lines 96-130).
 
 const MEDIA_STORE_API = 29;
 const fs = () => blobUtil().fs;

@@ -4,7 +4,7 @@ import { createAndroidConnectivity } from './connectivity';
 import { androidDocumentPicker } from './document_picker';
 import { createAndroidDownloadCache } from './download_cache';
 import { androidDirectories, androidFileOpener, androidFileSystem } from './files';
-import { androidPermissions } from './permissions';
+import { createAndroidPermissions } from './permissions';
 import {
   androidBackKey,
   androidDeviceInfo,
@@ -25,7 +25,7 @@ export function createAndroidPlatform(): Platform {
     systemUi: androidSystemUi,
     backKey: androidBackKey,
     deviceInfo: androidDeviceInfo,
-    permissions: androidPermissions,
+    permissions: createAndroidPermissions(),
     camera: androidCamera,
     documentPicker: androidDocumentPicker,
     directories: androidDirectories,

@@ -2,6 +2,12 @@ import { BackHandler, Linking, Platform as RNPlatform } from 'react-native';
 
 import type { BackKey, Clock, DebugLog, DeviceInfo, SystemUi, UrlLauncher } from '../types';
 
+// What this relies on, in React Native's Android code:
+// - BackHandler.exitApp runs the activity's default back press, which finishes it
+//   (DeviceEventManagerModule.kt line 32, DefaultHardwareBackBtnHandler.kt line 20);
+// - Linking.canOpenURL answers whether an activity resolves the intent
+//   (IntentModule.kt line 149): from Android 11 only for schemes the manifest queries.
+
 // Edge-to-edge is on for the whole app (app config); nothing to switch at run time.
 export const androidSystemUi: SystemUi = { setEdgeToEdge() {} };
 

@@ -154,6 +154,9 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
       case 'httpAuthRequest':
         callbacks?.onHttpAuthRequest(event.host, event.realm);
         return;
+      case 'renderProcessGone':
+        callbacks?.onRenderProcessGone(event.didCrash);
+        return;
     }
   }
 

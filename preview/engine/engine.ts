@@ -1,5 +1,7 @@
 // The web view engine: one headless Chromium, one page per app web view.
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { mkdir, rename } from 'node:fs/promises';
+import { extname, join } from 'node:path';
 
 import type { EventMessage } from '../protocol';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
@@ -13,6 +15,15 @@ export function webViewUserAgent(chromeVersion: string): string {
   );
 }
 
+/**
+ * The file name of a download, as react-native-webview makes it for the download manager
+ * (RNCWebViewManagerImpl.kt lines 32, 102-105: the guessed name with \\ / % " replaced by _).
+ */
+export function downloadName(suggested: string | undefined): string {
+  const name = (suggested ?? '').replace(/[\\/%"]/g, '_').replace(/^\.+$/, '');
+  return name || 'downloadfile.bin';
+}
+
 export class Engine {
   private views = new Map<number, EngineWebView>();
   private nextViewId = 1;
@@ -22,6 +33,10 @@ export class Engine {
   private userAgent = '';
   /** The page Chromium opened at launch, for the first view: no wait for a new renderer. */
   private firstPage: Promise<string | null> | null = null;
+  private downloadsFolder: string | null = null;
+  /** Downloads under way that land in the device's Downloads: guid → file name. */
+  private downloads = new Map<string, string>();
+  private log: (line: string) => void = () => undefined;
 
   private constructor(private chromium: Chromium) {}
 
@@ -33,6 +48,7 @@ export class Engine {
   ): Promise<Engine> {
     const chromium = await launchChromium(options);
     const engine = new Engine(chromium);
+    engine.log = log;
     chromium.process.once('exit', (code, signal) => {
       if (!engine.closing)
         log(`[preview] the engine Chromium ended (${signal ?? code}): restart the preview`);
@@ -48,23 +64,69 @@ export class Engine {
     return engine;
   }
 
-  /** Downloads are cancelled as they begin; the view they started in hears of them. */
+  /**
+   * Where the downloads the web view starts itself land: on Android react-native-webview
+   * hands them to the system download manager, which puts them into Downloads.
+   */
+  setDownloadsFolder(folder: string): void {
+    this.downloadsFolder = folder;
+  }
+
+  /**
+   * A download the page starts (a link the page scripts leave alone) goes, as on Android, into
+   * the device's Downloads under the name the server suggests; a blob: or data: one is
+   * cancelled, as Android's download manager refuses it. The view it started in hears of it.
+   */
   private async watchDownloads(): Promise<void> {
     const browser = this.chromium.cdp.browser;
     browser.on(
       'Browser.downloadWillBegin',
-      (event: { frameId: string; guid: string; url: string }) => {
-        browser.send('Browser.cancelDownload', { guid: event.guid }).catch(() => undefined);
+      (event: { frameId: string; guid: string; url: string; suggestedFilename?: string }) => {
         for (const view of this.views.values()) {
           if (view.targetId === event.frameId) view.downloadStarted(event.url);
         }
+        if (!/^https?:/i.test(event.url) || !this.downloadsFolder) {
+          browser.send('Browser.cancelDownload', { guid: event.guid }).catch(() => undefined);
+          return;
+        }
+        this.downloads.set(event.guid, downloadName(event.suggestedFilename));
       },
     );
+    browser.on('Browser.downloadProgress', (event: { guid: string; state: string }) => {
+      const name = this.downloads.get(event.guid);
+      if (!name || event.state === 'inProgress') return;
+      this.downloads.delete(event.guid);
+      if (event.state !== 'completed') {
+        this.log(`[device] download failed: ${name}`);
+        return;
+      }
+      this.land(event.guid, name).then(
+        (saved) => this.log(`[device] download manager: ${saved} saved in Downloads`),
+        (error) => this.log(`[device] download failed: ${name}: ${String(error)}`),
+      );
+    });
     await browser.send('Browser.setDownloadBehavior', {
-      behavior: 'allow',
-      downloadPath: join(this.chromium.userDataDir, 'downloads'),
+      // Each file under its guid, moved to its name once complete.
+      behavior: 'allowAndName',
+      downloadPath: this.stagingFolder(),
       eventsEnabled: true,
     });
+  }
+
+  private stagingFolder(): string {
+    return join(this.chromium.userDataDir, 'downloads');
+  }
+
+  /** Moves a finished download into Downloads; a taken name gets " (1)" and so on. */
+  private async land(guid: string, name: string): Promise<string> {
+    const folder = this.downloadsFolder!;
+    await mkdir(folder, { recursive: true });
+    const extension = extname(name);
+    const stem = name.slice(0, name.length - extension.length);
+    let saved = name;
+    for (let n = 1; existsSync(join(folder, saved)); n++) saved = `${stem} (${n})${extension}`;
+    await rename(join(this.stagingFolder(), guid), join(folder, saved));
+    return saved;
   }
 
   async createView(emit: (event: EventMessage) => void): Promise<EngineWebView> {

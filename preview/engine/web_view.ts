@@ -101,6 +101,7 @@ export class EngineWebView {
     await Promise.all([
       s.send('Page.enable'),
       s.send('Runtime.enable'),
+      s.send('Inspector.enable'),
       s.send('Network.enable'),
       s.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
@@ -220,6 +221,11 @@ export class EngineWebView {
       }
     });
     s.on('Page.fileChooserOpened', (event) => this.onFileChooser(event));
+    // The page's renderer died: its last frame would stay and the view take nothing more.
+    s.on('Inspector.targetCrashed', () => {
+      this.shown = false;
+      this.emit({ type: 'renderProcessGone', viewId: this.viewId, didCrash: true });
+    });
     s.on('Page.screencastFrame', (event) => {
       this.quietly('Page.screencastFrameAck', { sessionId: event.sessionId });
       if (!this.shown) return;

@@ -78,6 +78,7 @@
     camera: 'Allow Larkspur to take pictures and record video?',
     photos: 'Allow Larkspur to access photos and videos on this device?',
     storage: 'Allow Larkspur to access photos, media and files on this device?',
+    writeStorage: 'Allow Larkspur to access photos, media and files on this device?',
   };
 
   function askPermission(payload) {

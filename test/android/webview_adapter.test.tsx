@@ -132,6 +132,12 @@ describe('page events to navigation callbacks', () => {
       ['error -11 failedSslHandshake SSL error: untrusted https://cdn.bad.test/a.png main=false'],
     ],
     [
+      'the renderer gone (RNCWebViewClient.onRenderProcessGone)',
+      'onRenderProcessGone',
+      pageEvent(START, { didCrash: false }),
+      ['renderProcessGone false'],
+    ],
+    [
       'an HTTP error status',
       'onHttpError',
       pageEvent(START, { statusCode: 500, description: 'Server Error' }),
@@ -464,6 +470,41 @@ describe('cookie header', () => {
 });
 
 describe('the browser screen over the adapter', () => {
+  async function startApp() {
+    const platform = fakePlatform();
+    platform.webView = { create: () => new AndroidWebViewController(), PageView };
+    let state!: _FullFeatureWebViewState;
+    render(<MyApp platform={platform} origin="https://site.test" onState={(s) => (state = s)} />, {
+      createNodeMock: () => nativeInstance,
+    });
+    await act(async () => {
+      platform.connectivityFake.checkAnswer.resolve(['wifi']);
+      await flush();
+    });
+    return { platform, state: () => state };
+  }
+
+  it('keeps the no-connection screen over the web view\'s own error page', async () => {
+    const { state } = await startApp();
+    // Android's order for a failed main document (RNCWebViewClient.onReceivedError: a finish
+    // event, then the error; the error page then commits with loading false, and
+    // RNCWebChromeClient goes on reporting its progress up to 1).
+    emit('onLoadingStart', pageEvent(START, { loading: true }));
+    emit('onLoadingProgress', pageEvent(START, { progress: 0.1 }));
+    emit('onLoadingFinish', pageEvent(START));
+    emit('onLoadingError', pageEvent(START, { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }));
+    emit('onLoadingStart', pageEvent(START));
+    emit('onLoadingProgress', pageEvent(START, { progress: 0.7 }));
+    emit('onLoadingProgress', pageEvent(START, { progress: 1 }));
+    expect(state()._hasError).toBe(true);
+    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    // The next page start delivers progress again.
+    emit('onLoadingStart', pageEvent(START, { loading: true }));
+    emit('onLoadingProgress', pageEvent(START, { progress: 1 }));
+    expect(state()._hasError).toBe(false);
+    expect(state()._progress).toBe(1);
+  });
+
   it('gives the web view of a later set-up a native view of its own, which loads the start page', async () => {
     const platform = fakePlatform();
     platform.webView = { create: () => new AndroidWebViewController(), PageView };

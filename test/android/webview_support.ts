@@ -64,6 +64,7 @@ export function recordingCallbacks(decide: (url: string) => NavigationDecision =
       ),
     onUrlChange: (url) => log.push(`urlChange ${url}`),
     onHttpAuthRequest: (host) => log.push(`httpAuth ${host}`),
+    onRenderProcessGone: (didCrash) => log.push(`renderProcessGone ${didCrash}`),
   };
   return { log, callbacks };
 }

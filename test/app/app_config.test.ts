@@ -1,10 +1,13 @@
 /**
  * @jest-environment node
  */
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { getConfig } from 'expo/config';
+import { getConfig, type ExpoConfig } from 'expo/config';
 import { AndroidConfig, compileModsAsync } from 'expo/config-plugins';
+
+import { checkSiteOrigin } from '../../app/site_origin';
 
 const projectRoot = path.resolve(__dirname, '../..');
 
@@ -33,4 +36,94 @@ describe('the Android build', () => {
       expect(queried.filter((s) => s === scheme)).toEqual([scheme]);
     },
   );
+
+  it("declares the write-storage permission up to API 28 only, over the libraries' own", async () => {
+    const { manifest } = await builtManifest();
+    const write = manifest['uses-permission']!.filter(
+      (p) => p.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+    expect(write.map((p) => p.$)).toEqual([
+      {
+        'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    ]);
+    expect(manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  });
+});
+
+describe('the branding', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+  /** The config as app.config.ts makes it under the current environment. */
+  const config = (): ExpoConfig => {
+    let exp!: ExpoConfig;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const made = require('../../app.config').default({ config: {} });
+      exp = made;
+    });
+    return exp;
+  };
+
+  it("defaults to Larkspur's own name, id, icon and splash, whose files exist", () => {
+    const exp = config();
+    expect(exp.name).toBe('Larkspur');
+    expect(exp.android?.package).toBe('org.larkspur.app');
+    const splash = exp.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
+    const files = [
+      exp.icon,
+      exp.android?.adaptiveIcon?.foregroundImage,
+      (splash as [string, { image: string }])[1].image,
+    ];
+    for (const file of files) expect(existsSync(path.join(projectRoot, file!))).toBe(true);
+  });
+
+  it('takes each setting from the build environment', () => {
+    Object.assign(process.env, {
+      LARKSPUR_APP_NAME: 'Parish Portal',
+      LARKSPUR_ANDROID_PACKAGE: 'org.parish.portal',
+      LARKSPUR_ICON: './brand/icon.png',
+      LARKSPUR_ADAPTIVE_ICON: './brand/foreground.png',
+      LARKSPUR_ICON_BACKGROUND: '#113355',
+      LARKSPUR_SPLASH_IMAGE: './brand/splash.png',
+      LARKSPUR_SPLASH_BACKGROUND: '#eeeeee',
+    });
+    const exp = config();
+    expect(exp).toMatchObject({
+      name: 'Parish Portal',
+      icon: './brand/icon.png',
+      android: {
+        package: 'org.parish.portal',
+        adaptiveIcon: { foregroundImage: './brand/foreground.png', backgroundColor: '#113355' },
+      },
+    });
+    expect(exp.plugins).toContainEqual([
+      'expo-splash-screen',
+      expect.objectContaining({ image: './brand/splash.png', backgroundColor: '#eeeeee' }),
+    ]);
+  });
+});
+
+describe('the cloud build profiles', () => {
+  const eas = JSON.parse(readFileSync(path.join(projectRoot, 'eas.json'), 'utf8'));
+  const profile = (name: string): { env: Record<string, string>; android: object } => {
+    const own = eas.build[name];
+    const base = own.extends ? profile(own.extends) : { env: {}, android: {} };
+    return { env: { ...base.env, ...own.env }, android: { ...base.android, ...own.android } };
+  };
+
+  it.each([
+    ['development', { buildType: 'apk', gradleCommand: ':app:assembleDebug' }],
+    ['preview', { buildType: 'apk' }],
+    ['production', { buildType: 'app-bundle' }],
+  ])('%s builds %j with an HTTPS site origin a release build accepts', (name, android) => {
+    const { env, android: built } = profile(name);
+    expect(built).toEqual(android);
+    expect(checkSiteOrigin(env.LARKSPUR_SITE_ORIGIN, true)).toBe(env.LARKSPUR_SITE_ORIGIN);
+    expect(env.LARKSPUR_ANDROID_PACKAGE).toMatch(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
+  });
 });

@@ -103,6 +103,34 @@ describe('the set-up', () => {
     expect(screen._controller).toBe(controller);
   });
 
+  it('gives a first page that finishes before the controller is stored its scripts, bridge and capture', async () => {
+    const { screen, platform } = attached();
+    const confirmation = deferred<void>();
+    const original = screen.platform.webView.create;
+    screen.platform.webView.create = () => {
+      const c = original() as FakeController;
+      c.hookConfirmation = confirmation;
+      c.cookies = 'session=1';
+      return c;
+    };
+    const setup = screen._initializeWebViewController();
+    const controller = FakeController.created[0];
+    // A fast site: the page finishes, reports a blob: address and posts a document link,
+    // all before the hook step answers.
+    controller.callbacks!.onPageFinished('https://site.test/system/site/login');
+    controller.callbacks!.onUrlChange('blob:https://site.test/9');
+    controller.channels.get('AppBridge')!('download:https://site.test/a.pdf');
+    await flush();
+    expect(controller.scripts).toHaveLength(5);
+    expect(controller.calls).toContain('cookieHeader(https://site.test/a.pdf)');
+    expect(platform.logLines.filter((line) => /not ready|Uncaught/.test(line))).toEqual([]);
+    // The spinner stays until the controller is stored.
+    expect(screen._controller).toBeNull();
+    confirmation.resolve();
+    await setup;
+    expect(screen._controller).toBe(controller);
+  });
+
   it('registers the chooser as the file-chooser hook', async () => {
     const { screen } = await online();
     const chooser = jest
@@ -151,6 +179,68 @@ describe('the set-up', () => {
     const second = FakeController.created[1];
     expect(screen._controller).toBe(second);
     expect([first.released, second.released]).toEqual([true, false]);
+  });
+});
+
+describe('a dead renderer', () => {
+  it('logs one line and replaces the web view by a new one on the start address', async () => {
+    const { screen, platform } = await online();
+    const dead = FakeController.created[0];
+    expect(screen._controller).toBe(dead);
+    platform.logLines.length = 0;
+    dead.callbacks!.onRenderProcessGone(false);
+    expect(platform.logLines).toEqual([
+      'Web view renderer was killed by the system: setting up again',
+    ]);
+    expect(dead.released).toBe(true);
+    // The spinner until the new one is stored.
+    expect(screen._controller).toBeNull();
+    await flush();
+    const next = FakeController.created[1];
+    expect(screen._controller).toBe(next);
+    expect(next.calls).toContain(
+      'loadRequest(https://site.test/system/site/login, GET, {"Custom-Header":"Value"})',
+    );
+    expect(FakeController.created).toHaveLength(2);
+  });
+
+  it('ignores the renderer of a web view that was already replaced', async () => {
+    const { screen, platform, connectivity } = await online();
+    const first = FakeController.created[0];
+    first.callbacks!.onWebResourceError({
+      errorCode: -2,
+      description: 'd',
+      errorType: 'hostLookup',
+      url: CONFIG.initialUrl,
+      isForMainFrame: true,
+    });
+    connectivity.emit(['wifi']);
+    await flush();
+    expect(screen._controller).toBe(FakeController.created[1]);
+    platform.logLines.length = 0;
+    first.callbacks!.onRenderProcessGone(true);
+    await flush();
+    expect(platform.logLines).toEqual([]);
+    expect(screen._controller).toBe(FakeController.created[1]);
+    expect(FakeController.created).toHaveLength(2);
+  });
+
+  it('follows a set-up that is under way with a new one when that web view dies', async () => {
+    const { screen } = attached();
+    const confirmation = deferred<void>();
+    const original = screen.platform.webView.create;
+    screen.platform.webView.create = () => {
+      const c = original() as FakeController;
+      if (FakeController.created.length === 1) c.hookConfirmation = confirmation;
+      return c;
+    };
+    void screen._initializeWebViewController();
+    const dying = FakeController.created[0];
+    dying.callbacks!.onRenderProcessGone(true);
+    confirmation.resolve();
+    await flush(20);
+    expect(dying.released).toBe(true);
+    expect(screen._controller).toBe(FakeController.created[1]);
   });
 });
 

@@ -212,7 +212,7 @@ describe('the navigation policy', () => {
 
 describe('address changes, authentication, page finished', () => {
   it('logs each address change and starts one capture per blob: report, also a repeated one', async () => {
-    const { screen, callbacks, platform } = await screenWithPage();
+    const { screen, callbacks, platform, controller } = await screenWithPage();
     const capture = jest.spyOn(screen, '_handleBlobUrl').mockResolvedValue();
     platform.logLines.length = 0;
     callbacks.onUrlChange('https://site.test/a');
@@ -224,8 +224,8 @@ describe('address changes, authentication, page finished', () => {
       'URL changed to: blob:https://site.test/1',
     ]);
     expect(capture.mock.calls).toEqual([
-      ['blob:https://site.test/1'],
-      ['blob:https://site.test/1'],
+      ['blob:https://site.test/1', controller],
+      ['blob:https://site.test/1', controller],
     ]);
   });
 
@@ -269,6 +269,9 @@ describe('address changes, authentication, page finished', () => {
     const channel = controller.channels.get('AppBridge')!;
     channel('download:https://site.test/a.pdf');
     channel('phone:tel:1');
-    expect(dispatch.mock.calls).toEqual([['download:https://site.test/a.pdf'], ['phone:tel:1']]);
+    expect(dispatch.mock.calls).toEqual([
+      ['download:https://site.test/a.pdf', controller],
+      ['phone:tel:1', controller],
+    ]);
   });
 });

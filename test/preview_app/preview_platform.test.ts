@@ -21,6 +21,7 @@ function recordingCallbacks(decide: (url: string) => 'navigate' | 'prevent' = ()
     onWebResourceError: record('resourceError'),
     onUrlChange: record('urlChange'),
     onHttpAuthRequest: record('httpAuthRequest'),
+    onRenderProcessGone: record('renderProcessGone'),
   };
   return { callbacks, seen };
 }

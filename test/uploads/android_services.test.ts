@@ -5,33 +5,21 @@ import { join } from 'node:path';
 
 import * as picker from '@react-native-documents/picker';
 import * as imagePicker from 'react-native-image-picker';
-import * as permissions from 'react-native-permissions';
 
 import { androidCamera } from '../../platform/android/camera';
 import { androidDocumentPicker, pickerTypes } from '../../platform/android/document_picker';
-import { androidPermissions } from '../../platform/android/permissions';
+import { uploadScreen } from './screen';
+import { flush } from '../support/fake_platform';
+import { createAndroidPermissions, toStatus } from '../../platform/android/permissions';
+import { FakeAndroidPermissionSystem } from '../support/android_permission_native';
 import type { DocumentPickerRequest } from '../../platform/types';
 import { CAPTURE_SETTINGS } from '../../app/operations/permissions';
 
-jest.mock('react-native-permissions', () => ({
-  PERMISSIONS: {
-    ANDROID: {
-      CAMERA: 'android.permission.CAMERA',
-      READ_EXTERNAL_STORAGE: 'android.permission.READ_EXTERNAL_STORAGE',
-      READ_MEDIA_IMAGES: 'android.permission.READ_MEDIA_IMAGES',
-    },
-  },
-  RESULTS: {
-    UNAVAILABLE: 'unavailable',
-    BLOCKED: 'blocked',
-    DENIED: 'denied',
-    GRANTED: 'granted',
-    LIMITED: 'limited',
-  },
-  check: jest.fn(),
-  request: jest.fn(),
-  openSettings: jest.fn(async () => {}),
-}));
+// Only the library's native module is replaced, by one that answers as its Android code does.
+jest.mock(
+  '../../node_modules/react-native-permissions/dist/commonjs/specs/NativeRNPermissions',
+  () => jest.requireActual('../support/android_permission_native').fakePermissionModule(),
+);
 jest.mock('react-native-image-picker', () => ({ launchCamera: jest.fn() }));
 jest.mock('@react-native-documents/picker', () => ({
   types: { allFiles: '*/*', images: 'image/*', video: 'video/*', audio: 'audio/*' },
@@ -52,18 +40,72 @@ jest.mock('react-native-blob-util', () => {
 
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.Mock;
 
-describe('androidPermissions', () => {
+describe('androidPermissions over the library and an Android 11+ permission system', () => {
+  const { holder } = jest.requireMock(
+    '../../node_modules/react-native-permissions/dist/commonjs/specs/NativeRNPermissions',
+  ) as { holder: { system: FakeAndroidPermissionSystem } };
+  let system: FakeAndroidPermissionSystem;
+  beforeEach(() => {
+    system = holder.system = new FakeAndroidPermissionSystem();
+  });
+
   it.each([
     ['storage', 'android.permission.READ_EXTERNAL_STORAGE'],
     ['photos', 'android.permission.READ_MEDIA_IMAGES'],
     ['camera', 'android.permission.CAMERA'],
+    ['writeStorage', 'android.permission.WRITE_EXTERNAL_STORAGE'],
   ] as const)('asks about %s as %s', async (permission, android) => {
-    mocked(permissions.check).mockResolvedValueOnce('granted');
-    mocked(permissions.request).mockResolvedValueOnce('granted');
-    await androidPermissions.status(permission);
-    await androidPermissions.request(permission);
-    expect(mocked(permissions.check)).toHaveBeenLastCalledWith(android);
-    expect(mocked(permissions.request)).toHaveBeenLastCalledWith(android);
+    system.answers = ['allow'];
+    const permissions = createAndroidPermissions();
+    await expect(permissions.status(permission)).resolves.toBe('denied');
+    await expect(permissions.request(permission)).resolves.toBe('granted');
+    expect(system.prompts).toEqual([android]);
+    await expect(permissions.status(permission)).resolves.toBe('granted');
+  });
+
+  it('reports a permission this device does not have as denied', async () => {
+    system.apiLevel = 32;
+    const permissions = createAndroidPermissions();
+    await expect(permissions.status('photos')).resolves.toBe('denied');
+    await expect(permissions.request('photos')).resolves.toBe('denied');
+    expect(system.prompts).toEqual([]);
+  });
+
+  it('remembers a refusal for good, which the status alone never shows', async () => {
+    const permissions = createAndroidPermissions();
+    // First refusal: may be asked again.
+    await expect(permissions.request('camera')).resolves.toBe('denied');
+    expect(permissions.answeredWithoutPrompt!('camera')).toBe(false);
+    // Second refusal, after a prompt: for good.
+    await expect(permissions.request('camera')).resolves.toBe('permanentlyDenied');
+    expect(permissions.answeredWithoutPrompt!('camera')).toBe(false);
+    await expect(permissions.status('camera')).resolves.toBe('permanentlyDenied');
+    // From now on the system answers without a prompt.
+    await expect(permissions.request('camera')).resolves.toBe('permanentlyDenied');
+    expect(permissions.answeredWithoutPrompt!('camera')).toBe(true);
+    expect(system.prompts).toHaveLength(2);
+    // Granted in the settings: the remembered refusal is gone.
+    system.setGranted('android.permission.CAMERA', true);
+    await expect(permissions.status('camera')).resolves.toBe('granted');
+    system.setGranted('android.permission.CAMERA', false);
+    await expect(permissions.status('camera')).resolves.toBe('denied');
+  });
+
+  it('tells a refusal for good from an earlier run by the missing prompt', async () => {
+    const earlier = createAndroidPermissions();
+    await earlier.request('photos');
+    await earlier.request('photos');
+    // A new run: the status says only denied.
+    const permissions = createAndroidPermissions();
+    await expect(permissions.status('photos')).resolves.toBe('denied');
+    await expect(permissions.request('photos')).resolves.toBe('permanentlyDenied');
+    expect(permissions.answeredWithoutPrompt!('photos')).toBe(true);
+    expect(system.prompts).toHaveLength(2);
+  });
+
+  it('opens the app settings', async () => {
+    await createAndroidPermissions().openSettings();
+    expect(system.settingsOpened).toBe(1);
   });
 
   it.each([
@@ -74,11 +116,52 @@ describe('androidPermissions', () => {
     ['unavailable', 'denied'],
     [undefined, 'denied'],
     ['something new', 'denied'],
-  ])('reports the library result %s as %s', async (result, status) => {
-    mocked(permissions.check).mockResolvedValueOnce(result);
-    mocked(permissions.request).mockResolvedValueOnce(result);
-    await expect(androidPermissions.status('photos')).resolves.toBe(status);
-    await expect(androidPermissions.request('photos')).resolves.toBe(status);
+  ])('maps the library result %s to %s', (result, status) => {
+    expect(toStatus(result as never)).toBe(status);
+  });
+
+  describe('under the screen', () => {
+    const screenOnAndroid = (level: number) => {
+      const { screen, platform } = uploadScreen();
+      platform.deviceInfo.apiLevel = async () => level;
+      platform.permissions = createAndroidPermissions();
+      return screen;
+    };
+
+    it('puts the settings dialog up for uploads once the user refused for good', async () => {
+      const screen = screenOnAndroid(34);
+      await expect(screen._requestStoragePermission()).resolves.toBe(false);
+      await expect(screen._requestStoragePermission()).resolves.toBe(false);
+      // Refused for good after a prompt: no dialog on this call.
+      expect(screen.dialogs.current).toBeUndefined();
+      await expect(screen._requestStoragePermission()).resolves.toBe(false);
+      expect(screen.dialogs.current?.title).toBe('Permission Required');
+      screen.dialogs.close(screen.dialogs.current!.id, 'openSettings');
+      await flush();
+      expect(system.settingsOpened).toBe(1);
+      expect(system.prompts).toHaveLength(2);
+    });
+
+    it('puts the settings dialog up at once for a refusal for good from an earlier run', async () => {
+      system.setGranted('android.permission.READ_EXTERNAL_STORAGE', false);
+      const earlier = createAndroidPermissions();
+      await earlier.request('storage');
+      await earlier.request('storage');
+      const screen = screenOnAndroid(32);
+      await expect(screen._requestStoragePermission()).resolves.toBe(false);
+      expect(screen.dialogs.current?.title).toBe('Permission Required');
+    });
+
+    it('puts the settings dialog up for the camera refused for good', async () => {
+      const screen = screenOnAndroid(34);
+      for (let i = 0; i < 2; i++) await screen._takePhotoWithCamera();
+      expect(screen.dialogs.current).toBeUndefined();
+      await expect(screen._takePhotoWithCamera()).resolves.toEqual([]);
+      expect(screen.dialogs.current?.title).toBe('Permission Required');
+      expect(screen.notices.current?.text).toBe(
+        'Camera error: Exception: Camera permission not granted',
+      );
+    });
   });
 });
 
@@ -167,6 +250,7 @@ describe('androidDocumentPicker', () => {
       { uri: 'content://docs/2', name: '../evil/x.txt' },
       { uri: 'content://docs/3', name: null },
     ]);
+    // The answers' shapes of FileOperations.kt lines 38-53 and 93-97.
     mocked(picker.keepLocalCopy).mockResolvedValueOnce([
       {
         status: 'success',

@@ -53,6 +53,12 @@ export class AndroidWebViewController implements WebViewController {
   released = false;
   /** The address of the page's top-level document, as last reported. */
   topUrl: string | null = null;
+  /** The main document of the current load failed: its progress reports are the error page's. */
+  mainDocumentFailed = false;
+
+  noteMainDocumentFailed(failed: boolean): void {
+    this.mainDocumentFailed = failed;
+  }
 
   private view: MountedView | null = null;
   private historyHasEarlierEntry = false;

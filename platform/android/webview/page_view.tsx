@@ -1,5 +1,16 @@
 // Shows one controller's page in react-native-webview and turns the view's events into
 // the controller's navigation callbacks.
+//
+// What this relies on, in react-native-webview's Android code (android/…/webview/), besides
+// the notes at each handler:
+// - shouldOverrideUrlLoading sends { url, lockIdentifier } and no isTopFrame, and waits for
+//   the answer (RNCWebViewClient.java lines 93-144): a missing flag is the top frame's;
+// - onMessage carries the sender's address as `url` (RNCWebView.java lines 327-343), which
+//   is how frames of another origin are told apart;
+// - injectJavaScript is evaluateJavascript with no result (RNCWebViewManagerImpl.kt line
+//   341, RNCWebView.java lines 298-300): scripts post their own acknowledgement;
+// - a failed main document sends a finish event, then the error (RNCWebViewClient.java
+//   lines 238-257), and onPageFinished sends nothing after a failure (lines 53-70).
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
@@ -10,6 +21,7 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { PageViewProps } from '../../types';
@@ -68,6 +80,7 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       // same-document change leaves a loaded page at 100. It is also false for the error page
       // after a failed load, which must not count as a page start either.
       if (nativeEvent.loading) {
+        controller.noteMainDocumentFailed(false);
         onScrollTopChange?.(true);
         controller.callbacks?.onPageStarted(nativeEvent.url);
       }
@@ -76,9 +89,16 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
     [controller, onScrollTopChange],
   );
 
+  // RNCWebChromeClient.onProgressChanged (android/…/RNCWebChromeClient.java lines 127-143)
+  // forwards every report, also those of the web view's own error page after a failed load
+  // (RNCWebViewClient.onReceivedError sets mLastLoadFailed, which only onPageFinished and
+  // the events' `loading` flag heed, lines 64 and 320): its 100 would clear the error. They
+  // are held back until the next page start.
   const onLoadProgress = useCallback(
-    ({ nativeEvent }: WebViewProgressEvent) =>
-      controller.callbacks?.onProgress(Math.round(nativeEvent.progress * 100)),
+    ({ nativeEvent }: WebViewProgressEvent) => {
+      if (controller.mainDocumentFailed) return;
+      controller.callbacks?.onProgress(Math.round(nativeEvent.progress * 100));
+    },
     [controller],
   );
 
@@ -107,15 +127,25 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
     (event: WebViewErrorEvent) => {
       // The app shows its no-connection screen, not the view's own error screen.
       event.preventDefault();
+      controller.noteMainDocumentFailed(true);
       reportError(event.nativeEvent, true);
     },
-    [reportError],
+    [controller, reportError],
   );
 
   // Of the other resources it reports only rejected certificates, here.
   const onLoadSubResourceError = useCallback(
     (event: WebViewErrorEvent) => reportError(event.nativeEvent, false),
     [reportError],
+  );
+
+  // RNCWebViewClient.onRenderProcessGone (android/…/RNCWebViewClient.java lines 277-306)
+  // keeps the app alive (answers true) and sends this event; the page is gone and the view
+  // cannot be used again.
+  const onRenderProcessGone = useCallback(
+    ({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
+      controller.callbacks?.onRenderProcessGone(nativeEvent.didCrash),
+    [controller],
   );
 
   const onNavigationStateChange = useCallback(
@@ -164,6 +194,7 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       onError={onError}
       onLoadSubResourceError={onLoadSubResourceError}
       onNavigationStateChange={onNavigationStateChange}
+      onRenderProcessGone={onRenderProcessGone}
       onMessage={onMessage}
     />
   );

@@ -106,6 +106,28 @@ export async function evaluateInEngine(origin: string, expression: string): Prom
   }
 }
 
+/** Kills the renderer of the engine page showing `origin`, as memory pressure would. */
+export async function crashEnginePage(origin: string): Promise<void> {
+  const client = await Client.open(engineEndpoint());
+  try {
+    const { targetInfos } = await client.send('Target.getTargets');
+    const pages = (targetInfos as { type: string; url: string; targetId: string }[]).filter(
+      (target) => target.type === 'page' && target.url.startsWith(origin),
+    );
+    const target = pages[pages.length - 1];
+    if (!target) throw new Error(`No engine page on ${origin}`);
+    const { sessionId } = await client.send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    });
+    // Not answered: the page dies on the way.
+    void client.send('Page.navigate', { url: 'chrome://crash' }, sessionId).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  } finally {
+    client.close();
+  }
+}
+
 /** The centre of the first element matching `selector`, scrolled into view; null when none. */
 export async function elementCentre(origin: string, selector: string): Promise<PagePoint | null> {
   const value = await evaluateInEngine(

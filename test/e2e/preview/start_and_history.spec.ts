@@ -1,5 +1,6 @@
 // The preview from start: the start request, sign-in through the phone screen, the back key.
-import { expect, test } from './fixtures';
+import { crashEnginePage } from './engine_probe';
+import { DEMO_PASSWORD, DEMO_USER, expect, test } from './fixtures';
 
 test('the start request alone carries the custom header', async ({ phone, site }) => {
   await phone.signIn();
@@ -27,4 +28,31 @@ test('the back key walks the history, then leaves the app', async ({ phone, prev
   await phone.pressBack();
   await expect.poll(() => preview.controls.snapshot().appLeft).toBe(1);
   await expect(phone.shell.locator('#left')).toBeVisible();
+});
+
+test('a crashed renderer is replaced by a new web view on the start address', async ({
+  phone,
+  preview,
+}) => {
+  await phone.signIn();
+  const before = phone.logLines('URL changed to:').length;
+  const pagesSince = () =>
+    phone
+      .logLines('URL changed to:')
+      .slice(before)
+      .map((line) => new URL(line.split(' ').at(-1)!).pathname);
+  await crashEnginePage(preview.siteOrigin);
+  await phone.waitForLog('Web view renderer crashed: setting up again');
+  await expect.poll(pagesSince).toEqual(['/system/site/login']);
+  // The new web view takes touches and keys, and the back key walks its history.
+  await phone.fill('input[name=user]', DEMO_USER);
+  await phone.fill('input[name=password]', DEMO_PASSWORD);
+  await phone.tap('button[type=submit]');
+  await expect.poll(pagesSince).toEqual(['/system/site/login', '/system/site/home']);
+  await phone.pressBack();
+  await expect
+    .poll(pagesSince)
+    .toEqual(['/system/site/login', '/system/site/home', '/system/site/login']);
+  expect(preview.controls.snapshot().appLeft).toBe(0);
+  expect(phone.logLines('Web view renderer')).toHaveLength(1);
 });

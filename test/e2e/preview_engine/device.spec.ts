@@ -1,5 +1,5 @@
 // The preview device behind the app's calls, and the controls API that steers it.
-import { readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { request as httpRequest } from 'node:http';
@@ -283,5 +283,29 @@ test.describe('controls', () => {
     expect(await open(harness.site.origin)).toBe(false);
     expect(harness.preview.controls.snapshot().appConnected).toBe(true);
     expect(await open(`http://127.0.0.1:${port}`)).toBe(true);
+  });
+});
+
+test.describe('downloads the web view starts itself', () => {
+  test('land in Downloads under the server-given name, as the download manager puts them', async () => {
+    const downloads = (await app.call('directories.downloads'))!;
+    const view = await app.createView();
+    await app.load(view, `${harness.site.origin}/attach`);
+    const log = async () => (await harness.control('state')).body.log as string[];
+    for (const saved of ['members list.csv', 'members list (1).csv']) {
+      await app.call(
+        'webView.runJavaScript',
+        view,
+        `document.getElementById('attachment').click()`,
+      );
+      await expect.poll(log).toContain(`[device] download manager: ${saved} saved in Downloads`);
+      expect(readFileSync(join(downloads, saved), 'utf8')).toBe('name,role\nAda,chair\n');
+    }
+    // A blob: download is refused, as Android's download manager refuses it; the app hears
+    // of its address.
+    const from = app.events.length;
+    await app.call('webView.runJavaScript', view, `document.getElementById('blob').click()`);
+    await app.waitFor('urlChange', (event) => event.url.startsWith('blob:'), from);
+    expect(readdirSync(downloads).filter((name) => name.startsWith('made'))).toEqual([]);
   });
 });

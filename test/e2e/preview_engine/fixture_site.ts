@@ -63,6 +63,13 @@ const PAGES: Record<string, string> = {
     `<a id="pdf" href="/report.pdf">report</a>
      <script>window.marker = 'pdf page';</script>`,
   ),
+  '/attach': html(
+    `<a id="attachment" href="/attachment/7">members</a>
+     <a id="blob" download="made.txt">made here</a>
+     <script>
+       document.getElementById('blob').href = URL.createObjectURL(new Blob(['made']));
+     </script>`,
+  ),
   '/history': html(
     `<button id="push" onclick="history.pushState({}, '', '/history/pushed')">push</button>`,
   ),
@@ -91,6 +98,14 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     if (path === '/report.pdf') {
       response.writeHead(200, { 'content-type': 'application/pdf' });
       response.end('%PDF-1.4\n%%EOF\n');
+      return;
+    }
+    if (path === '/attachment/7') {
+      response.writeHead(200, {
+        'content-type': 'text/csv',
+        'content-disposition': 'attachment; filename="members list.csv"',
+      });
+      response.end('name,role\nAda,chair\n');
       return;
     }
     if (path === '/cookie') {

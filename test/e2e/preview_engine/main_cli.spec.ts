@@ -45,9 +45,21 @@ const running = (pid: number) => {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   test(`${signal} stops the preview with its Chromium`, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'larkspur-cli-'));
+    // Node itself, with tsx as a loader: the tsx command relays a signal to its child only if
+    // the child confirms within 30 ms, else kills it, which a busy machine cannot promise.
     const child = spawn(
-      join(ROOT, 'node_modules', '.bin', 'tsx'),
-      ['preview/main.ts', '--port', '0', '--data-dir', dataDir, '--site', 'http://127.0.0.1:9'],
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'preview/main.ts',
+        '--port',
+        '0',
+        '--data-dir',
+        dataDir,
+        '--site',
+        'http://127.0.0.1:9',
+      ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     try {

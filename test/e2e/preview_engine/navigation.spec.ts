@@ -353,3 +353,10 @@ test.describe('history and addresses', () => {
     expect(types).not.toContain('resourceError');
   });
 });
+
+test('a crashed renderer is reported as gone', async () => {
+  await app.load(view, url('/start'));
+  await app.call('webView.loadRequest', view, 'chrome://crash', { method: 'GET', headers: {} });
+  const gone = await app.waitFor('renderProcessGone', (event) => event.viewId === view);
+  expect(gone).toMatchObject({ didCrash: true });
+});

@@ -1,0 +1,2 @@
+export const FORBIDDEN: RegExp[];
+export function forbiddenSources(sources: string[]): string[];
