@@ -4,12 +4,10 @@ module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
-  // Other work shares this machine: a slow test is not a failed one.
-  testTimeout: 120000,
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/'],
   // jest's default 5 s is a timing margin: on a busy machine the property runs, the Expo
   // config and the real HTTP and file work outlast it without anything being wrong.
-  testTimeout: 60_000,
+  testTimeout: 120_000,
   // Page scripts are text to the app: a module that exports its source, as Metro inlines it.
   transform: {
     '\\.page\\.(js|css)$': '<rootDir>/test/support/text_transform.js',
