@@ -31,17 +31,25 @@ async function main(): Promise<void> {
   console.log(`Device data: ${preview.dataDir}`);
   console.log(`Larkspur preview: ${preview.url}`);
   let stopping = false;
-  const stop = () => {
+  const stop = (code: number) => {
+    // A second signal while stopping changes nothing: the engine's folder still goes.
     if (stopping) return;
     stopping = true;
     console.log('Stopping the preview…');
+    // Hung on the way out: the engine's exit hook still kills it and removes its folder.
+    setTimeout(() => process.exit(code || 1), 8000).unref();
     preview.close().then(
-      () => process.exit(0),
+      () => process.exit(code),
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(0));
+  const fail = (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    stop(1);
+  };
+  process.on('uncaughtException', fail);
+  process.on('unhandledRejection', fail);
 }
 
 if (require.main === module) {
