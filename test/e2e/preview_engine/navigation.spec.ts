@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 
 import { expect, test } from '@playwright/test';
 
+import { watchEnginePage } from '../preview/engine_probe';
 import type { AppClient } from './app_client';
 import { ask, startHarness, type Harness } from './support';
 
@@ -245,6 +246,37 @@ test.describe('failures', () => {
       expect(failure.error).toEqual({ ...expected, url: address, isForMainFrame: true });
     }
     expect(app.of('pageStarted')).toEqual([]);
+  });
+
+  test("a failed load is reported once: the error page's own reload is neither asked nor reported", async () => {
+    await app.load(view, url('/start'));
+    const page = await watchEnginePage(url('/start'));
+    try {
+      const from = app.events.length;
+      await app.call('webView.loadRequest', view, 'http://nowhere.invalid/', {
+        method: 'GET',
+        headers: {},
+      });
+      await app.waitFor('resourceError', () => true, from);
+      // Chromium's error page tries the address again by itself: wait until it has.
+      const retry = await page.nextEvent(
+        (event) =>
+          event.method === 'Page.frameStartedNavigating' &&
+          event.params.navigationType === 'reload',
+      );
+      await page.nextEvent((event) => event.method === 'Page.frameStoppedLoading', retry);
+      await app.call('connectivity.check');
+      const reported = app.events
+        .slice(from)
+        .filter((event) => event.type === 'resourceError' || event.type === 'navigationRequest');
+      expect(reported.map((event) => event.type)).toEqual(['resourceError']);
+    } finally {
+      page.close();
+    }
+    // The app's own reload is a new attempt, reported again.
+    const from = app.events.length;
+    await app.call('webView.reload', view);
+    await app.waitFor('resourceError', () => true, from);
   });
 
   test('an HTTP error status is no resource error, with or without a body', async () => {
