@@ -76,12 +76,26 @@ class Session {
     });
     if (url === FAILING) await until(`the failure of ${url}`, () => this.errorReports() > errors);
     else await until(`the address ${url}`, () => this.urlChanges() > before);
+    if (url !== FAILING) await this.loaded();
+  }
+
+  /** As a user taps the next link only on a loaded page (before, Chromium replaces it). */
+  async loaded(): Promise<void> {
+    const url = this.lastUrl();
+    await until(`${url} loaded`, async () => {
+      const state = await evaluateInEngine(
+        this.preview.siteOrigin,
+        `location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`,
+      ).catch(() => false);
+      return state === true;
+    });
   }
 
   async back(): Promise<void> {
     const before = this.urlChanges();
     await this.shell.locator('#back').click();
     await until('the page before', () => this.urlChanges() > before);
+    await this.loaded();
   }
 
   /** The phone's screen changes height, as a keyboard or a notice would make it. */
@@ -180,7 +194,7 @@ async function main(): Promise<void> {
 
     for (let load = 1; load <= LOADS; load++) {
       const started = performance.now();
-      const failing = load % FAIL_EVERY === 0;
+      const failing = load % FAIL_EVERY === FAIL_EVERY / 2;
       const url = failing ? FAILING : site.origin + PAGES[load % PAGES.length];
       await session.go(url);
       if (failing) {
