@@ -149,6 +149,8 @@ export async function isFocused(origin: string, selector: string): Promise<boole
 /** Watches the page events of the engine page now showing `url`, as a second client. */
 export async function watchEnginePage(url: string): Promise<{
   nextEvent: Client['nextEvent'];
+  /** A command to the page, as Chromium's own machinery might send it. */
+  send(method: string, params?: object): Promise<any>;
   close(): void;
 }> {
   const client = await Client.open(engineEndpoint());
@@ -162,5 +164,9 @@ export async function watchEnginePage(url: string): Promise<{
     flatten: true,
   });
   await client.send('Page.enable', {}, sessionId);
-  return { nextEvent: (test, after) => client.nextEvent(test, after), close: () => client.close() };
+  return {
+    nextEvent: (test, after) => client.nextEvent(test, after),
+    send: (method, params = {}) => client.send(method, params, sessionId),
+    close: () => client.close(),
+  };
 }

@@ -248,7 +248,7 @@ test.describe('failures', () => {
     expect(app.of('pageStarted')).toEqual([]);
   });
 
-  test("a failed load is reported once: the error page's own reload is neither asked nor reported", async () => {
+  test('a failed load is reported once: a reload underneath the app is neither asked nor reported', async () => {
     await app.load(view, url('/start'));
     const page = await watchEnginePage(url('/start'));
     try {
@@ -258,11 +258,16 @@ test.describe('failures', () => {
         headers: {},
       });
       await app.waitFor('resourceError', () => true, from);
-      // Chromium's error page tries the address again by itself: wait until it has.
+      // As Chromium's error page reloads itself (switched off in the engine, but not in
+      // every Chromium): a reload the app did not ask for.
+      const mark = (await page.nextEvent(() => true)) + 1;
+      // The page may be between renderers a moment ("Not attached to an active page").
+      await expect(() => page.send('Page.reload')).toPass({ intervals: [25] });
       const retry = await page.nextEvent(
         (event) =>
           event.method === 'Page.frameStartedNavigating' &&
           event.params.navigationType === 'reload',
+        mark,
       );
       await page.nextEvent((event) => event.method === 'Page.frameStoppedLoading', retry);
       await app.call('connectivity.check');
