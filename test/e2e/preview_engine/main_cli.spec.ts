@@ -47,9 +47,13 @@ const running = (pid: number) => {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   test(`${signal} stops the preview with its Chromium`, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'larkspur-cli-'));
+    // As npm start runs it: the tsx command in between would SIGKILL a server slow to answer.
     const child = spawn(
-      join(ROOT, 'node_modules', '.bin', 'tsx'),
-      ['preview/main.ts', '--port', '0', '--data-dir', dataDir, '--site', 'http://127.0.0.1:9'],
+      process.execPath,
+      [
+        ...['--import', 'tsx', 'preview/main.ts'],
+        ...['--port', '0', '--data-dir', dataDir, '--site', 'http://127.0.0.1:9'],
+      ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     try {
@@ -161,7 +165,8 @@ test.describe("the engine's profile folder is gone however the preview ends", ()
         await stop(child, browser, tmp);
         expect(await exited).toBe(code);
         expect(profiles(tmp)).toEqual([]);
-        expect(engine.filter(running)).toEqual([]);
+        // By the folder they name, not by number: a busy machine soon reuses process ids.
+        expect(profileProcesses(join(tmp, folder))).toEqual([]);
       } finally {
         if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
         rmSync(tmp, { recursive: true, force: true });
