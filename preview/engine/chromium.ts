@@ -32,8 +32,6 @@ export function chromiumArgs(userDataDir: string, mapHostsToLocal: string[] = []
     '--mute-audio',
     // A page restored from the back-forward cache has no load event to finish it.
     '--disable-features=BackForwardCache',
-    // A web view's error page stays until the app reloads; Chromium's reloads itself.
-    '--disable-auto-reload',
     `--user-data-dir=${userDataDir}`,
     `--host-resolver-rules=${rules.join(', ')}`,
     '--remote-debugging-port=0',

@@ -276,8 +276,9 @@ export class EngineWebView {
       return;
     }
     if (this.errorPage && !this.ownLoad && !this.skipQuestion) {
-      // Chromium's error page reloads itself; a web view keeps its error until asked again.
-      this.quietly('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      // Chromium trying the failed page again by itself (its error page's reload, or a
+      // reload sent twice): part of the navigation that failed, neither asked nor reported.
+      this.quietly('Fetch.continueRequest', { requestId: event.requestId });
       return;
     }
     if (this.ownLoad) {

@@ -258,8 +258,8 @@ test.describe('failures', () => {
         headers: {},
       });
       await app.waitFor('resourceError', () => true, from);
-      // As Chromium's error page reloads itself (switched off in the engine, but not in
-      // every Chromium): a reload the app did not ask for.
+      // As Chromium's error page reloads itself, at its own times: a reload the app did
+      // not ask for.
       const mark = (await page.nextEvent(() => true)) + 1;
       // The page may be between renderers a moment ("Not attached to an active page").
       await expect(() => page.send('Page.reload')).toPass({ intervals: [25] });
