@@ -175,6 +175,11 @@ export class _FullFeatureWebViewState implements ScreenFields {
   // ---- refresh and back key ----
 
   async _refreshPage(): Promise<void> {
+    if (!this._controller && this.setupInFlight && this._hasError) {
+      // The start page failed while the set-up was still under way: joining it alone
+      // would load nothing again. Once it is set up, the page is loaded anew.
+      await this.setupInFlight;
+    }
     const controller = this._controller;
     if (!controller) {
       await this._initializeWebViewController();

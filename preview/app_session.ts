@@ -141,11 +141,14 @@ export class AppSession {
       this.view(id).answerFileChooser(requestId, uris),
   };
 
-  /** The app page went away or was replaced: its web views go with it. */
-  async close(): Promise<void> {
+  /**
+   * The app page went away or was replaced: its web views go with it. A replaced page
+   * hears 4000 and stays away; other codes let it connect again (a server stopping: 1001).
+   */
+  async close(code = 4000, reason = 'replaced'): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.socket.readyState === this.socket.OPEN) this.socket.close(4000, 'replaced');
+    if (this.socket.readyState === this.socket.OPEN) this.socket.close(code, reason);
     await this.engine.releaseAll(this.views);
     this.views.clear();
   }

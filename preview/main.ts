@@ -1,5 +1,6 @@
 // npx tsx preview/main.ts [--site URL] [--port N] [--data-dir DIR] [--chromium PATH]
 import { parseArgs } from 'node:util';
+import { setTimeout } from 'node:timers';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { startPreview, type Preview } from './start';
@@ -21,27 +22,46 @@ async function main(): Promise<void> {
     throw new Error(`Bad --port ${values.port}`);
   const chromium = values.chromium ?? process.env.LARKSPUR_CHROMIUM ?? findChromium() ?? undefined;
   const site = values.site ?? process.env.LARKSPUR_PREVIEW_SITE;
-  const preview: Preview = await startPreview({
+  // Listening before anything starts: a signal that came between the engine's launch and the
+  // handlers would end the process with the engine's folder left behind.
+  let preview: Preview | null = null;
+  let stopping = false;
+  let exitCode = 0;
+  const finish = (running: Preview) =>
+    running.close().then(
+      () => process.exit(exitCode),
+      () => process.exit(1),
+    );
+  const stop = (code: number) => {
+    // A second signal while stopping changes nothing: the engine's folder still goes.
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    console.log('Stopping the preview…');
+    // Hung on the way out: the engine's exit hook still kills it and removes its folder.
+    setTimeout(() => process.exit(code || 1), 8000).unref();
+    if (preview) void finish(preview);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(0));
+  const fail = (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    stop(1);
+  };
+  process.on('uncaughtException', fail);
+  process.on('unhandledRejection', fail);
+
+  const running = await startPreview({
     site,
     port,
     dataDir: values['data-dir'],
     chromium,
   });
-  console.log(`Site: ${preview.siteOrigin}${site ? '' : ' (demo site)'}`);
-  console.log(`Device data: ${preview.dataDir}`);
-  console.log(`Larkspur preview: ${preview.url}`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('Stopping the preview…');
-    preview.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  preview = running;
+  // Asked to stop while starting: it stops now that there is something to close.
+  if (stopping) return void finish(running);
+  console.log(`Site: ${running.siteOrigin}${site ? '' : ' (demo site)'}`);
+  console.log(`Device data: ${running.dataDir}`);
+  console.log(`Larkspur preview: ${running.url}`);
 }
 
 if (require.main === module) {

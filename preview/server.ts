@@ -183,7 +183,7 @@ export async function startServer(
     port: boundPort,
     app: () => app,
     async close() {
-      await app?.close();
+      await app?.close(1001, 'the preview is stopping');
       app = null;
       shell.closeAll();
       for (const ws of appSockets.clients) ws.terminate();

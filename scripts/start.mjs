@@ -61,12 +61,17 @@ function main() {
   process.env.LARKSPUR_CHROMIUM = ensureChromium();
   ensureWebBuild(ROOT);
 
-  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-  const server = spawn(tsx, ['preview/main.ts', ...process.argv.slice(2)], {
-    cwd: ROOT,
-    stdio: ['inherit', 'pipe', 'inherit'],
-    env: process.env,
-  });
+  // Node itself with tsx's loader: the tsx command would stand between, relaying signals and
+  // killing a server that is slow to answer them before it has removed the engine's folder.
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'preview/main.ts', ...process.argv.slice(2)],
+    {
+      cwd: ROOT,
+      stdio: ['inherit', 'pipe', 'inherit'],
+      env: process.env,
+    },
+  );
   server.stdout.on('data', (chunk) => {
     process.stdout.write(chunk);
     const address = /Larkspur preview: (\S+)/.exec(String(chunk));
@@ -81,10 +86,9 @@ function main() {
     // A server that does not stop in time is ended, so Ctrl-C always returns the terminal.
     setTimeout(() => server.kill('SIGKILL'), 10_000).unref();
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
   server.on('exit', (code, signal) => {
-    process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1));
+    process.exit(code ?? (['SIGINT', 'SIGTERM', 'SIGHUP'].includes(signal) ? 0 : 1));
   });
 }
 

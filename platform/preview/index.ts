@@ -3,19 +3,27 @@ import type { Platform } from '../types';
 import { previewSocketUrl } from './config';
 import { PreviewEventRouter } from './event_router';
 import { PreviewPageView } from './page_view';
-import { PreviewRpcClient, type SocketLike } from './rpc_client';
+import { PreviewRpcClient, type SocketLike, type SocketSource } from './rpc_client';
 import { previewServices } from './services';
 import { PreviewWebViewController } from './web_view_controller';
 
 export { previewSiteOrigin } from './config';
 
-export function createPreviewPlatformOver(socket: SocketLike): Platform {
+/** A function as the source: the platform opens a new socket each time the old one is lost. */
+export function createPreviewPlatformOver(socket: SocketSource): Platform {
   let client: PreviewRpcClient | null = null;
   const router = new PreviewEventRouter(() => {
     client?.call('app.leave').catch(() => {});
   });
   client = new PreviewRpcClient(socket, (event) => router.dispatch(event));
   const rpc = client;
+  // A restarted server may have another network state than the one the app last heard of.
+  rpc.onReconnect(() => {
+    rpc.call('connectivity.check').then(
+      (kinds) => router.dispatch({ type: 'connectivity', kinds }),
+      () => {},
+    );
+  });
   return {
     ...previewServices(rpc, router),
     webView: {
@@ -26,6 +34,7 @@ export function createPreviewPlatformOver(socket: SocketLike): Platform {
 }
 
 export function createPreviewPlatform(): Platform {
-  const socket = new WebSocket(previewSocketUrl(window.location)) as unknown as SocketLike;
-  return createPreviewPlatformOver(socket);
+  // Every new socket goes to the address the page was given at load.
+  const url = previewSocketUrl(window.location);
+  return createPreviewPlatformOver(() => new WebSocket(url) as unknown as SocketLike);
 }

@@ -11,7 +11,6 @@ import { PreviewWebViewController, type Frame } from './web_view_controller';
 export function PreviewPageView({ controller }: PageViewProps) {
   const view = controller instanceof PreviewWebViewController ? controller : null;
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const lastImage = useRef<HTMLImageElement | null>(null);
   const [size, setSize] = useState<ViewSize | null>(null);
 
   const width = size?.width ?? 0;
@@ -20,21 +19,16 @@ export function PreviewPageView({ controller }: PageViewProps) {
     if (view && width > 0 && height > 0) view.show({ width, height }).catch(() => {});
   }, [view, width, height]);
 
-  // A new canvas size clears it, and a still page sends no new frame: draw the last again.
+  // Until the first frame the canvas takes the screen's size; then each frame's own.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (canvas && lastImage.current) paint(canvas, lastImage.current);
+    if (canvas && !canvas.dataset.framed && width > 0 && height > 0) fit(canvas, width, height);
   }, [width, height]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!view || !canvas) return;
-    const stopFrames = view.onFrame(
-      drawer((image) => {
-        lastImage.current = image;
-        paint(canvas, image);
-      }),
-    );
+    const stopFrames = view.onFrame(drawer((image) => paint(canvas, image)));
     const stopInput = forwardInput(canvas, view, () => ({
       width: canvas.width,
       height: canvas.height,
@@ -54,8 +48,6 @@ export function PreviewPageView({ controller }: PageViewProps) {
     <View style={styles.screen} onLayout={onLayout}>
       {createElement('canvas', {
         ref: canvasRef,
-        width: width || 1,
-        height: height || 1,
         tabIndex: 0,
         'data-testid': 'page-canvas',
         style: canvasStyle,
@@ -65,15 +57,27 @@ export function PreviewPageView({ controller }: PageViewProps) {
 }
 
 const canvasStyle = {
-  width: '100%',
-  height: '100%',
   display: 'block',
   touchAction: 'none',
   outline: 'none',
 };
 
+/** Canvas pixels and CSS pixels alike, so nothing is ever scaled. */
+function fit(canvas: HTMLCanvasElement, width: number, height: number): void {
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${height}px`;
+}
+
+/**
+ * A frame is drawn at the size it was captured at: while the screen resizes, the
+ * last frames of the old size are cut off or leave a strip, never squeezed.
+ */
 function paint(canvas: HTMLCanvasElement, image: HTMLImageElement): void {
-  canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height);
+  canvas.dataset.framed = '1';
+  fit(canvas, image.naturalWidth, image.naturalHeight);
+  canvas.getContext('2d')?.drawImage(image, 0, 0);
 }
 
 /** Decodes each frame; one that decodes after a newer one is dropped. */

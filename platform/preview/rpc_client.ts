@@ -1,5 +1,7 @@
 // One WebSocket to the preview server: calls answered once by id, events pushed by the server.
-// No reconnection: a closed socket fails the calls waiting on it and every later call.
+// Given a way to open sockets, it opens a new one with backoff whenever the connection is
+// lost (a restarted server), and tells its listeners once it is back. Calls waiting on a
+// lost connection fail, and so do calls made while there is none.
 import type {
   CallMessage,
   CallName,
@@ -19,8 +21,15 @@ export interface SocketLike {
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
+/** One socket for good, or a way to open one again and again. */
+export type SocketSource = SocketLike | (() => SocketLike);
+
 const CONNECTING = 0;
 const OPEN = 1;
+/** The server's close code for an app page that another one replaced: it must not fight back. */
+export const REPLACED_CLOSE_CODE = 4000;
+
+export const RECONNECT_DELAYS = { firstMs: 250, maxMs: 5000 };
 
 interface Pending {
   resolve(result: unknown): void;
@@ -31,18 +40,26 @@ export class PreviewRpcClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly waitingForOpen: string[] = [];
+  private readonly reconnectListeners = new Set<() => void>();
+  private readonly open: (() => SocketLike) | null;
+  private socket!: SocketLike;
   private closed = false;
+  private everOpen = false;
+  private delay = RECONNECT_DELAYS.firstMs;
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly socket: SocketLike,
+    source: SocketSource,
     private readonly onEvent: (event: EventMessage) => void,
   ) {
-    socket.onopen = () => {
-      for (const frame of this.waitingForOpen.splice(0)) socket.send(frame);
-    };
-    socket.onclose = () => this.fail('The preview server closed the connection');
-    socket.onerror = () => this.fail('The connection to the preview server failed');
-    socket.onmessage = (event) => this.receive(event.data);
+    this.open = typeof source === 'function' ? source : null;
+    this.attach(typeof source === 'function' ? source() : source);
+  }
+
+  /** Called each time the connection is back after a loss; returns the unsubscribe. */
+  onReconnect(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
   }
 
   call<N extends CallName>(
@@ -63,8 +80,50 @@ export class PreviewRpcClient {
   }
 
   close(): void {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     this.fail('The preview connection was closed');
     this.socket.close();
+  }
+
+  private attach(socket: SocketLike): void {
+    this.socket = socket;
+    const current = () => this.socket === socket;
+    socket.onopen = () => {
+      if (!current()) return;
+      this.delay = RECONNECT_DELAYS.firstMs;
+      for (const frame of this.waitingForOpen.splice(0)) socket.send(frame);
+      const again = this.everOpen;
+      this.everOpen = true;
+      if (again) for (const listener of [...this.reconnectListeners]) listener();
+    };
+    socket.onclose = (event) => {
+      if (!current()) return;
+      this.fail('The preview server closed the connection');
+      const code = (event as { code?: number } | null)?.code;
+      if (code === REPLACED_CLOSE_CODE) this.closed = true;
+      this.reconnectLater();
+    };
+    socket.onerror = () => {
+      if (current()) this.fail('The connection to the preview server failed');
+    };
+    socket.onmessage = (event) => {
+      if (current()) this.receive(event.data);
+    };
+  }
+
+  private reconnectLater(): void {
+    if (!this.open) this.closed = true;
+    if (this.closed || this.timer) return;
+    const delay = this.delay;
+    this.delay = Math.min(this.delay * 2, RECONNECT_DELAYS.maxMs);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.closed) this.attach(this.open!());
+    }, delay);
+    // Waiting to reconnect never keeps a Node process (a test, a tool) alive by itself.
+    (this.timer as { unref?: () => void }).unref?.();
   }
 
   private receive(data: unknown): void {
@@ -86,7 +145,8 @@ export class PreviewRpcClient {
   }
 
   private fail(reason: string): void {
-    this.closed = true;
+    // Without a way to open another socket, a lost one is lost for good.
+    if (!this.open) this.closed = true;
     this.waitingForOpen.length = 0;
     const waiting = [...this.pending.values()];
     this.pending.clear();

@@ -1,5 +1,7 @@
 // A web view of the preview: a Chromium page on the server, addressed by the id the
-// server gives it. Calls made before the id arrives wait for it, in order.
+// server gives it. Calls made before the id arrives wait for it, in order. When the
+// connection comes back after a loss (a restarted server let its page go), it makes a new
+// page, sets it up as before and loads its start address again.
 import type { EventMessage, InputEvent } from '../../preview/protocol';
 import type {
   FileChooserHook,
@@ -13,12 +15,19 @@ import type { PreviewRpcClient } from './rpc_client';
 
 export type Frame = Extract<EventMessage, { type: 'frame' }>;
 
-type Caller = Pick<PreviewRpcClient, 'call'>;
+type Caller = Pick<PreviewRpcClient, 'call'> & Partial<Pick<PreviewRpcClient, 'onReconnect'>>;
 
 const ignore = () => {};
 
+/** What the page was set up with, in the order the calls came. */
+type SetUpStep = (id: number) => Promise<null>;
+
 export class PreviewWebViewController implements WebViewController, ViewEventSink {
-  readonly viewId: Promise<number>;
+  viewId: Promise<number>;
+  private readonly setUp = new Map<string, SetUpStep>();
+  private startRequest: SetUpStep | null = null;
+  private shownSize: { width: number; height: number } | null = null;
+  private readonly stopRebuilding: () => void;
   private callbacks: NavigationCallbacks | null = null;
   private readonly channels = new Map<string, (message: string) => void>();
   private fileChooserHook: FileChooserHook | null = null;
@@ -30,42 +39,74 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
     private readonly client: Caller,
     private readonly router: PreviewEventRouter,
   ) {
-    this.viewId = client.call('webView.create').then(({ viewId }) => {
-      if (!this.released) router.addView(viewId, this);
-      return viewId;
+    this.viewId = this.createView();
+    this.stopRebuilding = client.onReconnect?.(() => this.rebuild()) ?? ignore;
+  }
+
+  private createView(): Promise<number> {
+    const viewId = this.client.call('webView.create').then(({ viewId: id }) => {
+      if (!this.released) this.router.addView(id, this);
+      return id;
     });
-    this.viewId.catch(ignore);
+    viewId.catch(ignore);
+    return viewId;
+  }
+
+  private rebuild(): void {
+    if (this.released) return;
+    this.viewId.then((id) => this.router.removeView(id), ignore);
+    this.viewId = this.createView();
+    const steps = [...this.setUp.values(), ...(this.startRequest ? [this.startRequest] : [])];
+    for (const step of steps) this.send(step).catch(ignore);
+    const size = this.shownSize;
+    if (size) this.show(size).catch(ignore);
+  }
+
+  /** A set-up call, made again on a new page; a later one of the same kind replaces it. */
+  private keep(kind: string, step: SetUpStep): Promise<void> {
+    this.setUp.delete(kind);
+    this.setUp.set(kind, step);
+    return this.send(step);
   }
 
   setJavaScriptMode(unrestricted: boolean): Promise<void> {
-    return this.send((id) => this.client.call('webView.setJavaScriptMode', id, unrestricted));
+    return this.keep('javaScript', (id) =>
+      this.client.call('webView.setJavaScriptMode', id, unrestricted),
+    );
   }
 
   setBackgroundColor(argb: number): Promise<void> {
-    return this.send((id) => this.client.call('webView.setBackgroundColor', id, argb));
+    return this.keep('background', (id) =>
+      this.client.call('webView.setBackgroundColor', id, argb),
+    );
   }
 
   enableZoom(enabled: boolean): Promise<void> {
-    return this.send((id) => this.client.call('webView.enableZoom', id, enabled));
+    return this.keep('zoom', (id) => this.client.call('webView.enableZoom', id, enabled));
   }
 
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
     this.callbacks = callbacks;
-    return this.send((id) => this.client.call('webView.setNavigationCallbacks', id));
+    return this.keep('callbacks', (id) => this.client.call('webView.setNavigationCallbacks', id));
   }
 
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
     this.channels.set(name, onMessage);
-    return this.send((id) => this.client.call('webView.addJavaScriptChannel', id, name));
+    return this.keep(`channel ${name}`, (id) =>
+      this.client.call('webView.addJavaScriptChannel', id, name),
+    );
   }
 
   loadRequest(url: string, params: LoadRequestParams): Promise<void> {
-    return this.send((id) => this.client.call('webView.loadRequest', id, url, params));
+    const step: SetUpStep = (id) => this.client.call('webView.loadRequest', id, url, params);
+    // The first address is where a new page starts.
+    this.startRequest ??= step;
+    return this.send(step);
   }
 
   setFileChooserHook(hook: FileChooserHook): Promise<void> {
     this.fileChooserHook = hook;
-    return this.send((id) => this.client.call('webView.setFileChooserHook', id));
+    return this.keep('fileChooser', (id) => this.client.call('webView.setFileChooserHook', id));
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -92,6 +133,7 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
 
   release(): void {
     this.released = true;
+    this.stopRebuilding();
     this.frameListeners.clear();
     this.viewId
       .then((id) => {
@@ -104,6 +146,7 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
   // ---- the page view's side ----
 
   show(size: { width: number; height: number }): Promise<void> {
+    this.shownSize = size;
     return this.send((id) => this.client.call('webView.show', id, size));
   }
 

@@ -1,6 +1,6 @@
 // Launches headless Chromium with the machine's flags and connects to its DevTools socket.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -58,6 +58,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const removed = removeWhenGone(child, userDataDir);
   const wsUrl = await new Promise<string>((resolve, reject) => {
     let text = '';
     const onData = (chunk: Buffer) => {
@@ -88,9 +89,84 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
         const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
         await exited;
         clearTimeout(timer);
-        rmSync(userDataDir, { recursive: true, force: true });
+        await removed;
       })();
       return closing;
     },
   };
+}
+
+/**
+ * The profile folder goes however the browser ends: closed, killed, or by itself. Its
+ * helper processes (they name the folder too) may outlive it a moment and still write there.
+ */
+function removeWhenGone(child: ChildProcess, userDataDir: string): Promise<void> {
+  // Last resort for an exit that skips every asynchronous step (process.exit, a fatal error).
+  const atExit = () => {
+    child.kill('SIGKILL');
+    killAll(profileProcesses(userDataDir));
+    removeFolder(userDataDir);
+  };
+  process.once('exit', atExit);
+  return new Promise<void>((resolve) => {
+    let ended = false;
+    const onEnd = async () => {
+      if (ended) return;
+      ended = true;
+      for (let wait = 0; wait < 50 && profileProcesses(userDataDir).length > 0; wait++) {
+        await new Promise((done) => setTimeout(done, 100));
+      }
+      killAll(profileProcesses(userDataDir));
+      removeFolder(userDataDir);
+      process.off('exit', atExit);
+      resolve();
+    };
+    child.once('exit', onEnd);
+    // Never started at all (no such program): no exit follows.
+    child.once('error', () => {
+      if (child.pid === undefined) void onEnd();
+    });
+  });
+}
+
+function removeFolder(path: string): void {
+  try {
+    rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  } catch {
+    // Nothing more to do on the way out.
+  }
+}
+
+function killAll(pids: number[]): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
+/** Running processes started with this profile folder (Linux: /proc; elsewhere none known). */
+export function profileProcesses(userDataDir: string): number[] {
+  const flag = `--user-data-dir=${userDataDir}`;
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return [];
+  }
+  const found: number[] = [];
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').includes(flag)) continue;
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // A zombie holds nothing open.
+      if (stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z') found.push(Number(entry));
+    } catch {
+      // It ended while we looked.
+    }
+  }
+  return found;
 }

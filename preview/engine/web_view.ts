@@ -62,6 +62,12 @@ export class EngineWebView {
   private historyReset = false;
   private shown = false;
   private size = DEFAULT_SIZE;
+  /** The size the running screencast captures at; null when none runs. */
+  private casting: { width: number; height: number } | null = null;
+  private wantedScreen: { size: { width: number; height: number } | null } | null = null;
+  private screenWork: Promise<void> | null = null;
+  /** A main-document failure of the current navigation was reported already. */
+  private failureReported = false;
   private channels = new Set<string>();
   released = false;
 
@@ -165,6 +171,11 @@ export class EngineWebView {
         // An HTTP error status with an empty body: a page like any other to a web view.
         if (main) this.statusPage = url;
         return;
+      }
+      if (main) {
+        // Once per navigation, however often Chromium tries the document underneath.
+        if (this.failureReported) return;
+        this.failureReported = true;
       }
       const { errorCode, errorType } = mapNetError(event.errorText);
       this.emit({
@@ -272,6 +283,12 @@ export class EngineWebView {
       this.quietly('Fetch.continueRequest', { requestId: event.requestId });
       return;
     }
+    if (this.errorPage && !this.ownLoad && !this.skipQuestion) {
+      // Chromium trying the failed page again by itself (its error page's reload, or a
+      // reload sent twice): part of the navigation that failed, neither asked nor reported.
+      this.quietly('Fetch.continueRequest', { requestId: event.requestId });
+      return;
+    }
     if (this.ownLoad) {
       const extra = this.ownLoad.headers;
       this.ownLoad = null;
@@ -310,6 +327,7 @@ export class EngineWebView {
   }
 
   private startLoad(): void {
+    this.failureReported = false;
     this.tracking = true;
     this.progress.begin();
   }
@@ -471,32 +489,75 @@ export class EngineWebView {
     });
   }
 
-  async show(size: { width: number; height: number }): Promise<void> {
+  show(size: { width: number; height: number }): Promise<void> {
     const next = { width: Math.round(size.width), height: Math.round(size.height) };
     // A screen not laid out yet has no size; zero would lift the override altogether.
-    if (!(next.width >= 1 && next.height >= 1)) return;
-    if (this.shown && next.width === this.size.width && next.height === this.size.height) return;
-    if (this.shown) await this.session.send('Page.stopScreencast').catch(() => undefined);
-    this.size = next;
-    this.shown = true;
+    if (!(next.width >= 1 && next.height >= 1)) return Promise.resolve();
+    return this.changeScreen(next);
+  }
+
+  hide(): Promise<void> {
+    return this.changeScreen(null);
+  }
+
+  /**
+   * One screencast change at a time: two overlapping ones would collide in Chromium and
+   * leave the screen on an old frame. A request made meanwhile replaces the waiting one.
+   */
+  private changeScreen(wanted: { width: number; height: number } | null): Promise<void> {
+    this.shown = wanted !== null;
+    this.wantedScreen = { size: wanted };
+    this.screenWork ??= this.applyScreen().finally(() => {
+      this.screenWork = null;
+    });
+    return this.screenWork;
+  }
+
+  private async applyScreen(): Promise<void> {
+    let failure: unknown = null;
+    while (this.wantedScreen && !this.released) {
+      const wanted = this.wantedScreen.size;
+      this.wantedScreen = null;
+      try {
+        await this.castAt(wanted);
+        failure = null;
+      } catch (error) {
+        // Only the outcome of the last request counts; a replaced one is moot.
+        failure = error;
+        this.casting = null;
+      }
+    }
+    if (failure) throw failure;
+  }
+
+  private async castAt(wanted: { width: number; height: number } | null): Promise<void> {
+    const casting = this.casting;
+    if (casting && wanted && casting.width === wanted.width && casting.height === wanted.height)
+      return;
+    if (casting) {
+      this.casting = null;
+      await this.session.send('Page.stopScreencast').catch(() => undefined);
+    }
+    if (!wanted) return;
+    this.size = wanted;
     await this.session.send('Emulation.setDeviceMetricsOverride', {
-      ...this.size,
+      ...wanted,
       deviceScaleFactor: 1,
       mobile: true,
     });
-    await this.session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 80,
-      maxWidth: this.size.width,
-      maxHeight: this.size.height,
-      everyNthFrame: 1,
-    });
-  }
-
-  async hide(): Promise<void> {
-    if (!this.shown) return;
-    this.shown = false;
-    await this.session.send('Page.stopScreencast').catch(() => undefined);
+    try {
+      await this.session.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: 80,
+        maxWidth: wanted.width,
+        maxHeight: wanted.height,
+        everyNthFrame: 1,
+      });
+    } catch (error) {
+      // Running already is what was asked for.
+      if (!/already active/i.test(String(error))) throw error;
+    }
+    this.casting = wanted;
   }
 
   async input(event: InputEvent): Promise<void> {

@@ -310,6 +310,33 @@ describe('connectivity changes', () => {
 });
 
 describe('refresh and back key', () => {
+  it('Retry after the start page failed during the set-up reloads once set up', async () => {
+    const { screen } = attached();
+    const confirmation = deferred<void>();
+    const original = screen.platform.webView.create;
+    screen.platform.webView.create = () => {
+      const c = original() as FakeController;
+      c.hookConfirmation = confirmation;
+      return c;
+    };
+    const setup = screen._initializeWebViewController();
+    const [controller] = FakeController.created;
+    controller.callbacks!.onWebResourceError({
+      errorCode: -6,
+      description: 'net::ERR_CONNECTION_REFUSED',
+      errorType: 'connect',
+      url: CONFIG.initialUrl,
+      isForMainFrame: true,
+    });
+    const retry = screen._refreshPage();
+    await flush();
+    expect(controller.calls).not.toContain('reload');
+    confirmation.resolve();
+    await Promise.all([setup, retry]);
+    expect(FakeController.created).toHaveLength(1);
+    expect(controller.calls.filter((call) => call === 'reload')).toHaveLength(1);
+  });
+
   it('Retry with a controller reloads it and creates nothing new', async () => {
     const { screen } = await online();
     screen.setState({ _hasError: true });

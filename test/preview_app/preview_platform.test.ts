@@ -253,3 +253,77 @@ describe('the preview platform over the device socket', () => {
     expect(() => platform.screen.notice('lost', null)).not.toThrow();
   });
 });
+
+describe('the preview platform when the server comes back', () => {
+  let server: DeviceServer;
+  beforeEach(async () => {
+    server = await startDeviceServer();
+    let next = VIEW;
+    server.answers.set('webView.create', () => ({ viewId: next++ }));
+    server.answers.set('connectivity.check', () => ['wifi']);
+  });
+  afterEach(() => server.close());
+
+  const start = { method: 'GET', headers: { 'Custom-Header': 'Value' } } as const;
+
+  it('makes its web view again, set up as before, from the start address, and shows it', async () => {
+    const platform = createPreviewPlatformOver(server.connect);
+    const controller = platform.webView.create() as PreviewWebViewController;
+    const { callbacks, seen } = recordingCallbacks();
+    const texts: string[] = [];
+    await Promise.all([
+      controller.setJavaScriptMode(true),
+      controller.setBackgroundColor(0),
+      controller.setNavigationCallbacks(callbacks),
+      controller.addJavaScriptChannel('AppBridge', (text) => texts.push(text)),
+      controller.loadRequest('http://127.0.0.1/start', start),
+      controller.setFileChooserHook(async () => []),
+    ]);
+    await controller.loadRequest('http://127.0.0.1/later', { method: 'GET', headers: {} });
+    await controller.show({ width: 412, height: 798 });
+    await controller.show({ width: 412, height: 800 });
+    const from = server.calls.length;
+
+    server.dropClients();
+    await server.nextCall('webView.show', 3);
+    const again = server.calls.slice(from).filter((call) => call.name.startsWith('webView.'));
+    const NEW = VIEW + 1;
+    expect(again.map((call) => [call.name, call.args])).toEqual([
+      ['webView.create', []],
+      ['webView.setJavaScriptMode', [NEW, true]],
+      ['webView.setBackgroundColor', [NEW, 0]],
+      ['webView.setNavigationCallbacks', [NEW]],
+      ['webView.addJavaScriptChannel', [NEW, 'AppBridge']],
+      ['webView.setFileChooserHook', [NEW]],
+      ['webView.loadRequest', [NEW, 'http://127.0.0.1/start', start]],
+      ['webView.show', [NEW, { width: 412, height: 800 }]],
+    ]);
+
+    // Events of the new page reach the same callbacks and channels; the old id is gone.
+    server.push({ type: 'pageStarted', viewId: VIEW, url: 'http://old/' });
+    server.push({ type: 'pageStarted', viewId: NEW, url: 'http://127.0.0.1/start' });
+    server.push({ type: 'channelMessage', viewId: NEW, name: 'AppBridge', text: 'hi' });
+    await platform.deviceInfo.apiLevel();
+    expect(seen).toEqual([['pageStarted', ['http://127.0.0.1/start']]]);
+    expect(texts).toEqual(['hi']);
+    await controller.runJavaScript('1');
+    expect(server.calls.at(-1)!.args).toEqual([NEW, '1']);
+  });
+
+  it('leaves a released web view released', async () => {
+    const platform = createPreviewPlatformOver(server.connect);
+    const controller = platform.webView.create();
+    await controller.loadRequest('http://127.0.0.1/start', start);
+    controller.release();
+    await server.nextCall('webView.release');
+    const from = server.calls.length;
+    server.dropClients();
+    // The platform checks the network anew once back: the sign it is connected again.
+    await server.nextCall('connectivity.check');
+    await platform.deviceInfo.apiLevel();
+    expect(server.calls.slice(from).map((call) => call.name)).toEqual([
+      'connectivity.check',
+      'deviceInfo.apiLevel',
+    ]);
+  });
+});

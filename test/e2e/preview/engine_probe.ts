@@ -43,12 +43,29 @@ function engineEndpoint(): string {
 class Client {
   private nextId = 1;
   private readonly waiting = new Map<number, (message: any) => void>();
+  /** Every event, in order, with its session. */
+  readonly events: { method: string; params: any; sessionId?: string }[] = [];
+  private eventWaiters: (() => void)[] = [];
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const message = JSON.parse(String(data));
+      if (message.method) {
+        this.events.push(message);
+        for (const wake of this.eventWaiters.splice(0)) wake();
+        return;
+      }
       this.waiting.get(message.id)?.(message);
       this.waiting.delete(message.id);
     });
+  }
+
+  /** The index of the first event from `after` on that passes the test. */
+  async nextEvent(test: (event: { method: string; params: any }) => boolean, after = 0) {
+    for (;;) {
+      const at = this.events.findIndex((event, index) => index >= after && test(event));
+      if (at >= 0) return at;
+      await new Promise<void>((wake) => this.eventWaiters.push(wake));
+    }
   }
 
   static async open(url: string): Promise<Client> {
@@ -149,4 +166,29 @@ export async function isFocused(origin: string, selector: string): Promise<boole
     `Boolean(document.activeElement?.matches(${JSON.stringify(selector)}))`,
   );
   return value === true;
+}
+
+/** Watches the page events of the engine page now showing `url`, as a second client. */
+export async function watchEnginePage(url: string): Promise<{
+  nextEvent: Client['nextEvent'];
+  /** A command to the page, as Chromium's own machinery might send it. */
+  send(method: string, params?: object): Promise<any>;
+  close(): void;
+}> {
+  const client = await Client.open(engineEndpoint());
+  const { targetInfos } = await client.send('Target.getTargets');
+  const target = (targetInfos as { type: string; url: string; targetId: string }[]).find(
+    (info) => info.type === 'page' && info.url === url,
+  );
+  if (!target) throw new Error(`No engine page at ${url}`);
+  const { sessionId } = await client.send('Target.attachToTarget', {
+    targetId: target.targetId,
+    flatten: true,
+  });
+  await client.send('Page.enable', {}, sessionId);
+  return {
+    nextEvent: (test, after) => client.nextEvent(test, after),
+    send: (method, params = {}) => client.send(method, params, sessionId),
+    close: () => client.close(),
+  };
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { startPreview, type Preview } from '../../../preview/main';
 import { startDemoSite } from '../../../site/server';
-import { elementCentre, isFocused } from './engine_probe';
+import { elementCentre, evaluateInEngine, isFocused } from './engine_probe';
 import { createHostStandIns, type HostStandIns } from './host_stand_ins';
 
 export type DemoSite = Awaited<ReturnType<typeof startDemoSite>>;
@@ -106,6 +106,37 @@ export class Phone {
 
   async pressBack(): Promise<void> {
     await this.shell.locator('#back').click();
+  }
+
+  /** Paints the engine page one colour and waits until the phone screen shows it. */
+  async showsLivePage(rgb: [number, number, number]): Promise<void> {
+    const paint = `(() => {
+      let cover = document.getElementById('larkspur-test-cover');
+      if (!cover) {
+        cover = document.createElement('div');
+        cover.id = 'larkspur-test-cover';
+        cover.style.cssText = 'position:fixed;inset:0;z-index:2147483647;pointer-events:none';
+        document.documentElement.appendChild(cover);
+      }
+      cover.style.background = 'rgb(${rgb.join(',')})';
+      return true;
+    })()`;
+    await expect
+      .poll(() => evaluateInEngine(this.preview.siteOrigin, paint), { message: 'page painted' })
+      .toBe(true);
+    await expect
+      .poll(
+        () =>
+          this.canvas.evaluate((canvas: HTMLCanvasElement, [r, g, b]) => {
+            const pixel = canvas
+              .getContext('2d')
+              ?.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+            // JPEG frames: near enough.
+            return !!pixel && [r, g, b].every((value, i) => Math.abs(pixel[i] - value) <= 12);
+          }, rgb),
+        { message: `the phone screen showing rgb(${rgb.join(',')})`, timeout: 15_000 },
+      )
+      .toBe(true);
   }
 }
 

@@ -1,10 +1,12 @@
 // The command line: starts, prints its address and data folder, and stops cleanly.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { expect, test } from '@playwright/test';
+
+import { profileProcesses } from '../../../preview/engine/chromium';
 
 const ROOT = resolve(__dirname, '../../..');
 
@@ -45,20 +47,12 @@ const running = (pid: number) => {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   test(`${signal} stops the preview with its Chromium`, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'larkspur-cli-'));
-    // Node itself, with tsx as a loader: the tsx command relays a signal to its child only if
-    // the child confirms within 30 ms, else kills it, which a busy machine cannot promise.
+    // As npm start runs it: the tsx command in between would SIGKILL a server slow to answer.
     const child = spawn(
       process.execPath,
       [
-        '--import',
-        'tsx',
-        'preview/main.ts',
-        '--port',
-        '0',
-        '--data-dir',
-        dataDir,
-        '--site',
-        'http://127.0.0.1:9',
+        ...['--import', 'tsx', 'preview/main.ts'],
+        ...['--port', '0', '--data-dir', dataDir, '--site', 'http://127.0.0.1:9'],
       ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
     );
@@ -90,3 +84,93 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     }
   });
 }
+
+test.describe("the engine's profile folder is gone however the preview ends", () => {
+  type Stop = (preview: ChildProcess, engine: number, tmp: string) => Promise<void> | void;
+  const signal = (name: NodeJS.Signals) => (preview: ChildProcess) => {
+    preview.kill(name);
+  };
+  const cases: { name: string; stop: Stop; code: number }[] = [
+    { name: 'Ctrl-C', stop: signal('SIGINT'), code: 0 },
+    { name: 'SIGTERM', stop: signal('SIGTERM'), code: 0 },
+    { name: 'SIGHUP', stop: signal('SIGHUP'), code: 0 },
+    {
+      name: 'Ctrl-C twice',
+      stop: (preview) => {
+        preview.kill('SIGINT');
+        preview.kill('SIGINT');
+      },
+      code: 0,
+    },
+    // The engine gets the signal too, and ends by itself meanwhile.
+    {
+      name: 'SIGTERM to the process group',
+      stop: (p) => process.kill(-p.pid!, 'SIGTERM'),
+      code: 0,
+    },
+    { name: 'an uncaught error', stop: signal('SIGUSR2'), code: 1 },
+    {
+      name: 'the engine ending by itself, then Ctrl-C',
+      stop: async (preview, engine, tmp) => {
+        process.kill(engine, 'SIGKILL');
+        await expect.poll(() => profiles(tmp), { message: 'folder removed' }).toEqual([]);
+        preview.kill('SIGINT');
+      },
+      code: 0,
+    },
+  ];
+  const profiles = (dir: string) =>
+    readdirSync(dir).filter((name) => name.startsWith('larkspur-engine-'));
+
+  for (const { name, stop, code } of cases) {
+    test(name, async () => {
+      const tmp = mkdtempSync(join(tmpdir(), 'larkspur-tmp-'));
+      // As npm start runs it, in a process group of its own so a group signal stays there.
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '--require',
+          join(__dirname, 'throw_on_signal.cjs'),
+          'preview/main.ts',
+          ...['--port', '0', '--data-dir', join(tmp, 'data'), '--site', 'http://127.0.0.1:9'],
+        ],
+        {
+          cwd: ROOT,
+          stdio: ['ignore', 'pipe', 'pipe'],
+          detached: true,
+          env: { ...process.env, TMPDIR: tmp },
+        },
+      );
+      try {
+        let output = '';
+        child.stderr!.on('data', (chunk) => (output += chunk));
+        await new Promise<void>((found, failed) => {
+          child.stdout!.on('data', (chunk) => {
+            output += chunk;
+            if (output.includes('Larkspur preview: ')) found();
+          });
+          child.once('exit', (exitCode) => failed(new Error(`exited ${exitCode}: ${output}`)));
+        });
+        const [folder] = profiles(tmp);
+        expect(folder).toBeDefined();
+        const engine = profileProcesses(join(tmp, folder));
+        expect(engine.length).toBeGreaterThan(0);
+        const browser = engine.find(
+          (pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='),
+        )!;
+
+        const exited = new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
+        await stop(child, browser, tmp);
+        expect(await exited).toBe(code);
+        expect(profiles(tmp)).toEqual([]);
+        // By the folder they name, not by number: a busy machine soon reuses process ids.
+        expect(profileProcesses(join(tmp, folder))).toEqual([]);
+      } finally {
+        if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+        rmSync(tmp, { recursive: true, force: true });
+      }
+    });
+  }
+});

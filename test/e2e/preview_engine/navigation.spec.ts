@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 
 import { expect, test } from '@playwright/test';
 
+import { watchEnginePage } from '../preview/engine_probe';
 import type { AppClient } from './app_client';
 import { ask, startHarness, type Harness } from './support';
 
@@ -245,6 +246,42 @@ test.describe('failures', () => {
       expect(failure.error).toEqual({ ...expected, url: address, isForMainFrame: true });
     }
     expect(app.of('pageStarted')).toEqual([]);
+  });
+
+  test('a failed load is reported once: a reload underneath the app is neither asked nor reported', async () => {
+    await app.load(view, url('/start'));
+    const page = await watchEnginePage(url('/start'));
+    try {
+      const from = app.events.length;
+      await app.call('webView.loadRequest', view, 'http://nowhere.invalid/', {
+        method: 'GET',
+        headers: {},
+      });
+      await app.waitFor('resourceError', () => true, from);
+      // As Chromium's error page reloads itself, at its own times: a reload the app did
+      // not ask for.
+      const mark = (await page.nextEvent(() => true)) + 1;
+      // The page may be between renderers a moment ("Not attached to an active page").
+      await expect(() => page.send('Page.reload')).toPass({ intervals: [25] });
+      const retry = await page.nextEvent(
+        (event) =>
+          event.method === 'Page.frameStartedNavigating' &&
+          event.params.navigationType === 'reload',
+        mark,
+      );
+      await page.nextEvent((event) => event.method === 'Page.frameStoppedLoading', retry);
+      await app.call('connectivity.check');
+      const reported = app.events
+        .slice(from)
+        .filter((event) => event.type === 'resourceError' || event.type === 'navigationRequest');
+      expect(reported.map((event) => event.type)).toEqual(['resourceError']);
+    } finally {
+      page.close();
+    }
+    // The app's own reload is a new attempt, reported again.
+    const from = app.events.length;
+    await app.call('webView.reload', view);
+    await app.waitFor('resourceError', () => true, from);
   });
 
   test('an HTTP error status is no resource error, with or without a body', async () => {
