@@ -1,6 +1,5 @@
 // npx tsx preview/main.ts [--site URL] [--port N] [--data-dir DIR] [--chromium PATH]
 import { parseArgs } from 'node:util';
-import { setTimeout } from 'node:timers';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { startPreview, type Preview } from './start';
@@ -39,7 +38,8 @@ async function main(): Promise<void> {
     exitCode = code;
     console.log('Stopping the preview…');
     // Hung on the way out: the engine's exit hook still kills it and removes its folder.
-    setTimeout(() => process.exit(code || 1), 8000).unref();
+    // (React Native's timer types, which the Android benchmarks bring in, type it as a number.)
+    (setTimeout(() => process.exit(code || 1), 8000) as unknown as NodeJS.Timeout).unref();
     if (preview) void finish(preview);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(0));

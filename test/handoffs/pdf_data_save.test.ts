@@ -78,6 +78,7 @@ const devices: Device[] = [
       });
       // The server's own handlers for the calls a save makes.
       const handlers: Record<string, (...args: never[]) => unknown> = {
+        'deviceInfo.apiLevel': () => 34,
         'directories.downloads': () => device.folders.downloads,
         'fileSystem.writeBytes': (path: string, base64: string) => device.writeBytes(path, base64),
         'log.debug': () => null,
