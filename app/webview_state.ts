@@ -70,7 +70,8 @@ export class _FullFeatureWebViewState implements ScreenFields {
   private listeners = new Set<() => void>();
   private version = 0;
   private setupInFlight: Promise<void> | null = null;
-  private initialCheckDone = false;
+  /** A change event has arrived: the one-shot check's answer is stale from then on. */
+  private changeSeen = false;
   private backKeySubscription: Subscription | null = null;
 
   constructor(
@@ -148,23 +149,32 @@ export class _FullFeatureWebViewState implements ScreenFields {
   // ---- connectivity gate ----
 
   async _initConnectivity(): Promise<void> {
-    try {
-      const kinds = await this.platform.connectivity.check();
-      this.setState({ _isOffline: !isOnline(kinds) });
-      if (!this._isOffline) this._initializeWebViewController().catch(this._reportUncaught);
-    } finally {
-      this.initialCheckDone = true;
-    }
+    const kinds = await this.platform.connectivity.check();
+    if (this.changeSeen || !this.mounted) return;
+    this.setState({ _isOffline: !isOnline(kinds) });
+    if (!this._isOffline) this._initializeWebViewController().catch(this._reportUncaught);
   }
 
   _onConnectivityChanged(kinds: ConnectionKind[]): void {
+    this.changeSeen = true;
     this.setState({ _isOffline: !isOnline(kinds) });
-    if (this._isOffline) return;
+    if (this._isOffline || !this.mounted) return;
     // Back after a load error; or online with no web view ever set up (a start
     // without a connection, or a failed check), which would otherwise spin forever.
-    const neverSetUp = this.initialCheckDone && !this._controller && !this.setupInFlight;
-    if (this._hasError || neverSetUp)
-      this._initializeWebViewController().catch(this._reportUncaught);
+    const neverSetUp = !this._controller && !this.setupInFlight;
+    if (!this._hasError && !neverSetUp) return;
+    const joined = this.setupInFlight !== null;
+    const again = () => {
+      // The joined set-up began before this error: nothing else would clear it.
+      if (joined && this.mounted && this._hasError && !this._isOffline)
+        return this._initializeWebViewController();
+    };
+    this._initializeWebViewController()
+      .then(again, (error: unknown) => {
+        this._reportUncaught(error);
+        return again();
+      })
+      .catch(this._reportUncaught);
   }
 
   // ---- refresh and back key ----
@@ -209,6 +219,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
 
   /** A set-up asked for while one is under way joins it. */
   _initializeWebViewController(): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
     if (!this.setupInFlight) {
       this.setupInFlight = this.setUpWebView().finally(() => {
         this.setupInFlight = null;
@@ -235,6 +246,10 @@ export class _FullFeatureWebViewState implements ScreenFields {
     // Not waited for: their failures go to the general report.
     for (const step of started) step.catch(this._reportUncaught);
     await controller.setFileChooserHook((request) => this._androidFilePicker(request));
+    if (!this.mounted) {
+      controller.release();
+      return;
+    }
     const previous = this._controller;
     this.setState({ _controller: controller });
     if (previous && previous !== controller) previous.release();
@@ -254,11 +269,11 @@ export class _FullFeatureWebViewState implements ScreenFields {
 
   _onNavigationRequest(url: string): 'navigate' | 'prevent' {
     if (url.startsWith('tel:')) {
-      void this._launchPhoneDialer(url);
+      this._launchPhoneDialer(url).catch(this._reportUncaught);
       return 'prevent';
     }
     if (isExternalScheme(url)) {
-      void this._launchExternal(url);
+      this._launchExternal(url).catch(this._reportUncaught);
       return 'prevent';
     }
     return 'navigate';
@@ -296,7 +311,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
 
   _onUrlChange(url: string): void {
     this.log(`URL changed to: ${url}`);
-    if (url.startsWith('blob:')) void this._handleBlobUrl(url);
+    if (url.startsWith('blob:')) this._handleBlobUrl(url).catch(this._reportUncaught);
   }
 
   /** mailto:, sms:, geo: and the like go to the system instead of failing in the page. */
@@ -334,8 +349,9 @@ export class _FullFeatureWebViewState implements ScreenFields {
     return handleBlobUrl(this, address);
   }
 
-  _handlePdfFallback(): Promise<void> {
-    return handlePdfFallback(this);
+  /** On the given web view (the one a capture was started for), else the current one. */
+  _handlePdfFallback(controller?: WebViewController): Promise<void> {
+    return handlePdfFallback(this, controller);
   }
 
   _savePdf(bytes: Uint8Array, fileName: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { safeFileName } from '../file_name';
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../page_scripts';
 import { AppException, failureText } from '../failure';
+import type { WebViewController } from '../../platform/types';
 import type { _FullFeatureWebViewState } from '../webview_state';
 import { openAction } from './open_action';
 
@@ -15,12 +16,16 @@ export async function handleBlobUrl(
     await controller.runJavaScript(pdfCaptureScript(address));
   } catch (error) {
     screen.log(`Error handling blob URL: ${failureText(error)}`);
-    screen._handlePdfFallback().catch(screen._reportUncaught);
+    // A web view released meanwhile took its page along: the new one's page is another.
+    if (screen._controller !== controller) return;
+    screen._handlePdfFallback(controller).catch(screen._reportUncaught);
   }
 }
 
-export async function handlePdfFallback(screen: _FullFeatureWebViewState): Promise<void> {
-  const controller = screen._controller;
+export async function handlePdfFallback(
+  screen: _FullFeatureWebViewState,
+  controller: WebViewController | null = screen._controller,
+): Promise<void> {
   if (!controller) return;
   try {
     await controller.runJavaScript(PDF_FALLBACK_SCRIPT);
