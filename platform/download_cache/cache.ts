@@ -11,6 +11,8 @@ export interface DownloadCacheOptions {
   http: CacheHttp;
   now?: () => number;
   maxRedirects?: number;
+  /** Addresses never fetched (checked at every redirect too). */
+  refused?: (url: string) => boolean;
 }
 
 interface Entry {
@@ -111,6 +113,7 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
     let current = url;
     for (let hop = 0; ; hop++) {
       checkScheme(current);
+      if (options.refused?.(current)) throw new Error(`Refused to download from ${current}`);
       const sent = { ...headers };
       if (originOf(current) !== origin) delete sent.cookie;
       const head = await http.get(current, sent, temp);

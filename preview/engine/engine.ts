@@ -20,6 +20,7 @@ export class Engine {
   private shownId: number | null = null;
 
   private userAgent = '';
+  private blockedUrls: string[] = [];
 
   private constructor(private chromium: Chromium) {}
 
@@ -65,9 +66,16 @@ export class Engine {
     const view = await EngineWebView.create(this.chromium.cdp, viewId, emit, {
       offline: this.offline,
       userAgent: this.userAgent,
+      blockedUrls: this.blockedUrls,
     });
     this.views.set(viewId, view);
     return view;
+  }
+
+  /** Addresses no page of the engine may load (documents, frames, requests, sockets). */
+  async blockUrls(patterns: string[]): Promise<void> {
+    this.blockedUrls = [...patterns];
+    await Promise.all([...this.views.values()].map((view) => view.blockUrls(this.blockedUrls)));
   }
 
   view(viewId: number): EngineWebView {

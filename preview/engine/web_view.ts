@@ -64,6 +64,7 @@ export class EngineWebView {
   private size = DEFAULT_SIZE;
   private channels = new Set<string>();
   released = false;
+  private blockedPrefixes: string[] = [];
 
   private constructor(
     readonly viewId: number,
@@ -81,7 +82,7 @@ export class EngineWebView {
     cdp: CdpConnection,
     viewId: number,
     emit: Emit,
-    options: { offline: boolean; userAgent: string },
+    options: { offline: boolean; userAgent: string; blockedUrls?: string[] },
   ): Promise<EngineWebView> {
     const { targetId } = await cdp.browser.send('Target.createTarget', { url: 'about:blank' });
     const { sessionId } = await cdp.browser.send('Target.attachToTarget', {
@@ -90,6 +91,7 @@ export class EngineWebView {
     });
     const view = new EngineWebView(viewId, targetId, cdp.session(sessionId), cdp, emit);
     await view.setUp(options.offline, options.userAgent);
+    if (options.blockedUrls?.length) await view.blockUrls(options.blockedUrls);
     return view;
   }
 
@@ -116,6 +118,12 @@ export class EngineWebView {
       s.send('Emulation.setUserAgentOverride', { userAgent, platform: 'Linux armv8l' }),
       this.setOffline(offline),
     ]);
+  }
+
+  /** Patterns `scheme://host:port/*`: requests, sockets, and documents in any frame. */
+  blockUrls(urls: string[]): Promise<void> {
+    this.blockedPrefixes = urls.map((url) => url.replace(/\*$/, ''));
+    return this.session.send('Network.setBlockedURLs', { urls }).then(() => undefined);
   }
 
   setOffline(offline: boolean): Promise<void> {
@@ -259,6 +267,15 @@ export class EngineWebView {
   }
 
   private onRequestPaused(event: PausedRequest): void {
+    // Documents pass here, not through the blocked list, also after a redirect.
+    const address = event.request.url;
+    if (this.blockedPrefixes.some((prefix) => address.startsWith(prefix))) {
+      this.quietly('Fetch.failRequest', {
+        requestId: event.requestId,
+        errorReason: 'BlockedByClient',
+      });
+      return;
+    }
     const main = event.frameId === this.targetId && event.resourceType === 'Document';
     if (!main || event.redirectedRequestId) {
       this.quietly('Fetch.continueRequest', { requestId: event.requestId });

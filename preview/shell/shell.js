@@ -177,6 +177,11 @@
 
   // ---- socket ----
 
+  let appSecret = null;
+  function loadApp() {
+    $('app').src = `/app/#${encodeURIComponent(appSecret)}`;
+  }
+
   function connect() {
     socket = new WebSocket(
       `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/controls`,
@@ -184,6 +189,12 @@
     socket.onmessage = (event) => {
       const message = JSON.parse(event.data);
       if (message.type === 'hello') {
+        // The app page gets the secret of this start in its address; only with it may it
+        // act as the app. A new start (new secret) loads the app afresh.
+        if (message.appSecret !== appSecret) {
+          appSecret = message.appSecret;
+          if ($('left').hidden) loadApp();
+        }
         showState(message.state);
         logBox.textContent = '';
         for (const line of message.log) addLog(line);
@@ -227,7 +238,7 @@
   });
   $('reopen').addEventListener('click', () => {
     $('left').hidden = true;
-    $('app').src = '/app/';
+    loadApp();
   });
   connect();
 })();
