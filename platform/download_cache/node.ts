@@ -40,7 +40,7 @@ export const nodeCacheFiles: CacheFiles = {
 
 /** One GET over node:http(s); the global fetch may be a polyfill in some hosts. */
 export const nodeCacheHttp: CacheHttp = {
-  get(url, headers, destination): Promise<ResponseHead> {
+  get(url, headers, destination, control): Promise<ResponseHead> {
     // Schemes are case-insensitive; pages may pass "HTTPS:" to window.open.
     const client = /^https:/i.test(url) ? https : http;
     return new Promise((resolve, reject) => {
@@ -52,6 +52,8 @@ export const nodeCacheHttp: CacheHttp = {
         );
       };
       const request = client.get(url, { headers }, (response) => {
+        control.responded();
+        response.on('data', () => control.progress());
         pipeline(response, createWriteStream(destination)).then(() => {
           if (!response.complete)
             return failed(new Error('Connection closed before the end of the body'));
@@ -63,6 +65,7 @@ export const nodeCacheHttp: CacheHttp = {
         }, failed);
       });
       request.on('error', failed);
+      control.onAbort(() => request.destroy(new Error('Download given up')));
     });
   },
 };
