@@ -2,6 +2,8 @@ const preset = require('jest-expo/android/jest-preset');
 
 module.exports = {
   preset: 'jest-expo/android',
+  // A cold transform cache on a busy machine takes far longer than jest's 5 s default.
+  testTimeout: 60_000,
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/'],

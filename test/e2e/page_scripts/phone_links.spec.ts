@@ -271,6 +271,8 @@ test('the app pass leaves every page as the literal pass does, run after run', a
   browser,
   server,
 }) => {
+  // Forty runs of two pages each: on a busy machine this takes longer than one test's limit.
+  test.slow();
   const url = server.serve('/random.html', START);
   const pages = await Promise.all([browser.newPage(), browser.newPage()]);
   for (const page of pages) {
