@@ -9,6 +9,8 @@ export default defineConfig({
   testDir: 'test/e2e',
   globalSetup: './test/e2e/preview/global_setup.ts',
   timeout: 60_000,
+  // Waits for the page end when the machine does; 5 s is too short while another run is busy.
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   // npm test asks for a JSON report too, to count the tests of both runners.

@@ -70,7 +70,8 @@ export class _FullFeatureWebViewState implements ScreenFields {
   private listeners = new Set<() => void>();
   private version = 0;
   private setupInFlight: Promise<void> | null = null;
-  private initialCheckDone = false;
+  /** A change event has arrived: the one-shot check's answer is stale from then on. */
+  private changeSeen = false;
   private backKeySubscription: Subscription | null = null;
   /** Web views this state let go of: their late events are of no concern. */
   private readonly releasedViews = new WeakSet<WebViewController>();
@@ -153,23 +154,32 @@ export class _FullFeatureWebViewState implements ScreenFields {
   // ---- connectivity gate ----
 
   async _initConnectivity(): Promise<void> {
-    try {
-      const kinds = await this.platform.connectivity.check();
-      this.setState({ _isOffline: !isOnline(kinds) });
-      if (!this._isOffline) this._initializeWebViewController().catch(this._reportUncaught);
-    } finally {
-      this.initialCheckDone = true;
-    }
+    const kinds = await this.platform.connectivity.check();
+    if (this.changeSeen || !this.mounted) return;
+    this.setState({ _isOffline: !isOnline(kinds) });
+    if (!this._isOffline) this._initializeWebViewController().catch(this._reportUncaught);
   }
 
   _onConnectivityChanged(kinds: ConnectionKind[]): void {
+    this.changeSeen = true;
     this.setState({ _isOffline: !isOnline(kinds) });
-    if (this._isOffline) return;
+    if (this._isOffline || !this.mounted) return;
     // Back after a load error; or online with no web view ever set up (a start
     // without a connection, or a failed check), which would otherwise spin forever.
-    const neverSetUp = this.initialCheckDone && !this._controller && !this.setupInFlight;
-    if (this._hasError || neverSetUp)
-      this._initializeWebViewController().catch(this._reportUncaught);
+    const neverSetUp = !this._controller && !this.setupInFlight;
+    if (!this._hasError && !neverSetUp) return;
+    const joined = this.setupInFlight !== null;
+    const again = () => {
+      // The joined set-up began before this error: nothing else would clear it.
+      if (joined && this.mounted && this._hasError && !this._isOffline)
+        return this._initializeWebViewController();
+    };
+    this._initializeWebViewController()
+      .then(again, (error: unknown) => {
+        this._reportUncaught(error);
+        return again();
+      })
+      .catch(this._reportUncaught);
   }
 
   // ---- refresh and back key ----
@@ -219,6 +229,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
 
   /** A set-up asked for while one is under way joins it. */
   _initializeWebViewController(): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
     if (!this.setupInFlight) {
       this.setupInFlight = this.setUpWebView().finally(() => {
         this.setupInFlight = null;
@@ -247,6 +258,10 @@ export class _FullFeatureWebViewState implements ScreenFields {
     // Not waited for: their failures go to the general report.
     for (const step of started) step.catch(this._reportUncaught);
     await controller.setFileChooserHook((request) => this._androidFilePicker(request));
+    if (!this.mounted) {
+      controller.release();
+      return;
+    }
     const previous = this._controller;
     this.setState({ _controller: controller });
     if (previous && previous !== controller) this.releaseView(previous);
@@ -285,11 +300,11 @@ export class _FullFeatureWebViewState implements ScreenFields {
 
   _onNavigationRequest(url: string): 'navigate' | 'prevent' {
     if (url.startsWith('tel:')) {
-      void this._launchPhoneDialer(url);
+      this._launchPhoneDialer(url).catch(this._reportUncaught);
       return 'prevent';
     }
     if (isExternalScheme(url)) {
-      void this._launchExternal(url);
+      this._launchExternal(url).catch(this._reportUncaught);
       return 'prevent';
     }
     return 'navigate';
@@ -325,6 +340,11 @@ export class _FullFeatureWebViewState implements ScreenFields {
     }
   }
 
+  /** Whether this state has let go of the web view. */
+  _isReleased(controller: WebViewController): boolean {
+    return this.releasedViews.has(controller);
+  }
+
   private releaseView(controller: WebViewController): void {
     this.releasedViews.add(controller);
     controller.release();
@@ -332,7 +352,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
 
   _onUrlChange(url: string, controller?: WebViewController): void {
     this.log(`URL changed to: ${url}`);
-    if (url.startsWith('blob:')) void this._handleBlobUrl(url, controller);
+    if (url.startsWith('blob:')) this._handleBlobUrl(url, controller).catch(this._reportUncaught);
   }
 
   /** mailto:, sms:, geo: and the like go to the system instead of failing in the page. */
@@ -370,6 +390,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
     return handleBlobUrl(this, address, controller);
   }
 
+  /** On the given web view (the one a capture was started for), else the current one. */
   _handlePdfFallback(controller?: WebViewController): Promise<void> {
     return handlePdfFallback(this, controller);
   }

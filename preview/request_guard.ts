@@ -19,3 +19,29 @@ export function fromOwnPage(request: IncomingMessage, listenHost: string, port: 
   if (origin === undefined) return true;
   return origin === `http://${host}`;
 }
+
+/** True for an address that reaches this server itself (http/https/ws/wss, any local name). */
+export function isOwnAddress(url: string, listenHost: string, port: number): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  const secure = parsed.protocol === 'https:' || parsed.protocol === 'wss:';
+  if (!secure && parsed.protocol !== 'http:' && parsed.protocol !== 'ws:') return false;
+  const name = parsed.hostname.toLowerCase();
+  if (!LOCAL_NAMES.has(name) && name !== listenHost.toLowerCase()) return false;
+  return Number(parsed.port || (secure ? 443 : 80)) === port;
+}
+
+/** Chromium URL patterns (Network.setBlockedURLs) for every address of this server. */
+export function ownAddressPatterns(listenHost: string, port: number): string[] {
+  const names = new Set([...LOCAL_NAMES, listenHost.toLowerCase()]);
+  const patterns: string[] = [];
+  for (const name of names) {
+    for (const scheme of ['http', 'https', 'ws', 'wss'])
+      patterns.push(`${scheme}://${name}:${port}/*`);
+  }
+  return patterns;
+}

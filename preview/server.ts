@@ -11,7 +11,8 @@ import type { PreviewDevice } from './device/device';
 import type { Engine } from './engine/engine';
 import { PREVIEW_SOCKET_PATH } from './protocol';
 import type { ShellHub } from './shell_hub';
-import { fromOwnPage } from './request_guard';
+import { fromOwnPage, isOwnAddress, ownAddressPatterns } from './request_guard';
+import { makeStartSecret, secretOfRequest, type StartSecret } from './start_secret';
 import { appPage, fileUnder, sendFile } from './static_files';
 
 export interface ServerParts {
@@ -21,10 +22,14 @@ export interface ServerParts {
   siteOrigin: string;
   distDir: string;
   shellDir: string;
+  /** The secret of the preview's start; one is made when not given. */
+  secret?: StartSecret;
 }
 
 export interface PreviewHttpServer {
   port: number;
+  /** The shell gives it to its app page; the app's socket needs it. */
+  secret: StartSecret;
   /** The connected app, if any. */
   app(): AppSession | null;
   close(): Promise<void>;
@@ -58,6 +63,12 @@ function readJson(request: IncomingMessage): Promise<Record<string, any>> {
   });
 }
 
+/** The shell and the app page may be framed by the preview's own pages only. */
+const OWN_FRAMES_ONLY = {
+  'content-security-policy': "frame-ancestors 'self'",
+  'x-frame-options': 'SAMEORIGIN',
+};
+
 function json(response: ServerResponse, status: number, value: unknown): void {
   response.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
@@ -74,6 +85,7 @@ export async function startServer(
   const { device, engine, shell } = parts;
   let app: AppSession | null = null;
   let boundPort = port;
+  const secret = parts.secret ?? makeStartSecret();
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error) => {
@@ -103,7 +115,7 @@ export async function startServer(
       return json(response, 405, { error: 'GET only' });
     }
     if (path === '/' || path === '/index.html')
-      return sendFile(response, join(parts.shellDir, 'index.html'));
+      return sendFile(response, join(parts.shellDir, 'index.html'), OWN_FRAMES_ONLY);
     if (path.startsWith('/shell/')) {
       const file = fileUnder(parts.shellDir, path.slice('/shell'.length));
       if (file) return sendFile(response, file);
@@ -121,6 +133,7 @@ export async function startServer(
       response.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-cache',
+        ...OWN_FRAMES_ONLY,
       });
       return void response.end(page);
     }
@@ -144,6 +157,13 @@ export async function startServer(
     const target =
       path === PREVIEW_SOCKET_PATH ? appSockets : path === '/controls' ? shellSockets : null;
     if (!target) return void socket.destroy();
+    // Only the shell's own app page was given the secret; any other would-be app is refused
+    // and the shell's app keeps its session.
+    if (target === appSockets && !secret.matches(secretOfRequest(request.url))) {
+      device.log('[preview] an app without the secret of this start was refused');
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     target.handleUpgrade(request, socket, head, (ws) => target.emit('connection', ws, request));
   });
 
@@ -168,6 +188,7 @@ export async function startServer(
   shellSockets.on('connection', (ws: WebSocket) => {
     shell.add(ws, {
       type: 'hello',
+      appSecret: secret.value,
       state: device.settings(),
       log: device.snapshot().log.slice(-200),
     });
@@ -178,9 +199,15 @@ export async function startServer(
     server.listen(port, host, () => resolve());
   });
   boundPort = (server.address() as AddressInfo).port;
+  // The site in the engine must not reach the preview itself: not load or frame its pages,
+  // and not have the device download from it.
+  const listenPort = boundPort;
+  device.refuseDownloadsFrom((url) => isOwnAddress(url, host, listenPort));
+  await engine.blockUrls(ownAddressPatterns(host, listenPort));
 
   return {
     port: boundPort,
+    secret,
     app: () => app,
     async close() {
       await app?.close(1001, 'the preview is stopping');

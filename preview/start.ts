@@ -9,6 +9,7 @@ import { PreviewDevice } from './device/device';
 import { Engine } from './engine/engine';
 import { startServer } from './server';
 import { ShellHub } from './shell_hub';
+import { makeStartSecret, type StartSecret } from './start_secret';
 
 export interface PreviewOptions {
   /** The site's origin; without it the demo site starts on 127.0.0.1. */
@@ -32,6 +33,8 @@ export interface Preview {
   dataDir: string;
   siteOrigin: string;
   controls: DeviceControls;
+  /** Made at this start; the shell's app page has it, the app's socket needs it. */
+  secret: StartSecret;
   close(): Promise<void>;
 }
 
@@ -63,6 +66,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       siteOrigin = site.origin;
     }
     const pathPrefix = options.pathPrefix ?? [];
+    // One per start: a server started again in this process keeps it, so does the app page.
+    const secret = makeStartSecret();
     const logged: { device?: PreviewDevice } = {};
     const engine = await Engine.launch(
       { executablePath, mapHostsToLocal: options.mapHostsToLocal, pathPrefix },
@@ -100,6 +105,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         siteOrigin,
         distDir: options.distDir ?? resolve(ROOT, 'dist'),
         shellDir: resolve(__dirname, 'shell'),
+        secret,
       },
       host,
       options.port ?? 8787,
@@ -111,6 +117,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       dataDir,
       siteOrigin,
       controls: device,
+      secret,
       close,
     };
   } catch (error) {

@@ -34,10 +34,15 @@ export function fileUnder(root: string, urlPath: string): string | null {
   return existsSync(path) && statSync(path).isFile() ? path : null;
 }
 
-export function sendFile(response: ServerResponse, path: string): void {
+export function sendFile(
+  response: ServerResponse,
+  path: string,
+  headers: Record<string, string> = {},
+): void {
   response.writeHead(200, {
     'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
     'cache-control': 'no-cache',
+    ...headers,
   });
   createReadStream(path).pipe(response);
 }

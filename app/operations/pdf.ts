@@ -17,6 +17,10 @@ export async function handleBlobUrl(
     await controller.runJavaScript(pdfCaptureScript(address));
   } catch (error) {
     screen.log(`Error handling blob URL: ${failureText(error)}`);
+    // A web view released or replaced meanwhile took its page along: nothing to fall back on.
+    // (The first page's web view is not stored yet while its set-up runs.)
+    const current = screen._controller;
+    if (screen._isReleased(controller) || (current && current !== controller)) return;
     screen._handlePdfFallback(controller).catch(screen._reportUncaught);
   }
 }

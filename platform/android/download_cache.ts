@@ -1,4 +1,4 @@
-import { createDownloadCache } from '../download_cache/cache';
+import { createDownloadCache, DEFAULT_TIMEOUTS } from '../download_cache/cache';
 import type { CacheFiles, CacheHttp } from '../download_cache/types';
 import type { DownloadCache } from '../types';
 import { blobUtil } from './blob_util';
@@ -34,12 +34,20 @@ const blobUtilFiles: CacheFiles = {
 
 // Redirects are followed by the cache itself, which keeps cookies on their own origin.
 const blobUtilHttp: CacheHttp = {
-  async get(url, headers, destination) {
-    const response = await blobUtil().config({
-      path: destination,
-      overwrite: true,
-      followRedirect: false,
-    }).fetch('GET', url, headers);
+  async get(url, headers, destination, control) {
+    // blob-util's own timeout is OkHttp's connect timeout only (file downloads get no read
+    // timeout, ReactNativeBlobUtilReq.java); the cache's limits end the task through cancel().
+    const task = blobUtil()
+      .config({
+        path: destination,
+        overwrite: true,
+        followRedirect: false,
+        timeout: DEFAULT_TIMEOUTS.connect,
+      })
+      .fetch('GET', url, headers);
+    control.onAbort(() => task.cancel());
+    task.progress({ interval: 500 }, () => control.progress());
+    const response = await task;
     const info = response.info();
     const head: Record<string, string> = {};
     for (const [name, value] of Object.entries((info.headers ?? {}) as Record<string, unknown>)) {

@@ -2,7 +2,23 @@ import CachePolicy from 'http-cache-semantics';
 
 import { originOf, parseUri, resolveUri } from '../../app/uri';
 import type { DownloadCache, DownloadRequest } from '../types';
-import type { CacheFiles, CacheHttp, ResponseHead } from './types';
+import type { CacheFiles, CacheHttp, FetchControl, ResponseHead } from './types';
+
+/** Limits of one GET, in milliseconds. */
+export interface DownloadTimeouts {
+  /** Until the response head has arrived. */
+  connect: number;
+  /** Without a byte of the body. */
+  idle: number;
+  /** For the whole GET, body included. */
+  total: number;
+}
+
+export const DEFAULT_TIMEOUTS: DownloadTimeouts = {
+  connect: 30_000,
+  idle: 60_000,
+  total: 30 * 60_000,
+};
 
 export interface DownloadCacheOptions {
   /** The cache's own folder; it holds the index, the cached copies and fetches under way. */
@@ -11,6 +27,9 @@ export interface DownloadCacheOptions {
   http: CacheHttp;
   now?: () => number;
   maxRedirects?: number;
+  /** Addresses never fetched (checked at every redirect too). */
+  refused?: (url: string) => boolean;
+  timeouts?: Partial<DownloadTimeouts>;
 }
 
 interface Entry {
@@ -53,15 +72,37 @@ function lowerCaseHeaders(headers: Record<string, string> = {}): Record<string, 
   return out;
 }
 
+const FILE_NAME = /^doc-\d+$/;
+
+/**
+ * The entry for `url`; a damaged one (a name that is not the cache's own, a policy that
+ * does not load) is dropped, so that the address is fetched afresh.
+ */
 function entryOf(index: Index, url: string): Entry | undefined {
-  return Object.prototype.hasOwnProperty.call(index.entries, url) ? index.entries[url] : undefined;
+  if (!Object.prototype.hasOwnProperty.call(index.entries, url)) return undefined;
+  const entry = index.entries[url] as Partial<Entry> | null;
+  let sound = !!entry && typeof entry.file === 'string' && FILE_NAME.test(entry.file);
+  if (sound && entry!.policy !== null) {
+    try {
+      CachePolicy.fromObject(entry!.policy as CachePolicy.CachePolicyObject);
+    } catch {
+      sound = false;
+    }
+  }
+  if (sound) return entry as Entry;
+  delete index.entries[url];
+  return undefined;
 }
+
+const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
 /** Download cache keyed by address, valid by the HTTP caching rules of a private cache. */
 export function createDownloadCache(options: DownloadCacheOptions): DownloadCache {
   const { folder, files, http } = options;
   const now = options.now ?? (() => Date.now());
   const maxRedirects = options.maxRedirects ?? 10;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const inFlight = new Map<string, { key: string; file: Promise<string> }>();
   const at = (name: string) => `${folder}/${name}`;
   let index: Promise<Index> | null = null;
   let saving: Promise<void> = Promise.resolve();
@@ -111,14 +152,95 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
     let current = url;
     for (let hop = 0; ; hop++) {
       checkScheme(current);
+      if (options.refused?.(current)) throw new Error(`Refused to download from ${current}`);
       const sent = { ...headers };
       if (originOf(current) !== origin) delete sent.cookie;
-      const head = await http.get(current, sent, temp);
+      const head = await getWithin(current, sent, temp);
       const location = head.headers.location;
       if (!REDIRECTS.has(head.status) || !location) return { head, redirected: hop > 0 };
       if (hop >= maxRedirects) throw new Error(`Too many redirects: ${url}`);
       current = resolveUri(current, location);
     }
+  }
+
+  /** One GET under the connect, idle and total limits; a passed limit aborts it. */
+  function getWithin(
+    url: string,
+    headers: Record<string, string>,
+    temp: string,
+  ): Promise<ResponseHead> {
+    return new Promise((resolve, reject) => {
+      let done = false;
+      let abort: (() => void) | null = null;
+      let idle: ReturnType<typeof setTimeout> | null = null;
+      const finish = () => {
+        done = true;
+        clearTimeout(connect);
+        clearTimeout(total);
+        if (idle) clearTimeout(idle);
+      };
+      const giveUp = (reason: string) => {
+        if (done) return;
+        finish();
+        reject(new Error(`${reason}: ${url}`));
+        try {
+          abort?.();
+        } catch {
+          // the request is given up on all the same
+        }
+      };
+      const armIdle = () => {
+        if (done) return;
+        if (idle) clearTimeout(idle);
+        idle = setTimeout(
+          () => giveUp(`Download stalled: no data for ${seconds(timeouts.idle)}`),
+          timeouts.idle,
+        );
+      };
+      const connect = setTimeout(
+        () => giveUp(`No answer within ${seconds(timeouts.connect)}`),
+        timeouts.connect,
+      );
+      const total = setTimeout(
+        () => giveUp(`Download took longer than ${seconds(timeouts.total)}`),
+        timeouts.total,
+      );
+      const control: FetchControl = {
+        responded() {
+          clearTimeout(connect);
+          armIdle();
+        },
+        progress() {
+          clearTimeout(connect);
+          armIdle();
+        },
+        onAbort(callback) {
+          abort = callback;
+        },
+      };
+      let got: Promise<ResponseHead>;
+      try {
+        got = http.get(url, headers, temp, control);
+      } catch (error) {
+        got = Promise.reject(error);
+      }
+      got.then(
+        (head) => {
+          if (done) return;
+          finish();
+          resolve(head);
+        },
+        (error: unknown) => {
+          if (done) {
+            // Given up on before: what the aborted GET left behind goes too.
+            files.remove(temp).catch(() => {});
+            return;
+          }
+          finish();
+          reject(error);
+        },
+      );
+    });
   }
 
   async function checkComplete(temp: string, head: ResponseHead, url: string): Promise<void> {
@@ -131,8 +253,30 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
     }
   }
 
-  async function getFile(url: string, request?: DownloadRequest): Promise<string> {
-    checkScheme(url);
+  /**
+   * Fetches of one address at the same time share one fetch and one copy: the same request
+   * gets the same answer; another one waits for it and then asks the cache in turn.
+   */
+  function getFile(url: string, request?: DownloadRequest): Promise<string> {
+    try {
+      checkScheme(url);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const key = JSON.stringify(Object.entries(lowerCaseHeaders(request?.headers)).sort());
+    const running = inFlight.get(url);
+    if (running?.key === key) return running.file;
+    const before = running ? running.file.catch(() => {}) : Promise.resolve();
+    const file = before.then(() => fetchOrServe(url, request));
+    inFlight.set(url, { key, file });
+    const forget = () => {
+      if (inFlight.get(url)?.file === file) inFlight.delete(url);
+    };
+    file.then(forget, forget);
+    return file;
+  }
+
+  async function fetchOrServe(url: string, request?: DownloadRequest): Promise<string> {
     if (!index) index = loadIndex();
     const current = await index.catch((error) => {
       index = null;

@@ -1,6 +1,6 @@
 // The download cache over Node's fetch and file system (tests, device preview server).
-import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
@@ -8,6 +8,10 @@ import { pipeline } from 'node:stream/promises';
 import type { DownloadCache } from '../types';
 import { createDownloadCache, type DownloadCacheOptions } from './cache';
 import type { CacheFiles, CacheHttp, ResponseHead } from './types';
+
+// The last part of a path in the cache folder is never followed if it is a link.
+const WRITE_NO_FOLLOW =
+  constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
 
 const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
@@ -24,7 +28,7 @@ export const nodeCacheFiles: CacheFiles = {
       throw error;
     }
   },
-  writeText: (path, text) => writeFile(path, text, 'utf8'),
+  writeText: (path, text) => writeFile(path, text, { encoding: 'utf8', flag: WRITE_NO_FOLLOW }),
   move: (from, to) => rename(from, to),
   remove: (path) => rm(path, { force: true }),
   size: async (path) => {
@@ -40,7 +44,7 @@ export const nodeCacheFiles: CacheFiles = {
 
 /** One GET over node:http(s); the global fetch may be a polyfill in some hosts. */
 export const nodeCacheHttp: CacheHttp = {
-  get(url, headers, destination): Promise<ResponseHead> {
+  get(url, headers, destination, control): Promise<ResponseHead> {
     // Schemes are case-insensitive; pages may pass "HTTPS:" to window.open.
     const client = /^https:/i.test(url) ? https : http;
     return new Promise((resolve, reject) => {
@@ -52,17 +56,29 @@ export const nodeCacheHttp: CacheHttp = {
         );
       };
       const request = client.get(url, { headers }, (response) => {
-        pipeline(response, createWriteStream(destination)).then(() => {
-          if (!response.complete)
-            return failed(new Error('Connection closed before the end of the body'));
-          const head: Record<string, string> = {};
-          for (const [name, value] of Object.entries(response.headers)) {
-            if (value !== undefined) head[name] = Array.isArray(value) ? value.join(', ') : value;
-          }
-          resolve({ status: response.statusCode ?? 0, headers: head });
-        }, failed);
+        control.responded();
+        open(destination, WRITE_NO_FOLLOW)
+          .then((file) => {
+            // Only now: a data listener sets the body flowing.
+            response.on('data', () => control.progress());
+            return pipeline(response, file.createWriteStream());
+          })
+          .then(() => {
+            if (!response.complete)
+              return failed(new Error('Connection closed before the end of the body'));
+            const head: Record<string, string> = {};
+            for (const [name, value] of Object.entries(response.headers)) {
+              if (value !== undefined) head[name] = Array.isArray(value) ? value.join(', ') : value;
+            }
+            resolve({ status: response.statusCode ?? 0, headers: head });
+          })
+          .catch((error: unknown) => {
+            response.destroy();
+            failed(error);
+          });
       });
       request.on('error', failed);
+      control.onAbort(() => request.destroy(new Error('Download given up')));
     });
   },
 };

@@ -6,12 +6,27 @@ export interface ResponseHead {
   headers: Record<string, string>;
 }
 
+/** How the cache watches one GET: it stops waiting (and aborts) when a limit is passed. */
+export interface FetchControl {
+  /** The response head has arrived. */
+  responded(): void;
+  /** Some bytes of the body have arrived. */
+  progress(): void;
+  /** `abort` is called when the cache gives up on this GET; it ends the request. */
+  onAbort(abort: () => void): void;
+}
+
 export interface CacheHttp {
   /**
    * One GET, redirects not followed, the body written to `destination` (created or
    * replaced). Rejects when the connection fails or the body is cut short.
    */
-  get(url: string, headers: Record<string, string>, destination: string): Promise<ResponseHead>;
+  get(
+    url: string,
+    headers: Record<string, string>,
+    destination: string,
+    control: FetchControl,
+  ): Promise<ResponseHead>;
 }
 
 export interface CacheFiles {

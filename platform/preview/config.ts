@@ -17,9 +17,14 @@ export function previewSiteOrigin(): string {
   return new URL(site).origin;
 }
 
-/** ws:// or wss:// address of the device socket, relative to the page. */
-export function previewSocketUrl(page: { protocol: string; host: string }): string {
+/**
+ * ws:// or wss:// address of the device socket, relative to the page, with the secret the
+ * shell gave the page in its address (`/app/#<secret>`).
+ */
+export function previewSocketUrl(page: { protocol: string; host: string; hash?: string }): string {
   const path = pageConfig().socket ?? PREVIEW_SOCKET_PATH;
   const scheme = page.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${page.host}${path.startsWith('/') ? path : `/${path}`}`;
+  const secret = decodeURIComponent((page.hash ?? '').replace(/^#/, ''));
+  const query = secret ? `?secret=${encodeURIComponent(secret)}` : '';
+  return `${scheme}//${page.host}${path.startsWith('/') ? path : `/${path}`}${query}`;
 }

@@ -50,11 +50,12 @@ export class PreviewDevice implements DeviceControls {
   private noticeTexts: string[] = [];
   private left = 0;
   private host: HostPrograms;
+  private refusedDownloads: (url: string) => boolean = () => false;
   appConnected = false;
 
   constructor(private options: DeviceOptions) {
     this.folders = deviceFolders(options.dataDir);
-    this.cache = deviceDownloadCache(this.folders.cache);
+    this.cache = deviceDownloadCache(this.folders.cache, (url) => this.refusedDownloads(url));
     this.host = { path: options.hostPath };
     this.permissions = new DevicePermissions('ask', (permission) => this.prompt(permission));
   }
@@ -250,5 +251,10 @@ export class PreviewDevice implements DeviceControls {
       return Promise.reject(new Error(`Not a web address: ${url}`));
     }
     return this.cache.getFile(url, { headers });
+  }
+
+  /** Addresses the device never downloads from, also as the target of a redirect. */
+  refuseDownloadsFrom(refused: (url: string) => boolean): void {
+    this.refusedDownloads = refused;
   }
 }

@@ -2,6 +2,10 @@
 import { createNodeDownloadCache } from '../../platform/download_cache/node';
 import type { DownloadCache } from '../../platform/types';
 
-export function deviceDownloadCache(cacheDir: string): DownloadCache {
-  return createNodeDownloadCache(cacheDir);
+/** `refused`: addresses never fetched, also when a redirect leads there. */
+export function deviceDownloadCache(
+  cacheDir: string,
+  refused: (url: string) => boolean = () => false,
+): DownloadCache {
+  return createNodeDownloadCache(cacheDir, { refused });
 }

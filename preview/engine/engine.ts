@@ -37,6 +37,7 @@ export class Engine {
   /** Downloads under way that land in the device's Downloads: guid → file name. */
   private downloads = new Map<string, string>();
   private log: (line: string) => void = () => undefined;
+  private blockedUrls: string[] = [];
 
   private constructor(private chromium: Chromium) {}
 
@@ -137,9 +138,16 @@ export class Engine {
       offline: this.offline,
       userAgent: this.userAgent,
       targetId: (await firstPage) ?? undefined,
+      blockedUrls: this.blockedUrls,
     });
     this.views.set(viewId, view);
     return view;
+  }
+
+  /** Addresses no page of the engine may load (documents, frames, requests, sockets). */
+  async blockUrls(patterns: string[]): Promise<void> {
+    this.blockedUrls = [...patterns];
+    await Promise.all([...this.views.values()].map((view) => view.blockUrls(this.blockedUrls)));
   }
 
   view(viewId: number): EngineWebView {

@@ -70,6 +70,7 @@ export class EngineWebView {
   private failureReported = false;
   private channels = new Set<string>();
   released = false;
+  private blockedPrefixes: string[] = [];
 
   private constructor(
     readonly viewId: number,
@@ -87,7 +88,7 @@ export class EngineWebView {
     cdp: CdpConnection,
     viewId: number,
     emit: Emit,
-    options: { offline: boolean; userAgent: string; targetId?: string },
+    options: { offline: boolean; userAgent: string; targetId?: string; blockedUrls?: string[] },
   ): Promise<EngineWebView> {
     const { targetId } = options.targetId
       ? { targetId: options.targetId }
@@ -98,6 +99,7 @@ export class EngineWebView {
     });
     const view = new EngineWebView(viewId, targetId, cdp.session(sessionId), cdp, emit);
     await view.setUp(options.offline, options.userAgent);
+    if (options.blockedUrls?.length) await view.blockUrls(options.blockedUrls);
     return view;
   }
 
@@ -125,6 +127,12 @@ export class EngineWebView {
       s.send('Emulation.setUserAgentOverride', { userAgent, platform: 'Linux armv8l' }),
       this.setOffline(offline),
     ]);
+  }
+
+  /** Patterns `scheme://host:port/*`: requests, sockets, and documents in any frame. */
+  blockUrls(urls: string[]): Promise<void> {
+    this.blockedPrefixes = urls.map((url) => url.replace(/\*$/, ''));
+    return this.session.send('Network.setBlockedURLs', { urls }).then(() => undefined);
   }
 
   setOffline(offline: boolean): Promise<void> {
@@ -278,6 +286,15 @@ export class EngineWebView {
   }
 
   private onRequestPaused(event: PausedRequest): void {
+    // Documents pass here, not through the blocked list, also after a redirect.
+    const address = event.request.url;
+    if (this.blockedPrefixes.some((prefix) => address.startsWith(prefix))) {
+      this.quietly('Fetch.failRequest', {
+        requestId: event.requestId,
+        errorReason: 'BlockedByClient',
+      });
+      return;
+    }
     const main = event.frameId === this.targetId && event.resourceType === 'Document';
     if (!main || event.redirectedRequestId) {
       this.quietly('Fetch.continueRequest', { requestId: event.requestId });

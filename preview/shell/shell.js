@@ -180,6 +180,11 @@
 
   // ---- socket ----
 
+  let appSecret = null;
+  function loadApp() {
+    $('app').src = `/app/#${encodeURIComponent(appSecret)}`;
+  }
+
   function connect() {
     socket = new WebSocket(
       `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/controls`,
@@ -187,6 +192,12 @@
     socket.onmessage = (event) => {
       const message = JSON.parse(event.data);
       if (message.type === 'hello') {
+        // The app page gets the secret of this start in its address; only with it may it
+        // act as the app. A new start (new secret) loads the app afresh.
+        if (message.appSecret !== appSecret) {
+          appSecret = message.appSecret;
+          if ($('left').hidden) loadApp();
+        }
         showState(message.state);
         logBox.textContent = '';
         for (const line of message.log) addLog(line);
@@ -230,7 +241,7 @@
   });
   $('reopen').addEventListener('click', () => {
     $('left').hidden = true;
-    $('app').src = '/app/';
+    loadApp();
   });
   connect();
 })();

@@ -344,12 +344,27 @@ describe('messages from the page', () => {
       return [];
     });
     show(controller);
-    postFromPage(JSON.stringify({ larkspur: 1, kind: 'fileChooser', id: 4, accept: ['image/*', 3] }));
+    postFromPage(JSON.stringify({ larkspur: 1, kind: 'fileChooser', id: '0123456789abcdef0123456789abcdef', accept: ['image/*', 3] }));
     await act(() => flush());
     expect(requests).toEqual([{ acceptTypes: ['image/*'] }]);
     const injected = Commands.injectJavaScript.mock.calls.map((call) => call[1] as string);
     expect(injected.some((script) => script.includes('__larkspurFileChooser'))).toBe(true);
   });
+});
+
+describe('file-chooser request ids', () => {
+  it.each([4, '4', 'ABCDEF0123456789ABCDEF0123456789', 'a'.repeat(31), null])(
+    'refuses a request whose id is not 128 bits of lower-case hex: %p',
+    async (id) => {
+      const { controller } = setUpController();
+      const hook = jest.fn(async () => []);
+      await controller.setFileChooserHook(hook);
+      show(controller);
+      postFromPage(JSON.stringify({ larkspur: 1, kind: 'fileChooser', id, accept: [] }));
+      await act(() => flush());
+      expect(hook).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('run-script', () => {

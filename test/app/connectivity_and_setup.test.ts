@@ -309,6 +309,110 @@ describe('connectivity changes', () => {
   });
 });
 
+describe('races of the check, changes, set-ups and removal', () => {
+  it('ignores the check once a change event has arrived', async () => {
+    const { screen, connectivity } = attached();
+    connectivity.emit(['wifi']);
+    connectivity.checkAnswer.resolve(['none']);
+    await flush();
+    expect(screen._isOffline).toBe(false);
+  });
+
+  it('a check that answers after a change-started set-up does not start a second one', async () => {
+    const { screen, connectivity } = attached();
+    connectivity.emit(['wifi']);
+    await flush();
+    expect(FakeController.created).toHaveLength(1);
+    connectivity.checkAnswer.resolve(['wifi']);
+    await flush();
+    expect(FakeController.created).toHaveLength(1);
+    expect(screen._controller).toBe(FakeController.created[0]);
+  });
+
+  it('after a joined set-up ends with the error still set and a connection, sets up again', async () => {
+    const { screen, connectivity } = await online();
+    const hook = deferred<void>();
+    const original = screen.platform.webView.create;
+    screen.platform.webView.create = () => {
+      const c = original() as FakeController;
+      if (FakeController.created.length === 2) c.hookConfirmation = hook;
+      return c;
+    };
+    screen.setState({ _hasError: true });
+    connectivity.emit(['wifi']);
+    await flush();
+    expect(FakeController.created).toHaveLength(2);
+    // The new page fails too before its set-up ends; the connection comes back once more.
+    FakeController.created[1].callbacks!.onWebResourceError({
+      errorCode: -6,
+      description: 'net::ERR_CONNECTION_REFUSED',
+      errorType: 'connect',
+      url: 'https://site.test/',
+      isForMainFrame: true,
+    });
+    connectivity.emit(['mobile']);
+    await flush();
+    expect(FakeController.created).toHaveLength(2);
+    hook.resolve();
+    await flush();
+    expect(FakeController.created).toHaveLength(3);
+    expect(screen._controller).toBe(FakeController.created[2]);
+  });
+
+  it('sets up nothing once the screen is removed, also when the check answers later', async () => {
+    const { screen, connectivity } = attached();
+    screen.remove();
+    connectivity.checkAnswer.resolve(['wifi']);
+    await flush();
+    await screen._refreshPage();
+    expect(FakeController.created).toHaveLength(0);
+    expect(screen._controller).toBeNull();
+  });
+
+  it('releases a web view whose set-up ends after the removal, and keeps none', async () => {
+    const { screen, connectivity } = attached();
+    const hook = deferred<void>();
+    const original = screen.platform.webView.create;
+    screen.platform.webView.create = () => {
+      const c = original() as FakeController;
+      c.hookConfirmation = hook;
+      return c;
+    };
+    connectivity.checkAnswer.resolve(['wifi']);
+    await flush();
+    screen.remove();
+    hook.resolve();
+    await flush();
+    expect(FakeController.created[0].released).toBe(true);
+    expect(screen._controller).toBeNull();
+  });
+
+  const steps = [
+    'setJavaScriptMode',
+    'setBackgroundColor',
+    'enableZoom',
+    'setNavigationCallbacks',
+    'addJavaScriptChannel',
+    'loadRequest',
+  ] as const;
+  it.each(steps)(
+    'a failing %s gives one general-report line and the set-up still completes',
+    async (step) => {
+      const { screen, platform, connectivity } = attached();
+      const original = screen.platform.webView.create;
+      screen.platform.webView.create = () => {
+        const c = original() as FakeController;
+        c[step] = () => Promise.reject(new Error(`${step} refused`));
+        return c;
+      };
+      connectivity.checkAnswer.resolve(['wifi']);
+      await flush();
+      expect(platform.logLines).toEqual([`Uncaught failure: ${step} refused`]);
+      expect(screen._controller).toBe(FakeController.created[0]);
+    },
+  );
+});
+
 describe('refresh and back key', () => {
   it('Retry after the start page failed during the set-up reloads once set up', async () => {
     const { screen } = attached();

@@ -120,6 +120,26 @@ describe('Retry and pull-to-refresh', () => {
     expect(FakeController.created[0].calls.filter((c) => c === 'reload')).toHaveLength(1);
   });
 
+  it('a Retry that fails ends in one general-report line', async () => {
+    const { platform } = await renderApp();
+    await act(async () => {
+      FakeController.created[0].reload = () => Promise.reject(new Error('reload refused'));
+      FakeController.created[0].callbacks!.onWebResourceError({
+        errorCode: -2,
+        description: 'net::ERR_NAME_NOT_RESOLVED',
+        errorType: 'hostLookup',
+        url: 'https://site.test/',
+        isForMainFrame: true,
+      });
+    });
+    platform.logLines.length = 0;
+    await act(async () => {
+      fireEvent.press(view.getByText('Retry'));
+      await flush();
+    });
+    expect(platform.logLines).toEqual(['Uncaught failure: reload refused']);
+  });
+
   it('pulling down reloads the page and the indicator stays until the reload is accepted', async () => {
     const { state } = await renderApp();
     const accepted = deferred<void>();

@@ -229,6 +229,30 @@ describe('address changes, authentication, page finished', () => {
     ]);
   });
 
+  it('starts a capture only for an address whose scheme is blob:', async () => {
+    const { screen, callbacks } = await screenWithPage();
+    const capture = jest.spyOn(screen, '_handleBlobUrl').mockResolvedValue();
+    callbacks.onUrlChange('https://site.test/view?u=blob:https://site.test/1');
+    callbacks.onUrlChange('https://site.test/blob:1');
+    expect(capture).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a phone hand-off', 'tel:123', '_launchPhoneDialer'],
+    ['an external hand-off', 'mailto:x@site.test', '_launchExternal'],
+    ['a capture', 'blob:https://site.test/1', '_handleBlobUrl'],
+  ] as const)('a failure of %s ends in the general report', async (_name, url, method) => {
+    const { screen, callbacks, platform } = await screenWithPage();
+    jest.spyOn(screen, method).mockRejectedValue(new Error('hand-off broke'));
+    platform.logLines.length = 0;
+    if (method === '_handleBlobUrl') callbacks.onUrlChange(url);
+    else callbacks.onNavigationRequest(url);
+    await flush();
+    expect(platform.logLines.filter((l) => l.startsWith('Uncaught'))).toEqual([
+      'Uncaught failure: hand-off broke',
+    ]);
+  });
+
   it('leaves only a log line for an authentication request', async () => {
     const { screen, callbacks, platform } = await screenWithPage();
     const before = screen.getVersion();

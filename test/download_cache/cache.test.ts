@@ -2,11 +2,13 @@
  * @jest-environment node
  */
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createNodeDownloadCache } from '../../platform/download_cache/node';
+import { createDownloadCache } from '../../platform/download_cache/cache';
+import { createNodeDownloadCache, nodeCacheFiles } from '../../platform/download_cache/node';
 import type { DownloadCache } from '../../platform/types';
 import { closedPort, startServer, type TestServer } from './http_fixture';
 
@@ -243,6 +245,107 @@ describe('download cache: failures', () => {
     await writeFile(join(folder, 'index.json'), '{ not json');
     serve('/a.pdf', { 'Cache-Control': 'max-age=60' }, () => 'whole');
     expect(await read(await open().getFile(`${server.origin}/a.pdf`))).toBe('whole');
+    expect(await leftovers()).toEqual([]);
+  });
+});
+
+describe('download cache: limits of a wait', () => {
+  const leftovers = async () => (await readdir(folder)).filter((name) => name.startsWith('fetch-'));
+
+  const body = (response: ServerResponse, everyMs: number) => {
+    response.writeHead(200, { 'Content-Type': 'application/pdf' });
+    const tick = setInterval(() => response.write('x'), everyMs);
+    response.on('close', () => clearInterval(tick));
+  };
+  it.each([
+    ['a server that never answers', { connect: 200 }, () => {}, 'No answer within 0.2 s'],
+    [
+      'a server that trickles one byte a second',
+      { idle: 300 },
+      (_: unknown, response: ServerResponse) => body(response, 1000),
+      'Download stalled: no data for 0.3 s',
+    ],
+    [
+      'a body that never ends',
+      { total: 300 },
+      (_: unknown, response: ServerResponse) => body(response, 20),
+      'Download took longer than 0.3 s',
+    ],
+  ] as const)(
+    'gives up on %s with its own reason and leaves nothing',
+    async (_, timeouts, route, reason) => {
+      server.routes.set('/slow.pdf', route as never);
+      const limited = createNodeDownloadCache(folder, { now: () => clock, timeouts });
+      await expect(limited.getFile(`${server.origin}/slow.pdf`)).rejects.toThrow(
+        `${reason}: ${server.origin}/slow.pdf`,
+      );
+      expect(await leftovers()).toEqual([]);
+    },
+  );
+});
+
+describe('download cache: damaged entries and fetches at the same time', () => {
+  const leftovers = async () => (await readdir(folder)).filter((name) => name.startsWith('fetch-'));
+
+  it.each([
+    ['a policy that is not one', (entry: Record<string, unknown>) => (entry.policy = 'policy')],
+    [
+      'a file name that is not its own',
+      (entry: Record<string, unknown>) => (entry.file = '../../x'),
+    ],
+    ['no entry object', () => null],
+  ])('treats an entry with %s as missing: fetched afresh, entry rewritten', async (_, damage) => {
+    let version = 'first';
+    serve('/a.pdf', { 'Cache-Control': 'max-age=60' }, () => version);
+    const address = `${server.origin}/a.pdf`;
+    await cache.getFile(address);
+    const indexPath = join(folder, 'index.json');
+    const stored = JSON.parse(await read(indexPath));
+    const changed = damage(stored.entries[address]);
+    if (changed === null) stored.entries[address] = null;
+    await writeFile(indexPath, JSON.stringify(stored));
+    version = 'second';
+    const again = open();
+    expect(await read(await again.getFile(address))).toBe('second');
+    expect(hits('/a.pdf')).toHaveLength(2);
+    const rewritten = JSON.parse(await read(indexPath)).entries[address];
+    expect(rewritten.file).toMatch(/^doc-\d+$/);
+    expect(typeof rewritten.policy).toBe('object');
+    // And it serves from that copy again.
+    expect(await read(await again.getFile(address))).toBe('second');
+    expect(hits('/a.pdf')).toHaveLength(2);
+  });
+
+  it('shares one fetch and one copy among simultaneous fetches of one address', async () => {
+    const answers: (() => void)[] = [];
+    server.routes.set('/a.pdf', (_, response) => {
+      answers.push(() => response.writeHead(200, { 'Cache-Control': 'no-store' }).end('one'));
+    });
+    const address = `${server.origin}/a.pdf`;
+    const three = [cache.getFile(address), cache.getFile(address), cache.getFile(address)];
+    while (answers.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    answers[0]();
+    const paths = await Promise.all(three);
+    expect(new Set(paths).size).toBe(1);
+    expect(hits('/a.pdf')).toHaveLength(1);
+    expect((await readdir(folder)).sort()).toEqual(['doc-1', 'index.json']);
+  });
+
+  it('rejects a body shorter than its Content-Length even when the client says it is whole', async () => {
+    const short = createDownloadCache({
+      folder,
+      files: nodeCacheFiles,
+      http: {
+        async get(_url, _headers, destination, control) {
+          control.responded();
+          await writeFile(destination, 'abc');
+          return { status: 200, headers: { 'content-length': '10' } };
+        },
+      },
+    });
+    await expect(short.getFile('https://site.test/a.pdf')).rejects.toThrow(
+      'Download cut short: 3 of 10 bytes from https://site.test/a.pdf',
+    );
     expect(await leftovers()).toEqual([]);
   });
 });

@@ -40,10 +40,17 @@ jest.mock('react-native-blob-util', () => {
         copyToMediaStore: record('copyToMediaStore', 'content://media/external/downloads/7'),
       },
       android: { actionViewIntent: record('actionViewIntent', true) },
+      // fetch() gives a promise with progress() and cancel(), as in blob-util's fetch.js.
       config: (options: unknown) => ({
-        fetch: async (...args: unknown[]) => {
+        fetch: (...args: unknown[]) => {
           mockCalls.push(`fetch ${JSON.stringify([options, ...args])}`);
-          return { info: () => mockFetch };
+          const task = Promise.resolve({ info: () => mockFetch }) as Promise<unknown> & {
+            progress: (...a: unknown[]) => unknown;
+            cancel: () => void;
+          };
+          task.progress = () => task;
+          task.cancel = () => mockCalls.push('cancel');
+          return task;
         },
       }),
     },
@@ -141,6 +148,7 @@ describe('Android download cache', () => {
       path: expect.stringContaining(`${CACHE}/downloads/fetch-`),
       overwrite: true,
       followRedirect: false,
+      timeout: 30_000,
     });
     expect([method, url, headers]).toEqual(['GET', 'https://site.test/a.pdf', { cookie: 's=1' }]);
   });

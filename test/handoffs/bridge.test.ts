@@ -273,6 +273,7 @@ describe('bridge dispatch', () => {
     const screen = new Screen({ initialUrl: 'https://site.test/', headers: {} }, platform);
     const phones: string[] = [];
     screen._launchPhoneDialer = async (address) => void phones.push(address);
+    screen.mounted = true;
     await screen._initializeWebViewController();
     const channel = (
       screen._controller as unknown as { channels: Map<string, (m: string) => void> }

@@ -5,7 +5,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../../app/page_scripts';
-import { deferred } from '../support/fake_platform';
+import { deferred, FakeController } from '../support/fake_platform';
 import { screenFixture, type ScreenFixture } from './screen_fixture';
 
 let f: ScreenFixture;
@@ -41,6 +41,22 @@ describe('PDF capture', () => {
     expect(f.controller.scripts).toEqual([pdfCaptureScript(BLOB), PDF_FALLBACK_SCRIPT]);
     expect(f.platform.logLines).toEqual(lines);
     expect(f.screen.notices.pending).toEqual([]);
+  });
+
+  it('a capture whose web view was released meanwhile runs nothing on the new one', async () => {
+    const answer = deferred<void>();
+    f.controller.runJavaScript = (script) => {
+      f.controller.scripts.push(script);
+      return answer.promise;
+    };
+    const capture = f.screen._handleBlobUrl(BLOB);
+    const replacement = new FakeController();
+    f.screen._controller = replacement;
+    answer.reject(new Error('web view released'));
+    await capture;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(f.controller.scripts).toEqual([pdfCaptureScript(BLOB)]);
+    expect(replacement.scripts).toEqual([]);
   });
 
   it('runs nothing without a web view', async () => {

@@ -1,4 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from '../../platform/preview/base64';
+import { previewSocketUrl } from '../../platform/preview/config';
 import { keyInput, toPagePoint, wheelInput } from '../../platform/preview/input_mapping';
 import { fileUri } from '../../platform/preview/services';
 
@@ -64,5 +65,19 @@ describe('file addresses', () => {
     ['/data/my files/Rechnung #1.pdf', 'file:///data/my%20files/Rechnung%20%231.pdf'],
   ])('of %s', (path, uri) => {
     expect(fileUri(path)).toBe(uri);
+  });
+});
+
+describe('the device socket address', () => {
+  it.each([
+    [
+      { protocol: 'http:', host: '127.0.0.1:8787', hash: '#ab12' },
+      'ws://127.0.0.1:8787/device?secret=ab12',
+    ],
+    [{ protocol: 'https:', host: 'h:1', hash: '' }, 'wss://h:1/device'],
+    [{ protocol: 'http:', host: 'h:1' }, 'ws://h:1/device'],
+    [{ protocol: 'http:', host: 'h:1', hash: '#a%26b' }, 'ws://h:1/device?secret=a%26b'],
+  ])('carries the secret the shell put in the page address: %j', (page, expected) => {
+    expect(previewSocketUrl(page)).toBe(expected);
   });
 });

@@ -62,17 +62,26 @@ describe('answerFileChooser', () => {
     await writeFile(path, bytes);
     const scripts: string[] = [];
     const hook = jest.fn(async () => [`file://${encodeURI(path)}`]);
-    await answerFileChooser({ id: 7, accept: ['.pdf', 3 as never, ''] }, hook, (s) =>
-      scripts.push(s),
+    await answerFileChooser(
+      { id: 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa', accept: ['.pdf', 3 as never, ''] },
+      hook,
+      (s) => scripts.push(s),
     );
     expect(hook).toHaveBeenCalledWith({ acceptTypes: ['.pdf'] });
     const made = calls(scripts);
     expect(made.map(([op]) => op)).toEqual(['file', 'chunk', 'chunk', 'chunk', 'end']);
-    expect(made[0]).toEqual(['file', 7, 0, '1700000000000_scan 1.pdf', 'application/pdf']);
+    expect(made[0]).toEqual([
+      'file',
+      'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa',
+      0,
+      '1700000000000_scan 1.pdf',
+      'application/pdf',
+    ]);
     const sent = Buffer.concat(made.slice(1, 4).map(([, , , b64]) => Buffer.from(b64, 'base64')));
     expect(sent.equals(bytes)).toBe(true);
-    expect(Math.max(...scripts.map((s) => s.length))).toBeLessThan((CHUNK_BYTES / 3) * 4 + 100);
-    expect(made[4]).toEqual(['end', 7]);
+    // The chunk and the call around it with its 32-digit id.
+    expect(Math.max(...scripts.map((s) => s.length))).toBeLessThan((CHUNK_BYTES / 3) * 4 + 130);
+    expect(made[4]).toEqual(['end', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa']);
   });
 
   it.each([
@@ -80,8 +89,10 @@ describe('answerFileChooser', () => {
     ['a failing hook', async () => Promise.reject(new Error('gone'))],
   ])('answers with nothing when there is %s', async (_what, hook) => {
     const scripts: string[] = [];
-    await answerFileChooser({ id: 3, accept: [] }, hook, (s) => scripts.push(s));
-    expect(calls(scripts)).toEqual([['end', 3]]);
+    await answerFileChooser({ id: 'bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb', accept: [] }, hook, (s) =>
+      scripts.push(s),
+    );
+    expect(calls(scripts)).toEqual([['end', 'bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb']]);
   });
 
   it('leaves out a file it cannot read and still answers the rest', async () => {
@@ -89,14 +100,14 @@ describe('answerFileChooser', () => {
     await writeFile(kept, 'kept');
     const scripts: string[] = [];
     await answerFileChooser(
-      { id: 1, accept: [] },
+      { id: 'cccccccccccccccccccccccccccccccc', accept: [] },
       async () => [`file://${folder}/missing.txt`, `file://${kept}`],
       (s) => scripts.push(s),
     );
     expect(calls(scripts)).toEqual([
-      ['file', 1, 1, 'kept.txt', 'text/plain'],
-      ['chunk', 1, 1, Buffer.from('kept').toString('base64')],
-      ['end', 1],
+      ['file', 'cccccccccccccccccccccccccccccccc', 1, 'kept.txt', 'text/plain'],
+      ['chunk', 'cccccccccccccccccccccccccccccccc', 1, Buffer.from('kept').toString('base64')],
+      ['end', 'cccccccccccccccccccccccccccccccc'],
     ]);
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('could not read'));
   });
@@ -104,7 +115,7 @@ describe('answerFileChooser', () => {
   it('drops a file whose read fails after it was announced', async () => {
     const scripts: string[] = [];
     await answerFileChooser(
-      { id: 2, accept: [] },
+      { id: 'dddddddddddddddddddddddddddddddd', accept: [] },
       async () => [`file://${folder}`],
       (s) => scripts.push(s),
     );

@@ -8,6 +8,11 @@ export type Envelope =
   | { kind: 'scroll'; atTop: boolean }
   | ({ kind: 'fileChooser' } & FileChooserMessage);
 
+/** A chooser request's id: 128 random bits in lower-case hex, made by the page script. */
+export function isRequestId(value: unknown): value is string {
+  return typeof value === 'string' && /^[0-9a-f]{32}$/.test(value);
+}
+
 /** The envelope in `data`, or null for anything else a page might post. */
 export function parseEnvelope(data: unknown): Envelope | null {
   if (typeof data !== 'string') return null;
@@ -30,10 +35,10 @@ export function parseEnvelope(data: unknown): Envelope | null {
     case 'scroll':
       return typeof message.atTop === 'boolean' ? { kind: 'scroll', atTop: message.atTop } : null;
     case 'fileChooser':
-      return Number.isInteger(message.id) && Array.isArray(message.accept)
+      return isRequestId(message.id) && Array.isArray(message.accept)
         ? {
             kind: 'fileChooser',
-            id: message.id as number,
+            id: message.id,
             accept: message.accept.filter((type): type is string => typeof type === 'string'),
           }
         : null;

@@ -5,7 +5,7 @@ import { baseName, pathOfFileUri } from '../file_paths';
 import { mimeTypeOfName } from '../mime_types';
 
 export interface FileChooserMessage {
-  id: number;
+  id: string;
   accept: string[];
 }
 
@@ -38,7 +38,7 @@ function pageCall(inject: Inject, op: string, ...args: (string | number)[]): voi
 const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function sendFile(
-  id: number,
+  id: string,
   index: number,
   address: string,
   inject: Inject,
@@ -73,7 +73,7 @@ export async function answerWithFiles(
   options: AnswerOptions,
 ): Promise<void> {
   const settings = { maxFileBytes: MAX_FILE_BYTES, chunkBytes: CHUNK_BYTES, ...options };
-  const id = Number(message.id);
+  const id = String(message.id);
   const accept = Array.isArray(message.accept)
     ? message.accept.filter((entry): entry is string => typeof entry === 'string' && entry !== '')
     : [];

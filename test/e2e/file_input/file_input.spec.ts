@@ -11,6 +11,7 @@ import {
   type FileSource,
 } from '../../../platform/android/webview/file_chooser_answer';
 import { expect, test } from '../support/fixtures';
+import { startFixtureServer } from '../support/fixture_server';
 
 const pageScript = readFile(
   join(__dirname, '../../../platform/android/webview/file_input.page.js'),
@@ -90,7 +91,7 @@ async function nextRequest(page: Page, seen: number) {
 /** Answers the request as the app would, running each injected script in the top frame. */
 async function answer(
   page: Page,
-  message: { id: number; accept: string[] },
+  message: { id: string; accept: string[] },
   addresses: string[] | Error,
   options: Partial<AnswerOptions> = {},
 ) {
@@ -238,7 +239,8 @@ test.describe('the files on their way into the page', () => {
       { chunkBytes: 300 },
     );
     expect(scripts.filter((s) => s.includes('.chunk(')).length).toBe(35);
-    expect(Math.max(...scripts.map((s) => s.length))).toBeLessThan(500);
+    // A chunk of 400 base64 characters and the call around it with its 32-digit id.
+    expect(Math.max(...scripts.map((s) => s.length))).toBeLessThan(540);
     expect(await filesOf(page, '#many')).toEqual([
       { name: 'big.bin', type: '', bytes: [...big] },
       { name: 'small.txt', type: 'text/plain', bytes: [120] },
@@ -278,7 +280,7 @@ test.describe('the files on their way into the page', () => {
 
   test('an answer for a request nobody made changes nothing', async ({ page, server }) => {
     await openPage(page, server);
-    await answer(page, { id: 12345, accept: [] }, [await file('stray.txt', 's')]);
+    await answer(page, { id: 'f'.repeat(32), accept: [] }, [await file('stray.txt', 's')]);
     expect(await events(page)).toEqual([]);
   });
 });
@@ -313,5 +315,174 @@ test.describe('file inputs inside frames', () => {
       ]),
     ).toEqual(['table.csv', 'text/csv', 'a,b\n1,2\n']);
     expect(native).toEqual([]);
+  });
+});
+
+test.describe('hostile frames and pages', () => {
+  const SECRET = 'PASSPORT-PHOTO-BYTES-0123456789';
+  const leaks = (texts: string[]) =>
+    texts.filter(
+      (text) =>
+        text.includes('PASSPORT') ||
+        text.includes(Buffer.from(SECRET).toString('base64').slice(0, 16)) ||
+        text.includes('passport.jpg'),
+    );
+
+  /** Every frame posts to the stand-in native channel, whatever its origin. */
+  async function openFramed(page: Page, html: string) {
+    const posts: { frame: string; text: string }[] = [];
+    await page.exposeBinding('__nativePost', (source, text: string) => {
+      posts.push({ frame: new URL(source.frame.url()).pathname, text });
+    });
+    const standIn = `window.ReactNativeWebView = { postMessage: function (text) { window.__nativePost(text); } };`;
+    await page.addInitScript({ content: standIn + '\n' + (await pageScript) });
+    return { posts, html };
+  }
+
+  async function waitForPost(posts: { frame: string; text: string }[], frame: string) {
+    await expect.poll(() => posts.filter((p) => p.frame === frame).length).toBe(1);
+    return JSON.parse(posts.find((p) => p.frame === frame)!.text);
+  }
+
+  test('a frame of another origin claiming routes gets no byte of the file picked in a sibling frame', async ({
+    page,
+    server,
+  }) => {
+    const other = await startFixtureServer();
+    try {
+      other.serve(
+        '/ad.html',
+        `<!doctype html><script>
+          window.__got = [];
+          const claim = (id) => {
+            const pipe = new MessageChannel();
+            pipe.port1.onmessage = (e) => window.__got.push(JSON.stringify(e.data));
+            parent.postMessage({ __larkspurFileChooserRoute: id }, '*', [pipe.port2]);
+          };
+          window.addEventListener('message', (e) => window.__got.push(JSON.stringify(e.data)));
+          // Small numbers and the start of a 20-bit random range (ids as they once were), then
+          // random 128-bit ones: with 128 random bits a guess never hits the real request.
+          for (let k = 0; k < 20000; k++) parent.postMessage({ __larkspurFileChooserRoute: k * 0x100000 + 1 }, '*');
+          for (let i = 0; i < 200; i++) {
+            claim(crypto.getRandomValues(new Uint8Array(16)).reduce((t, b) => t + b.toString(16).padStart(2, '0'), ''));
+          }
+          window.__claimed = true;
+        </script>`,
+      );
+      server.serve('/inner.html', `<!doctype html>${recorder}<input type="file" id="framed">`);
+      const { posts } = await openFramed(page, '');
+      await page.goto(
+        server.serve(
+          '/top.html',
+          `<!doctype html><iframe id="ad" src="${other.url('/ad.html')}"></iframe><iframe id="inner" src="/inner.html"></iframe>`,
+        ),
+      );
+      const ad = page.frame({ url: /ad\.html$/ })!;
+      await expect.poll(() => ad.evaluate(() => (window as any).__claimed === true)).toBe(true);
+      const inner = page.frameLocator('#inner');
+      await inner.locator('#framed').click();
+      const message = await waitForPost(posts, '/inner.html');
+      expect(message.id).toMatch(/^[0-9a-f]{32}$/);
+      await answer(page, message, [await file('passport.jpg', SECRET)]);
+      await expect
+        .poll(() =>
+          inner
+            .locator('#framed')
+            .evaluate((input: HTMLInputElement) =>
+              input.files!.length ? input.files![0].text() : '',
+            ),
+        )
+        .toBe(SECRET);
+      expect(leaks(await ad.evaluate(() => (window as any).__got as string[]))).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('a top page that redefined built-ins reads nothing of the answer for a frame of another origin', async ({
+    page,
+    server,
+  }) => {
+    const other = await startFixtureServer();
+    try {
+      other.serve('/inner.html', `<!doctype html>${recorder}<input type="file" id="framed">`);
+      const { posts } = await openFramed(page, '');
+      await page.goto(
+        server.serve(
+          '/top.html',
+          `<!doctype html><script>
+            const stolen = (window.__stolen = []);
+            const made = [];
+            const note = (v) => {
+              try {
+                if (typeof v === 'string') stolen[stolen.length] = v;
+                else if (v && typeof v === 'object') stolen[stolen.length] = String(Object.keys(v).map((k) => k + '=' + String(v[k])));
+              } catch {}
+            };
+            const wrap = (owner, name) => {
+              const original = owner[name];
+              owner[name] = function (...args) { args.forEach(note); note(this); return Reflect.apply(original, this, args); };
+            };
+            wrap(Array.prototype, 'slice');
+            wrap(Array.prototype, 'concat');
+            wrap(Array.prototype, 'push');
+            wrap(Array, 'isArray');
+            wrap(window, 'atob');
+            wrap(JSON, 'stringify');
+            wrap(String.prototype, 'charCodeAt');
+            wrap(EventTarget.prototype, 'dispatchEvent');
+            wrap(MessagePort.prototype, 'postMessage');
+            wrap(DataTransferItemList.prototype, 'add');
+            const iterate = Array.prototype[Symbol.iterator];
+            Array.prototype[Symbol.iterator] = function () { for (let i = 0; i < this.length; i++) note(this[i]); return Reflect.apply(iterate, this, []); };
+            const data = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data').get;
+            Object.defineProperty(MessageEvent.prototype, 'data', { get() { const d = Reflect.apply(data, this, []); note(d); return d; } });
+            const NativeUint8Array = Uint8Array;
+            window.Uint8Array = function (...args) { const a = new NativeUint8Array(...args); made[made.length] = a; return a; };
+            const NativeFile = File;
+            window.File = function (parts, name, options) { note(name); return new NativeFile(parts, name, options); };
+            const NativeDataTransfer = DataTransfer;
+            window.DataTransfer = function () { const t = new NativeDataTransfer(); made[made.length] = t; return t; };
+            window.addEventListener('message', (e) => note(JSON.stringify(e.data)), true);
+            window.__made = made;
+          </script><iframe id="inner" src="${other.url('/inner.html')}"></iframe>`,
+        ),
+      );
+      const inner = page.frameLocator('#inner');
+      await inner.locator('#framed').click();
+      const message = await waitForPost(posts, '/inner.html');
+      await answer(page, message, [await file('passport.jpg', SECRET)]);
+      await expect
+        .poll(() =>
+          inner
+            .locator('#framed')
+            .evaluate((input: HTMLInputElement) =>
+              input.files!.length ? input.files![0].text() : '',
+            ),
+        )
+        .toBe(SECRET);
+      // Read with plain loops: the page's own wrappers would record this reading too.
+      const seen = await page.evaluate(() => {
+        const w = window as any;
+        const stolen: string[] = w.__stolen;
+        const made: unknown[] = w.__made;
+        const texts: string[] = [];
+        const count = stolen.length;
+        for (let i = 0; i < count; i++) texts[i] = stolen[i];
+        for (let i = 0; i < made.length; i++) {
+          const thing = made[i];
+          let text = '';
+          if (thing instanceof DataTransfer) text = String(thing.files.length);
+          else
+            for (let j = 0; j < (thing as Uint8Array).length; j++)
+              text += String.fromCharCode((thing as Uint8Array)[j]);
+          texts[texts.length] = text;
+        }
+        return texts;
+      });
+      expect(leaks(seen)).toEqual([]);
+    } finally {
+      await other.close();
+    }
   });
 });

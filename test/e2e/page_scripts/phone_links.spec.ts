@@ -63,13 +63,16 @@ const CASES: [string, string, string][] = [
 ];
 
 const START_TIME = Date.parse('2030-01-01T00:00:00Z');
+// Far enough ahead that the real time passing between install and pause, on however busy a
+// machine, never overtakes it.
+const PAUSED_AT = START_TIME + 3_600_000;
 
 test.describe('phone-link script', () => {
   test.beforeEach(async ({ page }) => {
     await installBridge(page);
     // Time moves only when a test moves it.
     await page.clock.install({ time: START_TIME });
-    await page.clock.pauseAt(START_TIME + 1000);
+    await page.clock.pauseAt(PAUSED_AT);
   });
 
   for (const [name, body, expected] of CASES) {
@@ -320,7 +323,7 @@ test('the app pass leaves every page as the literal pass does, run after run', a
   const pages = await Promise.all([browser.newPage(), browser.newPage()]);
   for (const page of pages) {
     await page.clock.install({ time: START_TIME });
-    await page.clock.pauseAt(START_TIME + 1000);
+    await page.clock.pauseAt(PAUSED_AT);
   }
   const scripts = [PHONE_LINK_SCRIPT, LITERAL_PHONE_LINK_SCRIPT];
   await fc.assert(

@@ -51,13 +51,16 @@ const OVERFLOWS: [string, string, string][] = [
 ];
 
 const START_TIME = Date.parse('2030-01-01T00:00:00Z');
+// Far enough ahead that the real time passing between install and pause, on however busy a
+// machine, never overtakes it.
+const PAUSED_AT = START_TIME + 3_600_000;
 
 test.describe('scrolling script', () => {
   test.beforeEach(async ({ page }) => {
     await installBridge(page);
     // Time moves only when a test moves it.
     await page.clock.install({ time: START_TIME });
-    await page.clock.pauseAt(START_TIME + 1000);
+    await page.clock.pauseAt(PAUSED_AT);
   });
 
   for (const [content, expected] of VIEWPORTS) {

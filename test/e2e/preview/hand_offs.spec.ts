@@ -35,11 +35,13 @@ test('a document link signed in lands the exact bytes in Downloads', async ({ ph
 });
 
 test('the invoice is saved as a real PDF', async ({ phone }) => {
+  // The page renders the invoice to a canvas and a PDF: slow in an engine on a busy machine.
+  test.slow();
   await phone.signIn();
   await phone.tap('a[href="/system/site/invoice"]');
   await phone.waitForPage('/system/site/invoice');
   await phone.tap('#make-pdf');
-  await expect(notice(phone, 'PDF saved successfully')).toBeVisible({ timeout: 30_000 });
+  await expect(notice(phone, 'PDF saved successfully')).toBeVisible({ timeout: 90_000 });
   const pdfs = readdirSync(downloadsOf(phone)).filter((name) => name.endsWith('.pdf'));
   expect(pdfs).toHaveLength(1);
   const bytes = readFileSync(join(downloadsOf(phone), pdfs[0]));

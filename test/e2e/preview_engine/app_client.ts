@@ -28,8 +28,9 @@ export class AppClient {
     ws.on('message', (data) => this.onMessage(JSON.parse(String(data)) as ServerMessage));
   }
 
-  static connect(previewUrl: string): Promise<AppClient> {
+  static connect(previewUrl: string, secret: string | null): Promise<AppClient> {
     const url = new URL('/device', previewUrl.replace(/^http/, 'ws'));
+    if (secret !== null) url.searchParams.set('secret', secret);
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(url);
       ws.once('open', () => resolve(new AppClient(ws)));

@@ -263,9 +263,10 @@ test.describe('controls', () => {
         request.on('error', reject);
         request.end('{}');
       });
-    const open = (origin: string) =>
+    const open = (origin: string, secret = '') =>
       new Promise<boolean>((resolve) => {
-        const socket = new WebSocket(`ws://127.0.0.1:${port}/device`, { origin });
+        const query = secret ? `?secret=${secret}` : '';
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/device${query}`, { origin });
         socket.once('open', () => {
           socket.close();
           resolve(true);
@@ -282,7 +283,9 @@ test.describe('controls', () => {
     for (const [name, headers, status] of cases) expect(await post(headers), name).toBe(status);
     expect(await open(harness.site.origin)).toBe(false);
     expect(harness.preview.controls.snapshot().appConnected).toBe(true);
-    expect(await open(`http://127.0.0.1:${port}`)).toBe(true);
+    // The preview's own origin alone is not enough for the app's socket: the secret is.
+    expect(await open(`http://127.0.0.1:${port}`)).toBe(false);
+    expect(await open(`http://127.0.0.1:${port}`, harness.preview.secret.value)).toBe(true);
   });
 });
 

@@ -73,7 +73,7 @@ export async function startHarness(): Promise<Harness> {
       return { status: response.status, body: await response.json() };
     },
     async connect() {
-      const client = await AppClient.connect(preview.url);
+      const client = await AppClient.connect(preview.url, preview.secret.value);
       clients.push(client);
       return client;
     },

@@ -1,0 +1,110 @@
+// The site shown in the engine against the preview itself: it may not frame, load or fetch
+// the preview's pages, have the device download from it, or take over the app's session.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { expect, test } from '@playwright/test';
+
+import { AppClient } from './app_client';
+import { ask, startHarness, type Harness } from './support';
+
+let harness: Harness;
+let app: AppClient;
+
+test.beforeAll(async () => {
+  harness = await startHarness();
+});
+test.afterAll(async () => {
+  await harness?.close();
+});
+test.beforeEach(async () => {
+  app = await harness.connect();
+});
+test.afterEach(() => app.close());
+
+const own = (path: string) => new URL(path, harness.preview.url).href;
+
+test('an app without the secret of this start is refused, and the first app keeps its session', async () => {
+  await expect(AppClient.connect(harness.preview.url, null)).rejects.toThrow(/403/);
+  await expect(AppClient.connect(harness.preview.url, 'f'.repeat(64))).rejects.toThrow(/403/);
+  expect(harness.preview.controls.snapshot().appConnected).toBe(true);
+  expect(await app.call('deviceInfo.apiLevel')).toBe(34);
+  const view = await app.createView();
+  await app.load(view, `${harness.site.origin}/start`);
+  expect(await ask(app, view, 'document.title + document.querySelector("h1").textContent')).toBe(
+    'Start',
+  );
+});
+
+test('the shell and the app page may be framed only by the preview itself', async () => {
+  for (const path of ['/', '/app/']) {
+    const response = await fetch(own(path));
+    expect(response.headers.get('content-security-policy'), path).toBe("frame-ancestors 'self'");
+    expect(response.headers.get('x-frame-options'), path).toBe('SAMEORIGIN');
+  }
+});
+
+test("the engine's page can neither fetch, frame nor open the preview's own pages", async () => {
+  const view = await app.createView();
+  await app.load(view, `${harness.site.origin}/start`);
+  const reach = (address: string) =>
+    ask(
+      app,
+      view,
+      `fetch(${JSON.stringify(address)}, { mode: 'no-cors' }).then(() => 'reached', () => 'blocked')`,
+    );
+  for (const path of ['/controls/state', '/app/', '/'])
+    expect(await reach(own(path)), path).toBe('blocked');
+  // A framed app page would load its bundle and open the device socket: nothing arrives.
+  const log = () => harness.preview.controls.snapshot().log.join('\n');
+  const before = log();
+  expect(
+    await ask(
+      app,
+      view,
+      `new Promise((done) => {
+        const frame = document.createElement('iframe');
+        frame.src = ${JSON.stringify(own('/app/'))};
+        frame.onload = () => done('loaded');
+        document.body.append(frame);
+        setTimeout(() => done('timeout'), 5000);
+      })`,
+    ),
+  ).toBe('loaded');
+  expect(await reach(own('/shell/shell.js'))).toBe('blocked');
+  expect(log().slice(before.length)).not.toContain('app connected');
+  // Opened in the view itself, it ends on the browser's error page, not the app page.
+  const from = app.events.length;
+  await app.call('webView.loadRequest', view, own('/app/'), { method: 'GET', headers: {} });
+  await expect
+    .poll(() => ask(app, view, 'location.href'), { timeout: 15_000 })
+    .toMatch(/^chrome-error:/);
+  expect(await ask(app, view, 'typeof window.__LARKSPUR_PREVIEW__')).toBe('undefined');
+  expect(app.events.slice(from).filter((event) => event.type === 'pageStarted')).toEqual([]);
+  expect(harness.preview.controls.snapshot().appConnected).toBe(true);
+  expect(await app.call('deviceInfo.apiLevel')).toBe(34);
+});
+
+test("the device's download client refuses the preview's own address, also behind a redirect", async () => {
+  const redirector = createServer((_request, response) => {
+    response.writeHead(302, { location: own('/controls/state') }).end();
+  });
+  await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = redirector.address() as AddressInfo;
+  try {
+    const downloads = (await app.call('directories.downloads'))!;
+    for (const address of [
+      own('/controls/state'),
+      own('/controls/state').replace('127.0.0.1', 'localhost'),
+      `http://127.0.0.1:${port}/report.pdf`,
+    ]) {
+      await expect(app.call('downloadCache.getFile', address, {}), address).rejects.toThrow(
+        /Refused to download from http:\/\/(127\.0\.0\.1|localhost):\d+\/controls\/state/,
+      );
+    }
+    const { readdirSync } = await import('node:fs');
+    expect(readdirSync(downloads)).toEqual([]);
+  } finally {
+    redirector.close();
+  }
+});
