@@ -25,6 +25,17 @@ export interface SiteCheckOptions {
   progress: (line: string) => void;
 }
 
+function withWatchdog<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the check took longer than ${Math.round(ms / 1000)} s`)),
+      ms,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 const withoutHash = (address: string) => address.replace(/#.*$/, '');
 
 export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheckReport> {
@@ -72,11 +83,15 @@ export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheck
       const current = page;
       let report: PageReport;
       try {
-        const check = await checkPage(current, url, scripts, {
-          settleMs: options.settleMs,
-          timeoutMs: options.timeoutMs,
-          progress: (step) => options.progress(`    ${step}…`),
-        });
+        const check = await withWatchdog(
+          checkPage(current, url, scripts, {
+            settleMs: options.settleMs,
+            timeoutMs: options.timeoutMs,
+            progress: (step) => options.progress(`    ${step}…`),
+          }),
+          // Two loads and what is measured after each: a page busy for ever stops here.
+          3 * options.timeoutMs + 2 * options.settleMs,
+        );
         const finalUrl = withoutHash(check.with.finalUrl);
         if (checked.has(finalUrl) && finalUrl !== url) {
           options.progress(`    the same page as ${finalUrl}, checked already`);

@@ -1,5 +1,8 @@
 // npm run site-check on the demo site: what the report says the app does to each page is what
 // the app's scripts really do there.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { downloadFileName } from '../../../app/file_name';
 import type { PageReport } from '../../../preview/site_check/report_types';
 import { test as siteTest, expect, signIn } from '../site/site_fixture';
@@ -168,6 +171,61 @@ fixtureTest(
       } finally {
         await page.context().close();
       }
+    }
+  },
+);
+
+const HOSTILE = `<!doctype html><html><head>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
+<div style="overflow: hidden; width: 200px"><div style="width: 600px">Wide inside a clipped box</div></div>
+<p>Call 0301 234 5678 now</p>
+<a href="/files/price%20list.pdf">Price list</a>
+<script>
+  setInterval(function () { console.error('flood'); }, 5);
+  window.getComputedStyle = function () { throw new Error('no styles here'); };
+  Document.prototype.querySelectorAll = function () { return []; };
+  Element.prototype.getBoundingClientRect = function () { return { width: 0, height: 0 }; };
+  performance.now = function () { return -1; };
+  Array.prototype.filter = function () { return []; };
+</script></body></html>`;
+
+fixtureTest(
+  'measures a hostile page from a world of its own, and goes on after a page that never loads',
+  async ({ server, browser }) => {
+    fixtureTest.setTimeout(120_000);
+    const silent = createServer(() => undefined);
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const never = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/never`;
+    try {
+      const hostile = server.serve('/hostile', HOSTILE);
+      const run = await runSiteCheck(['--timeout', '2000', never, hostile]);
+      const stuck = run.report.pages.find((page) => page.url === never)!;
+      expect(stuck.error).toBe('did not finish loading in 2 s');
+      const reported = run.report.pages.find((page) => page.url === hostile)!;
+      expect(reported.error).toBeUndefined();
+      expect(reported.without!.state.layoutWidth).toBe(412);
+      expect(reported.without!.state.contentHeight).toBeGreaterThan(0);
+      for (const step of reported.steps) expect(step.runMs).toBeGreaterThanOrEqual(0);
+      // One error logged over and over in both loads is nothing new.
+      expect(reported.consoleErrorsAdded).not.toContain('console.error: flood');
+
+      const page = await pageWithAppScripts(browser, hostile);
+      try {
+        const made = await phoneLinksMade(page);
+        expect(reported.phoneLinksMade.map((l) => [l.text, l.href])).toEqual(made);
+        const downloads = (await clickEveryLink(page)).flatMap(([href, texts]) =>
+          texts.filter((t) => t.startsWith('download:')).map((t) => [href, t.slice(9)]),
+        );
+        expect(downloads).toHaveLength(1);
+        expect(
+          reported.takenLinks.filter((l) => l.document).map((l) => [l.href, l.document!.address]),
+        ).toEqual(downloads);
+      } finally {
+        await page.context().close();
+      }
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((done) => silent.close(done));
     }
   },
 );

@@ -75,25 +75,35 @@ export async function pageWithAppScripts(
   await installBridge(page);
   await page.goto(url);
   await page.evaluate(() => {
-    (window as unknown as { before: Element[] }).before = [...document.querySelectorAll('a')];
+    (window as unknown as { before: Element[] }).before = Array.from(
+      document.getElementsByTagName('a'),
+    );
   });
   for (const script of [
     PAGE_STYLE_SCRIPT,
     PHONE_LINK_SCRIPT,
     DOWNLOAD_LINK_SCRIPT,
     SCROLLING_SCRIPT,
-  ])
-    await runScript(page, script);
+  ]) {
+    // As in the app, a script that throws stops there and the next one still runs.
+    await runScript(page, script).catch(() => undefined);
+  }
   return page;
 }
 
 /** The tel: links that are new since before the scripts: [text, address]. */
 export function phoneLinksMade(page: Page): Promise<[string, string][]> {
   return page.evaluate(() => {
+    // Plain loops: a hostile page may have redefined the array methods.
     const before = new Set((window as unknown as { before: Element[] }).before);
-    return [...document.querySelectorAll('a[href^="tel:"]')]
-      .filter((link) => !before.has(link))
-      .map((link) => [link.textContent ?? '', link.getAttribute('href') ?? ''] as [string, string]);
+    const links = document.getElementsByTagName('a');
+    const made: [string, string][] = [];
+    for (let i = 0; i < links.length; i++) {
+      const href = links[i].getAttribute('href') ?? '';
+      if (href.startsWith('tel:') && !before.has(links[i]))
+        made.push([links[i].textContent ?? '', href]);
+    }
+    return made;
   });
 }
 
@@ -102,13 +112,13 @@ export async function clickEveryLink(page: Page): Promise<[string, string[]][]> 
   const links = await page.evaluate(() => {
     // Links the app leaves alone must not take the page away.
     window.addEventListener('click', (event) => event.preventDefault());
-    return document.querySelectorAll('a[href], area[href]').length;
+    return document.getElementsByTagName('a').length;
   });
   const result: [string, string[]][] = [];
   for (let i = 0; i < links; i++) {
     const before = (await posted(page)).length;
     const href = await page.evaluate((n) => {
-      const link = document.querySelectorAll('a[href], area[href]')[n] as HTMLAnchorElement;
+      const link = document.getElementsByTagName('a')[n];
       link.click();
       return link.href;
     }, i);
