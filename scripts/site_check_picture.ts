@@ -52,7 +52,7 @@ async function main() {
       executablePath,
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
-    const page = await browser.newPage({ viewport: { width: 1200, height: 1500 } });
+    const page = await browser.newPage({ viewport: { width: 1200, height: 2300 } });
     await page.goto(pathToFileURL(join(out, 'report.html')).href);
     await page.screenshot({ path: OUTPUT });
     console.log(`Wrote ${OUTPUT}`);
