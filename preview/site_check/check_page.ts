@@ -53,7 +53,7 @@ async function scrolling(page: EnginePage): Promise<Scrolling> {
     await touch('touchMove', [{ x, y: y - Math.round((step * SCREEN.height) / 30) }]);
   }
   await touch('touchEnd', []);
-  const after = await page.measure<number>('frames()', true);
+  const after = await page.measure<number>(`scrolledPast(${before})`, true);
   if (after > before) return 'scrolls';
   const { page: state } = await page.measure<Baseline>('baseline()');
   return state.contentHeight > state.screenHeight + 1 ? 'does not scroll' : 'fits';

@@ -176,14 +176,15 @@
     scrollEvents: function () {
       return scrollEvents;
     },
-    /** Two frames later: what a scroll gesture moved has been reported by then. */
-    frames: function () {
+    /** The scroll events so far, once there are more than `before`, or ten frames on. */
+    scrolledPast: function (before) {
       return new Promise(function (resolve) {
-        requestAnimationFrame(function () {
-          requestAnimationFrame(function () {
-            resolve(scrollEvents);
-          });
-        });
+        let frames = 0;
+        function next() {
+          if (scrollEvents > before || frames++ >= 10) resolve(scrollEvents);
+          else requestAnimationFrame(next);
+        }
+        requestAnimationFrame(next);
       });
     },
   };

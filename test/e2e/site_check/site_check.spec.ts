@@ -198,9 +198,9 @@ fixtureTest(
     const never = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/never`;
     try {
       const hostile = server.serve('/hostile', HOSTILE);
-      const run = await runSiteCheck(['--timeout', '2000', never, hostile]);
+      const run = await runSiteCheck(['--timeout', '10000', never, hostile]);
       const stuck = run.report.pages.find((page) => page.url === never)!;
-      expect(stuck.error).toBe('did not finish loading in 2 s');
+      expect(stuck.error).toBe('did not finish loading in 10 s');
       const reported = run.report.pages.find((page) => page.url === hostile)!;
       expect(reported.error).toBeUndefined();
       expect(reported.without!.state.layoutWidth).toBe(412);

@@ -142,8 +142,18 @@ export async function scrollsByTouch(page: Page): Promise<boolean> {
     });
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // Moved within ten frames, or not at all.
   await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    (start) =>
+      new Promise<void>((done) => {
+        let frames = 0;
+        const next = () => {
+          if (window.scrollY !== start || frames++ >= 10) done();
+          else requestAnimationFrame(next);
+        };
+        requestAnimationFrame(next);
+      }),
+    before,
   );
   return (await page.evaluate(() => window.scrollY)) !== before;
 }
