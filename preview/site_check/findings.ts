@@ -106,7 +106,11 @@ export function pageReport(
       'No longer scrolls: a touch drag scrolls it without the app’s scripts, not with them.',
     );
   else if (withScripts.scrolling === 'does not scroll')
-    findings.push('Does not scroll by touch, with or without the app’s scripts.');
+    findings.push(
+      without.scrolling === 'fits'
+        ? 'With the app’s scripts it is taller than the screen and does not scroll by touch (without them it fits).'
+        : 'Does not scroll by touch, with or without the app’s scripts.',
+    );
   if (base.consoleErrorsAdded.length > 0)
     findings.push(`${plural(base.consoleErrorsAdded.length, 'console error')} added.`);
   if (a.imagesWiderThanScreen > w.imagesWiderThanScreen)
