@@ -279,6 +279,21 @@ describe('the rendered native view', () => {
     expect(nativeView().props.newSource).toEqual({ uri: START, method: 'GET', headers: [] });
   });
 
+  it.each([
+    ['a development build', true],
+    ['a release build', false],
+  ])('lets desktop Chromium inspect the page in %s: %s', (_build, development) => {
+    const global = globalThis as unknown as { __DEV__: boolean };
+    const before = global.__DEV__;
+    global.__DEV__ = development;
+    try {
+      show(setUpController().controller);
+      expect(nativeView().props.webviewDebuggingEnabled).toBe(development);
+    } finally {
+      global.__DEV__ = before;
+    }
+  });
+
   it('renders nothing for a released controller', () => {
     const { controller } = setUpController();
     show(controller);

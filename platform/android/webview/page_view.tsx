@@ -183,6 +183,12 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
       nestedScrollEnabled
+      // Desktop Chromium's chrome://inspect reaches the page in development builds only. The
+      // prop is Android's process-wide WebView.setWebContentsDebuggingEnabled, which the
+      // library already turns on for a debug native build (RNCWebViewManagerImpl.kt in
+      // node_modules/react-native-webview/android/src/main/java/…/webview/): false here turns
+      // it off again for a release bundle in a debug shell.
+      webviewDebuggingEnabled={__DEV__}
       injectedJavaScriptBeforeContentLoaded={`${bridge}\n${fileInputText}`}
       // Again at load end, for a document that the start-of-document injection missed.
       injectedJavaScript={bridge}

@@ -1,0 +1,143 @@
+// Turns the measures of one page into its report: what the app does to it, worst first.
+import type { PageCheck } from './check_page';
+import type { PageReport, PhoneLink } from './report_types';
+
+/** The texts of `after` that `before` does not have as often. */
+export function added<T>(after: T[], before: T[], key: (item: T) => string = String): T[] {
+  const left = new Map<string, number>();
+  for (const item of before) left.set(key(item), (left.get(key(item)) ?? 0) + 1);
+  return after.filter((item) => {
+    const count = left.get(key(item)) ?? 0;
+    if (count === 0) return true;
+    left.set(key(item), count - 1);
+    return false;
+  });
+}
+
+const linkKey = (link: PhoneLink) => `${link.href}\n${link.text}`;
+
+const plural = (count: number, one: string, many = `${one}s`) =>
+  `${count} ${count === 1 ? one : many}`;
+
+/** Larger is worse, compared left to right. */
+function severity(report: Omit<PageReport, 'severity' | 'findings'>, lostScrolling: boolean) {
+  const w = report.without;
+  const a = report.with;
+  if (!w || !a) return [1, 0, 0, 0, 0, 0, 0, 0];
+  const scrollAreas = [...report.steps, ...(report.later ? [report.later] : [])]
+    .flatMap((step) => step.scrollAreas)
+    .filter((area) => area.scrollsSideways || area.scrollsUpDown).length;
+  return [
+    0,
+    lostScrolling ? 1 : 0,
+    report.consoleErrorsAdded.length,
+    Math.max(0, a.state.imagesWiderThanScreen - w.state.imagesWiderThanScreen),
+    Math.max(0, a.state.sidewaysOverflow - w.state.sidewaysOverflow),
+    scrollAreas,
+    report.phoneLinksMade.length,
+    report.takenLinks.length,
+  ];
+}
+
+export function compareSeverity(a: PageReport, b: PageReport): number {
+  for (let i = 0; i < Math.max(a.severity.length, b.severity.length); i++) {
+    const difference = (b.severity[i] ?? 0) - (a.severity[i] ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return a.index - b.index;
+}
+
+export function failedPage(index: number, url: string, error: string): PageReport {
+  return {
+    index,
+    url,
+    finalUrl: url,
+    title: '',
+    status: null,
+    error,
+    ownPhoneLinks: [],
+    steps: [],
+    phoneLinksMade: [],
+    takenLinks: [],
+    consoleErrorsAdded: [],
+    firstScreenChanged: null,
+    findings: [`Not checked: ${error}`],
+    severity: [1, 0, 0, 0, 0, 0, 0, 0],
+  };
+}
+
+export function pageReport(
+  index: number,
+  url: string,
+  check: PageCheck,
+  screenshots: { without: string; with: string },
+): PageReport {
+  const { without, with: withScripts } = check;
+  // Links the page makes itself after its load are not the scripts' doing.
+  const pageMadeLater = added(check.settledPhoneLinks, check.ownPhoneLinks, linkKey);
+  const laterLinks = added(check.later.phoneLinks, pageMadeLater, linkKey);
+  const later = { ...check.later, phoneLinks: laterLinks, phoneLinkCount: laterLinks.length };
+  const phoneLinksMade = [...check.steps.flatMap((step) => step.phoneLinks), ...laterLinks];
+  const base: Omit<PageReport, 'severity' | 'findings'> = {
+    index,
+    url,
+    finalUrl: withScripts.finalUrl,
+    title: withScripts.state.title || without.state.title,
+    status: withScripts.status,
+    without: { ...without, screenshot: screenshots.without },
+    with: { ...withScripts, screenshot: screenshots.with },
+    ownPhoneLinks: check.ownPhoneLinks,
+    steps: check.steps,
+    later,
+    phoneLinksMade,
+    takenLinks: check.takenLinks,
+    // New kinds of error: a page that logs the same error over and over logs it in both loads.
+    consoleErrorsAdded: [...new Set(withScripts.consoleErrors)].filter(
+      (text) => !without.consoleErrors.includes(text),
+    ),
+    firstScreenChanged: !without.screenshot.equals(withScripts.screenshot),
+  };
+  const lostScrolling = without.scrolling === 'scrolls' && withScripts.scrolling !== 'scrolls';
+  const findings: string[] = [];
+  const w = without.state;
+  const a = withScripts.state;
+  if (lostScrolling)
+    findings.push(
+      'No longer scrolls: a touch drag scrolls it without the app’s scripts, not with them.',
+    );
+  else if (withScripts.scrolling === 'does not scroll')
+    findings.push(
+      without.scrolling === 'fits'
+        ? 'With the app’s scripts it is taller than the screen and does not scroll by touch (without them it fits).'
+        : 'Does not scroll by touch, with or without the app’s scripts.',
+    );
+  if (base.consoleErrorsAdded.length > 0)
+    findings.push(`${plural(base.consoleErrorsAdded.length, 'console error')} added.`);
+  if (a.imagesWiderThanScreen > w.imagesWiderThanScreen)
+    findings.push(
+      `${plural(a.imagesWiderThanScreen, 'image')} wider than the screen (${w.imagesWiderThanScreen} without the scripts).`,
+    );
+  if (a.layoutWidth !== w.layoutWidth)
+    findings.push(`Laid out ${a.layoutWidth} px wide instead of ${w.layoutWidth} px.`);
+  if (a.sidewaysOverflow > w.sidewaysOverflow)
+    findings.push(
+      `Scrolls ${a.sidewaysOverflow} px sideways (${w.sidewaysOverflow} px without the scripts).`,
+    );
+  const areas = [...base.steps, later].flatMap((step) => step.scrollAreas);
+  const areaCount = [...base.steps, later].reduce((sum, step) => sum + step.scrollAreaCount, 0);
+  if (areaCount > 0) {
+    const scrolling = areas.filter((area) => area.scrollsSideways || area.scrollsUpDown).length;
+    findings.push(
+      `${plural(areaCount, 'element')} made scroll areas, ${scrolling} of them with content to scroll.`,
+    );
+  }
+  if (phoneLinksMade.length > 0)
+    findings.push(`${plural(phoneLinksMade.length, 'phone link')} made from the text.`);
+  const documents = base.takenLinks.filter((link) => link.document).length;
+  const phones = base.takenLinks.filter((link) => link.phone).length;
+  if (documents > 0) findings.push(`${plural(documents, 'document link')} the app downloads.`);
+  if (phones > 0) findings.push(`${plural(phones, 'link')} the app hands to the dialer.`);
+  if (base.firstScreenChanged === false) findings.push('The first screen looks the same.');
+  else if (findings.length === 0) findings.push('The first screen changes (see the screenshots).');
+  return { ...base, findings, severity: severity(base, lostScrolling) };
+}

@@ -1,0 +1,191 @@
+// Runs in an isolated world of the checked page (its own built-ins, the page's DOM): records
+// what the page looks like and, on each later call, what changed since the call before.
+(function () {
+  const SCROLLABLE = /^(auto|scroll|overlay)$/;
+  const MEDIA = 'img, svg, video, canvas, iframe, object, embed';
+  const LIMIT = 200;
+
+  const seenPhoneLinks = new WeakSet();
+  const overflowOf = new WeakMap();
+  const widerThanScreen = new WeakSet();
+  let scrollEvents = 0;
+
+  function clip(text, length) {
+    text = String(text == null ? '' : text)
+      .replace(/\s+/g, ' ')
+      .trim();
+    return text.length > length ? text.slice(0, length - 1) + '…' : text;
+  }
+
+  function selector(element) {
+    let text = element.localName;
+    if (element.id) text += '#' + element.id;
+    const classes = typeof element.className === 'string' ? element.className.trim() : '';
+    if (classes) text += '.' + classes.split(/\s+/).slice(0, 3).join('.');
+    return clip(text, 80);
+  }
+
+  function screenWidth() {
+    return window.visualViewport ? window.visualViewport.width : window.innerWidth;
+  }
+
+  function isPhoneLink(element) {
+    return element.localName === 'a' && /^tel:/i.test(element.getAttribute('href') || '');
+  }
+
+  function page() {
+    const root = document.documentElement;
+    const scroller = document.scrollingElement || root;
+    const viewport = document.querySelector('meta[name="viewport"]');
+    let wider = 0;
+    const media = document.querySelectorAll(MEDIA);
+    const screen = screenWidth();
+    for (let i = 0; i < media.length; i++) {
+      if (media[i].getBoundingClientRect().width > screen + 0.5) wider++;
+    }
+    return {
+      title: clip(document.title, 120),
+      viewport: viewport ? clip(viewport.getAttribute('content'), 200) : null,
+      screenWidth: Math.round(screen),
+      screenHeight: Math.round(
+        window.visualViewport ? window.visualViewport.height : window.innerHeight,
+      ),
+      scale: window.visualViewport ? Math.round(window.visualViewport.scale * 1000) / 1000 : 1,
+      layoutWidth: root.clientWidth,
+      contentWidth: scroller.scrollWidth,
+      contentHeight: scroller.scrollHeight,
+      sidewaysOverflow: Math.max(0, scroller.scrollWidth - root.clientWidth),
+      imagesWiderThanScreen: wider,
+    };
+  }
+
+  /** Phone links, scroll areas and images wider than the screen that are new since last time. */
+  function changes(record) {
+    const phoneLinks = [];
+    const scrollAreas = [];
+    const images = [];
+    const links = document.getElementsByTagName('a');
+    for (let i = 0; i < links.length; i++) {
+      const link = links[i];
+      if (!isPhoneLink(link) || seenPhoneLinks.has(link)) continue;
+      seenPhoneLinks.add(link);
+      if (record && phoneLinks.length < LIMIT) {
+        phoneLinks.push({
+          text: clip(link.textContent, 80),
+          href: clip(link.getAttribute('href'), 120),
+        });
+      } else if (record) phoneLinks.push(null);
+    }
+    const all = document.body ? document.body.getElementsByTagName('*') : [];
+    for (let i = 0; i < all.length; i++) {
+      const element = all[i];
+      const style = getComputedStyle(element);
+      const now = { x: style.overflowX, y: style.overflowY };
+      const before = overflowOf.get(element);
+      overflowOf.set(element, now);
+      if (!record || !before) continue;
+      const x = !SCROLLABLE.test(before.x) && SCROLLABLE.test(now.x);
+      const y = !SCROLLABLE.test(before.y) && SCROLLABLE.test(now.y);
+      if (!x && !y) continue;
+      if (scrollAreas.length >= LIMIT) {
+        scrollAreas.push(null);
+        continue;
+      }
+      scrollAreas.push({
+        element: selector(element),
+        sideways: x,
+        upDown: y,
+        was: before.x === before.y ? before.x : before.x + ' / ' + before.y,
+        scrollsSideways: x && element.scrollWidth > element.clientWidth + 1,
+        scrollsUpDown: y && element.scrollHeight > element.clientHeight + 1,
+      });
+    }
+    const screen = screenWidth();
+    const media = document.querySelectorAll(MEDIA);
+    for (let i = 0; i < media.length; i++) {
+      const element = media[i];
+      const width = element.getBoundingClientRect().width;
+      if (width <= screen + 0.5 || widerThanScreen.has(element)) continue;
+      widerThanScreen.add(element);
+      if (!record) continue;
+      images.push({
+        element: selector(element),
+        source: clip(element.currentSrc || element.src || element.data || '', 160),
+        width: Math.round(width),
+        screenWidth: Math.round(screen),
+      });
+    }
+    return {
+      phoneLinks: phoneLinks.filter(Boolean),
+      phoneLinkCount: phoneLinks.length,
+      scrollAreas: scrollAreas.filter(Boolean),
+      scrollAreaCount: scrollAreas.length,
+      images: images.slice(0, LIMIT),
+      imageCount: images.length,
+      page: page(),
+    };
+  }
+
+  /** Same-document and other addresses of the links, for the crawl. */
+  function linkAddresses() {
+    const found = [];
+    const links = document.querySelectorAll('a[href], area[href]');
+    for (let i = 0; i < links.length && found.length < 5000; i++) found.push(String(links[i].href));
+    return found;
+  }
+
+  document.addEventListener(
+    'scroll',
+    function () {
+      scrollEvents++;
+    },
+    { capture: true, passive: true },
+  );
+
+  window.__larkspurCheck = {
+    now: function () {
+      return window.performance.now();
+    },
+    /** The time, the style and layout the last script left to do, and the time after. */
+    finish: function () {
+      const start = window.performance.now();
+      void (
+        document.documentElement.getBoundingClientRect().height +
+        (document.body ? document.body.offsetHeight : 0)
+      );
+      return [start, window.performance.now()];
+    },
+    baseline: function () {
+      const phoneLinks = [];
+      const links = document.getElementsByTagName('a');
+      for (let i = 0; i < links.length; i++) {
+        if (isPhoneLink(links[i]) && phoneLinks.length < LIMIT) {
+          phoneLinks.push({
+            text: clip(links[i].textContent, 80),
+            href: clip(links[i].getAttribute('href'), 120),
+          });
+        }
+      }
+      const result = changes(false);
+      return { page: result.page, ownPhoneLinks: phoneLinks };
+    },
+    changes: function () {
+      return changes(true);
+    },
+    linkAddresses: linkAddresses,
+    scrollEvents: function () {
+      return scrollEvents;
+    },
+    /** The scroll events so far, once there are more than `before`, or ten frames on. */
+    scrolledPast: function (before) {
+      return new Promise(function (resolve) {
+        let frames = 0;
+        function next() {
+          if (scrollEvents > before || frames++ >= 10) resolve(scrollEvents);
+          else requestAnimationFrame(next);
+        }
+        requestAnimationFrame(next);
+      });
+    },
+  };
+})();

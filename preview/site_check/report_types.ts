@@ -1,0 +1,120 @@
+// The site check's findings for each page: the JSON report, and what the HTML shows.
+
+export interface PageState {
+  title: string;
+  /** The viewport tag's content, null without one. */
+  viewport: string | null;
+  /** The visible width, in the page's CSS pixels. */
+  screenWidth: number;
+  screenHeight: number;
+  scale: number;
+  /** The width the page is laid out in. */
+  layoutWidth: number;
+  contentWidth: number;
+  contentHeight: number;
+  /** How far the page scrolls sideways. */
+  sidewaysOverflow: number;
+  imagesWiderThanScreen: number;
+}
+
+export interface PhoneLink {
+  text: string;
+  href: string;
+}
+
+export interface ScrollArea {
+  element: string;
+  sideways: boolean;
+  upDown: boolean;
+  /** Its overflow before. */
+  was: string;
+  /** Its content is wider (taller) than it: it really scrolls now. */
+  scrollsSideways: boolean;
+  scrollsUpDown: boolean;
+}
+
+export interface WideImage {
+  element: string;
+  source: string;
+  width: number;
+  screenWidth: number;
+}
+
+/** What one step (one script's first pass, or the time after) changed in the page. */
+export interface StepChanges {
+  phoneLinks: PhoneLink[];
+  phoneLinkCount: number;
+  scrollAreas: ScrollArea[];
+  scrollAreaCount: number;
+  images: WideImage[];
+  imageCount: number;
+  page: PageState;
+}
+
+export interface ScriptStep extends StepChanges {
+  script: string;
+  /** Its own run, in milliseconds. */
+  runMs: number | null;
+  /** The style and layout it left to do. */
+  layoutMs: number | null;
+  /** What it threw, if it did. */
+  error?: string;
+}
+
+/** A link whose tap the app's click listeners take. */
+export interface TakenLink {
+  text: string;
+  href: string;
+  /** What the app was sent: "download:…", "phone:…". */
+  messages: string[];
+  /** For a document: the address and the name the app saves it under (or why it refuses). */
+  document?: { address: string; fileName: string | null; refused?: string };
+  /** For a phone link: the address handed to the dialer. */
+  phone?: string;
+}
+
+/** "scrolls", "does not scroll" (there is more below), or "fits" (nothing to scroll). */
+export type Scrolling = 'scrolls' | 'does not scroll' | 'fits';
+
+export interface LoadResult {
+  status: number | null;
+  finalUrl: string;
+  state: PageState;
+  scrolling: Scrolling;
+  consoleErrors: string[];
+  screenshot: string;
+}
+
+export interface PageReport {
+  index: number;
+  url: string;
+  finalUrl: string;
+  title: string;
+  status: number | null;
+  /** Set when the page could not be checked. */
+  error?: string;
+  without?: LoadResult;
+  with?: LoadResult;
+  /** The page's own tel: links, before the scripts. */
+  ownPhoneLinks: PhoneLink[];
+  steps: ScriptStep[];
+  /** Changes after the first passes: the scripts' timers, and the page's own later changes. */
+  later?: StepChanges;
+  phoneLinksMade: PhoneLink[];
+  takenLinks: TakenLink[];
+  consoleErrorsAdded: string[];
+  firstScreenChanged: boolean | null;
+  /** Short sentences, worst first. */
+  findings: string[];
+  /** Lexicographic, larger is worse; the summary is sorted by it. */
+  severity: number[];
+}
+
+export interface SiteCheckReport {
+  generated: string;
+  engine: string;
+  screen: { width: number; height: number };
+  scripts: { name: string; description: string }[];
+  settleMs: number;
+  pages: PageReport[];
+}

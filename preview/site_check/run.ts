@@ -1,0 +1,152 @@
+// The site check: each page in the preview's engine, without and with the app's scripts;
+// writes report.html, report.json and the screenshots into the output folder.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { launchChromium } from '../engine/chromium';
+import { webViewUserAgent } from '../engine/engine';
+import { appPageScripts } from './app_scripts';
+import { checkPage } from './check_page';
+import { CrawlQueue, crawlTarget } from './crawl';
+import { EnginePage, NotAPage, SCREEN } from './engine_page';
+import { compareSeverity, failedPage, pageReport } from './findings';
+import { reportHtml } from './report_html';
+import type { PageReport, SiteCheckReport } from './report_types';
+
+export interface SiteCheckOptions {
+  urls: string[];
+  /** Pages in all, following links of the same origin; 0: only the given ones. */
+  crawl: number;
+  cookies: { name: string; value: string }[];
+  settleMs: number;
+  timeoutMs: number;
+  chromium: string;
+  outDir: string;
+  progress: (line: string) => void;
+}
+
+function withWatchdog<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the check took longer than ${Math.round(ms / 1000)} s`)),
+      ms,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+const withoutHash = (address: string) => address.replace(/#.*$/, '');
+
+export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheckReport> {
+  const { scripts, log } = await appPageScripts();
+  for (const line of log) options.progress(`app: ${line}`);
+  const shotsDir = join(options.outDir, 'screenshots');
+  rmSync(shotsDir, { recursive: true, force: true });
+  mkdirSync(shotsDir, { recursive: true });
+  const chromium = await launchChromium({ executablePath: options.chromium });
+  const pages: PageReport[] = [];
+  const inline = new Map<number, { without?: string; with?: string }>();
+  let engine = '';
+  try {
+    const browser = chromium.cdp.browser;
+    const { product } = await browser.send('Browser.getVersion');
+    engine = String(product);
+    const userAgent = webViewUserAgent(engine.split('/')[1] ?? '');
+    const origins = new Set(options.urls.map((url) => new URL(url).origin));
+    for (const origin of origins) {
+      for (const cookie of options.cookies) {
+        await browser.send('Storage.setCookies', {
+          cookies: [{ ...cookie, url: origin, path: '/' }],
+        });
+      }
+    }
+    let page: EnginePage | null = null;
+    let viewId = 1;
+    await browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+    browser.on('Browser.downloadWillBegin', (event: { frameId: string; url: string }) => {
+      if (page && event.frameId === page.view.targetId) page.downloadStarted(event.url);
+    });
+    options.progress(
+      `Site check at ${SCREEN.width}×${SCREEN.height} in ${engine}; the app's scripts: ${scripts.map((s) => s.name).join(', ')}`,
+    );
+    const queue = new CrawlQueue(
+      options.urls.map(withoutHash),
+      Math.max(options.crawl, options.urls.length),
+    );
+    const checked = new Set<string>();
+    const given = new Set(options.urls.map(withoutHash));
+    for (let url = queue.take(), index = 1; url !== undefined; url = queue.take()) {
+      const counter = `[${index}/${queue.total}${options.crawl > queue.total ? `, up to ${options.crawl}` : ''}]`;
+      options.progress(`${counter} ${url}`);
+      page ??= await EnginePage.open(chromium.cdp, viewId++, userAgent);
+      const current = page;
+      let report: PageReport;
+      try {
+        const check = await withWatchdog(
+          checkPage(current, url, scripts, {
+            settleMs: options.settleMs,
+            timeoutMs: options.timeoutMs,
+            progress: (step) => options.progress(`    ${step}…`),
+          }),
+          // Two loads and what is measured after each: a page busy for ever stops here.
+          3 * options.timeoutMs + 2 * options.settleMs,
+        );
+        const finalUrl = withoutHash(check.with.finalUrl);
+        if (checked.has(finalUrl) && finalUrl !== url) {
+          options.progress(`    the same page as ${finalUrl}, checked already`);
+          continue;
+        }
+        checked.add(finalUrl);
+        queue.seen(finalUrl);
+        const name = String(index).padStart(3, '0');
+        const files = {
+          without: `screenshots/${name}-without.png`,
+          with: `screenshots/${name}-with.png`,
+        };
+        writeFileSync(join(options.outDir, files.without), check.without.screenshot);
+        writeFileSync(join(options.outDir, files.with), check.with.screenshot);
+        inline.set(index, {
+          without: `data:image/png;base64,${check.without.screenshot.toString('base64')}`,
+          with: `data:image/png;base64,${check.with.screenshot.toString('base64')}`,
+        });
+        report = pageReport(index, url, check, files);
+        if (options.crawl > 0) {
+          const taken = new Set(report.takenLinks.map((link) => link.href));
+          for (const address of check.linkAddresses) {
+            const target = crawlTarget(address, origins, taken);
+            if (target) queue.add(target);
+          }
+        }
+      } catch (error) {
+        if (error instanceof NotAPage && !given.has(url)) {
+          options.progress(`    ${error.message}: not followed`);
+          continue;
+        }
+        const text = error instanceof Error ? error.message : String(error);
+        report = failedPage(index, url, text);
+        // A page that hung its view gets a fresh one for the next address.
+        await current.close().catch(() => undefined);
+        page = null;
+      }
+      options.progress(`    ${report.findings.slice(0, 3).join(' ') || 'nothing to report'}`);
+      pages.push(report);
+      index++;
+    }
+    await page?.close();
+  } finally {
+    await chromium.close();
+  }
+  pages.sort(compareSeverity);
+  const report: SiteCheckReport = {
+    generated: new Date().toISOString(),
+    engine,
+    screen: { ...SCREEN },
+    scripts: scripts.map(({ name, description }) => ({ name, description })),
+    settleMs: options.settleMs,
+    pages,
+  };
+  writeFileSync(join(options.outDir, 'report.json'), `${JSON.stringify(report, null, 2)}\n`);
+  writeFileSync(join(options.outDir, 'report.html'), reportHtml(report, inline));
+  return report;
+}
