@@ -38,8 +38,7 @@ async function main(): Promise<void> {
     exitCode = code;
     console.log('Stopping the preview…');
     // Hung on the way out: the engine's exit hook still kills it and removes its folder.
-    // (React Native's timer types, which the Android benchmarks bring in, type it as a number.)
-    (setTimeout(() => process.exit(code || 1), 8000) as unknown as NodeJS.Timeout).unref();
+    setTimeout(() => process.exit(code || 1), 8000).unref();
     if (preview) void finish(preview);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(0));
