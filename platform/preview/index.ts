@@ -34,7 +34,9 @@ export function createPreviewPlatformOver(socket: SocketSource): Platform {
 }
 
 export function createPreviewPlatform(): Platform {
-  // Every new socket goes to the address the page was given at load.
-  const url = previewSocketUrl(window.location);
-  return createPreviewPlatformOver(() => new WebSocket(url) as unknown as SocketLike);
+  // Each new socket is made from the page's address as it is then: after a restart of the
+  // preview the shell hands the page the new start's secret in its fragment.
+  return createPreviewPlatformOver(
+    () => new WebSocket(previewSocketUrl(window.location)) as unknown as SocketLike,
+  );
 }
