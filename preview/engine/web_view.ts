@@ -106,10 +106,7 @@ export class EngineWebView {
       .then(() => undefined);
   }
 
-  /**
-   * The page opened something it cannot show (a PDF at a blob: address, an attachment):
-   * the page stays, as in a web view, and a blob: address is still an address change.
-   */
+  /** The page opened something it cannot show: see LoadTracker.downloadStarted. */
   downloadStarted(url: string): void {
     this.load.downloadStarted(url);
   }
