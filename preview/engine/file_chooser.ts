@@ -1,0 +1,73 @@
+// Web-form file inputs: Chromium's chooser intercepted, offered to the app, answered with
+// the files it picked (or a cancel the page hears).
+import { fileURLToPath } from 'node:url';
+
+import { quietly, type ViewContext } from './view_context';
+
+export class FileChooser {
+  private choosers = new Map<number, { backendNodeId: number; multiple: boolean }>();
+  private nextChooser = 1;
+
+  constructor(private view: ViewContext) {
+    view.session.on('Page.fileChooserOpened', (event) => this.onOpened(event));
+  }
+
+  hook(): void {
+    // Not waited for: asked for just after the first navigation began, Chromium answers
+    // only once it commits, and the app's set-up (so its page view's show) would wait with
+    // it. Commands on the session run in order, so nothing sent later overtakes it.
+    quietly(this.view.session, 'Page.setInterceptFileChooserDialog', { enabled: true });
+  }
+
+  async answer(requestId: number, uris: string[]): Promise<void> {
+    const chooser = this.choosers.get(requestId);
+    if (!chooser) return;
+    this.choosers.delete(requestId);
+    const s = this.view.session;
+    const files = uris.map((uri) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri));
+    if (files.length > 0) {
+      await s.send('DOM.setFileInputFiles', {
+        files: chooser.multiple ? files : files.slice(0, 1),
+        backendNodeId: chooser.backendNodeId,
+      });
+      return;
+    }
+    // Setting no files is a no-op in Chromium; the page still needs to hear the cancel.
+    const { object } = await s.send('DOM.resolveNode', {
+      backendNodeId: chooser.backendNodeId,
+    });
+    await s.send('Runtime.callFunctionOn', {
+      objectId: object.objectId,
+      functionDeclaration:
+        'function () { this.dispatchEvent(new Event("cancel", { bubbles: true })); }',
+    });
+  }
+
+  private async onOpened(event: { backendNodeId: number; mode: string }): Promise<void> {
+    const s = this.view.session;
+    let acceptTypes: string[] = [];
+    try {
+      const { object } = await s.send('DOM.resolveNode', {
+        backendNodeId: event.backendNodeId,
+      });
+      const { result } = await s.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: 'function () { return this.accept || ""; }',
+        returnByValue: true,
+      });
+      acceptTypes = String(result.value)
+        .split(',')
+        .map((type) => type.trim())
+        .filter((type) => type !== '');
+    } catch {
+      // The input went away with its page: nothing to answer.
+      return;
+    }
+    const requestId = this.nextChooser++;
+    this.choosers.set(requestId, {
+      backendNodeId: event.backendNodeId,
+      multiple: event.mode === 'selectMultiple',
+    });
+    this.view.emit({ type: 'fileChooser', viewId: this.view.viewId, requestId, acceptTypes });
+  }
+}

@@ -1,0 +1,149 @@
+// The navigation gate: every main-document request of the page pauses here. The app's own
+// loads pass with their extra headers, reloads and history steps pass unasked, other
+// navigations wait for the app's answer; blocked addresses fail in any frame.
+import type { NavigationDecision } from '../../platform/types';
+import { mapNetError } from './error_codes';
+import { NAVIGATE_BINDING } from './init_script';
+import type { LoadTracker } from './load_tracker';
+import { quietly, type ViewContext } from './view_context';
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  frameId: string;
+  resourceType: string;
+  redirectedRequestId?: string;
+}
+
+export class NavigationGate {
+  private callbacksSet = false;
+  private ownLoad: { headers: Record<string, string> } | null = null;
+  private skipQuestion = false;
+  private nextQuestion = 1;
+  /** Open navigation questions: the paused request (null for schemes cancelled in the page). */
+  private questions = new Map<number, { fetchId: string | null; url: string }>();
+  private blockedPrefixes: string[] = [];
+
+  constructor(
+    private view: ViewContext,
+    private load: LoadTracker,
+  ) {
+    const s = view.session;
+    s.on('Fetch.requestPaused', (event: PausedRequest) => this.onRequestPaused(event));
+    s.on('Runtime.bindingCalled', (event) => {
+      if (event.name === NAVIGATE_BINDING) this.askExternal(event.payload);
+    });
+  }
+
+  /** Prefixes of `scheme://host:port/*` patterns, for documents. */
+  block(urls: string[]): void {
+    this.blockedPrefixes = urls.map((url) => url.replace(/\*$/, ''));
+  }
+
+  /** The app wants to be asked about navigations from now on. */
+  askApp(): void {
+    this.callbacksSet = true;
+  }
+
+  /** The app loads this address itself: its next document request carries these headers. */
+  ownLoadOf(url: string, headers: Record<string, string>): void {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
+      this.ownLoad = { headers };
+    }
+  }
+
+  /** The next document request is the app's reload or history step: not asked about. */
+  passNext(): void {
+    this.skipQuestion = true;
+  }
+
+  async answer(requestId: number, decision: NavigationDecision): Promise<void> {
+    const question = this.questions.get(requestId);
+    if (!question) return;
+    this.questions.delete(requestId);
+    if (question.fetchId === null) {
+      // Let through, a scheme the browser cannot load fails as it does in a web view.
+      if (decision === 'navigate') this.unloadableScheme(question.url);
+      return;
+    }
+    if (decision === 'navigate') {
+      this.load.begin();
+      await this.view.session.send('Fetch.continueRequest', { requestId: question.fetchId });
+    } else {
+      // Aborted leaves the page as it is; BlockedByClient would show Chromium's error page.
+      await this.view.session.send('Fetch.failRequest', {
+        requestId: question.fetchId,
+        errorReason: 'Aborted',
+      });
+    }
+  }
+
+  private onRequestPaused(event: PausedRequest): void {
+    const s = this.view.session;
+    // Documents pass here, not through the blocked list, also after a redirect.
+    const address = event.request.url;
+    if (this.blockedPrefixes.some((prefix) => address.startsWith(prefix))) {
+      quietly(s, 'Fetch.failRequest', {
+        requestId: event.requestId,
+        errorReason: 'BlockedByClient',
+      });
+      return;
+    }
+    const main = event.frameId === this.view.targetId && event.resourceType === 'Document';
+    if (!main || event.redirectedRequestId) {
+      quietly(s, 'Fetch.continueRequest', { requestId: event.requestId });
+      return;
+    }
+    if (this.load.onErrorPage && !this.ownLoad && !this.skipQuestion) {
+      // Chromium trying the failed page again by itself (its error page's reload, or a
+      // reload sent twice): part of the navigation that failed, neither asked nor reported.
+      quietly(s, 'Fetch.continueRequest', { requestId: event.requestId });
+      return;
+    }
+    if (this.ownLoad) {
+      const extra = this.ownLoad.headers;
+      this.ownLoad = null;
+      this.skipQuestion = false;
+      const headers = { ...event.request.headers, ...extra };
+      this.load.begin();
+      quietly(s, 'Fetch.continueRequest', {
+        requestId: event.requestId,
+        headers: Object.entries(headers).map(([name, value]) => ({ name, value: String(value) })),
+      });
+      return;
+    }
+    // As in a web view, form posts and the app's own reloads are not offered to the app.
+    if (this.skipQuestion || !this.callbacksSet || event.request.method !== 'GET') {
+      this.skipQuestion = false;
+      this.load.begin();
+      quietly(s, 'Fetch.continueRequest', { requestId: event.requestId });
+      return;
+    }
+    const requestId = this.nextQuestion++;
+    this.questions.set(requestId, { fetchId: event.requestId, url: event.request.url });
+    this.view.emit({
+      type: 'navigationRequest',
+      viewId: this.view.viewId,
+      requestId,
+      url: event.request.url,
+    });
+  }
+
+  /** Non-web schemes were already cancelled in the page; only the question remains. */
+  private askExternal(url: string): void {
+    if (!this.callbacksSet) return;
+    const requestId = this.nextQuestion++;
+    this.questions.set(requestId, { fetchId: null, url });
+    this.view.emit({ type: 'navigationRequest', viewId: this.view.viewId, requestId, url });
+  }
+
+  private unloadableScheme(url: string): void {
+    const description = 'net::ERR_UNKNOWN_URL_SCHEME';
+    this.view.emit({
+      type: 'resourceError',
+      viewId: this.view.viewId,
+      error: { ...mapNetError(description), description, url, isForMainFrame: true },
+    });
+  }
+}

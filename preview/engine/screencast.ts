@@ -1,0 +1,110 @@
+// The shown view's screen: a screencast at the view's size, its frames sent while shown.
+import { quietly, type ViewContext } from './view_context';
+
+type Size = { width: number; height: number };
+
+export const DEFAULT_SIZE: Size = { width: 412, height: 800 };
+
+export class Screencast {
+  private shown = false;
+  private size = DEFAULT_SIZE;
+  /** The size the running screencast captures at; null when none runs. */
+  private casting: Size | null = null;
+  private wantedScreen: { size: Size | null } | null = null;
+  private screenWork: Promise<void> | null = null;
+
+  constructor(
+    private view: ViewContext,
+    private released: () => boolean,
+  ) {
+    const s = view.session;
+    s.on('Page.screencastFrame', (event) => {
+      quietly(s, 'Page.screencastFrameAck', { sessionId: event.sessionId });
+      if (!this.shown) return;
+      view.emit({
+        type: 'frame',
+        viewId: view.viewId,
+        data: event.data,
+        width: Math.round(event.metadata?.deviceWidth ?? this.size.width),
+        height: Math.round(event.metadata?.deviceHeight ?? this.size.height),
+      });
+    });
+  }
+
+  /** The page's renderer died: its last frames are not the view's any more. */
+  rendererGone(): void {
+    this.shown = false;
+  }
+
+  show(size: Size): Promise<void> {
+    const next = { width: Math.round(size.width), height: Math.round(size.height) };
+    // A screen not laid out yet has no size; zero would lift the override altogether.
+    if (!(next.width >= 1 && next.height >= 1)) return Promise.resolve();
+    return this.changeScreen(next);
+  }
+
+  hide(): Promise<void> {
+    return this.changeScreen(null);
+  }
+
+  /**
+   * One screencast change at a time: two overlapping ones would collide in Chromium and
+   * leave the screen on an old frame. A request made meanwhile replaces the waiting one.
+   */
+  private changeScreen(wanted: Size | null): Promise<void> {
+    this.shown = wanted !== null;
+    this.wantedScreen = { size: wanted };
+    this.screenWork ??= this.applyScreen().finally(() => {
+      this.screenWork = null;
+    });
+    return this.screenWork;
+  }
+
+  private async applyScreen(): Promise<void> {
+    let failure: unknown = null;
+    while (this.wantedScreen && !this.released()) {
+      const wanted = this.wantedScreen.size;
+      this.wantedScreen = null;
+      try {
+        await this.castAt(wanted);
+        failure = null;
+      } catch (error) {
+        // Only the outcome of the last request counts; a replaced one is moot.
+        failure = error;
+        this.casting = null;
+      }
+    }
+    if (failure) throw failure;
+  }
+
+  private async castAt(wanted: Size | null): Promise<void> {
+    const s = this.view.session;
+    const casting = this.casting;
+    if (casting && wanted && casting.width === wanted.width && casting.height === wanted.height)
+      return;
+    if (casting) {
+      this.casting = null;
+      await s.send('Page.stopScreencast').catch(() => undefined);
+    }
+    if (!wanted) return;
+    this.size = wanted;
+    await s.send('Emulation.setDeviceMetricsOverride', {
+      ...wanted,
+      deviceScaleFactor: 1,
+      mobile: true,
+    });
+    try {
+      await s.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: 80,
+        maxWidth: wanted.width,
+        maxHeight: wanted.height,
+        everyNthFrame: 1,
+      });
+    } catch (error) {
+      // Running already is what was asked for.
+      if (!/already active/i.test(String(error))) throw error;
+    }
+    this.casting = wanted;
+  }
+}
