@@ -2,7 +2,7 @@ import type {
   ConnectionKind,
   FileChooserRequest,
   NavigationCallbacks,
-  Platform,
+  Services,
   ResourceError,
   Subscription,
   WebViewController,
@@ -78,7 +78,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
 
   constructor(
     readonly widget: FullFeatureWebViewConfig,
-    readonly platform: Platform,
+    readonly platform: Services,
   ) {
     this.notices = new NoticeQueue(
       () => this.notify(),
