@@ -7,6 +7,7 @@ import type {
   Subscription,
   WebViewController,
 } from '../platform/types';
+import { UNKNOWN_ERROR } from '../platform/web_view_errors';
 import { DialogQueue, type DialogRequest } from './dialog_queue';
 import { failureText } from './failure';
 import { NoticeQueue, type NoticeAction } from './notice_queue';
@@ -332,7 +333,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
     this.log(`WebView error: ${error.errorCode} - ${error.description}`);
     this.log(`Error type: ${error.errorType}`);
     // Only a failed main document takes the page away; a broken image must not.
-    if (error.errorCode === -1 || !error.isForMainFrame) {
+    if (error.errorCode === UNKNOWN_ERROR || !error.isForMainFrame) {
       this.log(`Resource loading failed (non-critical): ${error.url}`);
       this.setState({ _isLoading: false });
     } else {
