@@ -120,7 +120,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
   }
 
   /** A modal dialog; null when dismissed, also when the screen is gone. */
-  showDialog(request: DialogRequest): Promise<string | null> {
+  showDialog<R extends string>(request: DialogRequest<R>): Promise<R | null> {
     if (!this.mounted) return Promise.resolve(null);
     return this.dialogs.show(request);
   }

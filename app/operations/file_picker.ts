@@ -22,10 +22,13 @@ export async function androidFilePicker(
   }
 }
 
+/** The upload source dialog's answers. */
+type UploadSource = 'camera' | 'gallery' | 'cancel';
+
 async function chooseFiles(screen: _FullFeatureWebViewState, accept: string[]): Promise<string[]> {
   const { platform } = screen;
   if (acceptsImages(accept)) {
-    const source = await screen.showDialog({
+    const source = await screen.showDialog<UploadSource>({
       title: 'Choose',
       choices: [
         { icon: 'camera-alt', label: 'Camera', result: 'camera' },

@@ -60,11 +60,14 @@ export async function ensureDownloadsWritable(screen: _FullFeatureWebViewState):
   }
 }
 
+/** The settings dialog's answers. */
+type SettingsAnswer = 'cancel' | 'openSettings';
+
 /** Puts the dialog up and returns at once. */
 export function showPermissionSettingsDialog(screen: _FullFeatureWebViewState): void {
   if (!screen.mounted) return;
   void screen
-    .showDialog({
+    .showDialog<SettingsAnswer>({
       title: 'Permission Required',
       text: 'Storage permission is required to upload files. Please enable it in app settings.',
       buttons: [
