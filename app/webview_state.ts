@@ -12,6 +12,7 @@ import { DialogQueue, type DialogRequest } from './dialog_queue';
 import { failureText } from './failure';
 import { NoticeQueue, type NoticeAction } from './notice_queue';
 import { handleJavaScriptMessage } from './operations/bridge';
+import type { ScreenContext } from './operations/context';
 import { handleDownload, openFile, savePageFile } from './operations/downloads';
 import { androidFilePicker } from './operations/file_picker';
 import {
@@ -52,7 +53,7 @@ export interface ScreenFields {
 const isOnline = (kinds: ConnectionKind[]) => kinds.some((kind) => kind !== 'none');
 
 /** The app's one state object: every field of the screen and every operation. */
-export class _FullFeatureWebViewState implements ScreenFields {
+export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   _controller: WebViewController | null = null;
   _isLoading = true;
   _progress = 0.0;
@@ -246,7 +247,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
       controller.setBackgroundColor(0x00000000),
       controller.enableZoom(true),
       controller.setNavigationCallbacks(this.navigationCallbacks(controller)),
-      // The first page can finish and talk before the controller is stored (step 9): its
+      // The first page can finish and talk before the controller is stored (below): its
       // events act on the web view that raised them.
       controller.addJavaScriptChannel('AppBridge', (message) =>
         this._handleJavaScriptMessage(message, controller),
@@ -369,7 +370,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
     }
   }
 
-  // ---- the other Parts' operations (bodies in ./operations) ----
+  // ---- bridge, hand-offs, downloads, PDFs, page scripts, uploads (bodies in ./operations) ----
 
   _handleJavaScriptMessage(message: string, controller?: WebViewController): void {
     handleJavaScriptMessage(this, message, controller);
