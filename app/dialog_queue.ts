@@ -1,28 +1,32 @@
-export interface DialogChoice {
+export interface DialogChoice<R extends string = string> {
   /** An icon name of MaterialIcons. */
   icon: string;
   label: string;
-  result: string;
+  result: R;
 }
 
-export interface DialogButton {
+export interface DialogButton<R extends string = string> {
   label: string;
-  result: string;
+  result: R;
 }
 
-export interface DialogRequest {
+/** A dialog whose answer is one of `R`: the results of its choices and buttons. */
+export interface DialogRequest<R extends string = string> {
   title: string;
   text?: string;
   /** Large icon choices side by side (the upload source dialog). */
-  choices?: DialogChoice[];
-  buttons: DialogButton[];
+  choices?: DialogChoice<R>[];
+  buttons: DialogButton<R>[];
 }
 
 export interface OpenDialog extends DialogRequest {
   id: number;
 }
 
-/** Modal dialogs with a text result; null when dismissed (tap outside, back key). */
+/**
+ * Modal dialogs answered with the result of the choice or button pressed; null when
+ * dismissed (tap outside, back key).
+ */
 export class DialogQueue {
   private items: { dialog: OpenDialog; resolve: (result: string | null) => void }[] = [];
   private nextId = 1;
@@ -33,9 +37,11 @@ export class DialogQueue {
     return this.items[0]?.dialog;
   }
 
-  show(request: DialogRequest): Promise<string | null> {
+  show<R extends string>(request: DialogRequest<R>): Promise<R | null> {
     return new Promise((resolve) => {
-      this.items.push({ dialog: { ...request, id: this.nextId++ }, resolve });
+      // Closed only with a result of its own choices and buttons, or null.
+      const answer = resolve as (result: string | null) => void;
+      this.items.push({ dialog: { ...request, id: this.nextId++ }, resolve: answer });
       this.changed();
     });
   }

@@ -1,10 +1,10 @@
 import { useEffect, useMemo } from 'react';
-import { Platform as RNPlatform } from 'react-native';
+import { Platform } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createPlatform, siteOrigin } from '../platform/current';
-import type { Platform } from '../platform/types';
+import type { Services } from '../platform/types';
 import { startAddress } from './site_origin';
 import { FullFeatureWebView, type _FullFeatureWebViewState } from './webview_main';
 
@@ -12,7 +12,7 @@ export const APP_TITLE = 'Full Functionality WebView';
 export const START_HEADERS: Readonly<Record<string, string>> = { 'Custom-Header': 'Value' };
 
 export interface MyAppProps {
-  platform?: Platform;
+  platform?: Services;
   origin?: string;
   onState?: (state: _FullFeatureWebViewState) => void;
 }
@@ -22,7 +22,7 @@ export default function MyApp({ platform, origin, onState }: MyAppProps) {
   const services = useMemo(() => platform ?? createPlatform(), [platform]);
   const initialUrl = useMemo(() => startAddress(origin ?? siteOrigin()), [origin]);
   useEffect(() => {
-    if (RNPlatform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   }, []);
   return (
     <SafeAreaProvider>

@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { ActivityIndicator, ProgressBar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Platform, WebViewController } from '../platform/types';
+import type { Services, WebViewController } from '../platform/types';
 import { NoInternetConnection } from './no_internet_connection_widget';
 import { ScreenDialog } from './screen_dialog';
 import { ScreenNotice } from './screen_notice';
@@ -12,7 +12,7 @@ import { _FullFeatureWebViewState, type FullFeatureWebViewConfig } from './webvi
 export { _FullFeatureWebViewState } from './webview_state';
 
 export interface FullFeatureWebViewProps extends FullFeatureWebViewConfig {
-  platform: Platform;
+  platform: Services;
   /** Lets tests and the preview reach the state object. */
   onState?: (state: _FullFeatureWebViewState) => void;
 }

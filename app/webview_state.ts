@@ -2,15 +2,17 @@ import type {
   ConnectionKind,
   FileChooserRequest,
   NavigationCallbacks,
-  Platform,
+  Services,
   ResourceError,
   Subscription,
   WebViewController,
 } from '../platform/types';
+import { UNKNOWN_ERROR } from '../platform/web_view_errors';
 import { DialogQueue, type DialogRequest } from './dialog_queue';
 import { failureText } from './failure';
 import { NoticeQueue, type NoticeAction } from './notice_queue';
 import { handleJavaScriptMessage } from './operations/bridge';
+import type { ScreenContext } from './operations/context';
 import { handleDownload, openFile, savePageFile } from './operations/downloads';
 import { androidFilePicker } from './operations/file_picker';
 import {
@@ -51,7 +53,7 @@ export interface ScreenFields {
 const isOnline = (kinds: ConnectionKind[]) => kinds.some((kind) => kind !== 'none');
 
 /** The app's one state object: every field of the screen and every operation. */
-export class _FullFeatureWebViewState implements ScreenFields {
+export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   _controller: WebViewController | null = null;
   _isLoading = true;
   _progress = 0.0;
@@ -78,7 +80,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
 
   constructor(
     readonly widget: FullFeatureWebViewConfig,
-    readonly platform: Platform,
+    readonly platform: Services,
   ) {
     this.notices = new NoticeQueue(
       () => this.notify(),
@@ -119,7 +121,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
   }
 
   /** A modal dialog; null when dismissed, also when the screen is gone. */
-  showDialog(request: DialogRequest): Promise<string | null> {
+  showDialog<R extends string>(request: DialogRequest<R>): Promise<R | null> {
     if (!this.mounted) return Promise.resolve(null);
     return this.dialogs.show(request);
   }
@@ -245,7 +247,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
       controller.setBackgroundColor(0x00000000),
       controller.enableZoom(true),
       controller.setNavigationCallbacks(this.navigationCallbacks(controller)),
-      // The first page can finish and talk before the controller is stored (step 9): its
+      // The first page can finish and talk before the controller is stored (below): its
       // events act on the web view that raised them.
       controller.addJavaScriptChannel('AppBridge', (message) =>
         this._handleJavaScriptMessage(message, controller),
@@ -332,7 +334,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
     this.log(`WebView error: ${error.errorCode} - ${error.description}`);
     this.log(`Error type: ${error.errorType}`);
     // Only a failed main document takes the page away; a broken image must not.
-    if (error.errorCode === -1 || !error.isForMainFrame) {
+    if (error.errorCode === UNKNOWN_ERROR || !error.isForMainFrame) {
       this.log(`Resource loading failed (non-critical): ${error.url}`);
       this.setState({ _isLoading: false });
     } else {
@@ -368,7 +370,7 @@ export class _FullFeatureWebViewState implements ScreenFields {
     }
   }
 
-  // ---- the other Parts' operations (bodies in ./operations) ----
+  // ---- bridge, hand-offs, downloads, PDFs, page scripts, uploads (bodies in ./operations) ----
 
   _handleJavaScriptMessage(message: string, controller?: WebViewController): void {
     handleJavaScriptMessage(this, message, controller);

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import Module from 'node:module';
 
 import type * as State from '../app/webview_state';
-import type { Platform, WebViewController } from '../platform/types';
+import type { Services, WebViewController } from '../platform/types';
 
 // Page scripts are text to the app (the bundler inlines them); give Node the same.
 const extensions = (
@@ -58,7 +58,7 @@ function screenUnderTest(counts: Counts): Screen {
     fileOpener: { open: async () => {} },
     log: { debug: () => {} },
     clock: { now: () => Date.now() },
-  } as unknown as Platform;
+  } as unknown as Services;
   const screen = new _FullFeatureWebViewState(
     { initialUrl: 'https://site.test/system/site/login', headers: {} },
     platform,

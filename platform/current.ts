@@ -3,9 +3,9 @@ import Constants from 'expo-constants';
 
 import { createAndroidPlatform } from './android';
 import { checkSiteOrigin } from '../app/site_origin';
-import type { Platform } from './types';
+import type { Services } from './types';
 
-export function createPlatform(): Platform {
+export function createPlatform(): Services {
   return createAndroidPlatform();
 }
 

@@ -1,8 +1,8 @@
 // The device preview's services: everything goes through the preview server.
 import { createPreviewPlatform, previewSiteOrigin } from './preview';
-import type { Platform } from './types';
+import type { Services } from './types';
 
-export function createPlatform(): Platform {
+export function createPlatform(): Services {
   return createPreviewPlatform();
 }
 

@@ -240,7 +240,7 @@ export interface Clock {
   now(): number;
 }
 
-export interface Platform {
+export interface Services {
   webView: WebViewService;
   connectivity: Connectivity;
   systemUi: SystemUi;

@@ -19,6 +19,8 @@ export const ERROR_KINDS: Record<number, string> = {
   [-16]: 'unsafeResource',
 };
 
+/** ERROR_UNKNOWN: the web view could not say what failed. */
+export const UNKNOWN_ERROR = -1;
 export const FAILED_SSL_HANDSHAKE = -11;
 
 /** The name of the web view's error kind for `code`; 'unknown' for codes it does not define. */

@@ -2,7 +2,7 @@ import type { WebViewController } from '../../platform/types';
 import { checkBase64 } from '../base64';
 import { AppException, failureText } from '../failure';
 import { pageFileName } from '../file_name';
-import type { _FullFeatureWebViewState } from '../webview_state';
+import type { ScreenContext } from './context';
 import { reportFailure } from './downloads';
 
 const DOWNLOAD_PREFIX = 'download:';
@@ -32,10 +32,22 @@ function decodeObject(message: string): JsonObject {
   return decoded as JsonObject;
 }
 
-function dispatchPdfData(screen: _FullFeatureWebViewState, object: JsonObject): void {
+/** A page's message to the app, read and checked. */
+export type BridgeMessage =
+  | { type: 'download'; address: string }
+  | { type: 'phone'; address: string }
+  /** A captured document: its Base64 text, checked already. */
+  | { type: 'pdfData'; base64: string; filename: string }
+  /** A file that the page made: its name, media type and checked Base64 text. */
+  | { type: 'fileData'; filename: string; mediaType: string; base64: string }
+  /** A file that the page failed to read. */
+  | { type: 'fileError'; error: string }
+  | { type: 'pdfError'; text: string };
+
+function readPdfData(object: JsonObject): BridgeMessage | null {
   const data = member(object, 'data');
   if (typeof data !== 'string') throw new AppException('"data" is missing or not a text');
-  if (!data.startsWith('data:')) return;
+  if (!data.startsWith('data:')) return null;
   // Only what follows the last "," is the payload, whatever the media type says.
   // Checked here, decoded only on the native side: a document is tens of megabytes of text.
   const base64 = data.slice(data.lastIndexOf(',') + 1);
@@ -44,11 +56,11 @@ function dispatchPdfData(screen: _FullFeatureWebViewState, object: JsonObject): 
   if (filename !== undefined && filename !== null && typeof filename !== 'string') {
     throw new AppException('"filename" is not a text');
   }
-  screen._savePdf({ base64 }, filename ?? 'document.pdf').catch(screen._reportUncaught);
+  return { type: 'pdfData', base64, filename: filename ?? 'document.pdf' };
 }
 
 /** A file that the page made: its name and bytes, or the failure that reading it met. */
-function dispatchFileData(screen: _FullFeatureWebViewState, object: JsonObject): void {
+function readFileData(object: JsonObject): BridgeMessage {
   const filename = member(object, 'filename');
   if (typeof filename !== 'string') throw new AppException('"filename" is missing or not a text');
   const data = member(object, 'data');
@@ -58,8 +70,7 @@ function dispatchFileData(screen: _FullFeatureWebViewState, object: JsonObject):
   }
   if (error !== undefined) {
     if (typeof error !== 'string') throw new AppException('"error" is not a text');
-    reportFailure(screen, error);
-    return;
+    return { type: 'fileError', error };
   }
   if (typeof data !== 'string') throw new AppException('"data" is not a text');
   let mediaType = '';
@@ -71,43 +82,89 @@ function dispatchFileData(screen: _FullFeatureWebViewState, object: JsonObject):
     base64 = data.slice(head[0].length);
     checkBase64(base64);
   }
-  const name = pageFileName(filename, mediaType);
-  screen._savePageFile(base64, name).catch(screen._reportUncaught);
+  return { type: 'fileData', filename, mediaType, base64 };
+}
+
+/**
+ * Reads one message of the page bridge; null for one that asks for nothing (another type,
+ * a document that is no data address). Throws on a message that breaks its form.
+ */
+export function parseBridgeMessage(message: string): BridgeMessage | null {
+  if (message.length > MAX_MESSAGE_LENGTH) {
+    throw new AppException(
+      `Message of ${message.length} characters refused: the limit is ${MAX_MESSAGE_LENGTH}`,
+    );
+  }
+  if (message.startsWith(DOWNLOAD_PREFIX)) {
+    return { type: 'download', address: message.slice(DOWNLOAD_PREFIX.length) };
+  }
+  if (message.startsWith(PHONE_PREFIX)) {
+    return { type: 'phone', address: message.slice(PHONE_PREFIX.length) };
+  }
+  const object = decodeObject(message);
+  switch (member(object, 'type')) {
+    case 'pdfData':
+      return readPdfData(object);
+    case 'fileData':
+      return readFileData(object);
+    case 'pdfError':
+      return { type: 'pdfError', text: textForm(member(object, 'message')) };
+    default:
+      return null;
+  }
+}
+
+type BridgeContext = Pick<
+  ScreenContext,
+  | 'log'
+  | 'showNotice'
+  | '_reportUncaught'
+  | '_handleDownload'
+  | '_launchPhoneDialer'
+  | '_savePdf'
+  | '_savePageFile'
+>;
+
+/** Starts the hand-off that a message asks for. */
+function dispatch(
+  screen: BridgeContext,
+  message: BridgeMessage,
+  controller: WebViewController | undefined,
+): void {
+  switch (message.type) {
+    case 'download':
+      screen._handleDownload(message.address, controller).catch(screen._reportUncaught);
+      return;
+    case 'phone':
+      screen._launchPhoneDialer(message.address).catch(screen._reportUncaught);
+      return;
+    case 'pdfData':
+      screen._savePdf({ base64: message.base64 }, message.filename).catch(screen._reportUncaught);
+      return;
+    case 'fileData': {
+      const name = pageFileName(message.filename, message.mediaType);
+      screen._savePageFile(message.base64, name).catch(screen._reportUncaught);
+      return;
+    }
+    case 'fileError':
+      reportFailure(screen, message.error);
+      return;
+    case 'pdfError':
+      screen.log(`PDF generation error: ${message.text}`);
+      screen.showNotice(`PDF Error: ${message.text}`);
+      return;
+  }
 }
 
 /** The page bridge: starts the hand-off a message asks for; never throws. */
 export function handleJavaScriptMessage(
-  screen: _FullFeatureWebViewState,
+  screen: BridgeContext,
   message: string,
   controller?: WebViewController,
 ): void {
   try {
-    if (message.length > MAX_MESSAGE_LENGTH) {
-      throw new AppException(
-        `Message of ${message.length} characters refused: the limit is ${MAX_MESSAGE_LENGTH}`,
-      );
-    }
-    if (message.startsWith(DOWNLOAD_PREFIX)) {
-      screen
-        ._handleDownload(message.slice(DOWNLOAD_PREFIX.length), controller)
-        .catch(screen._reportUncaught);
-      return;
-    }
-    if (message.startsWith(PHONE_PREFIX)) {
-      screen._launchPhoneDialer(message.slice(PHONE_PREFIX.length)).catch(screen._reportUncaught);
-      return;
-    }
-    const object = decodeObject(message);
-    const type = member(object, 'type');
-    if (type === 'pdfData') {
-      dispatchPdfData(screen, object);
-    } else if (type === 'fileData') {
-      dispatchFileData(screen, object);
-    } else if (type === 'pdfError') {
-      const text = textForm(member(object, 'message'));
-      screen.log(`PDF generation error: ${text}`);
-      screen.showNotice(`PDF Error: ${text}`);
-    }
+    const parsed = parseBridgeMessage(message);
+    if (parsed) dispatch(screen, parsed, controller);
   } catch (error) {
     screen.log(`Error handling JS message: ${failureText(error)}`);
   }

@@ -2,7 +2,7 @@ import type { DownloadRequest, WebViewController } from '../../platform/types';
 import { downloadFileName, safeFileName } from '../file_name';
 import { schemeOf } from '../url_schemes';
 import { AppException, failureText } from '../failure';
-import type { _FullFeatureWebViewState } from '../webview_state';
+import type { ReportingContext, ScreenContext } from './context';
 import { openAction } from './open_action';
 import { ensureDownloadsWritable } from './permissions';
 
@@ -17,8 +17,10 @@ async function requestFor(
   return cookie ? { headers: { Cookie: cookie } } : undefined;
 }
 
+type DownloadContext = ReportingContext & Pick<ScreenContext, '_controller' | '_openFile'>;
+
 // The downloads under way, by address, per screen.
-const underWay = new WeakMap<_FullFeatureWebViewState, Map<string, Promise<void>>>();
+const underWay = new WeakMap<DownloadContext, Map<string, Promise<void>>>();
 
 /**
  * Fetches a document into the Downloads folder and offers to open it; never throws. A
@@ -26,7 +28,7 @@ const underWay = new WeakMap<_FullFeatureWebViewState, Map<string, Promise<void>
  * however often a page asks.
  */
 export function handleDownload(
-  screen: _FullFeatureWebViewState,
+  screen: DownloadContext,
   address: string,
   controller: WebViewController | null = screen._controller,
 ): Promise<void> {
@@ -42,7 +44,7 @@ export function handleDownload(
 }
 
 async function fetchIntoDownloads(
-  screen: _FullFeatureWebViewState,
+  screen: DownloadContext,
   address: string,
   controller: WebViewController | null,
 ): Promise<void> {
@@ -67,7 +69,7 @@ async function fetchIntoDownloads(
 
 /** Writes a file that the page made itself (checked Base64) into the Downloads folder; never throws. */
 export async function savePageFile(
-  screen: _FullFeatureWebViewState,
+  screen: ReportingContext & Pick<ScreenContext, '_openFile'>,
   base64: string,
   fileName: string,
 ): Promise<void> {
@@ -85,14 +87,20 @@ export async function savePageFile(
 }
 
 /** A download that failed, in the page or here. */
-export function reportFailure(screen: _FullFeatureWebViewState, error: unknown): void {
+export function reportFailure(
+  screen: Pick<ScreenContext, 'log' | 'showNotice'>,
+  error: unknown,
+): void {
   const text = failureText(error);
   screen.log(`Download error: ${text}`);
   screen.showNotice(`Download failed: ${text}`);
 }
 
 /** The Open action: the device's viewer for the file; its answer is not examined. */
-export async function openFile(screen: _FullFeatureWebViewState, path: string): Promise<void> {
+export async function openFile(
+  screen: Pick<ScreenContext, 'platform' | 'log'>,
+  path: string,
+): Promise<void> {
   try {
     await screen.platform.fileOpener.open(path);
   } catch (error) {

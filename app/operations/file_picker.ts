@@ -2,11 +2,21 @@ import type { FileChooserRequest } from '../../platform/types';
 import { acceptsImages, documentPickerRequest } from '../accept_types';
 import { copyFileName } from '../upload_names';
 import { failureText } from '../failure';
-import type { _FullFeatureWebViewState } from '../webview_state';
+import type { ScreenContext } from './context';
+
+type PickerContext = Pick<
+  ScreenContext,
+  | 'platform'
+  | 'log'
+  | 'setState'
+  | 'showDialog'
+  | '_takePhotoWithCamera'
+  | '_requestStoragePermission'
+>;
 
 /** The web view's file-chooser hook: file addresses for the input, empty when nothing was chosen. */
 export async function androidFilePicker(
-  screen: _FullFeatureWebViewState,
+  screen: PickerContext,
   request: FileChooserRequest,
 ): Promise<string[]> {
   const accept = request.acceptTypes;
@@ -22,10 +32,13 @@ export async function androidFilePicker(
   }
 }
 
-async function chooseFiles(screen: _FullFeatureWebViewState, accept: string[]): Promise<string[]> {
+/** The upload source dialog's answers. */
+type UploadSource = 'camera' | 'gallery' | 'cancel';
+
+async function chooseFiles(screen: PickerContext, accept: string[]): Promise<string[]> {
   const { platform } = screen;
   if (acceptsImages(accept)) {
-    const source = await screen.showDialog({
+    const source = await screen.showDialog<UploadSource>({
       title: 'Choose',
       choices: [
         { icon: 'camera-alt', label: 'Camera', result: 'camera' },

@@ -6,14 +6,16 @@ import {
 } from '../page_scripts';
 import type { WebViewController } from '../../platform/types';
 import { AppException, failureText } from '../failure';
-import type { _FullFeatureWebViewState } from '../webview_state';
+import type { ScreenContext } from './context';
 
 /**
  * Hands one script to the page of `controller` (the web view whose page finished, which may
  * not be stored in the state yet); fails when there is none or it cannot take it.
  */
+type PageContext = Pick<ScreenContext, '_controller'>;
+
 async function runInPage(
-  screen: _FullFeatureWebViewState,
+  screen: PageContext,
   script: string,
   controller: WebViewController | null = screen._controller,
 ): Promise<void> {
@@ -23,14 +25,14 @@ async function runInPage(
 
 // Failures of these three go to the caller's report of uncaught failures.
 export async function injectCustomCSS(
-  screen: _FullFeatureWebViewState,
+  screen: PageContext,
   controller?: WebViewController,
 ): Promise<void> {
   await runInPage(screen, PAGE_STYLE_SCRIPT, controller);
 }
 
 export async function enableFullFunctionality(
-  screen: _FullFeatureWebViewState,
+  screen: PageContext & Pick<ScreenContext, 'log'>,
   controller?: WebViewController,
 ): Promise<void> {
   try {
@@ -41,14 +43,14 @@ export async function enableFullFunctionality(
 }
 
 export async function setupDownloadListener(
-  screen: _FullFeatureWebViewState,
+  screen: PageContext,
   controller?: WebViewController,
 ): Promise<void> {
   await runInPage(screen, DOWNLOAD_LINK_SCRIPT, controller);
 }
 
 export async function enableHorizontalScrolling(
-  screen: _FullFeatureWebViewState,
+  screen: PageContext,
   controller?: WebViewController,
 ): Promise<void> {
   await runInPage(screen, SCROLLING_SCRIPT, controller);

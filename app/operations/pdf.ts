@@ -2,13 +2,16 @@ import type { WebViewController } from '../../platform/types';
 import { safeFileName } from '../file_name';
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../page_scripts';
 import { AppException, failureText } from '../failure';
-import type { _FullFeatureWebViewState } from '../webview_state';
+import type { ReportingContext, ScreenContext } from './context';
 import { openAction } from './open_action';
 import { ensureDownloadsWritable } from './permissions';
 
 /** Runs the capture script for a blob: address, the invoice fallback when it fails. */
 export async function handleBlobUrl(
-  screen: _FullFeatureWebViewState,
+  screen: Pick<
+    ScreenContext,
+    'log' | '_controller' | '_isReleased' | '_handlePdfFallback' | '_reportUncaught'
+  >,
   address: string,
   controller: WebViewController | null = screen._controller,
 ): Promise<void> {
@@ -26,7 +29,7 @@ export async function handleBlobUrl(
 }
 
 export async function handlePdfFallback(
-  screen: _FullFeatureWebViewState,
+  screen: Pick<ScreenContext, 'log' | '_controller'>,
   controller: WebViewController | null = screen._controller,
 ): Promise<void> {
   if (!controller) return;
@@ -42,7 +45,7 @@ export type PdfContent = Uint8Array | { base64: string };
 
 /** Writes PDF bytes into the Downloads folder and offers to open them; never throws. */
 export async function savePdf(
-  screen: _FullFeatureWebViewState,
+  screen: ReportingContext & Pick<ScreenContext, '_openFile'>,
   content: PdfContent,
   fileName: string,
 ): Promise<void> {

@@ -1,7 +1,7 @@
 import type { AppPermission, CaptureSettings, PermissionStatus } from '../../platform/types';
 import { photoFileName } from '../upload_names';
 import { AppException, failureText } from '../failure';
-import type { _FullFeatureWebViewState } from '../webview_state';
+import type { ReportingContext, ScreenContext } from './context';
 
 export const CAPTURE_SETTINGS: CaptureSettings = {
   source: 'camera',
@@ -13,7 +13,9 @@ export const CAPTURE_SETTINGS: CaptureSettings = {
 };
 
 /** Failures pass to the caller: the chooser reports them. */
-export async function requestStoragePermission(screen: _FullFeatureWebViewState): Promise<boolean> {
+export async function requestStoragePermission(
+  screen: Pick<ScreenContext, 'platform' | '_showPermissionSettingsDialog'>,
+): Promise<boolean> {
   const apiLevel = await screen.platform.deviceInfo.apiLevel();
   // From API 33 on, reading the user's pictures takes the photos permission.
   const permission: AppPermission = apiLevel >= 33 ? 'photos' : 'storage';
@@ -34,7 +36,7 @@ export async function requestStoragePermission(screen: _FullFeatureWebViewState)
  * would have no way to the settings.
  */
 function refusedWithoutPrompt(
-  screen: _FullFeatureWebViewState,
+  screen: Pick<ScreenContext, 'platform' | '_showPermissionSettingsDialog'>,
   permission: AppPermission,
   answer: PermissionStatus,
 ): void {
@@ -51,7 +53,9 @@ const SCOPED_STORAGE_API = 29;
  * Writing into Downloads below API 29 takes the write-storage permission, asked for before
  * the write; a refusal fails the write before anything is written.
  */
-export async function ensureDownloadsWritable(screen: _FullFeatureWebViewState): Promise<void> {
+export async function ensureDownloadsWritable(
+  screen: Pick<ScreenContext, 'platform'>,
+): Promise<void> {
   const { platform } = screen;
   if ((await platform.deviceInfo.apiLevel()) >= SCOPED_STORAGE_API) return;
   if ((await platform.permissions.status('writeStorage')) === 'granted') return;
@@ -60,11 +64,16 @@ export async function ensureDownloadsWritable(screen: _FullFeatureWebViewState):
   }
 }
 
+/** The settings dialog's answers. */
+type SettingsAnswer = 'cancel' | 'openSettings';
+
 /** Puts the dialog up and returns at once. */
-export function showPermissionSettingsDialog(screen: _FullFeatureWebViewState): void {
+export function showPermissionSettingsDialog(
+  screen: Pick<ScreenContext, 'platform' | 'mounted' | 'showDialog'>,
+): void {
   if (!screen.mounted) return;
   void screen
-    .showDialog({
+    .showDialog<SettingsAnswer>({
       title: 'Permission Required',
       text: 'Storage permission is required to upload files. Please enable it in app settings.',
       buttons: [
@@ -81,7 +90,9 @@ export function showPermissionSettingsDialog(screen: _FullFeatureWebViewState): 
 }
 
 /** One photo as a file address; never fails towards its caller. */
-export async function takePhotoWithCamera(screen: _FullFeatureWebViewState): Promise<string[]> {
+export async function takePhotoWithCamera(
+  screen: ReportingContext & Pick<ScreenContext, '_showPermissionSettingsDialog'>,
+): Promise<string[]> {
   const { platform } = screen;
   try {
     const status = await platform.permissions.request('camera');

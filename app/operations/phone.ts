@@ -1,15 +1,15 @@
 import { parseUri } from '../uri';
 import { failureText } from '../failure';
-import type { _FullFeatureWebViewState } from '../webview_state';
+import type { ReportingContext } from './context';
 
 /** A hand-off of a number asked for less than this long before is dropped. */
 export const REPEAT_CALL_MS = 2000;
 
 // Per screen: when each address was last asked for, within the last REPEAT_CALL_MS.
-const lastCalls = new WeakMap<_FullFeatureWebViewState, Map<string, number>>();
+const lastCalls = new WeakMap<object, Map<string, number>>();
 
 /** True when the same number was asked for moments ago: a page repeating it, not a tap. */
-function isRepeat(screen: _FullFeatureWebViewState, address: string): boolean {
+function isRepeat(screen: Pick<ReportingContext, 'platform'>, address: string): boolean {
   const now = screen.platform.clock.now();
   let calls = lastCalls.get(screen);
   if (!calls) lastCalls.set(screen, (calls = new Map()));
@@ -21,10 +21,7 @@ function isRepeat(screen: _FullFeatureWebViewState, address: string): boolean {
 }
 
 /** Hands a tel: address to the dialer; never throws. */
-export async function launchPhoneDialer(
-  screen: _FullFeatureWebViewState,
-  address: string,
-): Promise<void> {
+export async function launchPhoneDialer(screen: ReportingContext, address: string): Promise<void> {
   if (isRepeat(screen, address)) return;
   try {
     const { scheme } = parseUri(address);

@@ -2,7 +2,7 @@
 // react-native and blob-util's native side replaced (bench/base64/*.ts).
 import { _FullFeatureWebViewState } from '../../app/webview_state';
 import { androidDirectories, androidFileSystem } from '../../platform/android/files';
-import type { Platform } from '../../platform/types';
+import type { Services } from '../../platform/types';
 
 export function androidSavePath(): (message: string) => Promise<void> {
   let saved: Promise<void> = Promise.resolve();
@@ -10,7 +10,7 @@ export function androidSavePath(): (message: string) => Promise<void> {
     directories: androidDirectories,
     fileSystem: androidFileSystem,
     log: { debug: (line: string) => console.log(line) },
-  } as unknown as Platform;
+  } as unknown as Services;
   const screen = new _FullFeatureWebViewState(
     { initialUrl: 'https://site.test/', headers: {} },
     platform,

@@ -2,7 +2,7 @@
 // for one 20 MiB "pdfData" message, with platform services that only take the text, next
 // to the floor: one JSON.parse of the message and one RegExp test of its payload.
 import { _FullFeatureWebViewState } from '../../app/webview_state';
-import type { Platform } from '../../platform/types';
+import type { Services } from '../../platform/types';
 
 declare const print: (...parts: unknown[]) => void;
 declare const gc: () => void;
@@ -36,7 +36,7 @@ const platform = {
     },
   },
   log: { debug: (line: string) => print(line) },
-} as unknown as Platform;
+} as unknown as Services;
 const screen = new _FullFeatureWebViewState(
   { initialUrl: 'https://site.test/', headers: {} },
   platform,

@@ -1,4 +1,4 @@
-import { Platform as RNPlatform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { encodeBase64 } from '../../app/base64';
 import type { Directories, FileOpener, FileSystem } from '../types';
@@ -36,7 +36,7 @@ const fs = () => blobUtil().fs;
 /** content:// addresses of the files this run put into the Downloads collection. */
 const collectionEntries = new Map<string, string>();
 
-const apiLevel = () => Number(RNPlatform.Version);
+const apiLevel = () => Number(Platform.Version);
 const downloadsFolder = () => fs().dirs.LegacyDownloadDir;
 
 function inCollection(path: string): boolean {

@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { Services } from '../types';
 import { androidCamera } from './camera';
 import { createAndroidConnectivity } from './connectivity';
 import { androidDocumentPicker } from './document_picker';
@@ -14,10 +14,10 @@ import {
   systemClock,
 } from './system';
 
-export function createAndroidPlatform(): Platform {
+export function createAndroidPlatform(): Services {
   return {
     // Loaded on first use: react-native-webview looks up its native module as it loads.
-    get webView(): Platform['webView'] {
+    get webView(): Services['webView'] {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       return (require('./webview') as typeof import('./webview')).androidWebView;
     },

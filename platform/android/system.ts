@@ -1,4 +1,4 @@
-import { BackHandler, Linking, Platform as RNPlatform } from 'react-native';
+import { BackHandler, Linking, Platform } from 'react-native';
 
 import type { BackKey, Clock, DebugLog, DeviceInfo, SystemUi, UrlLauncher } from '../types';
 
@@ -30,7 +30,7 @@ export const androidBackKey: BackKey = {
 
 export const androidDeviceInfo: DeviceInfo = {
   async apiLevel() {
-    return typeof RNPlatform.Version === 'number' ? RNPlatform.Version : Number(RNPlatform.Version);
+    return typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
   },
 };
 

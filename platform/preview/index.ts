@@ -1,5 +1,5 @@
 // The device preview's services: one WebSocket to the preview server that served the page.
-import type { Platform } from '../types';
+import type { Services } from '../types';
 import { previewSocketUrl } from './config';
 import { PreviewEventRouter } from './event_router';
 import { PreviewPageView } from './page_view';
@@ -10,7 +10,7 @@ import { PreviewWebViewController } from './web_view_controller';
 export { previewSiteOrigin } from './config';
 
 /** A function as the source: the platform opens a new socket each time the old one is lost. */
-export function createPreviewPlatformOver(socket: SocketSource): Platform {
+export function createPreviewPlatformOver(socket: SocketSource): Services {
   let client: PreviewRpcClient | null = null;
   const router = new PreviewEventRouter(() => {
     client?.call('app.leave').catch(() => {});
@@ -33,7 +33,7 @@ export function createPreviewPlatformOver(socket: SocketSource): Platform {
   };
 }
 
-export function createPreviewPlatform(): Platform {
+export function createPreviewPlatform(): Services {
   // Each new socket is made from the page's address as it is then: after a restart of the
   // preview the shell hands the page the new start's secret in its fragment.
   return createPreviewPlatformOver(

@@ -1,11 +1,11 @@
 // The device services of the preview: thin wrappers over the server's calls.
-import type { Platform } from '../types';
+import type { Services } from '../types';
 import { bytesToBase64 } from './base64';
 import type { PreviewEventRouter } from './event_router';
 import type { PreviewRpcClient } from './rpc_client';
 
 type Caller = Pick<PreviewRpcClient, 'call'>;
-type DeviceServices = Omit<Platform, 'webView'>;
+type DeviceServices = Omit<Services, 'webView'>;
 
 /** file:// address of an absolute path, each segment percent-encoded. */
 export function fileUri(path: string): string {

@@ -1,5 +1,10 @@
 // Chromium's net::ERR_* texts as the Android web view reports them: code and kind.
-import { ERROR_KINDS, errorKindName, FAILED_SSL_HANDSHAKE } from '../../platform/web_view_errors';
+import {
+  ERROR_KINDS,
+  errorKindName,
+  FAILED_SSL_HANDSHAKE,
+  UNKNOWN_ERROR,
+} from '../../platform/web_view_errors';
 
 export { ERROR_KINDS };
 
@@ -58,7 +63,7 @@ export function mapNetError(errorText: string): MappedError {
   // Certificate failures are TLS handshake failures to the app.
   const code =
     CODES[name] ??
-    (name.startsWith('CERT_') || name.startsWith('SSL_') ? FAILED_SSL_HANDSHAKE : -1);
+    (name.startsWith('CERT_') || name.startsWith('SSL_') ? FAILED_SSL_HANDSHAKE : UNKNOWN_ERROR);
   return { errorCode: code, errorType: errorKindName(code) };
 }
 

@@ -1,4 +1,4 @@
-import { Platform as RNPlatform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { createAndroidDownloadCache } from '../../platform/android/download_cache';
 import {
@@ -58,7 +58,7 @@ jest.mock('react-native-blob-util', () => {
 });
 
 function onApiLevel(level: number) {
-  Object.defineProperty(RNPlatform, 'Version', { get: () => level, configurable: true });
+  Object.defineProperty(Platform, 'Version', { get: () => level, configurable: true });
 }
 
 beforeEach(() => {

@@ -9,13 +9,13 @@ import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Platform as RNPlatform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { _FullFeatureWebViewState } from '../../app/webview_state';
 import { androidDirectories, androidFileSystem } from '../../platform/android/files';
 import type { PreviewEventRouter } from '../../platform/preview/event_router';
 import { previewServices } from '../../platform/preview/services';
-import type { Platform } from '../../platform/types';
+import type { Services } from '../../platform/types';
 import { PreviewDevice } from '../../preview/device/device';
 import type { ShellHub } from '../../preview/shell_hub';
 import { fakePlatform } from '../support/fake_platform';
@@ -57,7 +57,7 @@ jest.mock('react-native-blob-util', () => {
 
 interface Device {
   name: string;
-  platform(): Promise<Platform>;
+  platform(): Promise<Services>;
   /** The folder where a saved document ends up. */
   saved: string;
 }
@@ -94,7 +94,7 @@ const devices: Device[] = [
     name: 'Android from API 29 (the Downloads collection)',
     saved: join(mockRoot, 'collection'),
     async platform() {
-      Object.defineProperty(RNPlatform, 'Version', { get: () => 34, configurable: true });
+      Object.defineProperty(Platform, 'Version', { get: () => 34, configurable: true });
       return { ...fakePlatform(), directories: androidDirectories, fileSystem: androidFileSystem };
     },
   },
@@ -102,7 +102,7 @@ const devices: Device[] = [
     name: 'Android below API 29 (by path)',
     saved: join(mockRoot, 'Download'),
     async platform() {
-      Object.defineProperty(RNPlatform, 'Version', { get: () => 28, configurable: true });
+      Object.defineProperty(Platform, 'Version', { get: () => 28, configurable: true });
       return { ...fakePlatform(), directories: androidDirectories, fileSystem: androidFileSystem };
     },
   },

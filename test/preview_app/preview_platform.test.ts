@@ -1,6 +1,6 @@
 import type { EventMessage } from '../../preview/protocol';
 import { createPreviewPlatformOver } from '../../platform/preview';
-import type { NavigationCallbacks, Platform } from '../../platform/types';
+import type { NavigationCallbacks, Services } from '../../platform/types';
 import type { PreviewWebViewController } from '../../platform/preview/web_view_controller';
 import { deferred, startDeviceServer, type DeviceServer } from './device_server';
 
@@ -28,7 +28,7 @@ function recordingCallbacks(decide: (url: string) => 'navigate' | 'prevent' = ()
 
 describe('the preview platform over the device socket', () => {
   let server: DeviceServer;
-  let platform: Platform;
+  let platform: Services;
   beforeEach(async () => {
     server = await startDeviceServer();
     server.answers.set('webView.create', () => ({ viewId: VIEW }));

@@ -9,7 +9,7 @@ import type {
   FileChooserHook,
   NavigationCallbacks,
   PageViewProps,
-  Platform,
+  Services,
   Subscription,
   WebViewController,
 } from '../../platform/types';
@@ -139,7 +139,7 @@ export function fakeImage(bytes: Uint8Array, written?: Map<string, Uint8Array>):
   };
 }
 
-export interface FakePlatform extends Platform {
+export interface FakePlatform extends Services {
   logLines: string[];
   connectivityFake: FakeConnectivity;
   edgeToEdgeRequests: number;
