@@ -198,6 +198,7 @@
           appSecret = message.appSecret;
           if ($('left').hidden) loadApp();
         }
+        /** @type {HTMLButtonElement} */ ($('inspect')).disabled = false;
         showState(message.state);
         logBox.textContent = '';
         for (const line of message.log) addLog(line);
@@ -222,6 +223,10 @@
     };
   }
 
+  // Developer tools on the page in the app; the secret of this start opens them.
+  $('inspect').addEventListener('click', () => {
+    if (appSecret) window.open(`/inspect/${encodeURIComponent(appSecret)}/`, '_blank', 'noopener');
+  });
   $('online').addEventListener('change', (event) =>
     control('network', { online: /** @type {HTMLInputElement} */ (event.target).checked }),
   );
