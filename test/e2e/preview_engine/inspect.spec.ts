@@ -108,12 +108,18 @@ test("the relayed socket reaches the app's own page: its DOM, its scripts", asyn
     // The very page of the app: a change made from the developer tools is what the app sees.
     await devtools.send('Runtime.evaluate', { expression: 'document.title = "from devtools"' });
     expect(await ask(app, view, 'document.title')).toBe('from devtools');
+    // It stays on the page as the app navigates.
+    await app.load(view, `${harness.site.origin}/next`);
+    const { result } = await devtools.send('Runtime.evaluate', {
+      expression: 'location.pathname + " " + document.querySelector("h1").textContent',
+    });
+    expect(result.value).toBe('/next Next');
   } finally {
     devtools.close();
   }
   // Closing the developer tools leaves the app's page working.
-  await app.load(view, `${harness.site.origin}/next`);
-  expect(await ask(app, view, 'document.querySelector("h1").textContent')).toBe('Next');
+  await app.load(view, `${harness.site.origin}/third`);
+  expect(await ask(app, view, 'document.querySelector("h1").textContent')).toBe('Third');
 });
 
 test('without the secret of this start, or from another Host or Origin, Inspect is refused', async () => {
