@@ -198,7 +198,7 @@
           appSecret = message.appSecret;
           if ($('left').hidden) loadApp();
         }
-        /** @type {HTMLButtonElement} */ ($('inspect')).disabled = false;
+        $('inspect').disabled = false;
         showState(message.state);
         logBox.textContent = '';
         for (const line of message.log) addLog(line);
