@@ -164,7 +164,8 @@ export async function startServer(
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    if (path.startsWith(INSPECT_PREFIX)) return upgradeInspect(request, socket, head, inspect, relays);
+    if (path.startsWith(INSPECT_PREFIX))
+      return upgradeInspect(request, socket, head, inspect, relays);
     const target =
       path === PREVIEW_SOCKET_PATH ? appSockets : path === '/controls' ? shellSockets : null;
     if (!target) return void socket.destroy();
