@@ -182,7 +182,13 @@
 
   let appSecret = null;
   function loadApp() {
-    $('app').src = `/app/#${encodeURIComponent(appSecret)}`;
+    const frame = $('app');
+    const address = `/app/#${encodeURIComponent(appSecret)}`;
+    // A new secret changes the hash only, and that alone keeps the running app with its old
+    // secret: the app is loaded afresh.
+    if (!frame.getAttribute('src')) return void (frame.src = address);
+    frame.addEventListener('load', () => (frame.src = address), { once: true });
+    frame.src = 'about:blank';
   }
 
   function connect() {
