@@ -61,6 +61,8 @@ async function main(): Promise<void> {
   console.log(`Site: ${running.siteOrigin}${site ? '' : ' (demo site)'}`);
   console.log(`Device data: ${running.dataDir}`);
   console.log(`Larkspur preview: ${running.url}`);
+  // Only here, never in the device's log: the address holds the secret of this start.
+  console.log(`Inspect the page in the app (open in Chromium): ${running.inspectUrl}`);
 }
 
 if (require.main === module) {

@@ -11,6 +11,13 @@ import type { PreviewDevice } from './device/device';
 import type { Engine } from './engine/engine';
 import { PREVIEW_SOCKET_PATH } from './protocol';
 import type { ShellHub } from './shell_hub';
+import {
+  INSPECT_PREFIX,
+  inspectRelays,
+  serveInspect,
+  upgradeInspect,
+  type InspectParts,
+} from './inspect';
 import { fromOwnPage, isOwnAddress, ownAddressPatterns } from './request_guard';
 import { makeStartSecret, secretOfRequest, type StartSecret } from './start_secret';
 import { appPage, fileUnder, sendFile } from './static_files';
@@ -86,6 +93,8 @@ export async function startServer(
   let app: AppSession | null = null;
   let boundPort = port;
   const secret = parts.secret ?? makeStartSecret();
+  const inspect: InspectParts = { secret, engine, log: (line) => device.log(line) };
+  const relays = inspectRelays();
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error) => {
@@ -114,6 +123,7 @@ export async function startServer(
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return json(response, 405, { error: 'GET only' });
     }
+    if (path.startsWith(INSPECT_PREFIX)) return serveInspect(request, response, inspect);
     if (path === '/' || path === '/index.html')
       return sendFile(response, join(parts.shellDir, 'index.html'), OWN_FRAMES_ONLY);
     if (path.startsWith('/shell/')) {
@@ -154,6 +164,8 @@ export async function startServer(
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
+    if (path.startsWith(INSPECT_PREFIX))
+      return upgradeInspect(request, socket, head, inspect, relays);
     const target =
       path === PREVIEW_SOCKET_PATH ? appSockets : path === '/controls' ? shellSockets : null;
     if (!target) return void socket.destroy();
@@ -215,6 +227,7 @@ export async function startServer(
       shell.closeAll();
       for (const ws of appSockets.clients) ws.terminate();
       for (const ws of shellSockets.clients) ws.terminate();
+      relays.terminate();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -7,6 +7,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { applyControl, type DeviceControls } from './controls';
 import { PreviewDevice } from './device/device';
 import { Engine } from './engine/engine';
+import { inspectAddress } from './inspect';
 import { startServer } from './server';
 import { ShellHub } from './shell_hub';
 import { makeStartSecret, type StartSecret } from './start_secret';
@@ -35,6 +36,8 @@ export interface Preview {
   controls: DeviceControls;
   /** Made at this start; the shell's app page has it, the app's socket needs it. */
   secret: StartSecret;
+  /** Opens Chromium's developer tools on the app's page (it holds the secret). */
+  inspectUrl: string;
   close(): Promise<void>;
 }
 
@@ -118,6 +121,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       siteOrigin,
       controls: device,
       secret,
+      inspectUrl: inspectAddress(`http://${host}:${server.port}`, secret.value),
       close,
     };
   } catch (error) {

@@ -75,7 +75,11 @@ function main() {
   server.stdout.on('data', (chunk) => {
     process.stdout.write(chunk);
     const address = /Larkspur preview: (\S+)/.exec(String(chunk));
-    if (address) console.log(`\nOpen ${address[1]} in your browser. Ctrl-C stops the preview.`);
+    if (address)
+      console.log(
+        `\nOpen ${address[1]} in your browser (its Inspect button opens developer tools on the ` +
+          'page in the app). Ctrl-C stops the preview.',
+      );
   });
 
   let stopping = false;

@@ -17,6 +17,8 @@ export interface ChromiumOptions {
 
 export interface Chromium {
   cdp: CdpConnection;
+  /** The browser's own DevTools address (http://127.0.0.1:<port>), for Inspect. */
+  debuggingOrigin: string;
   userDataDir: string;
   process: ChildProcess;
   close(): Promise<void>;
@@ -80,6 +82,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   let closing: Promise<void> | undefined;
   return {
     cdp,
+    debuggingOrigin: new URL(wsUrl.replace(/^ws:/, 'http:')).origin,
     userDataDir,
     process: child,
     close() {

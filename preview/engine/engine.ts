@@ -150,6 +150,18 @@ export class Engine {
     await Promise.all([...this.views.values()].map((view) => view.blockUrls(this.blockedUrls)));
   }
 
+  /** The browser's own DevTools address (127.0.0.1 only), for Inspect. */
+  get debuggingOrigin(): string {
+    return this.chromium.debuggingOrigin;
+  }
+
+  /** The page Inspect opens: the shown view's, else the newest view's. */
+  inspectTarget(): string | null {
+    const shown = this.shownId === null ? undefined : this.views.get(this.shownId);
+    const live = [...this.views.values()].filter((view) => !view.released);
+    return (shown && !shown.released ? shown : live.at(-1))?.targetId ?? null;
+  }
+
   view(viewId: number): EngineWebView {
     const view = this.views.get(viewId);
     if (!view || view.released) throw new Error(`No web view ${viewId}`);

@@ -182,7 +182,13 @@
 
   let appSecret = null;
   function loadApp() {
-    $('app').src = `/app/#${encodeURIComponent(appSecret)}`;
+    const frame = $('app');
+    const address = `/app/#${encodeURIComponent(appSecret)}`;
+    // A new secret changes the hash only, and that alone keeps the running app with its old
+    // secret: the app is loaded afresh.
+    if (!frame.getAttribute('src')) return void (frame.src = address);
+    frame.addEventListener('load', () => (frame.src = address), { once: true });
+    frame.src = 'about:blank';
   }
 
   function connect() {
@@ -198,6 +204,7 @@
           appSecret = message.appSecret;
           if ($('left').hidden) loadApp();
         }
+        $('inspect').disabled = false;
         showState(message.state);
         logBox.textContent = '';
         for (const line of message.log) addLog(line);
@@ -222,6 +229,10 @@
     };
   }
 
+  // Developer tools on the page in the app; the secret of this start opens them.
+  $('inspect').addEventListener('click', () => {
+    if (appSecret) window.open(`/inspect/${encodeURIComponent(appSecret)}/`, '_blank', 'noopener');
+  });
   $('online').addEventListener('change', (event) =>
     control('network', { online: /** @type {HTMLInputElement} */ (event.target).checked }),
   );

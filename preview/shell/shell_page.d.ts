@@ -9,6 +9,7 @@ interface ShellElements {
   'picker-input': HTMLInputElement;
   'dialog-buttons': HTMLDivElement;
   back: HTMLButtonElement;
+  inspect: HTMLButtonElement;
   online: HTMLInputElement;
   'api-level': HTMLInputElement;
   permissions: HTMLSelectElement;

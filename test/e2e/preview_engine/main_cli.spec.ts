@@ -62,11 +62,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
         child.stdout!.on('data', (chunk) => {
           output += chunk;
           const match = /Larkspur preview: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-          if (match) found(match[1]);
+          if (match && output.includes('Inspect')) found(match[1]);
         });
         child.once('exit', (code) => failed(new Error(`exited ${code}: ${output}`)));
       });
       expect(output).toContain(`Device data: ${dataDir}`);
+      // The secret of this start is in the inspect address only, and it opens the frontend.
+      const inspect = /Inspect the page in the app \(open in Chromium\): (\S+)\n/.exec(output);
+      expect(inspect?.[1]).toMatch(new RegExp(`^${url}inspect/[0-9a-f]{64}/$`));
+      const frontend = await fetch(inspect![1]);
+      expect([frontend.status, frontend.url]).toEqual([200, expect.stringContaining('inspector')]);
       expect((await fetch(`${url}controls/state`)).status).toBe(200);
       const engine = descendants(child.pid!).filter((pid) =>
         readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('larkspur-engine-'),

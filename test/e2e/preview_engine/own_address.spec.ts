@@ -53,7 +53,8 @@ test("the engine's page can neither fetch, frame nor open the preview's own page
       view,
       `fetch(${JSON.stringify(address)}, { mode: 'no-cors' }).then(() => 'reached', () => 'blocked')`,
     );
-  for (const path of ['/controls/state', '/app/', '/'])
+  const inspect = `/inspect/${harness.preview.secret.value}/devtools/inspector.html`;
+  for (const path of ['/controls/state', '/app/', '/', inspect])
     expect(await reach(own(path)), path).toBe('blocked');
   // A framed app page would load its bundle and open the device socket: nothing arrives.
   const log = () => harness.preview.controls.snapshot().log.join('\n');

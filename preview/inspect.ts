@@ -1,0 +1,153 @@
+// Inspect: Chromium's own developer tools on the app's page in the engine, through this
+// server. The engine's DevTools port listens on 127.0.0.1 only; here it is reached behind the
+// same guards as the rest of the preview (Host/Origin, and the secret of this start in the
+// path), and never from the engine's pages, which cannot load the preview's address at all.
+//
+//   /inspect/<secret>/            → the frontend, pointed at the socket below
+//   /inspect/<secret>/devtools/…  → the frontend's files, as the engine's browser serves them
+//   /inspect/<secret>/page        → a WebSocket relayed to the app's page's DevTools target
+import { request as httpGet, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import WebSocket, { WebSocketServer } from 'ws';
+
+import type { StartSecret } from './start_secret';
+
+export const INSPECT_PREFIX = '/inspect/';
+
+/** The server's relays; `terminate` ends them all (the server is stopping). */
+export function inspectRelays(): WebSocketServer & { terminate(): void } {
+  const relays = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  return Object.assign(relays, {
+    terminate() {
+      for (const client of relays.clients) client.terminate();
+    },
+  });
+}
+
+export interface InspectParts {
+  secret: StartSecret;
+  engine: { readonly debuggingOrigin: string; inspectTarget(): string | null };
+  log(line: string): void;
+}
+
+/** The address that opens developer tools on the app's page (`origin` without a slash). */
+export function inspectAddress(origin: string, secret: string): string {
+  return `${origin}${INSPECT_PREFIX}${secret}/`;
+}
+
+/** The secret and the rest of an /inspect/ path, or null for another path. */
+function splitPath(path: string): { secret: string; rest: string } | null {
+  if (!path.startsWith(INSPECT_PREFIX)) return null;
+  const tail = path.slice(INSPECT_PREFIX.length);
+  const slash = tail.indexOf('/');
+  return slash < 0
+    ? { secret: tail, rest: '' }
+    : { secret: tail.slice(0, slash), rest: tail.slice(slash) };
+}
+
+function refuse(parts: InspectParts): void {
+  parts.log('[preview] an inspector without the secret of this start was refused');
+}
+
+function text(response: ServerResponse, status: number, body: string): void {
+  response.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  response.end(`${body}\n`);
+}
+
+/** Answers an /inspect/ request (already checked to come from the preview's own pages). */
+export function serveInspect(
+  request: IncomingMessage,
+  response: ServerResponse,
+  parts: InspectParts,
+): void {
+  const url = new URL(request.url ?? '/', 'http://preview.invalid');
+  const split = splitPath(url.pathname);
+  if (!split || !parts.secret.matches(split.secret)) {
+    refuse(parts);
+    return text(response, 403, 'Not the secret of this start');
+  }
+  const base = `${INSPECT_PREFIX}${split.secret}`;
+  if (split.rest === '' || split.rest === '/') {
+    // The frontend opens ws://<ws parameter>; the Host was checked to name this server.
+    const socket = `${request.headers.host}${base}/page`;
+    response.writeHead(302, {
+      location: `${base}/devtools/inspector.html?ws=${encodeURIComponent(socket)}`,
+      'cache-control': 'no-store',
+    });
+    return void response.end();
+  }
+  if (!split.rest.startsWith('/devtools/') || split.rest.includes('..'))
+    return text(response, 404, 'Not found');
+  const upstream = httpGet(
+    `${parts.engine.debuggingOrigin}${split.rest}${url.search}`,
+    { method: 'GET' },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, {
+        'content-type': answer.headers['content-type'] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+        // The frontend drives the page: no other site may frame it.
+        'content-security-policy': "frame-ancestors 'self'",
+        'x-frame-options': 'SAMEORIGIN',
+      });
+      answer.pipe(response);
+    },
+  );
+  upstream.on('error', () => {
+    if (!response.headersSent) text(response, 502, 'The engine does not answer');
+    else response.destroy();
+  });
+  upstream.end();
+}
+
+function end(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+}
+
+/** Relays an /inspect/<secret>/page socket to the DevTools target of the app's page. */
+export function upgradeInspect(
+  request: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  parts: InspectParts,
+  relays: WebSocketServer,
+): void {
+  const split = splitPath(new URL(request.url ?? '/', 'http://preview.invalid').pathname);
+  if (!split || !parts.secret.matches(split.secret)) {
+    refuse(parts);
+    return end(socket, '403 Forbidden');
+  }
+  if (split.rest !== '/page') return end(socket, '404 Not Found');
+  const target = parts.engine.inspectTarget();
+  if (!target) return end(socket, '404 Not Found');
+  // Sent without an Origin: the browser's port takes programs, not pages.
+  const engineSide = new WebSocket(
+    `${parts.engine.debuggingOrigin.replace(/^http:/, 'ws:')}/devtools/page/${target}`,
+    { perMessageDeflate: false, maxPayload: 512 * 1024 * 1024 },
+  );
+  let opened = false;
+  engineSide.on('error', () => {
+    if (!opened) end(socket, '502 Bad Gateway');
+    engineSide.terminate();
+  });
+  // The page went (or the browser) before the relay began.
+  engineSide.on('close', () => socket.destroy());
+  socket.on('close', () => engineSide.terminate());
+  engineSide.once('open', () => {
+    opened = true;
+    relays.handleUpgrade(request, socket, head, (client) => {
+      const closeBoth = () => {
+        client.terminate();
+        engineSide.terminate();
+      };
+      engineSide.on('message', (data, binary) => client.send(data, { binary }));
+      client.on('message', (data, binary) => engineSide.send(data, { binary }));
+      client.on('close', closeBoth);
+      client.on('error', closeBoth);
+      engineSide.on('close', closeBoth);
+      parts.log('[preview] developer tools opened on the page in the app');
+    });
+  });
+}

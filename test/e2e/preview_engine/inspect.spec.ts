@@ -1,0 +1,172 @@
+// Inspect: Chromium's developer tools on the app's page, through the preview's guarded
+// /inspect/<secret>/ addresses only.
+import { request } from 'node:http';
+
+import { expect, test } from '@playwright/test';
+import WebSocket from 'ws';
+
+import type { AppClient } from './app_client';
+import { ask, startHarness, type Harness } from './support';
+
+let harness: Harness;
+let app: AppClient;
+let view: number;
+
+test.beforeAll(async () => {
+  harness = await startHarness();
+});
+test.afterAll(async () => {
+  await harness?.close();
+});
+test.beforeEach(async () => {
+  app = await harness.connect();
+  view = await app.createView();
+  await app.load(view, `${harness.site.origin}/start`);
+});
+test.afterEach(() => app.close());
+
+const port = () => Number(new URL(harness.preview.url).port);
+const secret = () => harness.preview.secret.value;
+
+/** A CDP client over the preview's relayed socket. */
+async function inspector(): Promise<{
+  send(method: string, params?: object): Promise<any>;
+  close(): void;
+}> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port()}/inspect/${secret()}/page`);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  let nextId = 1;
+  const pending = new Map<number, (message: any) => void>();
+  ws.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    pending.get(message.id)?.(message);
+  });
+  return {
+    send(method, params = {}) {
+      const id = nextId++;
+      ws.send(JSON.stringify({ id, method, params }));
+      return new Promise((resolve, reject) =>
+        pending.set(id, (message) =>
+          message.error ? reject(new Error(message.error.message)) : resolve(message.result),
+        ),
+      );
+    },
+    close: () => ws.close(),
+  };
+}
+
+/** The status a WebSocket upgrade of `path` gets (101 when it is taken). */
+function upgradeStatus(path: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const upgrade = request({
+      host: '127.0.0.1',
+      port: port(),
+      path,
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': Buffer.from('0123456789abcdef').toString('base64'),
+        ...headers,
+      },
+    });
+    upgrade.on('upgrade', (response, socket) => {
+      socket.destroy();
+      resolve(response.statusCode ?? 0);
+    });
+    upgrade.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    upgrade.on('error', reject);
+    upgrade.end();
+  });
+}
+
+/** The status a plain GET of `path` gets, without following redirects. */
+function getStatus(path: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const get = request({ host: '127.0.0.1', port: port(), path, headers }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    get.on('error', reject);
+    get.end();
+  });
+}
+
+test("the relayed socket reaches the app's own page: its DOM, its scripts", async () => {
+  const devtools = await inspector();
+  try {
+    const { root } = await devtools.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await devtools.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: 'h1',
+    });
+    expect((await devtools.send('DOM.getOuterHTML', { nodeId })).outerHTML).toBe('<h1>Start</h1>');
+    expect(root.documentURL).toBe(`${harness.site.origin}/start`);
+    // The very page of the app: a change made from the developer tools is what the app sees.
+    await devtools.send('Runtime.evaluate', { expression: 'document.title = "from devtools"' });
+    expect(await ask(app, view, 'document.title')).toBe('from devtools');
+    // It stays on the page as the app navigates.
+    await app.load(view, `${harness.site.origin}/next`);
+    const { result } = await devtools.send('Runtime.evaluate', {
+      expression: 'location.pathname + " " + document.querySelector("h1").textContent',
+    });
+    expect(result.value).toBe('/next Next');
+  } finally {
+    devtools.close();
+  }
+  // Closing the developer tools leaves the app's page working.
+  await app.load(view, `${harness.site.origin}/third`);
+  expect(await ask(app, view, 'document.querySelector("h1").textContent')).toBe('Third');
+});
+
+test('without the secret of this start, or from another Host or Origin, Inspect is refused', async () => {
+  const own = `127.0.0.1:${port()}`;
+  const wrong = 'f'.repeat(64);
+  const cases: [string, string, Record<string, string>, number][] = [
+    ['no secret', '/inspect/page', {}, 403],
+    ['a wrong secret', `/inspect/${wrong}/page`, {}, 403],
+    ['another Host', `/inspect/${secret()}/page`, { host: `evil.test:${port()}` }, 403],
+    ['another Origin', `/inspect/${secret()}/page`, { origin: 'http://evil.test' }, 403],
+    ["the preview's own Origin", `/inspect/${secret()}/page`, { origin: `http://${own}` }, 101],
+  ];
+  for (const [what, path, headers, status] of cases)
+    expect(await upgradeStatus(path, headers), `socket, ${what}`).toBe(status);
+  const pages: [string, string, Record<string, string>, number][] = [
+    ['no secret', '/inspect/', {}, 403],
+    ['a wrong secret', `/inspect/${wrong}/devtools/inspector.html`, {}, 403],
+    ['another Host', `/inspect/${secret()}/`, { host: `evil.test:${port()}` }, 403],
+    ['the secret', `/inspect/${secret()}/`, {}, 302],
+    ['only the frontend', `/inspect/${secret()}/json/list`, {}, 404],
+  ];
+  for (const [what, path, headers, status] of pages)
+    expect(await getStatus(path, headers), `page, ${what}`).toBe(status);
+  expect(harness.preview.controls.snapshot().log).toContain(
+    '[preview] an inspector without the secret of this start was refused',
+  );
+});
+
+test("the printed address opens Chromium's developer tools on the app's page", async ({ page }) => {
+  expect(harness.preview.inspectUrl).toBe(`${harness.preview.url}inspect/${secret()}/`);
+  await page.goto(harness.preview.inspectUrl);
+  expect(page.url()).toContain(`/inspect/${secret()}/devtools/inspector.html?ws=`);
+  // The Elements panel shows the page's own heading.
+  await expect(page.locator('.webkit-html-text-node', { hasText: /^Start$/ })).toBeVisible({
+    timeout: 30_000,
+  });
+});
+
+test("the shell's Inspect button opens the developer tools", async ({ page }) => {
+  // The app's own page would take the device socket; this test plays the app.
+  await page.route('**/app/', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<p>app</p>' }),
+  );
+  await page.goto(harness.preview.url);
+  const opened = page.context().waitForEvent('page');
+  await page.locator('#inspect').click();
+  const devtools = await opened;
+  await devtools.waitForURL(/\/devtools\/inspector\.html\?ws=/);
+  expect(devtools.url()).toContain(`/inspect/${secret()}/`);
+});
