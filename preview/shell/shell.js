@@ -181,14 +181,10 @@
   // ---- socket ----
 
   let appSecret = null;
+  // A new secret changes only the fragment of a running app's address: the app takes it from
+  // there on its next reconnect and sets its page up again, keeping its place.
   function loadApp() {
-    const frame = $('app');
-    const address = `/app/#${encodeURIComponent(appSecret)}`;
-    // A new secret changes the hash only, and that alone keeps the running app with its old
-    // secret: the app is loaded afresh.
-    if (!frame.getAttribute('src')) return void (frame.src = address);
-    frame.addEventListener('load', () => (frame.src = address), { once: true });
-    frame.src = 'about:blank';
+    $('app').src = `/app/#${encodeURIComponent(appSecret)}`;
   }
 
   function connect() {
