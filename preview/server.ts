@@ -9,7 +9,7 @@ import { AppSession } from './app_session';
 import { applyControl, BadControl } from './controls';
 import type { PreviewDevice } from './device/device';
 import type { Engine } from './engine/engine';
-import { PREVIEW_SOCKET_PATH } from './protocol';
+import { PREVIEW_SOCKET_PATH } from '../shared/preview_protocol';
 import type { ShellHub } from './shell_hub';
 import { fromOwnPage, isOwnAddress, ownAddressPatterns } from './request_guard';
 import { makeStartSecret, secretOfRequest, type StartSecret } from './start_secret';

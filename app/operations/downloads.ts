@@ -1,7 +1,7 @@
 import type { DownloadRequest, WebViewController } from '../../platform/types';
-import { downloadFileName, safeFileName } from '../file_name';
-import { schemeOf } from '../url_schemes';
-import { AppException, failureText } from '../failure';
+import { downloadFileName, safeFileName } from '../../shared/file_name';
+import { schemeOf } from '../../shared/url_schemes';
+import { AppException, failureText } from '../../shared/failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
 import { openAction } from './open_action';
 import { ensureDownloadsWritable } from './permissions';

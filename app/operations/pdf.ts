@@ -1,7 +1,7 @@
 import type { WebViewController } from '../../platform/types';
-import { safeFileName } from '../file_name';
+import { safeFileName } from '../../shared/file_name';
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../page_scripts';
-import { AppException, failureText } from '../failure';
+import { AppException, failureText } from '../../shared/failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
 import { openAction } from './open_action';
 import { ensureDownloadsWritable } from './permissions';

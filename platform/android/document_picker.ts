@@ -1,6 +1,6 @@
 import type { DocumentPickerResponse } from '@react-native-documents/picker';
 
-import { safeFileName } from '../../app/upload_names';
+import { safeFileName } from '../../shared/upload_names';
 import type { DocumentPicker, DocumentPickerRequest, PickedFile } from '../types';
 import { pathOfFileUri } from './file_paths';
 import { mimeTypeOfExtension } from './mime_types';

@@ -1,7 +1,7 @@
 // One app web view played by one Chromium page, driven over its own CDP session.
 import { fileURLToPath } from 'node:url';
 
-import type { EventMessage, InputEvent } from '../protocol';
+import type { EventMessage, InputEvent } from '../../shared/preview_protocol';
 import type { LoadRequestParams, NavigationDecision } from '../../platform/types';
 import type { CdpConnection, CdpSession } from './cdp';
 import { isCancellation, mapNetError } from './error_codes';

@@ -26,7 +26,7 @@ export interface SiteCheckOptions {
 }
 
 function withWatchdog<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(
       () => reject(new Error(`the check took longer than ${Math.round(ms / 1000)} s`)),
