@@ -43,7 +43,8 @@ describe('imports the device code may not make', () => {
       "import { AppState } from '../../app/webview_state';",
       RESTRICTED_PATH,
     ],
-    ['shared/probe.ts', "import type { Platform } from '../platform/types';", RESTRICTED_PATH],
+    ['shared/probe.ts', "import { AppState } from '../app/webview_state';", RESTRICTED_PATH],
+    ['shared/probe.ts', "import { androidPlatform } from '../platform/android';", RESTRICTED_PATH],
     [
       'platform/probe.ts',
       "import { createNodeDownloadCache } from '../node/download_cache';",
@@ -60,6 +61,7 @@ describe('imports that stay allowed', () => {
     ['platform/probe.ts', "import { createPreviewPlatform } from './web';"],
     ['app/probe.ts', "import { View } from 'react-native';"],
     ['platform/android/probe.ts', "import { fileUri } from '../../shared/file_uri';"],
+    ['shared/probe.ts', "import type { Platform } from '../platform/types';"],
     // Node-only code outside the device folders.
     ['preview/probe.ts', "import { readFile } from 'node:fs/promises';"],
     ['test/probe.ts', "import { WebSocket } from 'ws';"],

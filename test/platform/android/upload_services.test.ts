@@ -17,7 +17,7 @@ import { CAPTURE_SETTINGS } from '../../../app/operations/permissions';
 
 // Only the library's native module is replaced, by one that answers as its Android code does.
 jest.mock(
-  '../../node_modules/react-native-permissions/dist/commonjs/specs/NativeRNPermissions',
+  '../../../node_modules/react-native-permissions/dist/commonjs/specs/NativeRNPermissions',
   () => jest.requireActual('../../support/android_permission_native').fakePermissionModule(),
 );
 jest.mock('react-native-image-picker', () => ({ launchCamera: jest.fn() }));
@@ -42,7 +42,7 @@ const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown
 
 describe('androidPermissions over the library and an Android 11+ permission system', () => {
   const { holder } = jest.requireMock(
-    '../../node_modules/react-native-permissions/dist/commonjs/specs/NativeRNPermissions',
+    '../../../node_modules/react-native-permissions/dist/commonjs/specs/NativeRNPermissions',
   ) as { holder: { system: FakeAndroidPermissionSystem } };
   let system: FakeAndroidPermissionSystem;
   beforeEach(() => {
