@@ -1,5 +1,5 @@
-// Finds where an element of the engine's page is, so a test or the screenshot can tap it through
-// screen. Read-only: a second DevTools client on the engine that only evaluates.
+// Finds where an element of the engine's page is, so a test or the screenshot can tap it
+// through the phone screen. Read-only: a second DevTools client on the engine that only evaluates.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';

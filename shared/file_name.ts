@@ -1,17 +1,31 @@
 import { decodeComponent, parseUri, pathSegments } from './uri';
 import { AppException } from './failure';
 
-/**
- * The name a file is saved under: only the text after its last "/", so that it always
- * lands directly in the target folder. An empty name, "." or ".." would name the folder
- * itself or its parent, so they are refused before anything is written.
- */
-export function safeFileName(name: string): string {
-  const base = name.slice(name.lastIndexOf('/') + 1);
-  if (base === '' || base === '.' || base === '..') {
-    throw new AppException(`Invalid file name: "${name}"`);
-  }
+// A file name keeps only the text after its last "/", so that the file always lands directly
+// in the folder it is meant for. An empty name, "." or ".." would name the folder itself or its
+// parent: the two rules below differ only in what they do then.
+
+const FALLBACK_NAME = 'file';
+
+function lastSegment(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1);
+}
+
+function namesAFolder(base: string): boolean {
+  return base === '' || base === '.' || base === '..';
+}
+
+/** For a saved file: a name that names a folder is refused before anything is written. */
+export function fileNameOrThrow(name: string): string {
+  const base = lastSegment(name);
+  if (namesAFolder(base)) throw new AppException(`Invalid file name: "${name}"`);
   return base;
+}
+
+/** For a picked file's copy: a name that says nothing gets the fallback "file". */
+export function fileNameOrFallback(name: string | null | undefined): string {
+  const base = lastSegment(name ?? '');
+  return namesAFolder(base) ? FALLBACK_NAME : base;
 }
 
 /** The decoded last path segment of a document address, made safe as a file name. */
@@ -19,7 +33,7 @@ export function downloadFileName(address: string): string {
   const segments = pathSegments(parseUri(address).path);
   if (segments.length === 0) throw new AppException(`No file name in address: ${address}`);
   // Only the last segment is decoded: a folder named in another encoding does not matter.
-  return safeFileName(decodeComponent(segments[segments.length - 1]));
+  return fileNameOrThrow(decodeComponent(segments[segments.length - 1]));
 }
 
 // Extensions for the media types that pages make files of, for a download name left empty.

@@ -97,9 +97,28 @@ export function resolveUri(base: string, reference: string): string {
   return format(target);
 }
 
-/** Scheme, host and port, lower-cased: where cookies and credentials may go. */
+const DEFAULT_PORTS: Record<string, string> = {
+  http: ':80',
+  https: ':443',
+  ws: ':80',
+  wss: ':443',
+};
+
+/**
+ * `scheme://host[:port]`, lower-cased: where cookies and credentials may go, and which frames
+ * speak for a page. The scheme's default port is dropped, as a browser's origin drops it, so
+ * `http://a:80` and `http://a` are one origin and any other port is another. '' for an address
+ * without a host part or one that does not parse.
+ */
 export function originOf(address: string): string {
-  const { scheme, authority } = parseUri(address);
-  const host = (authority ?? '').slice((authority ?? '').lastIndexOf('@') + 1).toLowerCase();
-  return `${scheme ?? ''}://${host}`;
+  let parts: UriParts;
+  try {
+    parts = parseUri(address);
+  } catch {
+    return '';
+  }
+  if (parts.scheme === null || parts.authority === null) return '';
+  const host = parts.authority.slice(parts.authority.lastIndexOf('@') + 1).toLowerCase();
+  const port = DEFAULT_PORTS[parts.scheme];
+  return `${parts.scheme}://${port && host.endsWith(port) ? host.slice(0, -port.length) : host}`;
 }

@@ -1,5 +1,5 @@
 import type { DownloadRequest, WebViewController } from '../../platform/types';
-import { downloadFileName, safeFileName } from '../../shared/file_name';
+import { downloadFileName, fileNameOrThrow } from '../../shared/file_name';
 import { schemeOf } from '../../shared/url_schemes';
 import { AppException, failureText } from '../../shared/failure';
 import type { _FullFeatureWebViewState } from '../webview_state';
@@ -72,7 +72,7 @@ export async function savePageFile(
   fileName: string,
 ): Promise<void> {
   try {
-    const name = safeFileName(fileName);
+    const name = fileNameOrThrow(fileName);
     const downloads = await screen.platform.directories.downloads();
     if (!downloads) throw new AppException('Downloads directory not available');
     const target = `${downloads}/${name}`;

@@ -1,16 +1,12 @@
 // The device services of the preview: thin wrappers over the server's calls.
 import type { Platform } from '../types';
-import { bytesToBase64 } from './base64';
+import { encodeBase64 } from '../../shared/base64';
+import { fileUri } from '../../shared/file_uri';
 import type { PreviewEventRouter } from './event_router';
 import type { PreviewRpcClient } from './rpc_client';
 
 type Caller = Pick<PreviewRpcClient, 'call'>;
 type DeviceServices = Omit<Platform, 'webView'>;
-
-/** file:// address of an absolute path, each segment percent-encoded. */
-export function fileUri(path: string): string {
-  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
-}
 
 export function previewServices(client: Caller, router: PreviewEventRouter): DeviceServices {
   const done = async (call: Promise<null>): Promise<void> => {
@@ -78,7 +74,7 @@ export function previewServices(client: Caller, router: PreviewEventRouter): Dev
     },
     fileSystem: {
       writeBytes: (path, bytes) =>
-        done(client.call('fileSystem.writeBytes', path, bytesToBase64(bytes))),
+        done(client.call('fileSystem.writeBytes', path, encodeBase64(bytes))),
       writeBase64: (path, base64) => done(client.call('fileSystem.writeBytes', path, base64)),
       copy: (from, to) => done(client.call('fileSystem.copy', from, to)),
       fileUri,

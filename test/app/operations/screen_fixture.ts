@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { _FullFeatureWebViewState } from '../../../app/webview_state';
 import type { FileSystem } from '../../../platform/types';
 import { FakeController, fakePlatform, type FakePlatform } from '../../support/fake_platform';
+import { fileUri } from '../../../shared/file_uri';
 
 /** Writes and copies on the real file system, still recorded like the fake's. */
 export function nodeFileSystem(platform: FakePlatform): FileSystem {
@@ -27,7 +28,7 @@ export function nodeFileSystem(platform: FakePlatform): FileSystem {
       platform.copies.push([from, to]);
       await copyFile(from, to);
     },
-    fileUri: (path) => `file://${encodeURI(path)}`,
+    fileUri,
   };
 }
 

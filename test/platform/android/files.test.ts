@@ -6,6 +6,7 @@ import {
   androidFileOpener,
   androidFileSystem,
 } from '../../../platform/android/files';
+import { FILE_URI_CASES } from '../../shared/file_uri_cases';
 
 const DOWNLOADS = '/storage/emulated/0/Download';
 const CACHE = '/data/user/0/org.site.app/cache';
@@ -123,13 +124,7 @@ describe('Android Downloads folder', () => {
 });
 
 describe('file addresses', () => {
-  it.each([
-    ['/data/cache/photo.jpg', 'file:///data/cache/photo.jpg'],
-    ['/data/cache/a b#c?d%e.pdf', 'file:///data/cache/a%20b%23c%3Fd%25e.pdf'],
-    ['/data/cache/résumé [1].pdf', 'file:///data/cache/r%C3%A9sum%C3%A9%20%5B1%5D.pdf'],
-    ['/data/cache/😀.png', 'file:///data/cache/%F0%9F%98%80.png'],
-    ["/data/cache/o'k(1)+=@.txt", "file:///data/cache/o'k(1)+=@.txt"],
-  ])('%s', (path, uri) => {
+  it.each(FILE_URI_CASES)('%s', (path, uri) => {
     expect(androidFileSystem.fileUri(path)).toBe(uri);
     expect(decodeURIComponent(uri.slice('file://'.length))).toBe(path);
   });

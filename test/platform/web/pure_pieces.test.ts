@@ -1,8 +1,11 @@
-import { base64ToBytes, bytesToBase64 } from '../../../platform/web/base64';
 import { previewSocketUrl } from '../../../platform/web/config';
+import type { PreviewEventRouter } from '../../../platform/web/event_router';
 import { keyInput, toPagePoint, wheelInput } from '../../../platform/web/input_mapping';
-import { fileUri } from '../../../platform/web/services';
+import { previewServices } from '../../../platform/web/services';
+import { decodeBase64, encodeBase64 } from '../../../shared/base64';
+import { FILE_URI_CASES } from '../../shared/file_uri_cases';
 
+// The web build sends file bytes to the server as Base64 (Node decodes them there).
 describe('Base64', () => {
   const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
   // Larger than one conversion chunk, with a tail.
@@ -13,9 +16,9 @@ describe('Base64', () => {
     ['every byte value', everyByte],
     ['several chunks', large],
   ])('round-trips %s like Node does', (_name, bytes) => {
-    const text = bytesToBase64(bytes);
+    const text = encodeBase64(bytes);
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(Array.from(base64ToBytes(text))).toEqual(Array.from(bytes));
+    expect(Array.from(decodeBase64(text))).toEqual(Array.from(bytes));
   });
 });
 
@@ -60,11 +63,12 @@ describe('input on the phone screen', () => {
 });
 
 describe('file addresses', () => {
-  it.each([
-    ['/data/device/Download/a.pdf', 'file:///data/device/Download/a.pdf'],
-    ['/data/my files/Rechnung #1.pdf', 'file:///data/my%20files/Rechnung%20%231.pdf'],
-  ])('of %s', (path, uri) => {
-    expect(fileUri(path)).toBe(uri);
+  const { fileSystem } = previewServices(
+    { call: () => Promise.reject(new Error('no server')) },
+    {} as PreviewEventRouter,
+  );
+  it.each(FILE_URI_CASES)('of %s', (path, uri) => {
+    expect(fileSystem.fileUri(path)).toBe(uri);
   });
 });
 
