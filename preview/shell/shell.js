@@ -181,8 +181,13 @@
   // ---- socket ----
 
   let appSecret = null;
-  function loadApp() {
-    $('app').src = `/app/#${encodeURIComponent(appSecret)}`;
+  function loadApp(newSecret = false) {
+    const frame = $('app');
+    const shown = newSecret && frame.contentWindow?.location.pathname === '/app/';
+    frame.src = `/app/#${encodeURIComponent(appSecret)}`;
+    // A new secret changes only the fragment of the app page's address, and that alone
+    // does not load the page again.
+    if (shown) frame.contentWindow.location.reload();
   }
 
   function connect() {
@@ -196,7 +201,7 @@
         // act as the app. A new start (new secret) loads the app afresh.
         if (message.appSecret !== appSecret) {
           appSecret = message.appSecret;
-          if ($('left').hidden) loadApp();
+          if ($('left').hidden) loadApp(true);
         }
         showState(message.state);
         logBox.textContent = '';
