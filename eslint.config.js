@@ -5,11 +5,12 @@ const path = require('node:path');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// app/ and platform/ run on the phone and in the web build: no Node, no preview server, no tests.
-const DEVICE_CODE = ['app/**', 'platform/**'];
-// Node-only, used by the preview server and the tests.
-const NODE_ONLY_IN_PLATFORM = ['platform/download_cache/node.ts'];
-const NOT_ON_DEVICE = 'runs only in Node: app/ and platform/ run on the phone and in the web build';
+// app/, platform/ and shared/ run on the phone and in the web build: no Node, no preview server,
+// no tests.
+const DEVICE_CODE = ['app/**', 'platform/**', 'shared/**'];
+const DEVICE_FOLDERS = ['./app', './platform', './shared'];
+const NOT_ON_DEVICE =
+  'runs only in Node: app/, platform/ and shared/ run on the phone and in the web build';
 
 module.exports = [
   ...expoConfig,
@@ -34,7 +35,6 @@ module.exports = [
   {
     // Module names: Node's built-ins, the WebSocket server library, the test libraries.
     files: DEVICE_CODE,
-    ignores: NODE_ONLY_IN_PLATFORM,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -59,7 +59,7 @@ module.exports = [
   },
   {
     // Folders: a relative path means what it resolves to, so these are checked on the resolved
-    // file. preview/protocol.ts is the wire protocol both sides share.
+    // file. The wire protocol both sides share is in shared/.
     files: DEVICE_CODE,
     rules: {
       'import/no-restricted-paths': [
@@ -68,15 +68,25 @@ module.exports = [
           basePath: path.resolve(__dirname),
           zones: [
             {
-              target: ['./app', './platform'],
-              from: './preview',
-              except: ['./protocol.ts'],
-              message: 'The preview server is Node code; the app shares only its wire protocol.',
+              target: DEVICE_FOLDERS,
+              from: ['./preview', './node'],
+              message: 'The preview server is Node code; its wire protocol is in shared/.',
             },
             {
-              target: ['./app', './platform'],
+              target: DEVICE_FOLDERS,
               from: './test',
               message: 'The app does not import its tests.',
+            },
+            {
+              target: ['./platform', './shared'],
+              from: './app',
+              message: 'The services do not import the app; what both need is in shared/.',
+            },
+            {
+              target: './shared',
+              from: './platform',
+              except: ['./types.ts'],
+              message: 'shared/ imports nothing of platform/ but the service types.',
             },
           ],
         },

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createPlatform, siteOrigin } from '../platform/current';
 import type { Services } from '../platform/types';
-import { startAddress } from './site_origin';
+import { startAddress } from '../shared/site_origin';
 import { FullFeatureWebView, type _FullFeatureWebViewState } from './webview_main';
 
 export const APP_TITLE = 'Full Functionality WebView';

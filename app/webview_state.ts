@@ -9,7 +9,7 @@ import type {
 } from '../platform/types';
 import { UNKNOWN_ERROR } from '../platform/web_view_errors';
 import { DialogQueue, type DialogRequest } from './dialog_queue';
-import { failureText } from './failure';
+import { failureText } from '../shared/failure';
 import { NoticeQueue, type NoticeAction } from './notice_queue';
 import { handleJavaScriptMessage } from './operations/bridge';
 import type { ScreenContext } from './operations/context';
@@ -28,9 +28,9 @@ import {
   takePhotoWithCamera,
 } from './operations/permissions';
 import { launchPhoneDialer } from './operations/phone';
-import { isExternalScheme } from './url_schemes';
+import { isExternalScheme } from '../shared/url_schemes';
 
-export { AppException, failureText } from './failure';
+export { AppException, failureText } from '../shared/failure';
 
 /** The browser screen's configuration, given by the application root. */
 export interface FullFeatureWebViewConfig {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { createNodeDownloadCache } from '../platform/download_cache/node';
+import { createNodeDownloadCache } from '../node/download_cache';
 
 const SIZE = 50 * 1024 * 1024;
 const ROUNDS = 9;

@@ -14,7 +14,7 @@ import { startPreview, type Preview } from '../preview/main';
 import { findChromium } from '../scripts/chromium.mjs';
 import { ensureWebBuild } from '../scripts/start.mjs';
 import { startDemoSite } from '../site/server';
-import { evaluateInEngine } from '../test/e2e/preview/engine_probe';
+import { evaluateInEngine } from '../preview/engine_probe';
 
 const LOADS = Number(process.env.LARKSPUR_SOAK_LOADS ?? 200);
 const FAIL_EVERY = 10;

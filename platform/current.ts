@@ -2,7 +2,7 @@
 import Constants from 'expo-constants';
 
 import { createAndroidPlatform } from './android';
-import { checkSiteOrigin } from '../app/site_origin';
+import { checkSiteOrigin } from '../shared/site_origin';
 import type { Services } from './types';
 
 export function createPlatform(): Services {

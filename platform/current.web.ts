@@ -1,5 +1,5 @@
 // The device preview's services: everything goes through the preview server.
-import { createPreviewPlatform, previewSiteOrigin } from './preview';
+import { createPreviewPlatform, previewSiteOrigin } from './web';
 import type { Services } from './types';
 
 export function createPlatform(): Services {

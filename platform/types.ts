@@ -1,6 +1,6 @@
 // The platform services the browser screen uses. One small interface per service;
 // the Android build implements them over React Native libraries (platform/android),
-// the device preview over its server (platform/preview), tests with fakes.
+// the device preview over its server (platform/web), tests with fakes.
 import type { ComponentType } from 'react';
 
 // ---- web view ----

@@ -1,7 +1,12 @@
 // One connected app on /device: its calls, answered once each, and its web views.
 import type WebSocket from 'ws';
 
-import type { CallMessage, EventMessage, PreviewCalls, ServerMessage } from './protocol';
+import type {
+  CallMessage,
+  EventMessage,
+  PreviewCalls,
+  ServerMessage,
+} from '../shared/preview_protocol';
 import type { PreviewDevice } from './device/device';
 import type { Engine } from './engine/engine';
 

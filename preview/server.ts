@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { AppSession } from './app_session';
+import { BodyTooLargeError, readBody } from '../node/request_body';
 import { applyControl, BadControl } from './controls';
 import type { PreviewDevice } from './device/device';
 import type { Engine } from './engine/engine';
-import { PREVIEW_SOCKET_PATH } from './protocol';
+import { PREVIEW_SOCKET_PATH } from '../shared/preview_protocol';
 import type { ShellHub } from './shell_hub';
 import {
   INSPECT_PREFIX,
@@ -44,30 +45,25 @@ export interface PreviewHttpServer {
 
 const MAX_BODY = 64 * 1024 * 1024;
 
-function readJson(request: IncomingMessage): Promise<Record<string, any>> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new BadControl('body too large'));
-        request.destroy();
-      } else chunks.push(chunk);
-    });
-    request.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8').trim();
-      if (!text) return resolve({});
-      try {
-        const value = JSON.parse(text);
-        if (value && typeof value === 'object' && !Array.isArray(value)) resolve(value);
-        else reject(new BadControl('body must be a JSON object'));
-      } catch {
-        reject(new BadControl('body is not JSON'));
-      }
-    });
-    request.on('error', reject);
-  });
+async function readJson(request: IncomingMessage): Promise<Record<string, any>> {
+  let body: Buffer;
+  try {
+    body = await readBody(request, MAX_BODY);
+  } catch (error) {
+    throw error instanceof BodyTooLargeError ? new BadControl('body too large') : error;
+  }
+  const text = body.toString('utf8').trim();
+  if (!text) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BadControl('body is not JSON');
+  }
+  if (value && typeof value === 'object' && !Array.isArray(value)) {
+    return value as Record<string, any>;
+  }
+  throw new BadControl('body must be a JSON object');
 }
 
 /** The shell and the app page may be framed by the preview's own pages only. */

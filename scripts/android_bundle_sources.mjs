@@ -3,10 +3,9 @@
 /** Sources that belong to the web build, the preview server, the tests or Node. */
 export const FORBIDDEN = [
   /^\/preview\//,
-  /^\/platform\/preview\//,
+  /^\/platform\/web\//,
   /^\/platform\/current\.web\.ts$/,
-  /^\/platform\/download_cache\/node\.ts$/,
-  /^\/(site|scripts|bench|test)\//,
+  /^\/(node|site|scripts|bench|test)\//,
   /^node:/,
   /\/node_modules\/(ws|react-native-web|react-dom|@playwright\/test|playwright|playwright-core|tsx|html2pdf\.js)\//,
 ];

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { elementCentre, isFocused } from '../test/e2e/preview/engine_probe.ts';
+import { elementCentre, isFocused } from '../preview/engine_probe.ts';
 import { startPreview } from '../preview/main.ts';
 import { findChromium } from './chromium.mjs';
 import { ensureWebBuild, ROOT } from './start.mjs';

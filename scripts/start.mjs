@@ -14,7 +14,7 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = [
   'app',
   'platform',
-  'preview/protocol.ts',
+  'shared',
   'index.ts',
   'app.config.ts',
   'babel.config.js',

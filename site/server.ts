@@ -5,7 +5,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 
 import { BLOB_PDF, DEMO_FILES } from './documents';
-import { BodyTooLargeError, readBody, redirect, sendHtml } from './http_util';
+import { BodyTooLargeError, readBody } from '../node/request_body';
+import { redirect, sendHtml } from './http_util';
 import { MultipartError, multipartBoundary, parseMultipart } from './multipart';
 import { homePage, loginPage } from './pages/account';
 import {

@@ -1,7 +1,7 @@
 import type { DownloadRequest, WebViewController } from '../../platform/types';
-import { downloadFileName, safeFileName } from '../file_name';
-import { schemeOf } from '../url_schemes';
-import { AppException, failureText } from '../failure';
+import { downloadFileName, fileNameOrThrow } from '../../shared/file_name';
+import { schemeOf } from '../../shared/url_schemes';
+import { AppException, failureText } from '../../shared/failure';
 import type { ReportingContext, ScreenContext } from './context';
 import { openAction } from './open_action';
 import { ensureDownloadsWritable } from './permissions';
@@ -74,7 +74,7 @@ export async function savePageFile(
   fileName: string,
 ): Promise<void> {
   try {
-    const name = safeFileName(fileName);
+    const name = fileNameOrThrow(fileName);
     const downloads = await screen.platform.directories.downloads();
     if (!downloads) throw new AppException('Downloads directory not available');
     const target = `${downloads}/${name}`;

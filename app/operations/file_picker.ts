@@ -1,7 +1,7 @@
 import type { FileChooserRequest } from '../../platform/types';
 import { acceptsImages, documentPickerRequest } from '../accept_types';
-import { copyFileName } from '../upload_names';
-import { failureText } from '../failure';
+import { copyFileName } from '../../shared/upload_names';
+import { failureText } from '../../shared/failure';
 import type { ScreenContext } from './context';
 
 type PickerContext = Pick<

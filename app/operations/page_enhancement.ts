@@ -5,7 +5,7 @@ import {
   SCROLLING_SCRIPT,
 } from '../page_scripts';
 import type { WebViewController } from '../../platform/types';
-import { AppException, failureText } from '../failure';
+import { AppException, failureText } from '../../shared/failure';
 import type { ScreenContext } from './context';
 
 /**

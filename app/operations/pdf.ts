@@ -1,7 +1,7 @@
 import type { WebViewController } from '../../platform/types';
-import { safeFileName } from '../file_name';
+import { fileNameOrThrow } from '../../shared/file_name';
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../page_scripts';
-import { AppException, failureText } from '../failure';
+import { AppException, failureText } from '../../shared/failure';
 import type { ReportingContext, ScreenContext } from './context';
 import { openAction } from './open_action';
 import { ensureDownloadsWritable } from './permissions';
@@ -52,7 +52,7 @@ export async function savePdf(
   try {
     const downloads = await screen.platform.directories.downloads();
     if (!downloads) throw new AppException('Downloads directory not available');
-    const target = `${downloads}/${safeFileName(fileName)}`;
+    const target = `${downloads}/${fileNameOrThrow(fileName)}`;
     await ensureDownloadsWritable(screen);
     const { fileSystem } = screen.platform;
     await (content instanceof Uint8Array

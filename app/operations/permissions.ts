@@ -1,6 +1,6 @@
 import type { AppPermission, CaptureSettings, PermissionStatus } from '../../platform/types';
-import { photoFileName } from '../upload_names';
-import { AppException, failureText } from '../failure';
+import { photoFileName } from '../../shared/upload_names';
+import { AppException, failureText } from '../../shared/failure';
 import type { ReportingContext, ScreenContext } from './context';
 
 export const CAPTURE_SETTINGS: CaptureSettings = {

@@ -1,5 +1,5 @@
-import { parseUri } from '../uri';
-import { failureText } from '../failure';
+import { parseUri } from '../../shared/uri';
+import { failureText } from '../../shared/failure';
 import type { ReportingContext } from './context';
 
 /** A hand-off of a number asked for less than this long before is dropped. */

@@ -1,6 +1,6 @@
 import type { DocumentPickerResponse } from '@react-native-documents/picker';
 
-import { safeFileName } from '../../app/upload_names';
+import { fileNameOrFallback } from '../../shared/file_name';
 import type { DocumentPicker, DocumentPickerRequest, PickedFile } from '../types';
 import { pathOfFileUri } from './file_paths';
 import { mimeTypeOfExtension } from './mime_types';
@@ -39,7 +39,7 @@ export function pickerTypes(request: DocumentPickerRequest): string[] {
 }
 
 async function localCopies(picked: DocumentPickerResponse[]): Promise<PickedFile[]> {
-  const names = picked.map((file) => safeFileName(file.name));
+  const names = picked.map((file) => fileNameOrFallback(file.name));
   const [first, ...rest] = picked.map((file, index) => ({ uri: file.uri, fileName: names[index] }));
   const copies = await library().keepLocalCopy({ files: [first, ...rest], destination: 'cachesDirectory' });
   const bySource = new Map(copies.map((copy) => [copy.sourceUri, copy]));

@@ -1,10 +1,10 @@
 import { Platform } from 'react-native';
 
-import { encodeBase64 } from '../../app/base64';
+import { encodeBase64 } from '../../shared/base64';
 import type { Directories, FileOpener, FileSystem } from '../types';
 import { blobUtil } from './blob_util';
 import { mimeTypeOfName } from './mime_types';
-import { fileUri } from './files_uri';
+import { fileUri } from '../../shared/file_uri';
 
 // Paths in the shared Downloads folder.
 //

@@ -1,6 +1,6 @@
 import CachePolicy from 'http-cache-semantics';
 
-import { originOf, parseUri, resolveUri } from '../../app/uri';
+import { originOf, parseUri, resolveUri } from '../../shared/uri';
 import type { DownloadCache, DownloadRequest } from '../types';
 import type { CacheFiles, CacheHttp, FetchControl, ResponseHead } from './types';
 

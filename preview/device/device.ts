@@ -14,7 +14,8 @@ import type { ShellHub } from '../shell_hub';
 import { deviceDownloadCache } from './download_cache';
 import { copyDeviceFile, writeDeviceFile } from './files';
 import { devicePath, deviceFolders, type DeviceFolders } from './folders';
-import { onPath, schemeHandler, schemeOf, xdgOpen, type HostPrograms } from './host_programs';
+import { schemeOf } from '../../shared/url_schemes';
+import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_programs';
 import { DevicePermissions, type PermissionMode, type PromptAnswer } from './permissions';
 
 export interface DeviceOptions {

@@ -1,5 +1,5 @@
 // The device's download cache: the app's own cache logic over Node, in the cache folder.
-import { createNodeDownloadCache } from '../../platform/download_cache/node';
+import { createNodeDownloadCache } from '../../node/download_cache';
 import type { DownloadCache } from '../../platform/types';
 
 /** `refused`: addresses never fetched, also when a redirect leads there. */

@@ -26,12 +26,6 @@ function env(host: HostPrograms): NodeJS.ProcessEnv {
   return { ...process.env, PATH: host.path };
 }
 
-/** The scheme of an address, or null when it has none we can ask about. */
-export function schemeOf(url: string): string | null {
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
-  return match ? match[1].toLowerCase() : null;
-}
-
 export function schemeHandler(host: HostPrograms, scheme: string): Promise<string | null> {
   const mime = onPath(host, 'xdg-mime');
   if (!mime) return Promise.resolve(null);

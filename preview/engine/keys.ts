@@ -1,5 +1,5 @@
 // Key events for Input.dispatchKeyEvent: editing keys need their Windows key codes.
-import type { InputEvent } from '../protocol';
+import type { InputEvent } from '../../shared/preview_protocol';
 
 const KEY_CODES: Record<string, number> = {
   Backspace: 8,

@@ -1,5 +1,5 @@
 // What every part of an engine web view shares: its id, its page's session, its event sink.
-import type { EventMessage } from '../protocol';
+import type { EventMessage } from '../../shared/preview_protocol';
 import type { CdpSession } from './cdp';
 
 export type Emit = (event: EventMessage) => void;

@@ -1,6 +1,6 @@
 // One app web view played by one Chromium page, driven over its own CDP session. The
 // page's jobs live in their parts; this is the face the engine and the check use.
-import type { InputEvent } from '../protocol';
+import type { InputEvent } from '../../shared/preview_protocol';
 import type { LoadRequestParams, NavigationDecision } from '../../platform/types';
 import type { CdpConnection, CdpSession } from './cdp';
 import { Channels } from './channels';

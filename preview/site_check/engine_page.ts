@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { EventMessage } from '../protocol';
+import type { EventMessage } from '../../shared/preview_protocol';
 import type { CdpConnection, CdpSession } from '../engine/cdp';
 import { DEFAULT_SIZE, EngineWebView } from '../engine/web_view';
 

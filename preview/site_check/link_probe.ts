@@ -1,7 +1,7 @@
 // Which links the app takes: each link is handed, as the target of a click, to the click
 // listeners that the app's scripts left in the page, and what they send the app is recorded.
 // The page's own listeners do not run, and nothing navigates.
-import { downloadFileName } from '../../app/file_name';
+import { downloadFileName } from '../../shared/file_name';
 import type { TakenLink } from './report_types';
 import type { EnginePage } from './engine_page';
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { getConfig, type ExpoConfig } from 'expo/config';
 import { AndroidConfig, compileModsAsync } from 'expo/config-plugins';
 
-import { checkSiteOrigin } from '../../app/site_origin';
+import { checkSiteOrigin } from '../../shared/site_origin';
 
 const projectRoot = path.resolve(__dirname, '../..');
 

@@ -13,6 +13,7 @@ import type {
   Subscription,
   WebViewController,
 } from '../../platform/types';
+import { fileUri } from '../../shared/file_uri';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -213,7 +214,7 @@ export function fakePlatform(): FakePlatform {
       copy: async (from, to) => {
         platform.copies.push([from, to]);
       },
-      fileUri: (path) => `file://${encodeURI(path)}`,
+      fileUri,
     },
     screen: { notice: (text, actionLabel) => platform.shownNotices.push([text, actionLabel]) },
     log: { debug: (line) => platform.logLines.push(line) },

@@ -24,10 +24,10 @@ describe('imports the device code may not make', () => {
     ['app/operations/probe.ts', "import fs from 'fs';", RESTRICTED],
     ['app/probe.tsx', "import { Buffer } from 'buffer';", RESTRICTED],
     ['platform/android/probe.ts', "import { WebSocket } from 'ws';", RESTRICTED],
-    ['platform/preview/probe.ts', "import http from 'node:http';", RESTRICTED],
+    ['platform/web/probe.ts', "import http from 'node:http';", RESTRICTED],
     ['app/probe.ts', "import { startPreview } from '../preview/main';", RESTRICTED_PATH],
     [
-      'platform/preview/probe.ts',
+      'platform/web/probe.ts',
       "import type { ControlsSnapshot } from '../../preview/controls';",
       RESTRICTED_PATH,
     ],
@@ -37,6 +37,19 @@ describe('imports the device code may not make', () => {
       RESTRICTED_PATH,
     ],
     ['platform/probe.ts', "import { test } from '@playwright/test';", RESTRICTED],
+    ['shared/probe.ts', "import { Buffer } from 'node:buffer';", RESTRICTED],
+    [
+      'platform/android/probe.ts',
+      "import { AppState } from '../../app/webview_state';",
+      RESTRICTED_PATH,
+    ],
+    ['shared/probe.ts', "import { AppState } from '../app/webview_state';", RESTRICTED_PATH],
+    ['shared/probe.ts', "import { androidPlatform } from '../platform/android';", RESTRICTED_PATH],
+    [
+      'platform/probe.ts',
+      "import { createNodeDownloadCache } from '../node/download_cache';",
+      RESTRICTED_PATH,
+    ],
   ])('%s: %s', async (file, line, rule) => {
     expect(await lintErrors(file, `${line}\nexport const used = 1;\n`)).toContain(rule);
   });
@@ -44,9 +57,11 @@ describe('imports the device code may not make', () => {
 
 describe('imports that stay allowed', () => {
   test.each([
-    ['platform/preview/probe.ts', "import type { PreviewCalls } from '../../preview/protocol';"],
-    ['platform/probe.ts', "import { createPreviewPlatform } from './preview';"],
+    ['platform/web/probe.ts', "import type { PreviewCalls } from '../../shared/preview_protocol';"],
+    ['platform/probe.ts', "import { createPreviewPlatform } from './web';"],
     ['app/probe.ts', "import { View } from 'react-native';"],
+    ['platform/android/probe.ts', "import { fileUri } from '../../shared/file_uri';"],
+    ['shared/probe.ts', "import type { Platform } from '../platform/types';"],
     // Node-only code outside the device folders.
     ['preview/probe.ts', "import { readFile } from 'node:fs/promises';"],
     ['test/probe.ts', "import { WebSocket } from 'ws';"],

@@ -7,7 +7,8 @@ import type {
   NavigationCallbacks,
   WebViewController,
 } from '../../types';
-import { ackScript, originOf, type Envelope } from './envelope';
+import { originOf } from '../../../shared/uri';
+import { ackScript, type Envelope } from './envelope';
 import { answerFileChooser } from './file_chooser_bridge';
 
 /** What the mounted PageView lends the controller: its react-native-webview ref. */

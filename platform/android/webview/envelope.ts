@@ -55,13 +55,3 @@ export function ackScript(id: number): string {
   const message = JSON.stringify({ larkspur: 1, kind: 'ack', id });
   return `(function () { var native = window.ReactNativeWebView; if (native) native.postMessage(${JSON.stringify(message)}); })(); true;`;
 }
-
-/** `scheme://host[:port]` of an address, lower case, default ports dropped; '' when none. */
-export function originOf(url: string): string {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
-  if (!match) return '';
-  const scheme = match[1].toLowerCase();
-  const host = match[2].replace(/^[^@]*@/, '').toLowerCase();
-  const defaultPort = scheme === 'https' ? ':443' : scheme === 'http' ? ':80' : null;
-  return `${scheme}://${defaultPort && host.endsWith(defaultPort) ? host.slice(0, -defaultPort.length) : host}`;
-}

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { startPreview, type Preview } from '../../../preview/main';
 import { startDemoSite } from '../../../site/server';
-import { elementCentre, evaluateInEngine, isFocused } from './engine_probe';
+import { elementCentre, evaluateInEngine, isFocused } from '../../../preview/engine_probe';
 import { createHostStandIns, type HostStandIns } from './host_stand_ins';
 
 export type DemoSite = Awaited<ReturnType<typeof startDemoSite>>;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startFixtureServer } from '../support/fixture_server';
 import { html } from '../page_scripts/page_scripts';
 import { EXPORT_PAGE_BODY, ORDERS_CSV } from '../page_scripts/real_pages';
-import { evaluateInEngine } from './engine_probe';
+import { evaluateInEngine } from '../../../preview/engine_probe';
 import { expect, test, type Phone } from './fixtures';
 
 const FILES: Record<string, Buffer> = {

@@ -3,7 +3,7 @@
 import { startFixtureServer } from '../support/fixture_server';
 import { html } from '../page_scripts/page_scripts';
 import { LONG_ARTICLE } from '../page_scripts/real_pages';
-import { evaluateInEngine } from './engine_probe';
+import { evaluateInEngine } from '../../../preview/engine_probe';
 import { expect, test, type Phone } from './fixtures';
 
 // The start page links to the article: the scripts run on pages after the first, whose

@@ -1,5 +1,5 @@
 // The preview from start: the start request, sign-in through the phone screen, the back key.
-import { crashEnginePage } from './engine_probe';
+import { crashEnginePage } from '../../../preview/engine_probe';
 import { DEMO_PASSWORD, DEMO_USER, expect, test } from './fixtures';
 
 test('the start request alone carries the custom header', async ({ phone, site }) => {

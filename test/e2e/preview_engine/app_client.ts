@@ -6,7 +6,7 @@ import type {
   EventMessage,
   PreviewCalls,
   ServerMessage,
-} from '../../../preview/protocol';
+} from '../../../shared/preview_protocol';
 
 type Waiter = { test: (event: EventMessage) => boolean; resolve: (event: EventMessage) => void };
 

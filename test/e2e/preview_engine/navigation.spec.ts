@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 
 import { expect, test } from '@playwright/test';
 
-import { watchEnginePage } from '../preview/engine_probe';
+import { watchEnginePage } from '../../../preview/engine_probe';
 import type { AppClient } from './app_client';
 import { ask, startHarness, type Harness } from './support';
 

@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { downloadFileName } from '../../../app/file_name';
+import { downloadFileName } from '../../../shared/file_name';
 import type { PageReport } from '../../../preview/site_check/report_types';
 import { test as siteTest, expect, signIn } from '../site/site_fixture';
 import { test as fixtureTest } from '../support/fixtures';

@@ -1,0 +1,228 @@
+import type { PermissionStatus } from '../../../platform/types';
+import { deferred, fakeImage, flush } from '../../support/fake_platform';
+import { noticeTexts, uploadScreen } from './upload_screen';
+
+describe('_requestStoragePermission', () => {
+  it.each([
+    [28, 'storage'],
+    [32, 'storage'],
+    [33, 'photos'],
+    [34, 'photos'],
+  ] as const)('at API level %i asks about the %s permission', async (level, permission) => {
+    const { screen, platform, permissions } = uploadScreen();
+    platform.deviceInfo.apiLevel = async () => level;
+    permissions.statuses[permission] = 'denied';
+    permissions.answers[permission] = 'granted';
+    await expect(screen._requestStoragePermission()).resolves.toBe(true);
+    expect(permissions.asked).toEqual([`status(${permission})`, `request(${permission})`]);
+  });
+
+  type Row = [PermissionStatus, PermissionStatus | null, boolean];
+  it.each<Row>([
+    ['granted', null, true],
+    ['permanentlyDenied', null, false],
+    ['denied', 'granted', true],
+    ['denied', 'denied', false],
+    ['denied', 'permanentlyDenied', false],
+    ['limited', 'limited', false],
+    ['limited', 'granted', true],
+    ['restricted', 'restricted', false],
+    ['provisional', 'provisional', false],
+  ])('status %s, request answering %s, gives %s', async (status, answer, expected) => {
+    const { screen, permissions } = uploadScreen();
+    permissions.statuses.photos = status;
+    if (answer) permissions.answers.photos = answer;
+    await expect(screen._requestStoragePermission()).resolves.toBe(expected);
+    expect(permissions.asked).toEqual(
+      answer ? ['status(photos)', 'request(photos)'] : ['status(photos)'],
+    );
+    // Only a status found permanently denied puts the settings dialog up.
+    expect(screen.dialogs.current?.title ?? null).toBe(
+      status === 'permanentlyDenied' ? 'Permission Required' : null,
+    );
+  });
+
+  it('shows the settings dialog on the call after a request was refused for good', async () => {
+    const { screen, permissions } = uploadScreen();
+    permissions.statuses.photos = 'denied';
+    permissions.answers.photos = 'permanentlyDenied';
+    await expect(screen._requestStoragePermission()).resolves.toBe(false);
+    expect(screen.dialogs.current).toBeUndefined();
+    await expect(screen._requestStoragePermission()).resolves.toBe(false);
+    expect(screen.dialogs.current?.title).toBe('Permission Required');
+    expect(permissions.asked).toEqual(['status(photos)', 'request(photos)', 'status(photos)']);
+  });
+
+  it('answers no without waiting for the settings dialog to close', async () => {
+    const { screen, permissions } = uploadScreen();
+    permissions.statuses.photos = 'permanentlyDenied';
+    const answer = await screen._requestStoragePermission();
+    expect(answer).toBe(false);
+    expect(screen.dialogs.current).toBeDefined();
+  });
+
+  it('asks the device afresh on every call', async () => {
+    const { screen, platform, permissions } = uploadScreen();
+    const levels = [32, 33];
+    platform.deviceInfo.apiLevel = async () => levels.shift()!;
+    await screen._requestStoragePermission();
+    await screen._requestStoragePermission();
+    expect(permissions.asked).toEqual(['status(storage)', 'status(photos)']);
+  });
+
+  it.each([
+    ['device information', 'apiLevel'],
+    ['permission status', 'status'],
+  ])('passes a failure of the %s on to its caller', async (_what, failing) => {
+    const { screen, platform } = uploadScreen();
+    const failure = () => Promise.reject(new Error('service gone'));
+    if (failing === 'apiLevel') platform.deviceInfo.apiLevel = failure;
+    else platform.permissions.status = failure;
+    await expect(screen._requestStoragePermission()).rejects.toThrow('service gone');
+  });
+});
+
+describe('_showPermissionSettingsDialog', () => {
+  it('shows the title, text and the buttons Cancel then Open Settings', () => {
+    const { screen } = uploadScreen();
+    screen._showPermissionSettingsDialog();
+    const dialog = screen.dialogs.current!;
+    expect(dialog.title).toBe('Permission Required');
+    expect(dialog.text).toBe(
+      'Storage permission is required to upload files. Please enable it in app settings.',
+    );
+    expect(dialog.buttons.map((button) => button.label)).toEqual(['Cancel', 'Open Settings']);
+  });
+
+  it.each([
+    ['Cancel', 'cancel', 0],
+    ['a tap outside', null, 0],
+    ['Open Settings', 'openSettings', 1],
+  ])('closed by %s', async (_how, result, opened) => {
+    const { screen, permissions } = uploadScreen();
+    screen._showPermissionSettingsDialog();
+    screen.dialogs.close(screen.dialogs.current!.id, result);
+    await flush();
+    expect(screen.dialogs.current).toBeUndefined();
+    expect(permissions.settingsOpened).toBe(opened);
+  });
+
+  it('is closed by the back key as by Cancel', async () => {
+    const { screen, permissions } = uploadScreen();
+    screen._showPermissionSettingsDialog();
+    await expect(screen._onBackPressed()).resolves.toBe(true);
+    await flush();
+    expect(screen.dialogs.current).toBeUndefined();
+    expect(permissions.settingsOpened).toBe(0);
+  });
+
+  it('ignores a settings page that cannot be opened', async () => {
+    const { screen, platform } = uploadScreen();
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    platform.permissions.openSettings = () => Promise.reject(new Error('no settings app'));
+    screen._showPermissionSettingsDialog();
+    screen.dialogs.close(screen.dialogs.current!.id, 'openSettings');
+    await flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing once the screen is gone', () => {
+    const { screen } = uploadScreen({ mounted: false });
+    screen._showPermissionSettingsDialog();
+    expect(screen.dialogs.current).toBeUndefined();
+  });
+});
+
+describe('_takePhotoWithCamera', () => {
+  const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0xff, 0xd9]);
+
+  it('stores the photo in the temporary folder and answers its percent-encoded address', async () => {
+    const { screen, platform, permissions } = uploadScreen();
+    platform.directories.temporary = async () => '/data/user/0/app/cache dir';
+    platform.clock.now = () => 1712345678901;
+    const settings: unknown[] = [];
+    platform.camera.takePhoto = async (request) => {
+      settings.push(request);
+      return fakeImage(photo, platform.written);
+    };
+    const answer = await screen._takePhotoWithCamera();
+    const path = '/data/user/0/app/cache dir/camera_1712345678901.jpg';
+    expect(answer).toEqual(['file:///data/user/0/app/cache%20dir/camera_1712345678901.jpg']);
+    expect([...platform.written.keys()]).toEqual([path]);
+    expect(platform.written.get(path)).toEqual(photo);
+    expect(settings).toEqual([
+      {
+        source: 'camera',
+        preferredCamera: 'rear',
+        maxWidth: 1920,
+        maxHeight: 1080,
+        quality: 90,
+        requestFullMetadata: true,
+      },
+    ]);
+    // Asked straight away, with no status check first.
+    expect(permissions.asked).toEqual(['request(camera)']);
+    expect(platform.logLines).toEqual([]);
+    expect(noticeTexts(screen)).toEqual([]);
+  });
+
+  it('answers nothing, silently, when the user backs out of the camera', async () => {
+    const { screen, platform } = uploadScreen();
+    platform.camera.takePhoto = async () => null;
+    await expect(screen._takePhotoWithCamera()).resolves.toEqual([]);
+    expect(platform.written.size).toBe(0);
+    expect(platform.logLines).toEqual([]);
+    expect(noticeTexts(screen)).toEqual([]);
+  });
+
+  it.each<PermissionStatus>(['denied', 'permanentlyDenied', 'limited', 'restricted'])(
+    'refused as %s: reports it and never opens the camera',
+    async (status) => {
+      const { screen, platform, permissions } = uploadScreen();
+      permissions.statuses.camera = status;
+      const takePhoto = jest.fn();
+      platform.camera.takePhoto = takePhoto;
+      await expect(screen._takePhotoWithCamera()).resolves.toEqual([]);
+      const line = 'Camera error: Exception: Camera permission not granted';
+      expect(platform.logLines).toEqual([line]);
+      expect(noticeTexts(screen)).toEqual([line]);
+      expect(screen.notices.current?.action).toBeUndefined();
+      expect(takePhoto).not.toHaveBeenCalled();
+      expect(screen.dialogs.current).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['the permission request', 'request'],
+    ['the camera', 'takePhoto'],
+    ['the temporary folder', 'temporary'],
+    ['copying the photo', 'copyTo'],
+  ])('catches a failure of %s', async (_what, failing) => {
+    const { screen, platform } = uploadScreen();
+    const failure = () => Promise.reject(new Error('device says no'));
+    platform.camera.takePhoto = async () => fakeImage(photo);
+    if (failing === 'request') platform.permissions.request = failure;
+    if (failing === 'takePhoto') platform.camera.takePhoto = failure;
+    if (failing === 'temporary') platform.directories.temporary = failure;
+    if (failing === 'copyTo') platform.camera.takePhoto = async () => ({ copyTo: failure });
+    await expect(screen._takePhotoWithCamera()).resolves.toEqual([]);
+    expect(platform.logLines).toEqual(['Camera error: device says no']);
+    expect(noticeTexts(screen)).toEqual(['Camera error: device says no']);
+  });
+
+  it('only logs when the screen went away while the camera was open', async () => {
+    const { screen, platform } = uploadScreen();
+    const shot = deferred<null>();
+    platform.camera.takePhoto = () => shot.promise;
+    const answer = screen._takePhotoWithCamera();
+    await flush();
+    screen.mounted = false;
+    shot.reject(new Error('activity destroyed'));
+    await expect(answer).resolves.toEqual([]);
+    expect(platform.logLines).toEqual(['Camera error: activity destroyed']);
+    expect(noticeTexts(screen)).toEqual([]);
+  });
+});

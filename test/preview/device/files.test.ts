@@ -1,0 +1,89 @@
+/**
+ * @jest-environment node
+ */
+// The preview device's writes: a file is either kept or replaced whole, and a link at the
+// target never leads a write out of the device's folders.
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  lstatSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { copyDeviceFile, writeDeviceFile } from '../../../preview/device/files';
+import { deviceFolders, type DeviceFolders } from '../../../preview/device/folders';
+
+let dir: string;
+let folders: DeviceFolders;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'device-files-'));
+  folders = deviceFolders(join(dir, 'data'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const leftovers = (folder: string) => readdirSync(folder).filter((name) => name.endsWith('.part'));
+
+describe('a link at the target', () => {
+  it.each([
+    ['a write', (target: string) => writeDeviceFile(folders, target, Buffer.from('pdf bytes'))],
+    [
+      'a copy',
+      (target: string) => {
+        writeFileSync(join(folders.temporary, 'made.pdf'), 'pdf bytes');
+        return copyDeviceFile(folders, join(folders.temporary, 'made.pdf'), target);
+      },
+    ],
+  ])(
+    '%s into Downloads over a dangling link writes nothing outside, and replaces the link',
+    async (_, save) => {
+      const outside = join(dir, 'outside.pdf');
+      const target = join(folders.downloads, 'invoice.pdf');
+      symlinkSync(outside, target);
+      await save(target);
+      expect(existsSync(outside)).toBe(false);
+      expect(lstatSync(target).isSymbolicLink()).toBe(false);
+      expect(readFileSync(target, 'utf8')).toBe('pdf bytes');
+      expect(leftovers(folders.downloads)).toEqual([]);
+    },
+  );
+});
+
+describe('replacing a file', () => {
+  it('replaces an earlier file whole', async () => {
+    const target = join(folders.downloads, 'a.pdf');
+    await writeDeviceFile(folders, target, Buffer.from('a much longer earlier version'));
+    await writeDeviceFile(folders, target, Buffer.from('new'));
+    expect(readFileSync(target, 'utf8')).toBe('new');
+    expect(leftovers(folders.downloads)).toEqual([]);
+  });
+
+  // A real full disk: a tmpfs of 1 MB (mounting needs root; CI runs as root).
+  const root = process.getuid?.() === 0;
+  (root ? it : it.skip)(
+    'a save that does not fit leaves the earlier file byte-identical',
+    async () => {
+      const disk = join(dir, 'disk');
+      execFileSync('mkdir', ['-p', disk]);
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', disk]);
+      try {
+        const small = deviceFolders(join(disk, 'data'));
+        const target = join(small.downloads, 'statement.pdf');
+        const earlier = Buffer.from(Array.from({ length: 300 * 1024 }, (_, i) => (i * 13) % 256));
+        await writeDeviceFile(small, target, earlier);
+        const larger = Buffer.alloc(2 * 1024 * 1024, 7);
+        await expect(writeDeviceFile(small, target, larger)).rejects.toThrow(/ENOSPC/);
+        expect(readFileSync(target).equals(earlier)).toBe(true);
+        expect(leftovers(small.downloads)).toEqual([]);
+      } finally {
+        execFileSync('umount', [disk]);
+      }
+    },
+  );
+});

@@ -1,0 +1,52 @@
+import { CrawlQueue, crawlTarget } from '../../../preview/site_check/crawl';
+import { compareSeverity, failedPage } from '../../../preview/site_check/findings';
+
+const ORIGINS = new Set(['http://127.0.0.1:4000']);
+
+describe('the links the crawl follows', () => {
+  it.each([
+    ['http://127.0.0.1:4000/about#team', 'http://127.0.0.1:4000/about'],
+    ['http://127.0.0.1:4000/list?page=2', 'http://127.0.0.1:4000/list?page=2'],
+    ['http://127.0.0.1:4001/about', null],
+    ['https://127.0.0.1:4000/about', null],
+    ['mailto:desk@example.org', null],
+    ['javascript:void(0)', null],
+    ['http://127.0.0.1:4000/system/site/logout', null],
+    ['http://127.0.0.1:4000/account/sign-out?next=/', null],
+    ['http://127.0.0.1:4000/files/taken.pdf', null],
+    ['not an address', null],
+  ])('%s → %s', (address, expected) => {
+    const taken = new Set(['http://127.0.0.1:4000/files/taken.pdf']);
+    expect(crawlTarget(address, ORIGINS, taken)).toBe(expected);
+  });
+
+  it('takes each page once, the given ones first, and stops at the limit', () => {
+    const queue = new CrawlQueue(['http://h/a', 'http://h/b'], 3);
+    queue.add('http://h/a#top');
+    queue.add('http://h/c');
+    queue.add('http://h/d');
+    expect([queue.take(), queue.take(), queue.take(), queue.take()]).toEqual([
+      'http://h/a',
+      'http://h/b',
+      'http://h/c',
+      undefined,
+    ]);
+  });
+});
+
+describe('the order of the summary', () => {
+  it('puts pages that failed first, then by each measure in turn, then as checked', () => {
+    const page = (index: number, severity: number[]) => ({
+      ...failedPage(index, `http://h/${index}`, 'x'),
+      severity,
+    });
+    const pages = [
+      page(1, [0, 0, 0, 0, 0, 0, 3, 0]),
+      page(2, [0, 1, 0, 0, 0, 0, 0, 0]),
+      page(3, [0, 0, 2, 0, 0, 0, 0, 0]),
+      page(4, [1, 0, 0, 0, 0, 0, 0, 0]),
+      page(5, [0, 0, 0, 0, 0, 0, 3, 0]),
+    ];
+    expect(pages.sort(compareSeverity).map((p) => p.index)).toEqual([4, 2, 3, 1, 5]);
+  });
+});
