@@ -9,6 +9,8 @@ export function androidSavePath(): (message: string) => Promise<void> {
   const platform = {
     directories: androidDirectories,
     fileSystem: androidFileSystem,
+    // From API 29 a save into Downloads needs no storage permission.
+    deviceInfo: { apiLevel: async () => 34 },
     log: { debug: (line: string) => console.log(line) },
   } as unknown as Services;
   const screen = new _FullFeatureWebViewState(

@@ -35,6 +35,8 @@ const platform = {
       written = base64.length;
     },
   },
+  // From API 29 a save into Downloads needs no storage permission.
+  deviceInfo: { apiLevel: async () => 34 },
   log: { debug: (line: string) => print(line) },
 } as unknown as Services;
 const screen = new _FullFeatureWebViewState(
