@@ -7,6 +7,22 @@ const CONFIG = {
   headers: { 'Custom-Header': 'Value' },
 };
 
+/**
+ * Holds the set-up at its file-chooser hook step until the answer is resolved: the web views
+ * made from now on wait for it, or only the one made `only`-th.
+ */
+function holdFileChooserHook(screen: _FullFeatureWebViewState, { only }: { only?: number } = {}) {
+  const confirmation = deferred<void>();
+  const original = screen.platform.webView.create;
+  screen.platform.webView.create = () => {
+    const c = original() as FakeController;
+    if (only === undefined || FakeController.created.length === only)
+      c.hookConfirmation = confirmation;
+    return c;
+  };
+  return confirmation;
+}
+
 function attached() {
   const platform = fakePlatform();
   const screen = new _FullFeatureWebViewState(CONFIG, platform);
@@ -75,13 +91,7 @@ describe('the one-shot check', () => {
 describe('the set-up', () => {
   it('runs its steps in order and stores the controller last', async () => {
     const { screen } = attached();
-    const confirmation = deferred<void>();
-    const original = screen.platform.webView.create;
-    screen.platform.webView.create = () => {
-      const c = original() as FakeController;
-      c.hookConfirmation = confirmation;
-      return c;
-    };
+    const confirmation = holdFileChooserHook(screen);
     const setup = screen._initializeWebViewController();
     const controller = FakeController.created[0];
     expect(controller.calls).toEqual([
@@ -227,13 +237,7 @@ describe('a dead renderer', () => {
 
   it('follows a set-up that is under way with a new one when that web view dies', async () => {
     const { screen } = attached();
-    const confirmation = deferred<void>();
-    const original = screen.platform.webView.create;
-    screen.platform.webView.create = () => {
-      const c = original() as FakeController;
-      if (FakeController.created.length === 1) c.hookConfirmation = confirmation;
-      return c;
-    };
+    const confirmation = holdFileChooserHook(screen, { only: 1 });
     void screen._initializeWebViewController();
     const dying = FakeController.created[0];
     dying.callbacks!.onRenderProcessGone(true);
@@ -331,13 +335,7 @@ describe('races of the check, changes, set-ups and removal', () => {
 
   it('after a joined set-up ends with the error still set and a connection, sets up again', async () => {
     const { screen, connectivity } = await online();
-    const hook = deferred<void>();
-    const original = screen.platform.webView.create;
-    screen.platform.webView.create = () => {
-      const c = original() as FakeController;
-      if (FakeController.created.length === 2) c.hookConfirmation = hook;
-      return c;
-    };
+    const hook = holdFileChooserHook(screen, { only: 2 });
     screen.setState({ _hasError: true });
     connectivity.emit(['wifi']);
     await flush();
@@ -371,13 +369,7 @@ describe('races of the check, changes, set-ups and removal', () => {
 
   it('releases a web view whose set-up ends after the removal, and keeps none', async () => {
     const { screen, connectivity } = attached();
-    const hook = deferred<void>();
-    const original = screen.platform.webView.create;
-    screen.platform.webView.create = () => {
-      const c = original() as FakeController;
-      c.hookConfirmation = hook;
-      return c;
-    };
+    const hook = holdFileChooserHook(screen);
     connectivity.checkAnswer.resolve(['wifi']);
     await flush();
     screen.remove();
@@ -416,13 +408,7 @@ describe('races of the check, changes, set-ups and removal', () => {
 describe('refresh and back key', () => {
   it('Retry after the start page failed during the set-up reloads once set up', async () => {
     const { screen } = attached();
-    const confirmation = deferred<void>();
-    const original = screen.platform.webView.create;
-    screen.platform.webView.create = () => {
-      const c = original() as FakeController;
-      c.hookConfirmation = confirmation;
-      return c;
-    };
+    const confirmation = holdFileChooserHook(screen);
     const setup = screen._initializeWebViewController();
     const [controller] = FakeController.created;
     controller.callbacks!.onWebResourceError({
