@@ -4,18 +4,8 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import {
-  DOWNLOAD_LINK_SCRIPT,
-  html,
-  installBridge,
-  PAGE_STYLE_SCRIPT,
-  PHONE_LINK_SCRIPT,
-  runScript,
-  SCROLLING_SCRIPT,
-} from './page_scripts';
+import { APP_SCRIPTS, html, installBridge, runScript } from './page_scripts';
 import { BOOTSTRAP_PAGE, DOCS_PAGE, LONG_ARTICLE, PADDED_PAGE, PLAIN_PAGE } from './real_pages';
-
-const ALL_SCRIPTS = [PAGE_STYLE_SCRIPT, PHONE_LINK_SCRIPT, DOWNLOAD_LINK_SCRIPT, SCROLLING_SCRIPT];
 
 interface Fit {
   /** The width the page is laid out in, and how wide its document is. */
@@ -78,7 +68,7 @@ test.describe('after the page scripts, at phone size', () => {
     test(name, async ({ browser, server }) => {
       const url = server.serve(path, source);
       const without = await measure(browser, url, []);
-      const withScripts = await measure(browser, url, ALL_SCRIPTS);
+      const withScripts = await measure(browser, url, APP_SCRIPTS);
 
       expect(withScripts.layoutWidth).toBe(412);
       if (without.documentWidth <= without.layoutWidth) {

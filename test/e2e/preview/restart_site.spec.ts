@@ -7,29 +7,26 @@ import { startDemoSite } from '../../../site/server';
 import { DEMO_PASSWORD, expect, Phone, test } from './fixtures';
 
 test('after a restart with another site, the app starts on the new site', async ({
-  page,
+  phone: before,
   site,
   workDir,
   hostPrograms,
 }) => {
-  const options = {
+  await before.waitForPage('/system/site/login');
+  const other = await startDemoSite({ host: '127.0.0.1', port: 0, password: DEMO_PASSWORD });
+  const port = Number(new URL(before.preview.url).port);
+  await before.preview.close();
+  // The old site is gone: a start request sent there would fail.
+  await site.close();
+  const preview = await startPreview({
+    site: other.origin,
+    port,
     dataDir: join(workDir, 'data'),
     pathPrefix: [hostPrograms.dir],
     print: () => {},
-  };
-  const other = await startDemoSite({ host: '127.0.0.1', port: 0, password: DEMO_PASSWORD });
-  let preview = await startPreview({ ...options, site: site.origin, port: 0 });
+  });
   try {
-    await page.setViewportSize({ width: 1200, height: 900 });
-    await page.goto(preview.url);
-    await new Phone(page, preview).waitForPage('/system/site/login');
-
-    const port = Number(new URL(preview.url).port);
-    await preview.close();
-    // The old site is gone: a start request sent there would fail.
-    await site.close();
-    preview = await startPreview({ ...options, site: other.origin, port });
-    const phone = new Phone(page, preview);
+    const phone = new Phone(before.shell, preview);
     await phone.waitForLog('[preview] app connected');
     await phone.waitForPage('/system/site/login');
     expect(phone.logLines('Page loading failed')).toEqual([]);
