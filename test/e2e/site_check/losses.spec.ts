@@ -48,6 +48,9 @@ test('ranks the pages by what a reader loses, and names it', async ({ server }) 
     return page;
   };
 
+  // Each script is described by what it does, not by its checker directive.
+  for (const script of run.report.scripts) expect(script.description).toMatch(/^[A-Z]\w* /);
+
   // The page that never gave the check back says why; the check went on after it.
   const spins = reported(pages.spins);
   expect(spins.findings[0]).toMatch(
