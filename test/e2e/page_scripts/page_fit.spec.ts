@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
 import { APP_SCRIPTS, html, installBridge, runScript } from './page_scripts';
-import { BOOTSTRAP_PAGE, DOCS_PAGE, LONG_ARTICLE, PADDED_PAGE, PLAIN_PAGE } from './real_pages';
+import { FORM_PAGE, PADDED_PAGE, PLAIN_PAGE, SCROLL_PAGES } from './real_pages';
 
 interface Fit {
   /** The width the page is laid out in, and how wide its document is. */
@@ -48,9 +48,8 @@ async function measure(browser: Browser, url: string, scripts: string[]): Promis
 const PAGES: [string, string, string][] = [
   ['a plain page (the body keeps its default margins)', '/plain.html', PLAIN_PAGE],
   ['a page whose body has its own padding', '/padded.html', PADDED_PAGE],
-  [LONG_ARTICLE.name, LONG_ARTICLE.path, LONG_ARTICLE.page],
-  [BOOTSTRAP_PAGE.name, BOOTSTRAP_PAGE.path, BOOTSTRAP_PAGE.page],
-  [DOCS_PAGE.name, DOCS_PAGE.path, DOCS_PAGE.page],
+  ['a form with full-width controls', '/contact.html', FORM_PAGE],
+  ...SCROLL_PAGES.map((page): [string, string, string] => [page.name, page.path, page.page]),
   [
     'a page whose own limits on images are smaller than the screen',
     '/gallery.html',

@@ -141,6 +141,24 @@ export const DOCS_PAGE: ScrollPage = {
   laidOutAnew: true,
 };
 
+// A sign-in and contact form as grid frameworks style it: full-width controls, padded.
+export const FORM_PAGE = html(
+  `<div class="container"><form class="card">
+     <label for="email">Email</label><input id="email" class="form-control" type="email">
+     <label for="password">Password</label><input id="password" class="form-control" type="password">
+     <label for="topic">Topic</label><select id="topic" class="form-select"><option>Membership fees and the annual subscription</option></select>
+     <label for="message">Message</label><textarea id="message" class="form-control" rows="4"></textarea>
+     <button class="btn" type="submit">Send</button>
+   </form></div>`,
+  `${PHONE_VIEWPORT}<style>
+    *, ::before, ::after { box-sizing: border-box; }
+    .container { width: 100%; max-width: 540px; padding: 0 12px; margin: 0 auto; }
+    .card { padding: 16px; border: 1px solid #ddd; }
+    .form-control, .form-select { display: block; width: 100%; padding: 6px 12px; font-size: 1rem; }
+    .btn { width: 100%; min-height: 44px; margin-top: 12px; }
+  </style>`,
+);
+
 export const PLAIN_PAGE = html(`<h1>Opening hours</h1>${paragraphs(2)}`, PHONE_VIEWPORT);
 export const PADDED_PAGE = html(
   `<h1>Opening hours</h1>${paragraphs(2)}`,
