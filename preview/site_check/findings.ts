@@ -74,7 +74,7 @@ function cutOffWords(state: PageState, before: PageState): string {
   const sample = boxes.find((box) => box.sample)?.sample;
   const was = cutOffCount(before);
   return (
-    `Cut off at the screen’s right edge: ${what} reach past it inside ${where}, seen only by dragging ${boxes.length > 1 ? 'those boxes' : 'that box'} sideways (${was || 'none'} without the app’s scripts).` +
+    `Cut off at the screen’s right edge: ${what} ${texts + images === 1 ? 'reaches' : 'reach'} past it inside ${where}, seen only by dragging ${boxes.length > 1 ? 'those boxes' : 'that box'} sideways (${was || 'none'} without the app’s scripts).` +
     (sample ? ` The first: “${sample}”.` : '')
   );
 }
