@@ -23,6 +23,7 @@ export class PreviewEventRouter {
   private readonly views = new Map<number, ViewEventSink>();
   private readonly kindsListeners = new Set<KindsListener>();
   private backKeyHandler: BackKeyHandler | null = null;
+  private readonly linkListeners = new Set<(url: string) => void>();
 
   /** Called when a back-key press was not consumed: the app is left. */
   constructor(private readonly leaveApp: () => void) {}
@@ -50,6 +51,11 @@ export class PreviewEventRouter {
     };
   }
 
+  addLinkListener(listener: (url: string) => void): { cancel(): void } {
+    this.linkListeners.add(listener);
+    return { cancel: () => this.linkListeners.delete(listener) };
+  }
+
   /** One subscriber at a time, as there is one screen; a later one replaces it. */
   setBackKeyHandler(handler: BackKeyHandler | null): void {
     this.backKeyHandler = handler;
@@ -66,6 +72,9 @@ export class PreviewEventRouter {
         return;
       case 'backKey':
         this.pressBack();
+        return;
+      case 'link':
+        for (const listener of [...this.linkListeners]) listener(event.url);
         return;
       default:
         this.views.get(event.viewId)?.handleEvent(event);
