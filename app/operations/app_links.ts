@@ -1,7 +1,6 @@
 import type { WebViewController } from '../../platform/types';
 import { failureText } from '../../shared/failure';
 import { originOf, parseUri } from '../../shared/uri';
-import { openLinkScript } from '../page_scripts';
 import type { ReportingContext } from './context';
 
 /** The host part of an address without user or port, lower-cased; '' when there is none. */
@@ -45,8 +44,10 @@ export async function handOffLink(
 }
 
 /**
- * Opens a link in the page shown, as a tap would: a new history entry the back key returns
- * from. A view whose page takes no script gets the address as a plain load instead.
+ * Opens a link in the current web view as the app's own load: a new entry in the page's
+ * history, which the back key walks back from, without the start request's headers. Not by
+ * script in the page: Blink makes a script's navigation during a page load replace that
+ * page's entry, and marks an entry that navigated without a gesture to be skipped by back.
  */
 export async function openLinkInPage(
   screen: Pick<ReportingContext, 'log'>,
@@ -54,10 +55,5 @@ export async function openLinkInPage(
   address: string,
 ): Promise<void> {
   screen.log(`Opening link ${address}`);
-  try {
-    await controller.runJavaScript(openLinkScript(address));
-  } catch (error) {
-    screen.log(`Link loaded without the page: ${failureText(error)}`);
-    await controller.loadRequest(address, { method: 'GET', headers: {} });
-  }
+  await controller.loadRequest(address, { method: 'GET', headers: {} });
 }

@@ -1,6 +1,5 @@
 // The texts run in the site's pages, each one self-calling function.
 import downloadLinks from './download_links.page.js';
-import openLink from './open_link.page.js';
 import pdfCapture from './pdf_capture.page.js';
 import pdfFallback from './pdf_fallback.page.js';
 import pageStyle from './page_style.page.js';
@@ -24,9 +23,3 @@ export function pdfCaptureScript(blobUrl: string): string {
   return callWithText(PDF_CAPTURE_FUNCTION, blobUrl);
 }
 
-const OPEN_LINK_FUNCTION = text(openLink);
-
-/** The script that opens one address in the page, as a tap on a link to it would. */
-export function openLinkScript(address: string): string {
-  return callWithText(OPEN_LINK_FUNCTION, address);
-}

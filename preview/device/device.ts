@@ -30,6 +30,10 @@ export interface DeviceOptions {
   onBack(): void;
   /** Tells the connected app of a connectivity change. */
   onConnectivity(online: boolean): void;
+  /** Hands a link to the running app; false when no app is connected. */
+  onLink?(url: string): boolean;
+  /** The link the app is started by (`npm start -- --open`), as a tap on it in a mail app. */
+  startLink?: string;
   print?: (line: string) => void;
 }
 
@@ -52,9 +56,11 @@ export class PreviewDevice implements DeviceControls {
   private left = 0;
   private host: HostPrograms;
   private refusedDownloads: (url: string) => boolean = () => false;
+  private startLink: string | null;
   appConnected = false;
 
   constructor(private options: DeviceOptions) {
+    this.startLink = options.startLink ?? null;
     this.folders = deviceFolders(options.dataDir);
     this.cache = deviceDownloadCache(this.folders.cache, (url) => this.refusedDownloads(url));
     this.host = { path: options.hostPath };
@@ -129,6 +135,22 @@ export class PreviewDevice implements DeviceControls {
   back(): void {
     this.log('[device] back key');
     this.options.onBack();
+  }
+
+  /**
+   * A link tapped elsewhere on the phone: the running app gets it; with none running, the
+   * next app start is started by it, as Android starts the app for a link.
+   */
+  openLink(url: string): void {
+    this.log(`[device] link opened: ${url}`);
+    if (!this.options.onLink?.(url)) this.startLink = url;
+  }
+
+  /** The link an app start was started by, once; null for a start from the launcher. */
+  takeStartLink(): string | null {
+    const link = this.startLink;
+    this.startLink = null;
+    return link;
   }
 
   appLeft(): void {

@@ -246,6 +246,12 @@
     if (current) finish(null);
     else control('back', {});
   });
+  // A link tapped in another app: the running app opens it.
+  $('link-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const url = $('link-address').value.trim();
+    if (url) control('open-link', { url });
+  });
   $('reopen').addEventListener('click', () => {
     $('left').hidden = true;
     loadApp();

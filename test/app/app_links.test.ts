@@ -1,6 +1,5 @@
 // Links to the site that start the app or reach it while it runs.
 import { _FullFeatureWebViewState } from '../../app/webview_state';
-import { openLinkScript } from '../../app/page_scripts';
 import { deferred, FakeController, fakePlatform, flush } from '../support/fake_platform';
 
 const START = 'https://site.test/system/site/login';
@@ -105,21 +104,12 @@ describe('a link while the app runs', () => {
     const { platform, screen, controller } = await running();
     sendLink(platform, 'https://site.test/news/8');
     await flush();
-    expect(controller.scripts).toEqual([openLinkScript('https://site.test/news/8')]);
-    // Not a start request: the page's history goes on, no new web view, no extra headers.
-    expect(loads(controller)).toEqual([loadOf(START)]);
+    // The same web view, whose history goes on; the start headers went with the start only.
+    expect(loads(controller)).toEqual([loadOf(START), loadOf('https://site.test/news/8', {})]);
     expect(FakeController.created).toHaveLength(1);
     controller.history = true;
     await expect(screen._onBackPressed()).resolves.toBe(true);
     expect(controller.calls).toContain('goBack');
-  });
-
-  it('is loaded plainly, without the start headers, when the page takes no script', async () => {
-    const { platform, controller } = await running();
-    controller.runJavaScriptError = new Error('The web view is not displayed');
-    sendLink(platform, 'https://site.test/news/9');
-    await flush();
-    expect(loads(controller)).toEqual([loadOf(START), loadOf('https://site.test/news/9', {})]);
   });
 
   it.each([
@@ -131,7 +121,7 @@ describe('a link while the app runs', () => {
     const { platform, controller } = await running();
     sendLink(platform, url);
     await flush();
-    expect(controller.scripts).toEqual([]);
+    expect(loads(controller)).toEqual([loadOf(START)]);
     expect(platform.launched).toEqual(handed);
   });
 
@@ -142,9 +132,7 @@ describe('a link while the app runs', () => {
     };
     sendLink(platform, 'https://other.test/x');
     await flush();
-    expect(platform.logLines).toContain(
-      'Could not launch https://other.test/x: No Activity found',
-    );
+    expect(platform.logLines).toContain('Could not launch https://other.test/x: No Activity found');
   });
 
   it('started offline: the link is where Retry sets up, with the start headers', async () => {
@@ -170,11 +158,11 @@ describe('a link while the app runs', () => {
     sendLink(platform, 'https://site.test/news/11');
     await flush();
     const [controller] = FakeController.created;
-    expect(controller.scripts).toEqual([]);
+    expect(loads(controller)).toEqual([loadOf(START)]);
     confirmation.resolve();
     await flush();
     expect(screen._controller).toBe(controller);
-    expect(controller.scripts).toEqual([openLinkScript('https://site.test/news/11')]);
+    expect(loads(controller)).toEqual([loadOf(START), loadOf('https://site.test/news/11', {})]);
   });
 
   it('is no longer heard once the screen is removed', async () => {

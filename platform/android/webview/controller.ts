@@ -45,6 +45,10 @@ export function argbToColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
+function sameRequest(a: StartRequest, b: StartRequest): boolean {
+  return a.uri === b.uri && a.method === b.method && JSON.stringify(a.headers) === JSON.stringify(b.headers);
+}
+
 export class AndroidWebViewController implements WebViewController {
   settings: ViewSettings = { javaScriptEnabled: true, backgroundColor: '#ffffff', zoom: true };
   callbacks: NavigationCallbacks | null = null;
@@ -149,7 +153,14 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string, params: LoadRequestParams): Promise<void> {
-    this.change({ request: { uri: url, method: params.method, headers: { ...params.headers } } });
+    const request: StartRequest = { uri: url, method: params.method, headers: { ...params.headers } };
+    if (this.view && this.request && sameRequest(this.request, request)) {
+      // React Native compares a source by value (deepDiffer in its prop diffing): the same
+      // source again would load nothing, so the page is sent there instead.
+      this.view.injectJavaScript(`window.location.assign(${JSON.stringify(url)}); true;`);
+      return;
+    }
+    this.change({ request });
   }
 
   /** Taken at once: file-chooser requests reach the hook whenever the page makes them. */

@@ -271,6 +271,21 @@ describe('the rendered native view', () => {
     expect(props.newSource).toEqual({ uri: 'https://site.test/other', method: 'GET', headers: [] });
   });
 
+  it('loads an address asked for again, which a source equal by value would not', () => {
+    const { controller } = setUpController();
+    show(controller);
+    const link = 'https://site.test/news/1';
+    act(() => void controller.loadRequest(link, { method: 'GET', headers: {} }));
+    expect(nativeView().props.newSource).toEqual({ uri: link, method: 'GET', headers: [] });
+    Commands.injectJavaScript.mockClear();
+    // The page moved on by itself; the same link comes again.
+    emit('onLoadingStart', pageEvent('https://site.test/other', { loading: true }));
+    act(() => void controller.loadRequest(link, { method: 'GET', headers: {} }));
+    expect(Commands.injectJavaScript.mock.calls.map((call) => call[1])).toEqual([
+      'window.location.assign("https://site.test/news/1"); true;',
+    ]);
+  });
+
   it('shows a controller that has been given no request yet, and loads it when it comes', () => {
     const controller = new AndroidWebViewController();
     render(<PageView controller={controller} />);
