@@ -8,6 +8,13 @@ import type {
   WebViewController,
 } from '../../types';
 import { originOf } from '../../../shared/uri';
+import {
+  ShareGate,
+  shareAnswerScript,
+  type ShareOutcome,
+  type ShareRequest,
+} from '../../../shared/web_share';
+import { androidShareSheet, type ShareSheet } from '../share';
 import { ackScript, type Envelope } from './envelope';
 import { answerFileChooser } from './file_chooser_bridge';
 
@@ -65,6 +72,10 @@ export class AndroidWebViewController implements WebViewController {
     this.mainDocumentFailed = failed;
   }
 
+  /** The system's share sheet, for the page's navigator.share. */
+  shareSheet: ShareSheet = androidShareSheet;
+  private readonly shareGate = new ShareGate(() => Date.now());
+
   private view: MountedView | null = null;
   private historyHasEarlierEntry = false;
   private nextScriptId = 1;
@@ -119,9 +130,30 @@ export class AndroidWebViewController implements WebViewController {
           (script) => this.view?.injectJavaScript(script),
         ).catch(() => {});
         break;
+      case 'share': {
+        const { kind: _kind, ...request } = message;
+        void this.share(request);
+        break;
+      }
       case 'scroll':
         break;
     }
+  }
+
+  /** A share the page asked for: the sheet, then the outcome into the page. */
+  private async share(request: ShareRequest): Promise<void> {
+    const { id, ...content } = request;
+    let outcome: ShareOutcome = 'refused';
+    if (this.shareGate.take()) {
+      try {
+        outcome = await this.shareSheet.share(content);
+      } catch {
+        outcome = 'failed';
+      } finally {
+        this.shareGate.closed();
+      }
+    }
+    this.view?.injectJavaScript(shareAnswerScript(id, outcome));
   }
 
   private fromTopDocument(senderUrl: string | undefined): boolean {
