@@ -208,7 +208,7 @@ describe('only where the page has none', () => {
       });
       await own.addInitScript({ content: WEB_SHARE_SCRIPT });
       await own.goto(`${origin}/own`);
-      expect(await own.evaluate(() => (navigator.share as () => Promise<string>)())).toBe(
+      expect(await own.evaluate(() => (navigator.share as unknown as () => Promise<string>)())).toBe(
         'the web view',
       );
       expect(await own.evaluate(() => '__larkspurShareDone' in window)).toBe(false);
@@ -218,6 +218,6 @@ describe('only where the page has none', () => {
     await page.evaluate(() => {
       (navigator as { share: unknown }).share = () => Promise.resolve('page');
     });
-    expect(await page.evaluate(() => (navigator.share as () => Promise<string>)())).toBe('page');
+    expect(await page.evaluate(() => (navigator.share as unknown as () => Promise<string>)())).toBe('page');
   });
 });
