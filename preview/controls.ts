@@ -16,6 +16,8 @@
 //   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: answers the
 //                                 permission prompt now waiting
 //   POST /controls/back           presses the system back key
+//   POST /controls/share          {answer: "share" | "cancel"}: answers the share sheet on
+//                                 screen (a page's navigator.share); cancel rejects it
 //   POST /controls/open-link      {url: string}: a link to it tapped elsewhere on the phone; the
 //                                 running app gets it (with none, the next start does)
 //   POST /controls/log/clear      forgets the log lines and notices seen so far
@@ -55,6 +57,7 @@ export interface DeviceControls {
   answerPrompt(answer: PromptAnswer): boolean;
   back(): void;
   openLink(url: string): void;
+  answerShare(answer: 'share' | 'cancel'): boolean;
   clearLog(): void;
 }
 
@@ -130,6 +133,10 @@ export async function applyControl(
       break;
     case 'back':
       controls.back();
+      break;
+    case 'share':
+      need(['share', 'cancel'].includes(body.answer), null, 'answer: "share" or "cancel"');
+      need(controls.answerShare(body.answer), null, 'no share sheet is open');
       break;
     case 'open-link':
       controls.openLink(need(isAbsoluteUrl(body.url), body.url, 'url: an absolute address'));

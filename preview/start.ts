@@ -108,6 +108,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     });
     logged.device = device;
     engine.setDownloadsFolder(device.folders.downloads);
+    engine.setShareSheet((content) => device.share(content));
     server = await startServer(
       {
         device,

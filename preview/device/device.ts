@@ -9,6 +9,7 @@ import type {
   DownloadCache,
   PickedFile,
 } from '../../platform/types';
+import type { ShareContent, ShareOutcome } from '../../shared/web_share';
 import type { CameraSource, ControlsSnapshot, DeviceControls, PickUpload } from '../controls';
 import type { ShellHub } from '../shell_hub';
 import { deviceDownloadCache } from './download_cache';
@@ -144,6 +145,26 @@ export class PreviewDevice implements DeviceControls {
   openLink(url: string): void {
     this.log(`[device] link opened: ${url}`);
     if (!this.options.onLink?.(url)) this.startLink = url;
+  }
+
+  /**
+   * The system share sheet, for a page's navigator.share: what is shared goes to the log, the
+   * shell shows the sheet, and Cancel (or the back key) dismisses it. Unlike Android's, whose
+   * share call answers as soon as the sheet is up, this one says how the sheet ended.
+   */
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    const shown = (['title', 'text', 'url'] as const)
+      .filter((name) => content[name] !== undefined)
+      .map((name) => `${name} ${JSON.stringify(content[name])}`);
+    this.log(`[device] share sheet: ${shown.join(', ')}`);
+    const answer = await this.options.shell.ask<'share'>('share', content);
+    this.log(`[device] share sheet ${answer === 'share' ? 'shared' : 'dismissed'}`);
+    return answer === 'share' ? 'shared' : 'dismissed';
+  }
+
+  /** Answers the share sheet on screen: Share, or Cancel. */
+  answerShare(answer: 'share' | 'cancel'): boolean {
+    return this.options.shell.answerWaiting('share', answer === 'share' ? 'share' : null);
   }
 
   /** The link an app start was started by, once; null for a start from the launcher. */
