@@ -22,4 +22,3 @@ const PDF_CAPTURE_FUNCTION = text(pdfCapture);
 export function pdfCaptureScript(blobUrl: string): string {
   return callWithText(PDF_CAPTURE_FUNCTION, blobUrl);
 }
-

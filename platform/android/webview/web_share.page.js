@@ -4,6 +4,7 @@
 // what can be shared (no files). The adapter calls this function with its way to the app and
 // answers through window.__larkspurShareDone(id, outcome). It runs before the page's scripts,
 // so the built-ins it keeps are the browser's own.
+// eslint-disable-next-line no-unused-expressions
 (function (send) {
   if ('__larkspurShareDone' in window || 'share' in navigator) return;
   const NativePromise = Promise;
@@ -42,7 +43,7 @@
       let url;
       try {
         url = new NativeURL(content.url, document.baseURI);
-      } catch (e) {
+      } catch (_e) {
         return null;
       }
       if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
@@ -106,7 +107,7 @@
   const canShare = function canShare(data) {
     try {
       return read(data) !== null;
-    } catch (e) {
+    } catch (_e) {
       return false;
     }
   };
