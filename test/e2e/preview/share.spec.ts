@@ -38,3 +38,42 @@ test('a share button opens the sheet; Cancel rejects, Share resolves', async ({
     '[device] share sheet shared',
   ]);
 });
+
+test('a frame, or a page posting to the share channel itself, raises no sheet of its own', async ({
+  phone,
+  preview,
+}) => {
+  await phone.waitForPage('/system/site/share');
+  const forged = (id: string) =>
+    JSON.stringify({ kind: 'share', id: id.repeat(32), text: 'forged' });
+  // A frame calls the channel straight; so does the page, with a request the script would
+  // never send (no text at all), and then a well-formed one while a sheet is open.
+  const frameHadChannel = await evaluateInEngine(
+    preview.siteOrigin,
+    `(() => {
+      const frame = document.createElement('iframe');
+      document.body.appendChild(frame);
+      const post = frame.contentWindow.__larkspurShare;
+      if (typeof post === 'function') post(${JSON.stringify(forged('a'))});
+      window.__larkspurShare(JSON.stringify({ kind: 'share', id: '${'b'.repeat(32)}' }));
+      return typeof post === 'function';
+    })()`,
+  );
+  expect(frameHadChannel).toBe(true);
+  await phone.tap('#share-button');
+  await phone.waitForLog('[device] share sheet: title "Larkspur demo news"');
+  await evaluateInEngine(
+    preview.siteOrigin,
+    `window.__larkspurShare(${JSON.stringify(forged('c'))})`,
+  );
+  preview.controls.answerShare('cancel');
+  await expect
+    .poll(() =>
+      evaluateInEngine(preview.siteOrigin, "document.getElementById('share-outcome').textContent"),
+    )
+    .toBe('Not shared: AbortError');
+  expect(phone.logLines('[device] share sheet')).toEqual([
+    expect.stringContaining('[device] share sheet: title "Larkspur demo news"'),
+    '[device] share sheet dismissed',
+  ]);
+});
