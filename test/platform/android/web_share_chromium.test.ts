@@ -3,69 +3,41 @@
  */
 // The page's navigator.share and canShare in a real page engine: what reaches the app, and how
 // each answer settles the page's promise.
-import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
 import { WEB_SHARE_SCRIPT } from '../../../platform/android/webview/web_share';
-import { parseEnvelope } from '../../../platform/android/webview/envelope';
-import { findChromium, QUIET_CHROMIUM_FLAGS } from '../../../scripts/chromium.mjs';
 import { shareAnswerScript, type ShareOutcome } from '../../../shared/web_share';
+import {
+  chromiumArgs,
+  executablePath,
+  openAndroidPageEngine,
+  type AndroidPageEngine,
+} from '../../support/android_page_engine';
 
-const executablePath = findChromium() ?? '/usr/bin/chromium';
 const PAGE = '<!doctype html><body><button id="go" style="width:200px;height:80px">Share</button>';
 // A page that shares as it loads, with no tap to allow it.
 const SHARES_AT_LOAD = `<script>window.outcome = navigator.share({ text: 'x' }).then(
   () => 'resolved', (error) => error.name + ': ' + error.message);</script>`;
 
-let server: http.Server;
+let engine: AndroidPageEngine;
 let origin: string;
-let profile: string;
-let context: BrowserContext;
-let page: Page;
+let page: AndroidPageEngine['page'];
 
 beforeAll(async () => {
-  server = http.createServer((request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(request.url === '/at-load' ? PAGE + SHARES_AT_LOAD : PAGE);
+  engine = await openAndroidPageEngine({
+    html: (path) => (path === '/at-load' ? PAGE + SHARES_AT_LOAD : PAGE),
+    scripts: [WEB_SHARE_SCRIPT],
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  profile = mkdtempSync(join(tmpdir(), 'larkspur-share-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: [...QUIET_CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-  await context.addInitScript(() => {
-    const posted: string[] = [];
-    Object.assign(window, {
-      posted,
-      ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
-    });
-  });
-  await context.addInitScript({ content: WEB_SHARE_SCRIPT });
-  page = await context.newPage();
+  ({ origin, page } = engine);
 }, 60_000);
 
-afterAll(async () => {
-  await context?.close();
-  server?.close();
-  if (profile) rmSync(profile, { recursive: true, force: true });
-});
+afterAll(() => engine?.close());
+
+const takePosted = () => engine.takePosted();
 
 beforeEach(async () => {
   await page.goto(`${origin}/articles/1`);
 });
-
-async function takePosted() {
-  const posted = await page.evaluate(() => (window as unknown as { posted: string[] }).posted.splice(0));
-  return posted.map((data) => parseEnvelope(data));
-}
 
 /** Taps the button, whose handler shares what `data` evaluates to; its outcome is kept. */
 async function tapToShare(data: string) {
@@ -194,10 +166,7 @@ describe('navigator.canShare', () => {
 
 describe('only where the page has none', () => {
   it("leaves a share the web view has alone, and gives way to the page's own", async () => {
-    const browser = await chromium.launch({
-      executablePath,
-      args: [...QUIET_CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    });
+    const browser = await chromium.launch({ executablePath, args: chromiumArgs });
     try {
       const own = await (await browser.newContext()).newPage();
       await own.addInitScript(() => {
