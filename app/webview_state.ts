@@ -396,9 +396,12 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
 
   /**
    * A link to the app: before any set-up it is where the first one starts; after, the current
-   * web view opens it, as a tap would. Other origins go to the system.
+   * web view loads it on top of its history, which the back key walks back. Other origins go
+   * to the system.
    */
   _onLink(url: string): void {
+    // A start link answered after the screen went: nothing is left to open it in.
+    if (!this.mounted) return;
     if (!isSiteLink(url, this.widget.initialUrl)) {
       handOffLink(this, url, this.widget.initialUrl).catch(this._reportUncaught);
       return;
