@@ -21,7 +21,7 @@ function main(): void {
   console.log(JSON.stringify(statements, null, 2));
   console.error(
     `Serve this at https://<the site's host>${ASSET_LINKS_PATH} with Content-Type: application/json, ` +
-      'status 200 and no redirect; then check it with npm run site-check -- --app-links <site>.',
+      'status 200 and no redirect; then check it with npm run site-check -- --sha256 <fingerprint> <a page of the site>.',
   );
 }
 
