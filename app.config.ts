@@ -25,7 +25,38 @@ export const BRANDING = {
   /** The splash screen's image, centred on its background colour. */
   splashImage: process.env.LARKSPUR_SPLASH_IMAGE ?? './assets/splash-icon.png',
   splashBackground: process.env.LARKSPUR_SPLASH_BACKGROUND ?? '#ffffff',
+  /** The paths whose links open in the app, comma-separated prefixes; empty: all of the site. */
+  appLinkPaths: process.env.LARKSPUR_APP_LINK_PATHS ?? '',
 };
+
+// Links to the site open in the app (App Links): an intent filter for the site's host, verified
+// against the site's /.well-known/assetlinks.json (npm run app-links). Only https links can
+// be verified; a local http test build gets the filter unverified, so Android asks.
+export function appLinkIntentFilters(siteOrigin: string, paths: string) {
+  const site = new URL(siteOrigin);
+  const prefixes = paths
+    .split(',')
+    .map((path) => path.trim())
+    .filter(Boolean);
+  for (const prefix of prefixes) {
+    if (!prefix.startsWith('/')) {
+      throw new Error(`LARKSPUR_APP_LINK_PATHS: each path must start with "/": ${prefix}`);
+    }
+  }
+  const base = {
+    scheme: site.protocol.slice(0, -1),
+    host: site.hostname,
+    ...(site.port ? { port: site.port } : {}),
+  };
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: site.protocol === 'https:',
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: prefixes.length ? prefixes.map((pathPrefix) => ({ ...base, pathPrefix })) : [base],
+    },
+  ];
+}
 
 // Android 11 and later answer "can this address be opened?" only for the kinds of intent the
 // app declares it queries, and the template declares https alone: without these, every tel:
@@ -74,7 +105,12 @@ export const withLegacyDownloadsWrite: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
+// Prebuild writes `android.intentFilters` itself too; applied here as well, the app's own mods
+// (and the manifest check in the tests) see them. It replaces its earlier output each time.
+export const withAppLinkFilters: ConfigPlugin = (config) =>
+  AndroidConfig.IntentFilters.withAndroidIntentFilters(config);
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig =>
   withLegacyDownloadsWrite(
     withLaunchedSchemeQueries({
       ...config,
@@ -102,6 +138,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           foregroundImage: BRANDING.adaptiveIcon,
           backgroundColor: BRANDING.iconBackground,
         },
+        intentFilters: appLinkIntentFilters(origin, BRANDING.appLinkPaths),
         permissions: [
           'android.permission.INTERNET',
           'android.permission.ACCESS_NETWORK_STATE',
@@ -114,3 +151,5 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       extra: { siteOrigin: origin, release },
     }),
   );
+
+export default (context: ConfigContext): ExpoConfig => withAppLinkFilters(appConfig(context));

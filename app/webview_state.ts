@@ -28,6 +28,7 @@ import {
   takePhotoWithCamera,
 } from './operations/permissions';
 import { launchPhoneDialer } from './operations/phone';
+import { handOffLink, isSiteLink, openLinkInPage } from './operations/app_links';
 import { isExternalScheme } from '../shared/url_schemes';
 
 export { AppException, failureText } from '../shared/failure';
@@ -75,6 +76,11 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   /** A change event has arrived: the one-shot check's answer is stale from then on. */
   private changeSeen = false;
   private backKeySubscription: Subscription | null = null;
+  private linkSubscription: Subscription | null = null;
+  /** Where a set-up starts: the start address, or the site's link that started the app. */
+  private startUrl: string;
+  /** Settles once the platform has said whether a link started the app. */
+  private startLinkAnswer: Promise<void> | null = null;
   /** Web views this state let go of: their late events are of no concern. */
   private readonly releasedViews = new WeakSet<WebViewController>();
 
@@ -87,6 +93,7 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
       (notice) => this.platform.screen.notice(notice.text, notice.action?.label ?? null),
     );
     this.dialogs = new DialogQueue(() => this.notify());
+    this.startUrl = widget.initialUrl;
   }
 
   // ---- re-layout ----
@@ -136,6 +143,7 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   attach(): void {
     this.mounted = true;
     this.platform.systemUi.setEdgeToEdge();
+    this.listenForLinks();
     this._initConnectivity().catch(this._reportUncaught);
     this._connectivitySubscription = this.platform.connectivity.onChange(
       (kinds) => this._onConnectivityChanged(kinds),
@@ -150,13 +158,16 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
     this.platform.systemUi.setEdgeToEdge();
     this.backKeySubscription?.cancel();
     this.backKeySubscription = null;
+    this.linkSubscription?.cancel();
+    this.linkSubscription = null;
     this.dialogs.dismissAll();
   }
 
   // ---- connectivity gate ----
 
   async _initConnectivity(): Promise<void> {
-    const kinds = await this.platform.connectivity.check();
+    // The first set-up starts where a link that started the app points, once that is known.
+    const [kinds] = await Promise.all([this.platform.connectivity.check(), this.startLinkAnswer]);
     if (this.changeSeen || !this.mounted) return;
     this.setState({ _isOffline: !isOnline(kinds) });
     if (!this._isOffline) this._initializeWebViewController().catch(this._reportUncaught);
@@ -252,7 +263,7 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
       controller.addJavaScriptChannel('AppBridge', (message) =>
         this._handleJavaScriptMessage(message, controller),
       ),
-      controller.loadRequest(this.widget.initialUrl, {
+      controller.loadRequest(this.startUrl, {
         method: 'GET',
         headers: this.widget.headers,
       }),
@@ -370,6 +381,50 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
     } catch (error) {
       this.log(`Could not launch ${url}: ${failureText(error)}`);
     }
+  }
+
+  // ---- links to the site ----
+
+  private listenForLinks(): void {
+    this.linkSubscription = this.platform.links.onLink((url) => this._onLink(url));
+    // Before any set-up it becomes the first page; one that came late opens as a link does.
+    this.startLinkAnswer = this.platform.links.initialLink().then(
+      (url) => {
+        if (url !== null) this._onLink(url);
+      },
+      (error: unknown) => this.log(`Could not read the start link: ${failureText(error)}`),
+    );
+  }
+
+  /**
+   * A link to the app: before any set-up it is where the first one starts; after, the current
+   * web view loads it on top of its history, which the back key walks back. Other origins go
+   * to the system.
+   */
+  _onLink(url: string): void {
+    // A start link answered after the screen went: nothing is left to open it in.
+    if (!this.mounted) return;
+    if (!isSiteLink(url, this.widget.initialUrl)) {
+      handOffLink(this, url, this.widget.initialUrl).catch(this._reportUncaught);
+      return;
+    }
+    const setup = this.setupInFlight;
+    if (!this._controller && !setup) {
+      // No web view yet (a start offline): the next set-up starts there.
+      this.startUrl = url;
+      return;
+    }
+    (setup ?? Promise.resolve())
+      .catch(() => {})
+      .then(() => {
+        const controller = this._controller;
+        if (!controller) {
+          this.startUrl = url;
+          return;
+        }
+        return openLinkInPage(this, controller, url);
+      })
+      .catch(this._reportUncaught);
   }
 
   // ---- bridge, hand-offs, downloads, PDFs, page scripts, uploads (bodies in ./operations) ----

@@ -220,6 +220,15 @@ export interface FileSystem {
   fileUri(path: string): string;
 }
 
+// ---- links ----
+
+export interface AppLinks {
+  /** The address of the link that started the app; null when it was started otherwise. */
+  initialLink(): Promise<string | null>;
+  /** Each link that reaches the app while it runs. */
+  onLink(listener: (url: string) => void): Subscription;
+}
+
 // ---- screen ----
 
 export interface ScreenEvents {
@@ -253,6 +262,7 @@ export interface Services {
   downloadCache: DownloadCache;
   fileOpener: FileOpener;
   urlLauncher: UrlLauncher;
+  links: AppLinks;
   fileSystem: FileSystem;
   screen: ScreenEvents;
   log: DebugLog;

@@ -16,6 +16,10 @@
 //   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: answers the
 //                                 permission prompt now waiting
 //   POST /controls/back           presses the system back key
+//   POST /controls/share          {answer: "share" | "cancel"}: answers the share sheet on
+//                                 screen (a page's navigator.share); cancel rejects it
+//   POST /controls/open-link      {url: string}: a link to it tapped elsewhere on the phone; the
+//                                 running app gets it (with none, the next start does)
 //   POST /controls/log/clear      forgets the log lines and notices seen so far
 // Each POST answers the new ControlsSnapshot; a bad body answers 400 {error}. Requests
 // from another site's page (an Origin that is not the preview's, or a Host that does not
@@ -52,6 +56,8 @@ export interface DeviceControls {
   presetPick(files: PickUpload[] | null): void;
   answerPrompt(answer: PromptAnswer): boolean;
   back(): void;
+  openLink(url: string): void;
+  answerShare(answer: 'share' | 'cancel'): boolean;
   clearLog(): void;
 }
 
@@ -74,6 +80,16 @@ function uploads(value: unknown): PickUpload[] | null {
     );
     return { name: f.name!, base64: f.base64! };
   });
+}
+
+function isAbsoluteUrl(value: unknown): boolean {
+  if (typeof value !== 'string' || value.length > 8192) return false;
+  try {
+    new URL(value);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Carries out one POST of the controls API. */
@@ -117,6 +133,13 @@ export async function applyControl(
       break;
     case 'back':
       controls.back();
+      break;
+    case 'share':
+      need(['share', 'cancel'].includes(body.answer), null, 'answer: "share" or "cancel"');
+      need(controls.answerShare(body.answer), null, 'no share sheet is open');
+      break;
+    case 'open-link':
+      controls.openLink(need(isAbsoluteUrl(body.url), body.url, 'url: an absolute address'));
       break;
     case 'log/clear':
       controls.clearLog();

@@ -1,4 +1,4 @@
-// npx tsx preview/main.ts [--site URL] [--port N] [--data-dir DIR] [--chromium PATH]
+// npx tsx preview/main.ts [--site URL] [--open URL] [--port N] [--data-dir DIR] [--chromium PATH]
 import { parseArgs } from 'node:util';
 
 import { findChromium } from '../scripts/chromium.mjs';
@@ -11,6 +11,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       site: { type: 'string' },
+      open: { type: 'string' },
       port: { type: 'string', default: '8787' },
       'data-dir': { type: 'string', default: '.preview-data' },
       chromium: { type: 'string' },
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
     port,
     dataDir: values['data-dir'],
     chromium,
+    open: values.open,
   });
   preview = running;
   // Asked to stop while starting: it stops now that there is something to close.

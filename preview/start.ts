@@ -27,6 +27,8 @@ export interface PreviewOptions {
   distDir?: string;
   /** Where log lines go besides the shell (default: the terminal). */
   print?: (line: string) => void;
+  /** The app starts as a link to this address would start it (`--open`); a path is the site's. */
+  open?: string;
 }
 
 export interface Preview {
@@ -96,10 +98,17 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       onBack: () => server?.app()?.send({ type: 'backKey' }),
       onConnectivity: () =>
         server?.app()?.send({ type: 'connectivity', kinds: device.connectivity() }),
+      onLink: (url) => {
+        const app = server?.app();
+        app?.send({ type: 'link', url });
+        return !!app;
+      },
+      startLink: options.open === undefined ? undefined : new URL(options.open, siteOrigin).href,
       print: options.print,
     });
     logged.device = device;
     engine.setDownloadsFolder(device.folders.downloads);
+    engine.setShareSheet((content) => device.share(content));
     server = await startServer(
       {
         device,

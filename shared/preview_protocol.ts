@@ -36,6 +36,8 @@ export interface PreviewCalls {
   'fileOpener.open': { args: [string]; result: null };
   'urlLauncher.canLaunch': { args: [string]; result: boolean };
   'urlLauncher.launch': { args: [string]; result: null };
+  /** The address of the link the device started the app with (`--open`), once; else null. */
+  'links.initialLink': { args: []; result: string | null };
   /** Path and Base64 of the bytes. */
   'fileSystem.writeBytes': { args: [string, string]; result: null };
   'fileSystem.copy': { args: [string, string]; result: null };
@@ -97,6 +99,8 @@ export type EventMessage =
   | { type: 'start'; site: string }
   | { type: 'connectivity'; kinds: ConnectionKind[] }
   | { type: 'backKey' }
+  /** A link that reaches the running app (the device control "Open a link"). */
+  | { type: 'link'; url: string }
   | { type: 'navigationRequest'; viewId: number; requestId: number; url: string }
   | { type: 'pageStarted'; viewId: number; url: string }
   | { type: 'progress'; viewId: number; percent: number }

@@ -19,6 +19,7 @@ import {
   protectedPage,
   slowPage,
   statusPage,
+  sharePage,
   widePage,
 } from './pages/content';
 import { documentsPage } from './pages/documents';
@@ -187,6 +188,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         return sendHtml(res, 200, pdfBlobPage(BLOB_PDF.toString('base64')));
       case '/system/site/wide':
         return sendHtml(res, 200, widePage());
+      case '/system/site/share':
+        return sendHtml(res, 200, sharePage());
       case '/system/site/broken-image':
         return sendHtml(res, 200, brokenImagePage());
       case '/system/site/protected':

@@ -1,4 +1,5 @@
 import type { Services } from '../types';
+import { androidAppLinks } from './app_links';
 import { androidCamera } from './camera';
 import { createAndroidConnectivity } from './connectivity';
 import { androidDocumentPicker } from './document_picker';
@@ -32,6 +33,7 @@ export function createAndroidPlatform(): Services {
     downloadCache: createAndroidDownloadCache(),
     fileOpener: androidFileOpener,
     urlLauncher: androidUrlLauncher,
+    links: androidAppLinks,
     fileSystem: androidFileSystem,
     // The notice on the phone's screen is all there is to it.
     screen: { notice() {} },

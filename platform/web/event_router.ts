@@ -25,6 +25,7 @@ export class PreviewEventRouter {
   private backKeyHandler: BackKeyHandler | null = null;
   /** The site the server last said it shows, once it has. */
   site: string | null = null;
+  private readonly linkListeners = new Set<(url: string) => void>();
 
   /** Called when a back-key press was not consumed: the app is left. */
   constructor(private readonly leaveApp: () => void) {}
@@ -52,6 +53,11 @@ export class PreviewEventRouter {
     };
   }
 
+  addLinkListener(listener: (url: string) => void): { cancel(): void } {
+    this.linkListeners.add(listener);
+    return { cancel: () => this.linkListeners.delete(listener) };
+  }
+
   /** One subscriber at a time, as there is one screen; a later one replaces it. */
   setBackKeyHandler(handler: BackKeyHandler | null): void {
     this.backKeyHandler = handler;
@@ -71,6 +77,9 @@ export class PreviewEventRouter {
         return;
       case 'backKey':
         this.pressBack();
+        return;
+      case 'link':
+        for (const listener of [...this.linkListeners]) listener(event.url);
         return;
       default:
         this.views.get(event.viewId)?.handleEvent(event);

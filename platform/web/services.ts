@@ -72,6 +72,10 @@ export function previewServices(client: Caller, router: PreviewEventRouter): Dev
       canLaunch: (url) => client.call('urlLauncher.canLaunch', url),
       launch: (url) => done(client.call('urlLauncher.launch', url)),
     },
+    links: {
+      initialLink: () => client.call('links.initialLink'),
+      onLink: (listener) => router.addLinkListener(listener),
+    },
     fileSystem: {
       writeBytes: (path, bytes) =>
         done(client.call('fileSystem.writeBytes', path, encodeBase64(bytes))),

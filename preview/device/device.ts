@@ -9,6 +9,7 @@ import type {
   DownloadCache,
   PickedFile,
 } from '../../platform/types';
+import type { ShareContent, ShareOutcome } from '../../shared/web_share';
 import type { CameraSource, ControlsSnapshot, DeviceControls, PickUpload } from '../controls';
 import type { ShellHub } from '../shell_hub';
 import { deviceDownloadCache } from './download_cache';
@@ -30,6 +31,10 @@ export interface DeviceOptions {
   onBack(): void;
   /** Tells the connected app of a connectivity change. */
   onConnectivity(online: boolean): void;
+  /** Hands a link to the running app; false when no app is connected. */
+  onLink?(url: string): boolean;
+  /** The link the app is started by (`npm start -- --open`), as a tap on it in a mail app. */
+  startLink?: string;
   print?: (line: string) => void;
 }
 
@@ -52,9 +57,11 @@ export class PreviewDevice implements DeviceControls {
   private left = 0;
   private host: HostPrograms;
   private refusedDownloads: (url: string) => boolean = () => false;
+  private startLink: string | null;
   appConnected = false;
 
   constructor(private options: DeviceOptions) {
+    this.startLink = options.startLink ?? null;
     this.folders = deviceFolders(options.dataDir);
     this.cache = deviceDownloadCache(this.folders.cache, (url) => this.refusedDownloads(url));
     this.host = { path: options.hostPath };
@@ -129,6 +136,42 @@ export class PreviewDevice implements DeviceControls {
   back(): void {
     this.log('[device] back key');
     this.options.onBack();
+  }
+
+  /**
+   * A link tapped elsewhere on the phone: the running app gets it; with none running, the
+   * next app start is started by it, as Android starts the app for a link.
+   */
+  openLink(url: string): void {
+    this.log(`[device] link opened: ${url}`);
+    if (!this.options.onLink?.(url)) this.startLink = url;
+  }
+
+  /**
+   * The system share sheet, for a page's navigator.share: what is shared goes to the log, the
+   * shell shows the sheet, and Cancel (or the back key) dismisses it. Unlike Android's, whose
+   * share call answers as soon as the sheet is up, this one says how the sheet ended.
+   */
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    const shown = (['title', 'text', 'url'] as const)
+      .filter((name) => content[name] !== undefined)
+      .map((name) => `${name} ${JSON.stringify(content[name])}`);
+    this.log(`[device] share sheet: ${shown.join(', ')}`);
+    const answer = await this.options.shell.ask<'share'>('share', content);
+    this.log(`[device] share sheet ${answer === 'share' ? 'shared' : 'dismissed'}`);
+    return answer === 'share' ? 'shared' : 'dismissed';
+  }
+
+  /** Answers the share sheet on screen: Share, or Cancel. */
+  answerShare(answer: 'share' | 'cancel'): boolean {
+    return this.options.shell.answerWaiting('share', answer === 'share' ? 'share' : null);
+  }
+
+  /** The link an app start was started by, once; null for a start from the launcher. */
+  takeStartLink(): string | null {
+    const link = this.startLink;
+    this.startLink = null;
+    return link;
   }
 
   appLeft(): void {

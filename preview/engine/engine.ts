@@ -6,6 +6,7 @@ import { extname, join } from 'node:path';
 import type { EventMessage } from '../../shared/preview_protocol';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
 import { EngineWebView } from './web_view';
+import type { ShareSheet } from './web_share';
 
 /** What an Android web view says it is ("; wv"), not headless Chromium. */
 export function webViewUserAgent(chromeVersion: string): string {
@@ -38,6 +39,7 @@ export class Engine {
   private downloads = new Map<string, string>();
   private log: (line: string) => void = () => undefined;
   private blockedUrls: string[] = [];
+  private shareSheet: ShareSheet | null = null;
 
   private constructor(private chromium: Chromium) {}
 
@@ -71,6 +73,11 @@ export class Engine {
    */
   setDownloadsFolder(folder: string): void {
     this.downloadsFolder = folder;
+  }
+
+  /** The device's share sheet, which the pages' navigator.share opens. */
+  setShareSheet(sheet: ShareSheet): void {
+    this.shareSheet = sheet;
   }
 
   /**
@@ -139,6 +146,7 @@ export class Engine {
       userAgent: this.userAgent,
       targetId: (await firstPage) ?? undefined,
       blockedUrls: this.blockedUrls,
+      shareSheet: () => this.shareSheet,
     });
     this.views.set(viewId, view);
     return view;

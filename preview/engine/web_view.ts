@@ -13,6 +13,7 @@ import { answerPrompts } from './page_prompts';
 import { retrying } from './retry';
 import { DEFAULT_SIZE, Screencast } from './screencast';
 import type { Emit, ViewContext } from './view_context';
+import { PageShare, type ShareSheet } from './web_share';
 
 export { DEFAULT_SIZE } from './screencast';
 
@@ -24,6 +25,7 @@ export class EngineWebView {
   private channels: Channels;
   private chooser: FileChooser;
   private screen: Screencast;
+  private share: PageShare;
 
   private constructor(
     readonly viewId: number,
@@ -31,8 +33,10 @@ export class EngineWebView {
     private session: CdpSession,
     private cdp: CdpConnection,
     emit: Emit,
+    shareSheet: () => ShareSheet | null,
   ) {
     const view: ViewContext = { viewId, targetId, session, emit };
+    this.share = new PageShare(view, shareSheet);
     this.load = new LoadTracker(view);
     this.gate = new NavigationGate(view, this.load);
     this.channels = new Channels(view);
@@ -50,7 +54,14 @@ export class EngineWebView {
     cdp: CdpConnection,
     viewId: number,
     emit: Emit,
-    options: { offline: boolean; userAgent: string; targetId?: string; blockedUrls?: string[] },
+    options: {
+      offline: boolean;
+      userAgent: string;
+      targetId?: string;
+      blockedUrls?: string[];
+      /** The device's share sheet, for the page's navigator.share. */
+      shareSheet?: () => ShareSheet | null;
+    },
   ): Promise<EngineWebView> {
     const { targetId } = options.targetId
       ? { targetId: options.targetId }
@@ -59,7 +70,14 @@ export class EngineWebView {
       targetId,
       flatten: true,
     });
-    const view = new EngineWebView(viewId, targetId, cdp.session(sessionId), cdp, emit);
+    const view = new EngineWebView(
+      viewId,
+      targetId,
+      cdp.session(sessionId),
+      cdp,
+      emit,
+      options.shareSheet ?? (() => null),
+    );
     await view.setUp(options.offline, options.userAgent);
     if (options.blockedUrls?.length) await view.blockUrls(options.blockedUrls);
     return view;
@@ -78,6 +96,7 @@ export class EngineWebView {
       }),
       s.send('Runtime.addBinding', { name: NAVIGATE_BINDING }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationGuardScript() }),
+      this.share.setUp(),
       s.send('Emulation.setDeviceMetricsOverride', {
         ...DEFAULT_SIZE,
         deviceScaleFactor: 1,

@@ -71,6 +71,7 @@
     if (ask.kind === 'permission') askPermission(ask.payload);
     else if (ask.kind === 'camera') askCamera(ask.payload);
     else if (ask.kind === 'pick') askPick(ask.payload);
+    else if (ask.kind === 'share') askShare(ask.payload);
     else finish(null);
   }
 
@@ -86,6 +87,18 @@
       ["Don't allow, don't ask again", () => finish('denyForever')],
       ["Don't allow", () => finish('deny')],
       ['Allow', () => finish('allow')],
+    ]);
+  }
+
+  // The system share sheet: what the page shares, and Cancel, which the page hears of.
+  function askShare(payload) {
+    const lines = ['Share'];
+    for (const name of ['title', 'text', 'url']) {
+      if (typeof payload[name] === 'string') lines.push(`${name}: ${payload[name]}`);
+    }
+    dialog(lines.join('\n'), [
+      ['Cancel', () => finish(null)],
+      ['Share', () => finish('share')],
     ]);
   }
 
@@ -245,6 +258,12 @@
     // As on a phone, the back key backs out of the system prompt on screen, not the app.
     if (current) finish(null);
     else control('back', {});
+  });
+  // A link tapped in another app: the running app opens it.
+  $('link-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const url = $('link-address').value.trim();
+    if (url) control('open-link', { url });
   });
   $('reopen').addEventListener('click', () => {
     $('left').hidden = true;

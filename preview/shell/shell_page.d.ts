@@ -14,5 +14,8 @@ interface ShellElements {
   'api-level': HTMLInputElement;
   permissions: HTMLSelectElement;
   camera: HTMLSelectElement;
+  'link-form': HTMLFormElement;
+  'link-address': HTMLInputElement;
+  'open-link': HTMLButtonElement;
   log: HTMLPreElement;
 }

@@ -1,5 +1,5 @@
 // npm run site-check -- URL [URL…] [--crawl N] [--out DIR] [--cookie NAME=VALUE]…
-//   [--settle MS] [--timeout MS] [--chromium PATH]
+//   [--settle MS] [--timeout MS] [--chromium PATH] [--sha256 FINGERPRINT]… [--package ID]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -31,6 +31,8 @@ export function parseOptions(args: string[]): Omit<SiteCheckOptions, 'progress' 
       settle: { type: 'string', default: '1500' },
       timeout: { type: 'string', default: '30000' },
       chromium: { type: 'string' },
+      sha256: { type: 'string', multiple: true, default: [] },
+      package: { type: 'string' },
     },
   });
   if (positionals.length === 0) throw new Error(USAGE);
@@ -60,6 +62,7 @@ export function parseOptions(args: string[]): Omit<SiteCheckOptions, 'progress' 
     timeoutMs: count(values.timeout, 'timeout', 1),
     outDir: resolve(values.out),
     chromium: values.chromium,
+    appLinks: { fingerprints: values.sha256, packageName: values.package },
   };
 }
 

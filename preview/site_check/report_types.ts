@@ -1,4 +1,5 @@
 // The site check's findings for each page: the JSON report, and what the HTML shows.
+import type { AssetLinksCheck } from '../../node/asset_links';
 
 export interface PageState {
   title: string;
@@ -140,4 +141,6 @@ export interface SiteCheckReport {
   scripts: { name: string; description: string }[];
   settleMs: number;
   pages: PageReport[];
+  /** Whether each origin serves the file that opens its links in the app. */
+  appLinks?: AssetLinksCheck[];
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { launchChromium } from '../engine/chromium';
 import { webViewUserAgent } from '../engine/engine';
 import { appPageScripts } from './app_scripts';
+import { checkAppLinks, type AppLinksOptions } from './app_links';
 import { checkPage } from './check_page';
 import { CrawlQueue, crawlTarget } from './crawl';
 import { EnginePage, NotAPage, SCREEN } from './engine_page';
@@ -23,6 +24,8 @@ export interface SiteCheckOptions {
   chromium: string;
   outDir: string;
   progress: (line: string) => void;
+  /** The build's App Links, checked on each origin (`--sha256`, `--package`). */
+  appLinks?: Omit<AppLinksOptions, 'timeoutMs'>;
 }
 
 /** What a page's check may take beyond its two loads and their settle times. */
@@ -148,6 +151,11 @@ export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheck
     await chromium.close();
   }
   pages.sort(compareSeverity);
+  const appLinks = await checkAppLinks(
+    new Set(options.urls.map((url) => new URL(url).origin)),
+    { fingerprints: [], ...options.appLinks, timeoutMs: options.timeoutMs },
+    options.progress,
+  );
   const report: SiteCheckReport = {
     generated: new Date().toISOString(),
     engine,
@@ -155,6 +163,7 @@ export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheck
     scripts: scripts.map(({ name, description }) => ({ name, description })),
     settleMs: options.settleMs,
     pages,
+    appLinks,
   };
   writeFileSync(join(options.outDir, 'report.json'), `${JSON.stringify(report, null, 2)}\n`);
   writeFileSync(join(options.outDir, 'report.html'), reportHtml(report, inline));

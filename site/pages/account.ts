@@ -26,6 +26,7 @@ export const SITE_PAGES: readonly [string, string][] = [
   ['/system/site/protected', 'Basic authentication'],
   ['/system/site/slow?ms=3000', 'Slow page (3 s)'],
   ['/system/site/status/404', 'Missing page (404)'],
+  ['/system/site/share', 'Share this page'],
 ];
 
 export function homePage(user: string | undefined): string {

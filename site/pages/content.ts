@@ -74,6 +74,16 @@ export function invoicePage(): string {
   );
 }
 
+export function sharePage(): string {
+  return page(
+    'Share',
+    `<p>A page the user can share with the phone's share sheet (the Web Share API).</p>
+<p><button type="button" id="share-button">Share this page</button></p>
+<p id="share-outcome" role="status"></p>`,
+    { scripts: ['/system/site/assets/share.js'] },
+  );
+}
+
 export function pdfBlobPage(pdfBase64: string): string {
   return page(
     'PDF from a blob',

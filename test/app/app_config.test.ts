@@ -127,3 +127,59 @@ describe('the cloud build profiles', () => {
     expect(env.LARKSPUR_ANDROID_PACKAGE).toMatch(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
   });
 });
+
+describe('links to the site', () => {
+  it('open in the app: the main activity has a verified intent filter for the site host', async () => {
+    const { manifest } = await builtManifest();
+    const activity = manifest.application![0].activity!.find(
+      (a) => a.$['android:name'] === '.MainActivity',
+    )!;
+    const verified = (activity['intent-filter'] ?? []).filter(
+      (filter) => filter.$?.['android:autoVerify'] === 'true',
+    );
+    expect(verified).toHaveLength(1);
+    const [filter] = verified;
+    expect(filter.action!.map((a) => a.$['android:name'])).toEqual(['android.intent.action.VIEW']);
+    expect(filter.category!.map((c) => c.$['android:name']).sort()).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+    expect(filter.data!.map((d) => d.$)).toEqual([
+      { 'android:scheme': 'https', 'android:host': 'site.example.org' },
+    ]);
+  });
+
+  const filters = (origin: string, paths: string) => {
+    let made: unknown;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      made = require('../../app.config').appLinkIntentFilters(origin, paths);
+    });
+    return made as { autoVerify: boolean; data: Record<string, string>[] }[];
+  };
+
+  it.each([
+    ['https://portal.example.org', '', true, [{ scheme: 'https', host: 'portal.example.org' }]],
+    [
+      'https://portal.example.org',
+      ' /news, /events/ ,',
+      true,
+      [
+        { scheme: 'https', host: 'portal.example.org', pathPrefix: '/news' },
+        { scheme: 'https', host: 'portal.example.org', pathPrefix: '/events/' },
+      ],
+    ],
+    // A local test build: http cannot be verified, and its port is part of the address.
+    ['http://10.0.2.2:8080', '', false, [{ scheme: 'http', host: '10.0.2.2', port: '8080' }]],
+  ])('%s with paths %j: verified %s, %j', (origin, paths, verified, data) => {
+    const [filter] = filters(origin, paths);
+    expect(filter.autoVerify).toBe(verified);
+    expect(filter.data).toEqual(data);
+  });
+
+  it('refuses a path setting that is no path', () => {
+    expect(() => filters('https://portal.example.org', 'news')).toThrow(
+      'LARKSPUR_APP_LINK_PATHS: each path must start with "/": news',
+    );
+  });
+});

@@ -151,6 +151,8 @@ export interface FakePlatform extends Services {
   copies: [string, string][];
   /** What the screen reported of each notice as it came on screen: [text, action label]. */
   shownNotices: [string, string | null][];
+  /** Who listens for links that reach the running app. */
+  linkListeners: ((url: string) => void)[];
 }
 
 /** A platform whose services all answer at once with harmless defaults. */
@@ -167,6 +169,7 @@ export function fakePlatform(): FakePlatform {
     written: new Map(),
     copies: [],
     shownNotices: [],
+    linkListeners: [],
     webView: { create: () => new FakeController(), PageView: FakePageView },
     connectivity: connectivityFake,
     systemUi: {
@@ -202,6 +205,16 @@ export function fakePlatform(): FakePlatform {
       canLaunch: async () => true,
       launch: async (url) => {
         platform.launched.push(url);
+      },
+    },
+    links: {
+      initialLink: async () => null,
+      onLink: (listener) => {
+        platform.linkListeners.push(listener);
+        return {
+          cancel: () =>
+            (platform.linkListeners = platform.linkListeners.filter((l) => l !== listener)),
+        };
       },
     },
     fileSystem: {

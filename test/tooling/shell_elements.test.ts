@@ -9,6 +9,7 @@ const read = (name: string) => readFileSync(join(shell, name), 'utf8');
 const TYPE_OF_TAG: Record<string, string> = {
   button: 'HTMLButtonElement',
   div: 'HTMLDivElement',
+  form: 'HTMLFormElement',
   iframe: 'HTMLIFrameElement',
   input: 'HTMLInputElement',
   p: 'HTMLParagraphElement',

@@ -8,6 +8,13 @@ import type {
   WebViewController,
 } from '../../types';
 import { originOf } from '../../../shared/uri';
+import {
+  ShareGate,
+  shareAnswerScript,
+  type ShareOutcome,
+  type ShareRequest,
+} from '../../../shared/web_share';
+import { androidShareSheet, type ShareSheet } from '../share';
 import { ackScript, type Envelope } from './envelope';
 import { answerFileChooser } from './file_chooser_bridge';
 
@@ -45,6 +52,10 @@ export function argbToColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
+function sameRequest(a: StartRequest, b: StartRequest): boolean {
+  return a.uri === b.uri && a.method === b.method && JSON.stringify(a.headers) === JSON.stringify(b.headers);
+}
+
 export class AndroidWebViewController implements WebViewController {
   settings: ViewSettings = { javaScriptEnabled: true, backgroundColor: '#ffffff', zoom: true };
   callbacks: NavigationCallbacks | null = null;
@@ -60,6 +71,10 @@ export class AndroidWebViewController implements WebViewController {
   noteMainDocumentFailed(failed: boolean): void {
     this.mainDocumentFailed = failed;
   }
+
+  /** The system's share sheet, for the page's navigator.share. */
+  shareSheet: ShareSheet = androidShareSheet;
+  private readonly shareGate = new ShareGate(() => Date.now());
 
   private view: MountedView | null = null;
   private historyHasEarlierEntry = false;
@@ -115,9 +130,30 @@ export class AndroidWebViewController implements WebViewController {
           (script) => this.view?.injectJavaScript(script),
         ).catch(() => {});
         break;
+      case 'share': {
+        const { kind: _kind, ...request } = message;
+        void this.share(request);
+        break;
+      }
       case 'scroll':
         break;
     }
+  }
+
+  /** A share the page asked for: the sheet, then the outcome into the page. */
+  private async share(request: ShareRequest): Promise<void> {
+    const { id, ...content } = request;
+    let outcome: ShareOutcome = 'refused';
+    if (this.shareGate.take()) {
+      try {
+        outcome = await this.shareSheet.share(content);
+      } catch {
+        outcome = 'failed';
+      } finally {
+        this.shareGate.closed();
+      }
+    }
+    this.view?.injectJavaScript(shareAnswerScript(id, outcome));
   }
 
   private fromTopDocument(senderUrl: string | undefined): boolean {
@@ -149,7 +185,14 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string, params: LoadRequestParams): Promise<void> {
-    this.change({ request: { uri: url, method: params.method, headers: { ...params.headers } } });
+    const request: StartRequest = { uri: url, method: params.method, headers: { ...params.headers } };
+    if (this.view && this.request && sameRequest(this.request, request)) {
+      // React Native compares a source by value (deepDiffer in its prop diffing): the same
+      // source again would load nothing, so the page is sent there instead.
+      this.view.injectJavaScript(`window.location.assign(${JSON.stringify(url)}); true;`);
+      return;
+    }
+    this.change({ request });
   }
 
   /** Taken at once: file-chooser requests reach the hook whenever the page makes them. */

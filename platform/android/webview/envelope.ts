@@ -1,12 +1,14 @@
 // Messages between the page scripts and the adapter, carried over the one native
 // channel (window.ReactNativeWebView.postMessage) as JSON envelopes.
+import { parseShareRequest, type ShareRequest } from '../../../shared/web_share';
 import type { FileChooserMessage } from './file_chooser_bridge';
 
 export type Envelope =
   | { kind: 'bridge'; channel: string; text: string }
   | { kind: 'ack'; id: number }
   | { kind: 'scroll'; atTop: boolean }
-  | ({ kind: 'fileChooser' } & FileChooserMessage);
+  | ({ kind: 'fileChooser' } & FileChooserMessage)
+  | ({ kind: 'share' } & ShareRequest);
 
 /** A chooser request's id: 128 random bits in lower-case hex, made by the page script. */
 export function isRequestId(value: unknown): value is string {
@@ -42,6 +44,10 @@ export function parseEnvelope(data: unknown): Envelope | null {
             accept: message.accept.filter((type): type is string => typeof type === 'string'),
           }
         : null;
+    case 'share': {
+      const request = parseShareRequest(message);
+      return request ? { kind: 'share', ...request } : null;
+    }
     default:
       return null;
   }

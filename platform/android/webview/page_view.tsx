@@ -30,6 +30,7 @@ import type { AndroidWebViewController, MountedView } from './controller';
 import { parseEnvelope } from './envelope';
 import { errorKindName, webViewErrorCode } from './errors';
 import fileInputText from './file_input.page.js';
+import { WEB_SHARE_SCRIPT } from './web_share';
 
 const ORIGIN_WHITELIST = ['*'];
 
@@ -189,9 +190,9 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       // node_modules/react-native-webview/android/src/main/java/…/webview/): false here turns
       // it off again for a release bundle in a debug shell.
       webviewDebuggingEnabled={__DEV__}
-      injectedJavaScriptBeforeContentLoaded={`${bridge}\n${fileInputText}`}
+      injectedJavaScriptBeforeContentLoaded={`${bridge}\n${fileInputText}\n${WEB_SHARE_SCRIPT}`}
       // Again at load end, for a document that the start-of-document injection missed.
-      injectedJavaScript={bridge}
+      injectedJavaScript={`${bridge}\n${WEB_SHARE_SCRIPT}`}
       renderLoading={renderNothing}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onLoadStart={onLoadStart}

@@ -149,6 +149,8 @@ interface Fixtures {
   site: DemoSite;
   /** The site the preview shows; the demo site unless a test names another. */
   siteUrl: string;
+  /** The link the app is started by (`--open`), if any: an address or a path of the site. */
+  openAddress: string | undefined;
   preview: Preview;
   phone: Phone;
 }
@@ -172,9 +174,11 @@ export const test = base.extend<Fixtures>({
   siteUrl: async ({ site }, provide) => {
     await provide(site.origin);
   },
-  preview: async ({ siteUrl, workDir, hostPrograms }, provide) => {
+  openAddress: [undefined, { option: true }],
+  preview: async ({ siteUrl, workDir, hostPrograms, openAddress }, provide) => {
     const preview = await startPreview({
       site: siteUrl,
+      open: openAddress,
       port: 0,
       dataDir: join(workDir, 'data'),
       pathPrefix: [hostPrograms.dir],

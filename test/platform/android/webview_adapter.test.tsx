@@ -5,6 +5,7 @@ import MyApp from '../../../app/main';
 import type { _FullFeatureWebViewState } from '../../../app/webview_state';
 import { AndroidWebViewController } from '../../../platform/android/webview/controller';
 import { PageView } from '../../../platform/android/webview/page_view';
+import { shareAnswerScript, type ShareOutcome } from '../../../shared/web_share';
 import { fakePlatform, flush } from '../../support/fake_platform';
 import {
   emit,
@@ -43,6 +44,11 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 
 // The uploads side reads chosen files through blob-util; no file is read here.
 jest.mock('react-native-blob-util', () => ({ __esModule: true, default: { fs: {} } }));
+// As ShareModule.kt does: starts the chooser and resolves at once; rejects only when it cannot.
+jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({
+  __esModule: true,
+  default: { share: jest.fn(async () => ({ action: 'sharedAction' })) },
+}));
 
 const { Commands } = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent') as {
   Commands: Record<'reload' | 'goBack' | 'injectJavaScript', jest.Mock>;
@@ -269,6 +275,21 @@ describe('the rendered native view', () => {
     const props = nativeView().props;
     expect(JSON.stringify(props.style)).toContain('rgba(51, 102, 153, 1)');
     expect(props.newSource).toEqual({ uri: 'https://site.test/other', method: 'GET', headers: [] });
+  });
+
+  it('loads an address asked for again, which a source equal by value would not', () => {
+    const { controller } = setUpController();
+    show(controller);
+    const link = 'https://site.test/news/1';
+    act(() => void controller.loadRequest(link, { method: 'GET', headers: {} }));
+    expect(nativeView().props.newSource).toEqual({ uri: link, method: 'GET', headers: [] });
+    Commands.injectJavaScript.mockClear();
+    // The page moved on by itself; the same link comes again.
+    emit('onLoadingStart', pageEvent('https://site.test/other', { loading: true }));
+    act(() => void controller.loadRequest(link, { method: 'GET', headers: {} }));
+    expect(Commands.injectJavaScript.mock.calls.map((call) => call[1])).toEqual([
+      'window.location.assign("https://site.test/news/1"); true;',
+    ]);
   });
 
   it('shows a controller that has been given no request yet, and loads it when it comes', () => {
@@ -560,5 +581,78 @@ describe('the browser screen over the adapter', () => {
     expect(second.props.newSource).toMatchObject({ uri: START, method: 'GET' });
     emit('onLoadingStart', pageEvent(START, { loading: true }));
     expect(state._hasError).toBe(false);
+  });
+});
+
+describe("the page's share requests", () => {
+  const shareModule = (
+    jest.requireMock('react-native/Libraries/Share/NativeShareModule') as {
+      default: { share: jest.Mock };
+    }
+  ).default;
+  const ID = 'a'.repeat(32);
+  const request = (fields: Record<string, unknown>) =>
+    JSON.stringify({ larkspur: 1, kind: 'share', id: ID, ...fields });
+  const answers = () =>
+    Commands.injectJavaScript.mock.calls
+      .map((call) => call[1] as string)
+      .filter((script) => script.includes('__larkspurShareDone'));
+  let now = 1_000_000;
+  beforeEach(() => {
+    now += 10_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opens the system sheet with the title, and the text and url as its message', async () => {
+    show(setUpController().controller);
+    postFromPage(request({ title: 'News', text: 'Read this', url: 'https://site.test/n/1' }));
+    await act(flush);
+    expect(shareModule.share.mock.calls).toEqual([
+      [{ title: 'News', message: 'Read this\nhttps://site.test/n/1' }, undefined],
+    ]);
+    expect(answers()).toEqual([shareAnswerScript(ID, 'shared')]);
+  });
+
+  it('answers "failed" when the sheet cannot open', async () => {
+    shareModule.share.mockRejectedValueOnce(
+      Object.assign(new Error('Failed to open share dialog'), { code: 'E_UNABLE_TO_OPEN_DIALOG' }),
+    );
+    show(setUpController().controller);
+    postFromPage(request({ url: 'https://site.test/n/2' }));
+    await act(flush);
+    expect(answers()).toEqual([shareAnswerScript(ID, 'failed')]);
+  });
+
+  it('refuses a second sheet right after one, and opens one again a second later', async () => {
+    show(setUpController().controller);
+    postFromPage(request({ text: 'one' }));
+    await act(flush);
+    postFromPage(request({ text: 'two' }));
+    await act(flush);
+    now += 1000;
+    postFromPage(request({ text: 'three' }));
+    await act(flush);
+    expect(shareModule.share.mock.calls.map(([content]) => content.message)).toEqual([
+      'one',
+      'three',
+    ]);
+    expect(answers()).toEqual(
+      ['shared', 'refused', 'shared'].map((o) => shareAnswerScript(ID, o as ShareOutcome)),
+    );
+  });
+
+  it.each([
+    ['a bad id', { id: 'x', text: 'a' }, undefined],
+    ['nothing to share', {}, undefined],
+    ['a title that is no text', { title: 7 }, undefined],
+    ['a javascript: address', { url: 'javascript:alert(1)' }, undefined],
+    ['a frame of another origin', { text: 'a' }, 'https://ads.test/frame'],
+  ])('opens no sheet for %s', async (_name, fields, sender) => {
+    show(setUpController().controller);
+    postFromPage(request(fields), sender);
+    await act(flush);
+    expect(shareModule.share).not.toHaveBeenCalled();
+    expect(answers()).toEqual([]);
   });
 });

@@ -2,70 +2,29 @@
  * @jest-environment node
  */
 // The page side of the channel in a real page engine: scrolling, history updates, new documents.
-import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-
 import bridgeInitText from '../../../platform/android/webview/bridge_init.page.js';
-import { findChromium, QUIET_CHROMIUM_FLAGS } from '../../../scripts/chromium.mjs';
-import { parseEnvelope } from '../../../platform/android/webview/envelope';
+import { openAndroidPageEngine, type AndroidPageEngine } from '../../support/android_page_engine';
 
-const executablePath = findChromium() ?? '/usr/bin/chromium';
 const TALL_PAGE = '<!doctype html><body style="margin:0"><div style="height:5000px">tall</div>';
 
 type Bridged = { AppBridge: { postMessage(text: unknown): void } };
 
-let server: http.Server;
+let engine: AndroidPageEngine;
 let origin: string;
-let profile: string;
-let context: BrowserContext;
-let page: Page;
+let page: AndroidPageEngine['page'];
 
 beforeAll(async () => {
-  server = http.createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(TALL_PAGE);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  profile = mkdtempSync(join(tmpdir(), 'larkspur-bridge-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
+  engine = await openAndroidPageEngine({
+    html: () => TALL_PAGE,
+    scripts: [`var larkspurChannels = ["AppBridge"];\n${bridgeInitText}`],
     viewport: { width: 400, height: 800 },
-    args: [...QUIET_CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
-  // The native channel as the web view gives it to every document, then the adapter's script.
-  await context.addInitScript(() => {
-    const posted: string[] = [];
-    Object.assign(window, {
-      posted,
-      ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
-    });
-  });
-  await context.addInitScript({
-    content: `var larkspurChannels = ["AppBridge"];\n${bridgeInitText}`,
-  });
-  page = await context.newPage();
+  ({ origin, page } = engine);
 }, 60_000);
 
-afterAll(async () => {
-  await context?.close();
-  server?.close();
-  if (profile) rmSync(profile, { recursive: true, force: true });
-});
+afterAll(() => engine?.close());
 
-async function takePosted() {
-  const posted = await page.evaluate(() => {
-    const list = (window as unknown as { posted: string[] }).posted;
-    return list.splice(0);
-  });
-  return posted.map((data) => parseEnvelope(data));
-}
+const takePosted = () => engine.takePosted();
 
 async function scrollAndSettle(y: number) {
   await page.evaluate(

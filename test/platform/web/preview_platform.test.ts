@@ -233,6 +233,25 @@ describe('the preview platform over the device socket', () => {
     await expect(platform.camera.takePhoto(settings)).resolves.toBeNull();
   });
 
+  it('asks the device for the start link, and hands links that come later to each listener', async () => {
+    server.answers.set('links.initialLink', () => 'https://site.test/news/1');
+    await expect(platform.links.initialLink()).resolves.toBe('https://site.test/news/1');
+    const heard: string[] = [];
+    const first = platform.links.onLink((url) => heard.push(`first ${url}`));
+    platform.links.onLink((url) => heard.push(`second ${url}`));
+    // One socket, in order: a reply pushed after an event arrives once the event is handled.
+    server.push({ type: 'link', url: 'https://site.test/a' });
+    await platform.links.initialLink();
+    first.cancel();
+    server.push({ type: 'link', url: 'https://site.test/b' });
+    await platform.links.initialLink();
+    expect(heard).toEqual([
+      'first https://site.test/a',
+      'second https://site.test/a',
+      'second https://site.test/b',
+    ]);
+  });
+
   it('reports notices on screen to the device, with their action labels', async () => {
     platform.screen.notice('Downloading: a.pdf', null);
     platform.screen.notice('Download complete: a.pdf', 'Open');
