@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
+import { cleanFileName } from '../../shared/file_name';
 import type { EventMessage } from '../../shared/preview_protocol';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
 import { EngineWebView } from './web_view';
@@ -17,10 +18,11 @@ export function webViewUserAgent(chromeVersion: string): string {
 
 /**
  * The file name of a download, as react-native-webview makes it for the download manager
- * (RNCWebViewManagerImpl.kt lines 32, 102-105: the guessed name with \\ / % " replaced by _).
+ * (RNCWebViewManagerImpl.kt lines 32, 102-105: the guessed name with \\ / % " replaced by _),
+ * then made valid as the download manager does, by the app's own name rule here.
  */
 export function downloadName(suggested: string | undefined): string {
-  const name = (suggested ?? '').replace(/[\\/%"]/g, '_').replace(/^\.+$/, '');
+  const name = cleanFileName((suggested ?? '').replace(/[\\/%"]/g, '_'));
   return name || 'downloadfile.bin';
 }
 

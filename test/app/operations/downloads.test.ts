@@ -25,6 +25,9 @@ beforeEach(async () => {
   });
   for (const path of [
     '/docs/a%20b.pdf',
+    '/docs/invoice%E2%80%AEfdp.apk',
+    '/docs/.bashrc',
+    '/docs/a%0Ab%3Ac%E2%80%8B.pdf',
     '/docs/..%2F..%2Fpasswd',
     '/docs/name.pdf',
     '/docs/%E9t%E9/plan.pdf',
@@ -48,6 +51,9 @@ describe('document download', () => {
     ['a percent escape, decoded', '/docs/a%20b.pdf', 'a b.pdf'],
     ['a query and a fragment left out', '/docs/name.pdf?version=2#page=3', 'name.pdf'],
     ['an escaped "/" that never reaches a folder', '/docs/..%2F..%2Fpasswd', 'passwd'],
+    ['a right-to-left override taken out', '/docs/invoice%E2%80%AEfdp.apk', 'invoicefdp.apk'],
+    ['a hidden file made visible', '/docs/.bashrc', 'bashrc'],
+    ['a line break, a ":" and a zero-width space', '/docs/a%0Ab%3Ac%E2%80%8B.pdf', 'ab_c.pdf'],
     ['a folder escaped in Latin-1, not UTF-8', '/docs/%E9t%E9/plan.pdf', 'plan.pdf'],
   ])('saves into Downloads with %s', async (_, path, name) => {
     const address = `${server.origin}${path}`;
@@ -216,6 +222,8 @@ describe('a file the page made itself', () => {
       'data:;base64,',
       'orders.csv',
     ],
+    ['a name that cannot lie', '.orders\u202Evsc.exe\n', 'data:;base64,', 'ordersvsc.exe'],
+    ['refused characters as "_"', 'Q1: "a|b"?.csv', 'data:;base64,', 'Q1_ _a_b__.csv'],
   ])('lands in Downloads with its exact bytes and %s', async (_, filename, head, name) => {
     await post(message(filename, head + csv.toString('base64')));
     expect(f.notices()).toEqual([`Download complete: ${name} [Open]`]);
