@@ -6,6 +6,7 @@ import { extname, join } from 'node:path';
 import { cleanFileName } from '../../shared/file_name';
 import type { EventMessage } from '../../shared/preview_protocol';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
+import { FrontendFiles, relayToPage, type FrontendRelay } from './devtools_frontend';
 import { EngineWebView } from './web_view';
 
 /** What an Android web view says it is ("; wv"), not headless Chromium. */
@@ -40,6 +41,7 @@ export class Engine {
   private downloads = new Map<string, string>();
   private log: (line: string) => void = () => undefined;
   private blockedUrls: string[] = [];
+  private frontend: FrontendFiles | null = null;
 
   private constructor(private chromium: Chromium) {}
 
@@ -152,9 +154,19 @@ export class Engine {
     await Promise.all([...this.views.values()].map((view) => view.blockUrls(this.blockedUrls)));
   }
 
-  /** The browser's own DevTools address (127.0.0.1 only), for Inspect. */
-  get debuggingOrigin(): string {
-    return this.chromium.debuggingOrigin;
+  /** A file of Chromium's developer tools frontend (a path below its bundle), for Inspect. */
+  devtoolsFile(path: string): Promise<Buffer | null> {
+    this.frontend ??= new FrontendFiles(this.chromium.cdp);
+    return this.frontend.read(path);
+  }
+
+  /** A session of its own on the page for a developer tools frontend. */
+  inspect(
+    targetId: string,
+    toFrontend: (text: string) => void,
+    onEnd: () => void,
+  ): Promise<FrontendRelay> {
+    return relayToPage(this.chromium.cdp, targetId, toFrontend, onEnd);
   }
 
   /** The page Inspect opens: the shown view's, else the newest view's. */
