@@ -23,6 +23,14 @@ export interface Chromium {
   close(): Promise<void>;
 }
 
+// The browsers this process drives, newest last: the tests' probe reads the engine's pages
+// through them, since no other process can.
+const running: Chromium[] = [];
+
+export function runningBrowsers(): readonly Chromium[] {
+  return running;
+}
+
 export function chromiumArgs(userDataDir: string, mapHostsToLocal: string[] = []): string[] {
   const rules = ['MAP *.invalid ~NOTFOUND', ...mapHostsToLocal.map((h) => `MAP ${h} 127.0.0.1`)];
   const args = [
@@ -84,7 +92,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     throw error;
   }
   let closing: Promise<void> | undefined;
-  return {
+  const chromium: Chromium = {
     cdp,
     userDataDir,
     process: child,
@@ -100,6 +108,9 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
       return closing;
     },
   };
+  running.push(chromium);
+  child.once('exit', () => running.splice(running.indexOf(chromium), 1));
+  return chromium;
 }
 
 /**

@@ -23,6 +23,8 @@ test.beforeEach(async () => {
 test.afterEach(() => app.close());
 
 const own = (path: string) => new URL(path, harness.preview.url).href;
+/** With the token of the printed address, as the person who started the preview has it. */
+const ownWithToken = (path: string) => `${own(path)}?token=${harness.preview.token.value}`;
 
 test('an app without the secret of this start is refused, and the first app keeps its session', async () => {
   await expect(AppClient.connect(harness.preview.url, null)).rejects.toThrow(/403/);
@@ -38,7 +40,7 @@ test('an app without the secret of this start is refused, and the first app keep
 
 test('the shell and the app page may be framed only by the preview itself', async () => {
   for (const path of ['/', '/app/']) {
-    const response = await fetch(own(path));
+    const response = await fetch(ownWithToken(path));
     expect(response.headers.get('content-security-policy'), path).toBe("frame-ancestors 'self'");
     expect(response.headers.get('x-frame-options'), path).toBe('SAMEORIGIN');
   }
