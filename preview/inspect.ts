@@ -1,7 +1,9 @@
 // Inspect: Chromium's own developer tools on the app's page in the engine, through this
 // server, behind the same guards as the rest of the preview (Host/Origin, the token) and the
 // secret of this start in the path. The engine has no debugging port: the frontend's files
-// come from the browser's bundle and its socket is a session on the engine's pipe.
+// come from the browser's bundle and its socket is a session on the engine's pipe. The
+// engine's pages, their frames and workers cannot load the preview's address by any of the
+// machine's names (request_guard.ts).
 //
 //   /inspect/<secret>/            → the frontend, pointed at the socket below
 //   /inspect/<secret>/devtools/…  → the frontend's files, from the engine's browser

@@ -6,6 +6,7 @@ import { extname, join } from 'node:path';
 import { cleanFileName } from '../../shared/file_name';
 import type { EventMessage } from '../../shared/preview_protocol';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
+import { ChildTargets } from './child_targets';
 import { FrontendFiles, relayToPage, type FrontendRelay } from './devtools_frontend';
 import { EngineWebView } from './web_view';
 
@@ -42,8 +43,12 @@ export class Engine {
   private log: (line: string) => void = () => undefined;
   private blockedUrls: string[] = [];
   private frontend: FrontendFiles | null = null;
+  /** Service and shared workers belong to the browser, not to a page. */
+  private workers: ChildTargets;
 
-  private constructor(private chromium: Chromium) {}
+  private constructor(private chromium: Chromium) {
+    this.workers = new ChildTargets(chromium.cdp);
+  }
 
   private closing = false;
 
@@ -66,6 +71,7 @@ export class Engine {
       () => null,
     );
     await engine.watchDownloads();
+    await engine.workers.watch(chromium.cdp.browser, ['service_worker', 'shared_worker']);
     return engine;
   }
 
@@ -151,7 +157,10 @@ export class Engine {
   /** Addresses no page of the engine may load (documents, frames, requests, sockets). */
   async blockUrls(patterns: string[]): Promise<void> {
     this.blockedUrls = [...patterns];
-    await Promise.all([...this.views.values()].map((view) => view.blockUrls(this.blockedUrls)));
+    await Promise.all([
+      ...[...this.views.values()].map((view) => view.blockUrls(this.blockedUrls)),
+      this.workers.block(this.blockedUrls),
+    ]);
   }
 
   /** A file of Chromium's developer tools frontend (a path below its bundle), for Inspect. */

@@ -88,6 +88,57 @@ test("the engine's page can neither fetch, frame nor open the preview's own page
   expect(await app.call('deviceInfo.apiLevel')).toBe(34);
 });
 
+test("no frame of another site, nor a worker, reaches the preview, by any of the machine's names", async () => {
+  const view = await app.createView();
+  await app.load(view, `${harness.site.origin}/start`);
+  const { port } = new URL(harness.preview.url);
+  const sitePort = new URL(harness.site.origin).port;
+  /** What a frame of another site (its own renderer) gets when it, or its worker, fetches. */
+  const fromFrame = (address: string, how: string) =>
+    ask(
+      app,
+      view,
+      `new Promise((done) => {
+        addEventListener('message', (event) => {
+          if (String(event.data).startsWith('reach:')) done(String(event.data).slice(6));
+        });
+        const frame = document.createElement('iframe');
+        frame.src = 'http://fixture.test:${sitePort}/reach?how=${how}&url=' +
+          encodeURIComponent(${JSON.stringify(address)});
+        document.body.append(frame);
+      })`,
+    );
+  // The frame can reach its own site: what it is refused is the preview alone.
+  expect(await fromFrame(`${harness.site.origin}/next`, 'page')).toBe('reached');
+  expect(await fromFrame(`${harness.site.origin}/next`, 'worker')).toBe('reached');
+  expect(await fromFrame(`${harness.site.origin}/next`, 'shared')).toBe('reached');
+  const names = [
+    '127.0.0.1',
+    'localhost',
+    'localhost.',
+    'app.localhost',
+    '0.0.0.0',
+    '[::ffff:127.0.0.1]',
+    '2130706433',
+    '0x7f.1',
+    '127.0.0.1.',
+  ];
+  for (const name of names) {
+    const address = `http://${name}:${port}/controls/state`;
+    expect(await fromFrame(address, 'page'), `frame, ${name}`).toBe('blocked');
+    expect(await fromFrame(address, 'worker'), `worker, ${name}`).toBe('blocked');
+    expect(await fromFrame(address, 'shared'), `shared worker, ${name}`).toBe('blocked');
+    expect(
+      await ask(
+        app,
+        view,
+        `fetch(${JSON.stringify(address)}, { mode: 'no-cors' }).then(() => 'reached', () => 'blocked')`,
+      ),
+      `page, ${name}`,
+    ).toBe('blocked');
+  }
+});
+
 test("the device's download client refuses the preview's own address, also behind a redirect", async () => {
   const redirector = createServer((_request, response) => {
     response.writeHead(302, { location: own('/controls/state') }).end();
