@@ -2,7 +2,6 @@
 // /controls, and the JSON controls API.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { AppSession } from './app_session';
