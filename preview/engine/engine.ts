@@ -46,33 +46,84 @@ export class Engine {
   /** Service and shared workers belong to the browser, not to a page. */
   private workers: ChildTargets;
 
-  private constructor(private chromium: Chromium) {
+  private constructor(
+    private chromium: Chromium,
+    private options: ChromiumOptions,
+  ) {
     this.workers = new ChildTargets(chromium.cdp);
   }
 
   private closing = false;
+  /** Settled once a browser is up: a new one is being started after the last one died. */
+  private ready: Promise<void> = Promise.resolve();
+  private restarts: number[] = [];
 
   static async launch(
     options: ChromiumOptions,
     log: (line: string) => void = console.log,
   ): Promise<Engine> {
     const chromium = await launchChromium(options);
-    const engine = new Engine(chromium);
+    const engine = new Engine(chromium, options);
     engine.log = log;
+    try {
+      await engine.attach();
+    } catch (error) {
+      await chromium.close();
+      throw error;
+    }
+    return engine;
+  }
+
+  private async attach(): Promise<void> {
+    const chromium = this.chromium;
     chromium.process.once('exit', (code, signal) => {
-      if (!engine.closing)
-        log(`[preview] the engine Chromium ended (${signal ?? code}): restart the preview`);
+      if (this.closing || this.chromium !== chromium) return;
+      this.ready = this.restart(`${signal ?? code}`);
     });
     const { product } = await chromium.cdp.browser.send('Browser.getVersion');
-    engine.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
-    engine.firstPage = chromium.cdp.browser.send('Target.getTargets').then(
+    this.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
+    this.firstPage = chromium.cdp.browser.send('Target.getTargets').then(
       ({ targetInfos }: { targetInfos: { type: string; targetId: string }[] }) =>
         targetInfos.find((target) => target.type === 'page')?.targetId ?? null,
       () => null,
     );
-    await engine.watchDownloads();
-    await engine.workers.watch(chromium.cdp.browser, ['service_worker', 'shared_worker']);
-    return engine;
+    await this.watchDownloads();
+    await this.workers.watch(chromium.cdp.browser, ['service_worker', 'shared_worker']);
+    if (this.blockedUrls.length) await this.workers.block(this.blockedUrls);
+  }
+
+  /**
+   * The browser died under the app: as on Android when the system ends the web view's
+   * renderer, each view hears its renderer is gone and the app sets up again, here in a new
+   * browser. One that keeps dying is left for the person to restart.
+   */
+  private async restart(how: string): Promise<void> {
+    const now = Date.now();
+    this.restarts = [...this.restarts.filter((at) => now - at < 60_000), now];
+    const views = [...this.views.values()];
+    this.views.clear();
+    this.shownId = null;
+    this.downloads.clear();
+    if (this.restarts.length > 3) {
+      this.log(`[preview] the engine Chromium ended (${how}) again: restart the preview`);
+      return;
+    }
+    this.log(`[preview] the engine Chromium ended (${how}): starting a new one`);
+    try {
+      this.chromium = await launchChromium(this.options);
+      this.workers = new ChildTargets(this.chromium.cdp);
+      this.frontend = null;
+      if (this.closing) return;
+      await this.attach();
+      this.log('[preview] a new engine Chromium is up');
+    } catch (error) {
+      this.log(`[preview] no new engine Chromium: ${String(error)}: restart the preview`);
+    } finally {
+      for (const view of views) {
+        view.released = true;
+        view.rendererGone();
+      }
+    }
   }
 
   /**
@@ -141,6 +192,7 @@ export class Engine {
   }
 
   async createView(emit: (event: EventMessage) => void): Promise<EngineWebView> {
+    await this.ready;
     const viewId = this.nextViewId++;
     const firstPage = this.firstPage;
     this.firstPage = null;
@@ -248,8 +300,9 @@ export class Engine {
     }
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.closing = true;
-    return this.chromium.close();
+    await this.ready;
+    await this.chromium.close();
   }
 }

@@ -42,11 +42,15 @@ export class EngineWebView {
     this.children = new ChildTargets(cdp);
     answerPrompts(view);
     // The page's renderer died: its last frame would stay and the view take nothing more.
-    session.on('Inspector.targetCrashed', () => {
+    session.on('Inspector.targetCrashed', () => this.rendererGone());
+    this.rendererGone = () => {
       this.screen.rendererGone();
       emit({ type: 'renderProcessGone', viewId, didCrash: true });
-    });
+    };
   }
+
+  /** Tells the app its renderer is gone (it crashed, or the whole browser did). */
+  rendererGone: () => void;
 
   static async create(
     cdp: CdpConnection,

@@ -1,4 +1,7 @@
 // The preview from start: the start request, sign-in through the phone screen, the back key.
+import { existsSync } from 'node:fs';
+
+import { runningBrowsers } from '../../../preview/engine/chromium';
 import { crashEnginePage } from '../../../preview/engine_probe';
 import { DEMO_PASSWORD, DEMO_USER, expect, test } from './fixtures';
 
@@ -55,4 +58,32 @@ test('a crashed renderer is replaced by a new web view on the start address', as
     .toEqual(['/system/site/login', '/system/site/home', '/system/site/login']);
   expect(preview.controls.snapshot().appLeft).toBe(0);
   expect(phone.logLines('Web view renderer')).toHaveLength(1);
+});
+
+test('a killed engine Chromium is replaced, and the app sets its web view up again', async ({
+  phone,
+  preview,
+}) => {
+  await phone.signIn();
+  const before = phone.logLines('URL changed to:').length;
+  const pagesSince = () =>
+    phone
+      .logLines('URL changed to:')
+      .slice(before)
+      .map((line) => new URL(line.split(' ').at(-1)!).pathname);
+  const engine = runningBrowsers().at(-1)!;
+  const gone = new Promise((done) => engine.process.once('exit', done));
+  engine.process.kill('SIGKILL');
+  await gone;
+  await phone.waitForLog('[preview] a new engine Chromium is up');
+  await phone.waitForLog('Web view renderer crashed: setting up again');
+  await expect.poll(pagesSince).toEqual(['/system/site/login']);
+  // The new browser's view takes touches and keys.
+  await phone.fill('input[name=user]', DEMO_USER);
+  await phone.fill('input[name=password]', DEMO_PASSWORD);
+  await phone.tap('button[type=submit]');
+  await expect.poll(pagesSince).toEqual(['/system/site/login', '/system/site/home']);
+  // The dead browser's profile went with it.
+  await expect.poll(() => existsSync(engine.userDataDir)).toBe(false);
+  expect(runningBrowsers().at(-1)).not.toBe(engine);
 });

@@ -128,10 +128,14 @@ test.describe("the engine's profile folder is gone however the preview ends", ()
     },
     { name: 'an uncaught error', stop: signal('SIGUSR2'), code: 1 },
     {
+      // A new engine comes up in a folder of its own; the dead one's goes.
       name: 'the engine ending by itself, then Ctrl-C',
       stop: async (preview, engine, tmp) => {
+        const [first] = profiles(tmp);
         process.kill(engine, 'SIGKILL');
-        await expect.poll(() => profiles(tmp), { message: 'folder removed' }).toEqual([]);
+        await expect
+          .poll(() => profiles(tmp), { message: 'old folder removed, a new one made' })
+          .toEqual([expect.not.stringMatching(first)]);
         preview.kill('SIGINT');
       },
       code: 0,
@@ -183,6 +187,8 @@ test.describe("the engine's profile folder is gone however the preview ends", ()
         await stop(child, browser, tmp);
         expect(await exited).toBe(code);
         expect(profiles(tmp)).toEqual([]);
+        // Chromium's own temporary folders went with its profile.
+        expect(readdirSync(tmp).filter((name) => name.startsWith('org.chromium.'))).toEqual([]);
         // By the folder they name, not by number: a busy machine soon reuses process ids.
         expect(profileProcesses(join(tmp, folder))).toEqual([]);
       } finally {
