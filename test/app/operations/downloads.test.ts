@@ -162,6 +162,28 @@ describe('document download failures', () => {
     expect(await readdir(f.downloads)).toEqual([]);
   });
 
+  it('stops a document larger than the limit, and says which limit', async () => {
+    f.platform.downloadCache = createNodeDownloadCache(join(f.root, 'limited'), {
+      limits: { maxBytes: 1024 * 1024 },
+    });
+    server.routes.set('/docs/huge.pdf', (_, response) => {
+      response.writeHead(200);
+      const chunk = Buffer.alloc(64 * 1024, 120);
+      const pump = () => {
+        while (!response.destroyed && response.write(chunk));
+      };
+      response.on('drain', pump);
+      pump();
+    });
+    await f.screen._handleDownload(`${server.origin}/docs/huge.pdf`);
+    const { log, notice } = failed(
+      `Download larger than the limit of 1 MB: ${server.origin}/docs/huge.pdf`,
+    );
+    expect(f.platform.logLines).toEqual(log);
+    expect(f.notices()).toEqual(['Downloading: huge.pdf', notice]);
+    expect(await readdir(f.downloads)).toEqual([]);
+  });
+
   it('fetches first, then fails on a device without a Downloads folder', async () => {
     f.platform.directories.downloads = async () => null;
     await f.screen._handleDownload(`${server.origin}/docs/name.pdf`);
