@@ -456,9 +456,10 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
       throw error;
     });
     const { key, req } = asked;
-    const served = async (entry: Entry) => {
+    // When it was last used only orders evictions: a hit does not wait for it to be written.
+    const served = (entry: Entry) => {
       entry.used = now();
-      await saveIndex(current);
+      saveIndex(current).catch(() => {});
       return at(entry.file);
     };
     const entry = entryOf(current, key);
