@@ -338,6 +338,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
       this.log(`Resource loading failed (non-critical): ${error.url}`);
       this.setState({ _isLoading: false });
     } else {
+      // The line says which address failed: after a change of site it may be an old one.
+      this.log(`Page loading failed: ${error.url}`);
       this.setState({ _hasError: true, _isLoading: false });
     }
   }

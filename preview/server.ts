@@ -209,6 +209,8 @@ export async function startServer(
     // One app at a time: a reloaded app page replaces the session and its engine pages.
     const previous = app;
     const session = new AppSession(ws, device, engine);
+    // An app page that outlived a start with another site must take this one's.
+    session.send({ type: 'start', site: parts.siteOrigin });
     app = session;
     device.appConnected = true;
     device.log('[preview] app connected');

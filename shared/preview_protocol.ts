@@ -93,6 +93,8 @@ export type ReplyMessage =
 
 /** Server → app: what the device and the web views report on their own. */
 export type EventMessage =
+  /** The first message of each connection: the site this start of the preview shows. */
+  | { type: 'start'; site: string }
   | { type: 'connectivity'; kinds: ConnectionKind[] }
   | { type: 'backKey' }
   | { type: 'navigationRequest'; viewId: number; requestId: number; url: string }

@@ -1,17 +1,26 @@
 // @ts-check
 // Adapts the site's layout to the phone screen.
 (function () {
+  // Responsive images, frames and players keep the page's own width limit (such as
+  // max-width: 100%): lifted, they grow to their natural size, past the screen.
+  let media = 'img, video, canvas, svg, picture, iframe, embed, object';
   let style = document.createElement('style');
   style.textContent = [
     '* { text-rendering: optimizeLegibility !important; -webkit-font-smoothing: antialiased !important; -moz-osx-font-smoothing: grayscale !important; }',
     'body, html { overflow: auto !important; overscroll-behavior: none !important; width: 100% !important; min-width: 100% !important; }',
     // The rule above makes the body a scroll container too; as tall as its content it
     // cannot scroll itself, so its scrolling must pass on to the page, whatever the page says.
-    'body { overscroll-behavior: auto !important; }',
-    '.container, .wrapper, [class*="container"], [class*="wrapper"] { max-width: none !important; overflow-x: auto !important; }',
-    'table, .table, [class*="table"] { max-width: none !important; overflow-x: auto !important; display: block !important; }',
+    // A body 100% wide plus its margins is wider than the screen: it takes what its
+    // margins leave, as it does by default, and the root stays as wide as the screen.
+    'body { overscroll-behavior: auto !important; width: auto !important; min-width: 0 !important; }',
+    ':is(.container, .wrapper, [class*="container"], [class*="wrapper"]):not(' +
+      media +
+      ') { max-width: none !important; overflow-x: auto !important; }',
+    ':is(table, .table, [class*="table"]):not(' +
+      media +
+      ') { max-width: none !important; overflow-x: auto !important; display: block !important; }',
     'input, textarea, select, button { font-size: initial !important; min-height: initial !important; }',
-    'body * { max-width: none !important; min-width: 0 !important; }',
+    'body *:not(' + media + ') { max-width: none !important; min-width: 0 !important; }',
     'body { -webkit-overflow-scrolling: touch !important; overflow-scrolling: touch !important; }',
   ].join('\n');
   document.head.appendChild(style);

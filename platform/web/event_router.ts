@@ -23,6 +23,8 @@ export class PreviewEventRouter {
   private readonly views = new Map<number, ViewEventSink>();
   private readonly kindsListeners = new Set<KindsListener>();
   private backKeyHandler: BackKeyHandler | null = null;
+  /** The site the server last said it shows, once it has. */
+  site: string | null = null;
 
   /** Called when a back-key press was not consumed: the app is left. */
   constructor(private readonly leaveApp: () => void) {}
@@ -61,6 +63,9 @@ export class PreviewEventRouter {
 
   dispatch(event: EventMessage): void {
     switch (event.type) {
+      case 'start':
+        this.site = event.site;
+        return;
       case 'connectivity':
         this.deliverKinds(event.kinds);
         return;

@@ -19,6 +19,19 @@ type Caller = Pick<PreviewRpcClient, 'call'> & Partial<Pick<PreviewRpcClient, 'o
 
 const ignore = () => {};
 
+/** The address moved to `site`, path and all, when it is on another web site. */
+function onSite(address: string, site: string | null): string {
+  if (!site) return address;
+  try {
+    const url = new URL(address);
+    const target = new URL(site);
+    if (!/^https?:$/.test(url.protocol) || url.origin === target.origin) return address;
+    return new URL(`${url.pathname}${url.search}${url.hash}`, target.origin).href;
+  } catch {
+    return address;
+  }
+}
+
 /** What the page was set up with, in the order the calls came. */
 type SetUpStep = (id: number) => Promise<null>;
 
@@ -98,10 +111,17 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
   }
 
   loadRequest(url: string, params: LoadRequestParams): Promise<void> {
-    const step: SetUpStep = (id) => this.client.call('webView.loadRequest', id, url, params);
-    // The first address is where a new page starts.
-    this.startRequest ??= step;
-    return this.send(step);
+    // The first address is where a new page starts: on the site the server names then (a
+    // restart may show another one), which it says before it answers the page's creation.
+    if (!this.startRequest) {
+      let start = url;
+      this.startRequest = (id) => {
+        start = onSite(start, this.router.site);
+        return this.client.call('webView.loadRequest', id, start, params);
+      };
+      return this.send(this.startRequest);
+    }
+    return this.send((id) => this.client.call('webView.loadRequest', id, url, params));
   }
 
   setFileChooserHook(hook: FileChooserHook): Promise<void> {

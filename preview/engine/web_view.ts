@@ -19,6 +19,7 @@ export { DEFAULT_SIZE } from './screencast';
 
 export class EngineWebView {
   released = false;
+  private lastInput: Promise<void> = Promise.resolve();
   private load: LoadTracker;
   private gate: NavigationGate;
   private channels: Channels;
@@ -207,7 +208,11 @@ export class EngineWebView {
   }
 
   input(event: InputEvent): Promise<void> {
-    return dispatchInput(this.session, event);
+    // One at a time: Chromium answers a touch end once the page has taken it and the tap it
+    // makes is on its way, so a key sent only then lands in the field the tap focused.
+    const dispatched = this.lastInput.then(() => dispatchInput(this.session, event));
+    this.lastInput = dispatched.catch(() => undefined);
+    return dispatched;
   }
 
   async release(): Promise<void> {

@@ -10,7 +10,7 @@ const PAGE_TEXT = /\.page\.(js|css)$/;
 export interface AppScript {
   /** The file in app/page_scripts it comes from, without ".page.js"; else "script N". */
   name: string;
-  /** The file's first comment line. */
+  /** The file's first comment line, past directives such as `// @ts-check`. */
   description: string;
   text: string;
 }
@@ -44,7 +44,8 @@ function describe(text: string, index: number, files: Map<string, string>): AppS
       break;
     }
   }
-  const first = /^\s*\/\/\s*(.*)/.exec(text);
+  // The first comment line that says something (not a checker's directive such as @ts-check).
+  const first = /^\s*(?:\/\/\s*@[\w-]+.*\n\s*)*\/\/\s*(.*)/.exec(text);
   return { name, description: first ? first[1].trim() : '', text };
 }
 

@@ -113,17 +113,21 @@ export async function checkPage(
     consoleErrors: [],
   };
   const linkAddresses = await page.measure<string[]>('linkAddresses()');
+  options.progress('a touch drag without them');
   without.scrolling = await scrolling(page);
   without.consoleErrors = [...page.consoleErrors];
 
   options.progress('with them');
   const loaded = await page.load(url, options.timeoutMs);
   const baseline = await page.measure<Baseline>('baseline()');
+  options.progress('running the app’s scripts');
   const { steps, scriptIds } = await runScripts(page, scripts);
   await sleep(options.settleMs);
   const later = await page.measure<StepChanges>('changes()');
   const screenshot = await page.screenshot();
+  options.progress('handing each link to the app’s click listeners');
   const takenLinks = await probeLinks(page, scriptIds);
+  options.progress('a touch drag with them');
   const withScripts: LoadMeasures = {
     ...loaded,
     state: later.page,

@@ -1,6 +1,6 @@
 // Turns the measures of one page into its report: what the app does to it, worst first.
 import type { PageCheck } from './check_page';
-import type { PageReport, PhoneLink } from './report_types';
+import type { PageReport, PageState, PhoneLink } from './report_types';
 
 /** The texts of `after` that `before` does not have as often. */
 export function added<T>(after: T[], before: T[], key: (item: T) => string = String): T[] {
@@ -19,24 +19,64 @@ const linkKey = (link: PhoneLink) => `${link.href}\n${link.text}`;
 const plural = (count: number, one: string, many = `${one}s`) =>
   `${count} ${count === 1 ? one : many}`;
 
-/** Larger is worse, compared left to right. */
+/** What a reader loses, larger is worse, compared left to right; the first is "not checked". */
 function severity(report: Omit<PageReport, 'severity' | 'findings'>, lostScrolling: boolean) {
   const w = report.without;
   const a = report.with;
-  if (!w || !a) return [1, 0, 0, 0, 0, 0, 0, 0];
+  if (!w || !a) return NOT_CHECKED;
   const scrollAreas = [...report.steps, ...(report.later ? [report.later] : [])]
     .flatMap((step) => step.scrollAreas)
     .filter((area) => area.scrollsSideways || area.scrollsUpDown).length;
   return [
     0,
     lostScrolling ? 1 : 0,
-    report.consoleErrorsAdded.length,
+    Math.max(0, cutOffCount(a.state) - cutOffCount(w.state)),
     Math.max(0, a.state.imagesWiderThanScreen - w.state.imagesWiderThanScreen),
+    report.consoleErrorsAdded.length,
     Math.max(0, a.state.sidewaysOverflow - w.state.sidewaysOverflow),
     scrollAreas,
     report.phoneLinksMade.length,
     report.takenLinks.length,
   ];
+}
+
+const NOT_CHECKED = [1, 0, 0, 0, 0, 0, 0, 0, 0];
+
+const cutOffCount = (state: PageState) => state.cutOff.texts + state.cutOff.images;
+
+/** How the page is laid out on the screen, in words. */
+export function layoutWords(state: PageState): string {
+  const percent = `${Math.round(state.scale * 100)} %`;
+  if (Math.abs(state.screenWidth - state.layoutWidth) <= 1)
+    return state.scale > 0.99
+      ? `${state.layoutWidth} px wide, the screen’s width`
+      : `${state.layoutWidth} px wide, shown at ${percent} to fit the screen`;
+  return `${state.layoutWidth} px wide, shown at ${percent} to fit its ${state.screenWidth} px wide content`;
+}
+
+function cutOffWords(state: PageState, before: PageState): string {
+  const { texts, images, boxes } = state.cutOff;
+  const what = [
+    texts ? plural(texts, 'piece') + ' of text' : '',
+    images ? plural(images, 'image') : '',
+  ]
+    .filter(Boolean)
+    .join(' and ');
+  const where = boxes
+    .slice(0, 3)
+    .map(
+      (box) =>
+        box.box +
+        (box.reaching ? ` (${box.reaching.element} is ${box.reaching.width} px wide)` : '') +
+        (box.scrolls ? '' : ', which does not scroll: out of reach'),
+    )
+    .join(', ');
+  const sample = boxes.find((box) => box.sample)?.sample;
+  const was = cutOffCount(before);
+  return (
+    `Cut off at the screen’s right edge: ${what} ${texts + images === 1 ? 'reaches' : 'reach'} past it inside ${where}, seen only by dragging ${boxes.length > 1 ? 'those boxes' : 'that box'} sideways (${was || 'none'} without the app’s scripts).` +
+    (sample ? ` The first: “${sample}”.` : '')
+  );
 }
 
 export function compareSeverity(a: PageReport, b: PageReport): number {
@@ -62,7 +102,7 @@ export function failedPage(index: number, url: string, error: string): PageRepor
     consoleErrorsAdded: [],
     firstScreenChanged: null,
     findings: [`Not checked: ${error}`],
-    severity: [1, 0, 0, 0, 0, 0, 0, 0],
+    severity: NOT_CHECKED,
   };
 }
 
@@ -97,38 +137,44 @@ export function pageReport(
     ),
     firstScreenChanged: !without.screenshot.equals(withScripts.screenshot),
   };
-  const lostScrolling = without.scrolling === 'scrolls' && withScripts.scrolling !== 'scrolls';
+  // Content below the screen out of reach, where a drag reached it or there was none.
+  const lostScrolling =
+    (without.scrolling === 'scrolls' && withScripts.scrolling !== 'scrolls') ||
+    (without.scrolling === 'fits' && withScripts.scrolling === 'does not scroll');
   const findings: string[] = [];
   const w = without.state;
   const a = withScripts.state;
-  if (lostScrolling)
+  if (without.scrolling === 'scrolls' && withScripts.scrolling !== 'scrolls')
     findings.push(
       'No longer scrolls: a touch drag scrolls it without the app’s scripts, not with them.',
     );
   else if (withScripts.scrolling === 'does not scroll')
     findings.push(
       without.scrolling === 'fits'
-        ? 'With the app’s scripts it is taller than the screen and does not scroll by touch (without them it fits).'
+        ? 'No longer scrolls: with the app’s scripts it is taller than the screen and a touch drag does not scroll it (without them it fits on the screen).'
         : 'Does not scroll by touch, with or without the app’s scripts.',
     );
-  if (base.consoleErrorsAdded.length > 0)
-    findings.push(`${plural(base.consoleErrorsAdded.length, 'console error')} added.`);
+  if (cutOffCount(a) > cutOffCount(w)) findings.push(cutOffWords(a, w));
   if (a.imagesWiderThanScreen > w.imagesWiderThanScreen)
     findings.push(
-      `${plural(a.imagesWiderThanScreen, 'image')} wider than the screen (${w.imagesWiderThanScreen} without the scripts).`,
+      `${plural(a.imagesWiderThanScreen, 'image')} wider than the screen (${w.imagesWiderThanScreen || 'none'} without the app’s scripts).`,
     );
-  if (a.layoutWidth !== w.layoutWidth)
-    findings.push(`Laid out ${a.layoutWidth} px wide instead of ${w.layoutWidth} px.`);
+  if (base.consoleErrorsAdded.length > 0)
+    findings.push(
+      `${plural(base.consoleErrorsAdded.length, 'console error')} added by the app’s scripts; the first: ${base.consoleErrorsAdded[0]}`,
+    );
   if (a.sidewaysOverflow > w.sidewaysOverflow)
     findings.push(
-      `Scrolls ${a.sidewaysOverflow} px sideways (${w.sidewaysOverflow} px without the scripts).`,
+      `Wider than the screen: the page scrolls ${a.sidewaysOverflow} px sideways (${w.sidewaysOverflow} px without the app’s scripts).`,
     );
+  if (a.layoutWidth !== w.layoutWidth || Math.abs(a.scale - w.scale) > 0.01)
+    findings.push(`Laid out ${layoutWords(a)}; without the app’s scripts ${layoutWords(w)}.`);
   const areas = [...base.steps, later].flatMap((step) => step.scrollAreas);
   const areaCount = [...base.steps, later].reduce((sum, step) => sum + step.scrollAreaCount, 0);
   if (areaCount > 0) {
     const scrolling = areas.filter((area) => area.scrollsSideways || area.scrollsUpDown).length;
     findings.push(
-      `${plural(areaCount, 'element')} made scroll areas, ${scrolling} of them with content to scroll.`,
+      `${plural(areaCount, 'box', 'boxes')} made to scroll inside the page; ${scrolling || 'none'} of them ${scrolling > 1 ? 'have' : 'has'} anything to scroll.`,
     );
   }
   if (phoneLinksMade.length > 0)

@@ -10,6 +10,8 @@ const USAGE =
   'Usage: npm run site-check -- URL [URL…] [--crawl N] [--out DIR] [--cookie NAME=VALUE]… ' +
   '[--settle MS] [--timeout MS] [--chromium PATH]';
 
+const COOKIE_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
 function count(text: string, name: string, least: number): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < least) throw new Error(`Bad --${name} ${text}\n${USAGE}`);
@@ -45,7 +47,9 @@ export function parseOptions(args: string[]): Omit<SiteCheckOptions, 'progress' 
   });
   const cookies = values.cookie.map((text) => {
     const equals = text.indexOf('=');
-    if (equals <= 0) throw new Error(`Bad --cookie ${text}: NAME=VALUE`);
+    // A name, and a value that cannot carry a second cookie along.
+    if (equals <= 0 || !COOKIE_NAME.test(text.slice(0, equals)) || /[;\s]/.test(text.slice(equals)))
+      throw new Error(`Bad --cookie ${text}: NAME=VALUE`);
     return { name: text.slice(0, equals), value: text.slice(equals + 1) };
   });
   return {

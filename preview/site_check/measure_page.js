@@ -33,6 +33,107 @@
     return element.localName === 'a' && /^tel:/i.test(element.getAttribute('href') || '');
   }
 
+  /** The box that clips sideways what `element` holds (itself or an ancestor below the root). */
+  function clippingBox(element, boxes) {
+    const path = [];
+    let box = null;
+    for (let node = element; node && node !== document.documentElement; node = node.parentElement) {
+      if (boxes.has(node)) {
+        box = boxes.get(node);
+        break;
+      }
+      path.push(node);
+      if (getComputedStyle(node).overflowX !== 'visible') {
+        box = node;
+        break;
+      }
+    }
+    for (let i = 0; i < path.length; i++) boxes.set(path[i], box);
+    return box;
+  }
+
+  /** The first element inside the box, breadth first, that reaches past the edge: the cause. */
+  function outermostPast(box, screenRight) {
+    const queue = Array.from(box.children);
+    for (let i = 0; i < queue.length && i < 5000; i++) {
+      const element = queue[i];
+      if (element.getBoundingClientRect().right + window.scrollX > screenRight + 1) return element;
+      for (let j = 0; j < element.children.length; j++) queue.push(element.children[j]);
+    }
+    return null;
+  }
+
+  /**
+   * Text and images that reach past the screen's right edge inside a box: seen only by
+   * dragging that box sideways, or not at all when it does not scroll. By box, largest first.
+   */
+  function cutOff(screenRight) {
+    const boxes = new Map();
+    const byBox = new Map();
+    let texts = 0;
+    let images = 0;
+    const note = function (element, rect, kind, sample) {
+      if (rect.width === 0 || rect.height === 0 || rect.right + window.scrollX <= screenRight + 1)
+        return;
+      const box = clippingBox(kind === 'text' ? element : element.parentElement, boxes);
+      if (!box) return;
+      if (kind === 'text') texts++;
+      else images++;
+      let entry = byBox.get(box);
+      if (!entry) {
+        const overflow = getComputedStyle(box).overflowX;
+        entry = {
+          box: selector(box),
+          scrolls: SCROLLABLE.test(overflow),
+          texts: 0,
+          images: 0,
+          sample: '',
+        };
+        byBox.set(box, entry);
+      }
+      if (kind === 'text') entry.texts++;
+      else entry.images++;
+      if (!entry.sample && sample) entry.sample = clip(sample, 80);
+    };
+    if (document.body) {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!/\S/.test(node.data) || !node.parentElement) continue;
+        const parent = node.parentElement.localName;
+        if (parent === 'script' || parent === 'style' || parent === 'noscript') continue;
+        range.selectNodeContents(node);
+        note(node.parentElement, range.getBoundingClientRect(), 'text', node.data);
+      }
+      const media = document.body.querySelectorAll(MEDIA);
+      for (let i = 0; i < media.length; i++) {
+        const element = media[i];
+        note(element, element.getBoundingClientRect(), 'image', element.getAttribute('alt'));
+      }
+    }
+    const list = [];
+    byBox.forEach(function (entry, box) {
+      list.push({ entry: entry, box: box });
+    });
+    list.sort(function (a, b) {
+      return b.entry.texts + b.entry.images - (a.entry.texts + a.entry.images);
+    });
+    return {
+      texts: texts,
+      images: images,
+      boxes: list.slice(0, 5).map(function (item) {
+        const widest = outermostPast(item.box, screenRight);
+        item.entry.reaching = widest
+          ? {
+              element: selector(widest),
+              width: Math.round(widest.getBoundingClientRect().width),
+            }
+          : null;
+        return item.entry;
+      }),
+    };
+  }
+
   function page() {
     const root = document.documentElement;
     const scroller = document.scrollingElement || root;
@@ -56,6 +157,7 @@
       contentHeight: scroller.scrollHeight,
       sidewaysOverflow: Math.max(0, scroller.scrollWidth - root.clientWidth),
       imagesWiderThanScreen: wider,
+      cutOff: cutOff(screen),
     };
   }
 

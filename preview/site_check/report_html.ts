@@ -1,6 +1,13 @@
 // The report as one self-contained HTML file: screenshots inlined, no scripts, and every
 // text from the checked pages escaped.
-import type { PageReport, ScriptStep, SiteCheckReport, StepChanges } from './report_types';
+import { layoutWords } from './findings';
+import type {
+  PageReport,
+  PageState,
+  ScriptStep,
+  SiteCheckReport,
+  StepChanges,
+} from './report_types';
 
 export function escapeHtml(text: unknown): string {
   return String(text ?? '').replace(
@@ -40,6 +47,8 @@ function scrollingCell(report: PageReport): string {
   return `<td class="${lost ? 'bad' : ''}">${escapeHtml(w)} → ${escapeHtml(a)}</td>`;
 }
 
+const cutOffCount = (state: PageState) => state.cutOff.texts + state.cutOff.images;
+
 function summaryRow(report: PageReport): string {
   const w = report.without?.state;
   const a = report.with?.state;
@@ -48,17 +57,21 @@ function summaryRow(report: PageReport): string {
     0,
   );
   const first = report.findings[0] ?? '';
-  const cls = report.error || report.severity[1] ? 'bad' : report.severity[2] ? 'warn' : '';
+  const [failed, lost, cut, images, errors] = report.severity;
+  const cls = failed || lost || cut ? 'bad' : images || errors ? 'warn' : '';
+  const change = (measure: (state: PageState) => number) =>
+    w && a ? `${measure(w)} → ${measure(a)}` : '–';
   return `<tr>
 <td><a href="#page-${report.index}">${escapeHtml(report.title || report.url)}</a><br><code>${escapeHtml(report.url)}</code></td>
 <td class="${cls}">${escapeHtml(first)}${report.findings.length > 1 ? ` <span class="meta">(+${report.findings.length - 1})</span>` : ''}</td>
+${scrollingCell(report)}
+<td class="n">${change(cutOffCount)}</td>
+<td class="n">${change((state) => state.imagesWiderThanScreen)}</td>
+<td class="n">${report.consoleErrorsAdded.length}</td>
+<td class="n">${change((state) => state.sidewaysOverflow)}</td>
+<td class="n">${[...report.steps, ...(report.later ? [report.later] : [])].reduce((s, step) => s + step.scrollAreaCount, 0)}</td>
 <td class="n">${report.phoneLinksMade.length}</td>
 <td class="n">${report.takenLinks.filter((l) => l.document).length}</td>
-<td class="n">${[...report.steps, ...(report.later ? [report.later] : [])].reduce((s, step) => s + step.scrollAreaCount, 0)}</td>
-<td class="n">${w && a ? `${w.imagesWiderThanScreen} → ${a.imagesWiderThanScreen}` : '–'}</td>
-<td class="n">${w && a ? `${w.sidewaysOverflow} → ${a.sidewaysOverflow}` : '–'}</td>
-${scrollingCell(report)}
-<td class="n">${report.consoleErrorsAdded.length}</td>
 <td class="n">${report.error ? '–' : cost.toFixed(1)}</td>
 </tr>`;
 }
@@ -95,16 +108,26 @@ function pageSection(report: PageReport, shots: { without?: string; with?: strin
 </div>`);
   parts.push(`<table><tr><th></th><th>Without</th><th>With the scripts</th></tr>
 <tr><th>Viewport tag</th><td><code>${escapeHtml(w.viewport ?? '(none)')}</code></td><td><code>${escapeHtml(a.viewport ?? '(none)')}</code></td></tr>
-<tr><th>Laid out / screen width</th><td class="n">${w.layoutWidth} / ${w.screenWidth} px</td><td class="n">${a.layoutWidth} / ${a.screenWidth} px</td></tr>
-<tr><th>Sideways overflow</th><td class="n">${w.sidewaysOverflow} px</td><td class="n">${a.sidewaysOverflow} px</td></tr>
+<tr><th>Laid out</th><td>${escapeHtml(layoutWords(w))}</td><td>${escapeHtml(layoutWords(a))}</td></tr>
+<tr><th>The page scrolls sideways by</th><td class="n">${w.sidewaysOverflow} px</td><td class="n">${a.sidewaysOverflow} px</td></tr>
+<tr><th>Text and images cut off at the right edge, inside a box</th><td class="n">${cutOffCount(w)}</td><td class="n">${cutOffCount(a)}</td></tr>
 <tr><th>Images wider than the screen</th><td class="n">${w.imagesWiderThanScreen}</td><td class="n">${a.imagesWiderThanScreen}</td></tr>
 <tr><th>Touch drag</th><td>${escapeHtml(report.without.scrolling)}</td><td>${escapeHtml(report.with.scrolling)}</td></tr>
 </table>`);
   parts.push(`<h3>What each script changed</h3><table>
-<tr><th>Script</th><th>Run ms</th><th>Layout ms</th><th>Phone links made</th><th>Scroll areas made</th><th>Images past the screen</th><th>Layout width</th><th>Sideways overflow</th></tr>
+<tr><th>Script</th><th>Run ms</th><th>Layout ms</th><th>Phone links made</th><th>Scroll areas made</th><th>Images past the screen</th><th>Laid out px wide</th><th>Scrolls sideways px</th></tr>
 ${report.steps.map((step) => stepRow(step.script, step)).join('\n')}
 ${report.later ? stepRow('later (timers, and the page’s own changes)', report.later) : ''}
 </table>`);
+  parts.push(
+    list(
+      'Cut off at the screen’s right edge, with the scripts',
+      a.cutOff.boxes,
+      (b) =>
+        `<tr><td><code>${escapeHtml(b.box)}</code>${b.reaching ? `<br>its <code>${escapeHtml(b.reaching.element)}</code> is ${b.reaching.width} px wide` : ''}</td><td>${b.scrolls ? 'yes' : '<span class="bad">no: out of reach</span>'}</td><td class="n">${b.texts}</td><td class="n">${b.images}</td><td>${escapeHtml(b.sample)}</td></tr>`,
+      '<th>Inside</th><th>It scrolls sideways</th><th>Pieces of text</th><th>Images</th><th>The first</th>',
+    ),
+  );
   parts.push(
     list(
       'Phone links made',
@@ -175,8 +198,8 @@ export function reportHtml(
 <h1>Larkspur site check</h1>
 <p class="meta">${escapeHtml(report.generated)} · ${escapeHtml(report.engine)} at ${report.screen.width}×${report.screen.height} (the preview’s phone) · ${report.pages.length} pages · measured ${report.settleMs} ms after each load</p>
 <p class="meta">The app’s scripts, in the order it runs them: ${report.scripts.map((s) => `<b>${escapeHtml(s.name)}</b> (${escapeHtml(s.description)})`).join(', ')}.</p>
-<h2>Pages, worst first</h2>
-<table><tr><th>Page</th><th>Worst finding</th><th>Phone links made</th><th>Document links</th><th>Scroll areas made</th><th>Images past the screen</th><th>Sideways overflow px</th><th>Touch drag</th><th>Console errors added</th><th>Scripts ms</th></tr>
+<h2>Pages, worst first: by what a reader loses</h2>
+<table><tr><th>Page</th><th>Worst finding</th><th>Touch drag</th><th>Text and images cut off at the right edge</th><th>Images wider than the screen</th><th>Console errors added</th><th>Scrolls sideways px</th><th>Scroll areas made</th><th>Phone links made</th><th>Document links</th><th>Scripts ms</th></tr>
 ${report.pages.map(summaryRow).join('\n')}
 </table>
 ${report.pages.map((page) => pageSection(page, screenshots.get(page.index) ?? {})).join('\n')}

@@ -15,6 +15,29 @@ export interface PageState {
   /** How far the page scrolls sideways. */
   sidewaysOverflow: number;
   imagesWiderThanScreen: number;
+  /** Text and images past the screen's right edge inside a box. */
+  cutOff: CutOff;
+}
+
+/** A box whose content reaches past the screen's right edge. */
+export interface CutOffBox {
+  box: string;
+  /** It scrolls sideways; else what is past the edge cannot be seen at all. */
+  scrolls: boolean;
+  texts: number;
+  images: number;
+  /** The first text (or image description) past the edge. */
+  sample: string;
+  /** The outermost element in the box that reaches past the edge. */
+  reaching: { element: string; width: number } | null;
+}
+
+export interface CutOff {
+  /** Pieces of text (text nodes) and images past the screen's right edge. */
+  texts: number;
+  images: number;
+  /** The boxes they are in, the fullest first (at most five). */
+  boxes: CutOffBox[];
 }
 
 export interface PhoneLink {

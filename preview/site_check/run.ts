@@ -25,13 +25,13 @@ export interface SiteCheckOptions {
   progress: (line: string) => void;
 }
 
-function withWatchdog<T>(work: Promise<T>, ms: number): Promise<T> {
+/** What a page's check may take beyond its two loads and their settle times. */
+const MEASURES_MS = 10_000;
+
+function withWatchdog<T>(work: Promise<T>, ms: number, why: () => string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`the check took longer than ${Math.round(ms / 1000)} s`)),
-      ms,
-    );
+    timer = setTimeout(() => reject(new Error(why())), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
@@ -90,15 +90,25 @@ export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheck
       page ??= await EnginePage.open(chromium.cdp, viewId++, userAgent);
       const current = page;
       let report: PageReport;
+      let step = 'starting';
+      // Two loads, each up to --timeout, their settle times and the measures: a page that
+      // keeps its script thread busy for ever stops here, and the report says where.
+      const limit =
+        2 * (options.timeoutMs + options.settleMs) + Math.max(MEASURES_MS, options.timeoutMs);
       try {
         const check = await withWatchdog(
           checkPage(current, url, scripts, {
             settleMs: options.settleMs,
             timeoutMs: options.timeoutMs,
-            progress: (step) => options.progress(`    ${step}…`),
+            progress: (text) => {
+              step = text;
+              options.progress(`    ${text}…`);
+            },
           }),
-          // Two loads and what is measured after each: a page busy for ever stops here.
-          3 * options.timeoutMs + 2 * options.settleMs,
+          limit,
+          () =>
+            `the page kept the check busy for over ${Math.round(limit / 1000)} s, stuck at “${step}” ` +
+            `(two loads of up to ${options.timeoutMs / 1000} s each, as --timeout says, and the measures)`,
         );
         const finalUrl = withoutHash(check.with.finalUrl);
         if (!given.has(url) && !origins.has(originOf(finalUrl))) {

@@ -118,7 +118,7 @@ describe('the error policy', () => {
     expect(screen._hasError).toBe(false);
   });
 
-  it('logs a main-document failure with two lines and brings up the no-connection screen', async () => {
+  it('logs a main-document failure, naming its address, and brings up the no-connection screen', async () => {
     const { screen, callbacks, platform } = await screenWithPage();
     platform.logLines.length = 0;
     callbacks.onWebResourceError({
@@ -129,6 +129,7 @@ describe('the error policy', () => {
     expect(platform.logLines).toEqual([
       'WebView error: -2 - net::ERR_NAME_NOT_RESOLVED',
       'Error type: hostLookup',
+      'Page loading failed: https://site.test/page',
     ]);
     expect(screen._hasError).toBe(true);
   });

@@ -14,6 +14,13 @@ export const PHONE_LINK_SCRIPT = source('phone_links.page.js');
 export const DOWNLOAD_LINK_SCRIPT = source('download_links.page.js');
 export const SCROLLING_SCRIPT = source('scrolling.page.js');
 export const PDF_FALLBACK_SCRIPT = source('pdf_fallback.page.js');
+/** The four scripts the app runs after each page load, in its order. */
+export const APP_SCRIPTS = [
+  PAGE_STYLE_SCRIPT,
+  PHONE_LINK_SCRIPT,
+  DOWNLOAD_LINK_SCRIPT,
+  SCROLLING_SCRIPT,
+];
 export const pdfCaptureScript = (blobUrl: string) =>
   callWithText(source('pdf_capture.page.js'), blobUrl);
 

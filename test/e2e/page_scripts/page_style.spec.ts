@@ -8,6 +8,7 @@ const PAGE_CSS = `<style>
   input, textarea, select, button { font-size: 40px; min-height: 90px; }
   p { max-width: 33px; min-width: 44px; }
   * { text-rendering: optimizeSpeed; -webkit-font-smoothing: none; }
+  img, video { max-width: 60%; }
 </style>`;
 
 const BODY = `
@@ -20,7 +21,8 @@ const BODY = `
   <div id="timetable" class="timetable">a</div>
   <section id="plain" class="tab contain">a</section>
   <input id="input"><textarea id="textarea"></textarea><select id="select"></select><button id="button">b</button>
-  <p id="p" style="max-width: 5px; min-width: 6px">a</p>`;
+  <p id="p" style="max-width: 5px; min-width: 6px">a</p>
+  <img id="img" class="img-container" alt=""><video id="video" class="timetable"></video>`;
 
 type Expected = Record<string, string>;
 
@@ -42,8 +44,9 @@ const CASES: [string, Expected][] = [
       overflowY: 'auto',
       // Passed on to the page, which the body, as tall as its content, cannot scroll itself.
       overscrollBehaviorY: 'auto',
-      width: '100%',
-      minWidth: '100%',
+      // Its default 8 px margins stay inside the screen.
+      width: '100% less 16px',
+      minWidth: '0px',
     },
   ],
   ['#container', { maxWidth: 'none', overflowX: 'auto', display: 'flex' }],
@@ -56,6 +59,9 @@ const CASES: [string, Expected][] = [
   // Matches only "body *": no width limit, but the page's own overflow and display stay.
   ['#plain', { maxWidth: 'none', minWidth: '0px', overflowX: 'hidden', display: 'flex' }],
   ['#p', { maxWidth: 'none', minWidth: '0px' }],
+  // Images and players keep the page's limit, whatever their class says.
+  ['#img', { maxWidth: '60%', overflowX: 'clip', display: 'inline' }],
+  ['#video', { maxWidth: '60%', display: 'inline' }],
   // "initial" is the medium size, which Chromium makes 13px for the monospace textarea.
   ...[
     ['#input', '16px'],
@@ -87,6 +93,7 @@ test.describe('style-sheet script', () => {
               const value = computed[key];
               // Percentages compute to pixels: report them against the viewport.
               const percent = (key === 'minWidth' || key === 'width') && value === `${width}px`;
+              if (key === 'width' && value === `${width - 16}px`) return [key, '100% less 16px'];
               return [key, percent ? '100%' : value];
             }),
           );

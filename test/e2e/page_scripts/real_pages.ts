@@ -19,6 +19,8 @@ export interface ScrollPage {
   marker: string;
   /** True when the page cannot scroll at all without the scripts. */
   stuckWithoutScripts?: boolean;
+  /** True when the scripts lay it out anew (it has no viewport tag): nothing to compare with. */
+  laidOutAnew?: boolean;
 }
 
 export const LONG_ARTICLE: ScrollPage = {
@@ -83,7 +85,94 @@ export const INNER_SCROLLER: ScrollPage = {
   marker: '#p60',
 };
 
-export const SCROLL_PAGES = [LONG_ARTICLE, APP_SHELL, FIXED_HEADER_CAROUSEL, INNER_SCROLLER];
+/** A picture of the given size, as an image file would have it. */
+const picture = (width: number, height: number) =>
+  `data:image/svg+xml,${encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#9bd"/></svg>`,
+  )}`;
+
+// A club's page built on a grid framework: responsive images (img-fluid), a card, a video.
+export const BOOTSTRAP_PAGE: ScrollPage = {
+  name: 'a grid-framework page with responsive images',
+  path: '/club/news.html',
+  page: html(
+    `<nav class="navbar"><div class="container-fluid">Riverside Rowing Club</div></nav>
+     <div class="container"><div class="row">
+       <div class="col-md-8"><img class="img-fluid rounded" alt="Regatta" src="${picture(1400, 600)}">
+         <h1>Spring regatta</h1>${paragraphs(6)}</div>
+       <div class="col-md-4"><div class="card"><img class="card-img-top" alt="Crew" src="${picture(800, 500)}">
+         <div class="card-body"><img class="thumb" alt="Cup" src="${picture(300, 300)}"></div></div>
+         <video class="img-fluid" width="1280" height="720"></video>
+         <svg class="img-fluid" width="900" height="90" viewBox="0 0 900 90"><rect width="900" height="90"/></svg>
+       </div>
+     </div>${paragraphs(30, 6)}</div>`,
+    `${PHONE_VIEWPORT}<style>
+      *, ::before, ::after { box-sizing: border-box; }
+      body { margin: 0; font-family: system-ui, sans-serif; }
+      .container, .container-fluid { width: 100%; padding: 0 12px; margin: 0 auto; }
+      @media (min-width: 576px) { .container { max-width: 540px; } }
+      @media (min-width: 992px) { .container { max-width: 960px; } }
+      .row { display: flex; flex-wrap: wrap; margin: 0 -12px; }
+      .row > * { flex-shrink: 0; width: 100%; max-width: 100%; padding: 0 12px; }
+      @media (min-width: 768px) { .col-md-8 { width: 66.7%; } .col-md-4 { width: 33.3%; } }
+      .img-fluid { max-width: 100%; height: auto; }
+      .card { display: flex; flex-direction: column; min-width: 0; border: 1px solid #ddd; }
+      .card-img-top { width: 100%; }
+      .thumb { max-width: 120px; height: auto; }
+    </style>`,
+  ),
+  marker: '#p20',
+};
+
+// Documentation as older generators write it: no viewport tag, a 940 px column.
+export const DOCS_PAGE: ScrollPage = {
+  name: 'a documentation page with a fixed-width column and no viewport tag',
+  path: '/docs/install.html',
+  page: html(
+    `<div class="document"><div class="body"><h1>Installing</h1>${paragraphs(60)}
+       <pre>$ ./configure --prefix=/opt/larkspur --with-everything --enable-the-long-option-names</pre>
+     </div></div>`,
+    `<style>
+      .document { width: 940px; margin: 0 auto; }
+      pre { overflow: auto; background: #eee; }
+    </style>`,
+  ),
+  marker: '#p30',
+  laidOutAnew: true,
+};
+
+// A sign-in and contact form as grid frameworks style it: full-width controls, padded.
+export const FORM_PAGE = html(
+  `<div class="container"><form class="card">
+     <label for="email">Email</label><input id="email" class="form-control" type="email">
+     <label for="password">Password</label><input id="password" class="form-control" type="password">
+     <label for="topic">Topic</label><select id="topic" class="form-select"><option>Membership fees and the annual subscription</option></select>
+     <label for="message">Message</label><textarea id="message" class="form-control" rows="4"></textarea>
+     <button class="btn" type="submit">Send</button>
+   </form></div>`,
+  `${PHONE_VIEWPORT}<style>
+    *, ::before, ::after { box-sizing: border-box; }
+    .container { width: 100%; max-width: 540px; padding: 0 12px; margin: 0 auto; }
+    .card { padding: 16px; border: 1px solid #ddd; }
+    .form-control, .form-select { display: block; width: 100%; padding: 6px 12px; font-size: 1rem; }
+    .btn { width: 100%; min-height: 44px; margin-top: 12px; }
+  </style>`,
+);
+
+export const PLAIN_PAGE = html(`<h1>Opening hours</h1>${paragraphs(2)}`, PHONE_VIEWPORT);
+export const PADDED_PAGE = html(
+  `<h1>Opening hours</h1>${paragraphs(2)}`,
+  `${PHONE_VIEWPORT}<style>body { padding: 20px; }</style>`,
+);
+
+export const SCROLL_PAGES = [
+  LONG_ARTICLE,
+  APP_SHELL,
+  FIXED_HEADER_CAROUSEL,
+  INNER_SCROLLER,
+  BOOTSTRAP_PAGE,
+  DOCS_PAGE,
+];
 
 // An export page as web apps write it: the CSV is made in the page, offered as a blob:
 // link with a download name; a data: link has an empty download attribute.

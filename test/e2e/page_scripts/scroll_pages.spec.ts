@@ -137,8 +137,8 @@ test.describe('pages like real sites scroll at phone size after the page scripts
     for (const kind of ['wheel', 'touch'] as const) {
       test(`${fixture.name}, by ${kind}`, async ({ browser, server }) => {
         const withScripts = await scrolledBy(browser, server, fixture, kind, ALL_SCRIPTS);
-        if (fixture.stuckWithoutScripts) {
-          // Nothing moves without the scripts; with them the page must.
+        if (fixture.stuckWithoutScripts || fixture.laidOutAnew) {
+          // Nothing moves without the scripts, or nothing alike: with them the page must.
           expect(withScripts).toBeGreaterThan(100);
           return;
         }

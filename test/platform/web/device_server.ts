@@ -12,6 +12,8 @@ export interface DeviceServer {
   nextCall(name: string, count?: number): Promise<CallMessage>;
   push(message: ServerMessage): void;
   answers: Map<string, Answer>;
+  /** Sent first on each new connection, as the preview server names its site. */
+  greeting: ServerMessage | null;
   connect(): SocketLike;
   dropClients(): void;
   close(): Promise<void>;
@@ -28,6 +30,7 @@ export async function startDeviceServer(): Promise<DeviceServer> {
   const opened = new Promise<void>((resolve) =>
     server.on('connection', (socket) => {
       client = socket;
+      if (device.greeting) socket.send(JSON.stringify(device.greeting));
       resolve();
       socket.on('message', (data) => {
         const call = JSON.parse(String(data)) as CallMessage;
@@ -55,9 +58,10 @@ export async function startDeviceServer(): Promise<DeviceServer> {
       waiter.resolve(matching[waiter.count - 1]);
     }
   };
-  return {
+  const device: DeviceServer = {
     calls,
     answers,
+    greeting: null,
     nextCall(name, count = 1) {
       return new Promise((resolve) => {
         const waiter = { name, count, resolve };
@@ -78,6 +82,7 @@ export async function startDeviceServer(): Promise<DeviceServer> {
         server.close(() => resolve());
       }),
   };
+  return device;
 }
 
 /** A promise with its resolve exposed. */

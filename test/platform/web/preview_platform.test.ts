@@ -310,6 +310,27 @@ describe('the preview platform when the server comes back', () => {
     expect(server.calls.at(-1)!.args).toEqual([NEW, '1']);
   });
 
+  it('starts again on the site a restarted server names, where the app was given another', async () => {
+    server.greeting = { type: 'start', site: 'http://127.0.0.1:8701' };
+    const platform = createPreviewPlatformOver(server.connect);
+    const controller = platform.webView.create();
+    await controller.loadRequest('http://127.0.0.1:8701/system/site/login?next=%2F', start);
+    await controller.loadRequest('http://127.0.0.1:8701/later', start);
+    const from = server.calls.length;
+
+    server.greeting = { type: 'start', site: 'http://127.0.0.1:8702' };
+    server.dropClients();
+    const call = await server.nextCall('webView.loadRequest', 3);
+    expect(call.args).toEqual([
+      VIEW + 1,
+      'http://127.0.0.1:8702/system/site/login?next=%2F',
+      start,
+    ]);
+    expect(server.calls.slice(from).filter((c) => c.name === 'webView.loadRequest')).toHaveLength(
+      1,
+    );
+  });
+
   it('leaves a released web view released', async () => {
     const platform = createPreviewPlatformOver(server.connect);
     const controller = platform.webView.create();
