@@ -10,6 +10,12 @@ if (protocol !== 'https:' && (release || protocol !== 'http:')) {
   throw new Error(`LARKSPUR_SITE_ORIGIN must be an https:// origin for release builds: ${origin}`);
 }
 
+// The largest document one download may fetch, in MB (the cache's budget is never smaller).
+const downloadLimitMb = Number(process.env.LARKSPUR_DOWNLOAD_LIMIT_MB ?? 200);
+if (!(downloadLimitMb > 0)) {
+  throw new Error(`LARKSPUR_DOWNLOAD_LIMIT_MB must be a positive number of MB`);
+}
+
 // The organisation's branding, all in one place. Each can be set at build time without
 // touching code (eas.json's profiles or the shell); the defaults are Larkspur's own.
 export const BRANDING = {
@@ -148,7 +154,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig =>
         ],
       },
       web: { bundler: 'metro', output: 'single' },
-      extra: { siteOrigin: origin, release },
+      extra: { siteOrigin: origin, release, downloadLimitMb },
     }),
   );
 

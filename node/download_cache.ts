@@ -56,11 +56,13 @@ export const nodeCacheHttp: CacheHttp = {
         );
       };
       const request = client.get(url, { headers }, (response) => {
-        control.responded();
+        const length = Number(response.headers['content-length']);
+        control.responded(Number.isFinite(length) ? length : undefined);
+        let received = 0;
         open(destination, WRITE_NO_FOLLOW)
           .then((file) => {
             // Only now: a data listener sets the body flowing.
-            response.on('data', () => control.progress());
+            response.on('data', (chunk: Buffer) => control.progress((received += chunk.length)));
             return pipeline(response, file.createWriteStream());
           })
           .then(() => {

@@ -1,62 +1,33 @@
 // Finds where an element of the engine's page is, so a test or the screenshot can tap it
-// through the phone screen. Read-only: a second DevTools client on the engine that only evaluates.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { WebSocket } from 'ws';
+// through the phone screen. A second client on the engine's pipe, in this process (the
+// preview runs in the test's process; the engine has no port anyone else could reach).
+import type { CdpConnection } from './engine/cdp';
+import { runningBrowsers } from './engine/chromium';
 
-interface EngineProcess {
-  userDataDir: string;
-  started: number;
-}
-
-/** The engine Chromium this process started last (the preview runs in the test's process). */
-function engineOfThisProcess(): EngineProcess {
-  const found: EngineProcess[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) !== process.pid) continue;
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      const dir = args.find((arg) => arg.startsWith('--user-data-dir='))?.slice(16);
-      if (dir?.includes('larkspur-engine-') && existsSync(join(dir, 'DevToolsActivePort'))) {
-        found.push({ userDataDir: dir, started: Number(fields[19]) });
-      }
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  const engine = found.sort((a, b) => b.started - a.started)[0];
+/** The engine Chromium this process started last. */
+function engineOfThisProcess(): CdpConnection {
+  const engines = runningBrowsers().filter(
+    (browser) => browser.userDataDir.includes('larkspur-engine-') && !browser.cdp.isClosed,
+  );
+  const engine = engines.at(-1);
   if (!engine) throw new Error('No engine Chromium found under this test process');
-  return engine;
-}
-
-function engineEndpoint(): string {
-  const [port, path] = readFileSync(
-    join(engineOfThisProcess().userDataDir, 'DevToolsActivePort'),
-    'utf8',
-  ).split('\n');
-  return `ws://127.0.0.1:${port}${path}`;
+  return engine.cdp;
 }
 
 class Client {
-  private nextId = 1;
-  private readonly waiting = new Map<number, (message: any) => void>();
   /** Every event, in order, with its session. */
   readonly events: { method: string; params: any; sessionId?: string }[] = [];
   private eventWaiters: (() => void)[] = [];
-  private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const message = JSON.parse(String(data));
-      if (message.method) {
-        this.events.push(message);
-        for (const wake of this.eventWaiters.splice(0)) wake();
-        return;
-      }
-      this.waiting.get(message.id)?.(message);
-      this.waiting.delete(message.id);
-    });
+  private sessions = new Set<string>();
+  private closed = false;
+  private readonly onEvent = (message: { method: string; params: any; sessionId?: string }) => {
+    if (!message.sessionId || !this.sessions.has(message.sessionId)) return;
+    this.events.push(message);
+    for (const wake of this.eventWaiters.splice(0)) wake();
+  };
+
+  private constructor(private readonly cdp: CdpConnection) {
+    cdp.raw.on('event', this.onEvent);
   }
 
   /** The index of the first event from `after` on that passes the test. */
@@ -68,24 +39,30 @@ class Client {
     }
   }
 
-  static async open(url: string): Promise<Client> {
-    const socket = new WebSocket(url);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    return new Client(socket);
+  static async open(): Promise<Client> {
+    return new Client(engineOfThisProcess());
   }
 
-  send(method: string, params: object = {}, sessionId?: string): Promise<any> {
-    const id = this.nextId++;
-    this.socket.send(JSON.stringify({ id, method, params, sessionId }));
-    return new Promise((resolve, reject) =>
-      this.waiting.set(id, (message) =>
-        message.error ? reject(new Error(message.error.message)) : resolve(message.result),
-      ),
-    );
+  async send(method: string, params: object = {}, sessionId?: string): Promise<any> {
+    const answer = await this.cdp.relay({
+      method,
+      params: params as Record<string, unknown>,
+      ...(sessionId ? { sessionId } : {}),
+    });
+    if (answer.error) throw new Error((answer.error as { message: string }).message);
+    const result = answer.result as any;
+    if (method === 'Target.attachToTarget' && result?.sessionId)
+      this.sessions.add(result.sessionId);
+    return result;
   }
 
   close(): void {
-    this.socket.close();
+    if (this.closed) return;
+    this.closed = true;
+    this.cdp.raw.off('event', this.onEvent);
+    for (const sessionId of this.sessions) {
+      void this.cdp.relay({ method: 'Target.detachFromTarget', params: { sessionId } });
+    }
   }
 }
 
@@ -96,7 +73,7 @@ export interface PagePoint {
 
 /** Evaluates `expression` in the engine page showing `origin`; undefined without such a page. */
 export async function evaluateInEngine(origin: string, expression: string): Promise<unknown> {
-  const client = await Client.open(engineEndpoint());
+  const client = await Client.open();
   try {
     const { targetInfos } = await client.send('Target.getTargets');
     const pages = (targetInfos as { type: string; url: string; targetId: string }[]).filter(
@@ -125,7 +102,7 @@ export async function evaluateInEngine(origin: string, expression: string): Prom
 
 /** Kills the renderer of the engine page showing `origin`, as memory pressure would. */
 export async function crashEnginePage(origin: string): Promise<void> {
-  const client = await Client.open(engineEndpoint());
+  const client = await Client.open();
   try {
     const { targetInfos } = await client.send('Target.getTargets');
     const pages = (targetInfos as { type: string; url: string; targetId: string }[]).filter(
@@ -175,7 +152,7 @@ export async function watchEnginePage(url: string): Promise<{
   send(method: string, params?: object): Promise<any>;
   close(): void;
 }> {
-  const client = await Client.open(engineEndpoint());
+  const client = await Client.open();
   const { targetInfos } = await client.send('Target.getTargets');
   const target = (targetInfos as { type: string; url: string; targetId: string }[]).find(
     (info) => info.type === 'page' && info.url === url,

@@ -1,15 +1,18 @@
 // Inspect: Chromium's own developer tools on the app's page in the engine, through this
-// server. The engine's DevTools port listens on 127.0.0.1 only; here it is reached behind the
-// same guards as the rest of the preview (Host/Origin, and the secret of this start in the
-// path), and never from the engine's pages, which cannot load the preview's address at all.
+// server, behind the same guards as the rest of the preview (Host/Origin, the token) and the
+// secret of this start in the path. The engine has no debugging port: the frontend's files
+// come from the browser's bundle and its socket is a session on the engine's pipe. The
+// engine's pages, their frames and workers cannot load the preview's address by any of the
+// machine's names (request_guard.ts).
 //
 //   /inspect/<secret>/            → the frontend, pointed at the socket below
-//   /inspect/<secret>/devtools/…  → the frontend's files, as the engine's browser serves them
-//   /inspect/<secret>/page        → a WebSocket relayed to the app's page's DevTools target
-import { request as httpGet, type IncomingMessage, type ServerResponse } from 'node:http';
+//   /inspect/<secret>/devtools/…  → the frontend's files, from the engine's browser
+//   /inspect/<secret>/page        → a WebSocket relayed to a session on the app's page
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import WebSocket, { WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 
+import { mediaTypeOf, type FrontendRelay } from './engine/devtools_frontend';
 import type { StartSecret } from './start_secret';
 
 export const INSPECT_PREFIX = '/inspect/';
@@ -26,7 +29,15 @@ export function inspectRelays(): WebSocketServer & { terminate(): void } {
 
 export interface InspectParts {
   secret: StartSecret;
-  engine: { readonly debuggingOrigin: string; inspectTarget(): string | null };
+  engine: {
+    inspectTarget(): string | null;
+    devtoolsFile(path: string): Promise<Buffer | null>;
+    inspect(
+      targetId: string,
+      toFrontend: (text: string) => void,
+      onEnd: () => void,
+    ): Promise<FrontendRelay>;
+  };
   log(line: string): void;
 }
 
@@ -81,25 +92,20 @@ export function serveInspect(
   }
   if (!split.rest.startsWith('/devtools/') || split.rest.includes('..'))
     return text(response, 404, 'Not found');
-  const upstream = httpGet(
-    `${parts.engine.debuggingOrigin}${split.rest}${url.search}`,
-    { method: 'GET' },
-    (answer) => {
-      response.writeHead(answer.statusCode ?? 502, {
-        'content-type': answer.headers['content-type'] ?? 'application/octet-stream',
+  parts.engine.devtoolsFile(split.rest.slice('/devtools/'.length)).then(
+    (file) => {
+      if (!file) return text(response, 404, 'Not found');
+      response.writeHead(200, {
+        'content-type': mediaTypeOf(split.rest),
         'cache-control': 'no-store',
         // The frontend drives the page: no other site may frame it.
         'content-security-policy': "frame-ancestors 'self'",
         'x-frame-options': 'SAMEORIGIN',
       });
-      answer.pipe(response);
+      response.end(file);
     },
+    () => text(response, 502, 'The engine does not answer'),
   );
-  upstream.on('error', () => {
-    if (!response.headersSent) text(response, 502, 'The engine does not answer');
-    else response.destroy();
-  });
-  upstream.end();
 }
 
 function end(socket: Duplex, status: string): void {
@@ -122,32 +128,35 @@ export function upgradeInspect(
   if (split.rest !== '/page') return end(socket, '404 Not Found');
   const target = parts.engine.inspectTarget();
   if (!target) return end(socket, '404 Not Found');
-  // Sent without an Origin: the browser's port takes programs, not pages.
-  const engineSide = new WebSocket(
-    `${parts.engine.debuggingOrigin.replace(/^http:/, 'ws:')}/devtools/page/${target}`,
-    { perMessageDeflate: false, maxPayload: 512 * 1024 * 1024 },
-  );
-  let opened = false;
-  engineSide.on('error', () => {
-    if (!opened) end(socket, '502 Bad Gateway');
-    engineSide.terminate();
-  });
-  // The page went (or the browser) before the relay began.
-  engineSide.on('close', () => socket.destroy());
-  socket.on('close', () => engineSide.terminate());
-  engineSide.once('open', () => {
-    opened = true;
-    relays.handleUpgrade(request, socket, head, (client) => {
-      const closeBoth = () => {
-        client.terminate();
-        engineSide.terminate();
-      };
-      engineSide.on('message', (data, binary) => client.send(data, { binary }));
-      client.on('message', (data, binary) => engineSide.send(data, { binary }));
-      client.on('close', closeBoth);
-      client.on('error', closeBoth);
-      engineSide.on('close', closeBoth);
-      parts.log('[preview] developer tools opened on the page in the app');
+  relays.handleUpgrade(request, socket, head, (client) => {
+    let relay: FrontendRelay | null = null;
+    let gone = false;
+    const early: string[] = [];
+    client.on('message', (data) => {
+      if (relay) relay.fromFrontend(String(data));
+      else early.push(String(data));
     });
+    const closeBoth = () => {
+      gone = true;
+      client.terminate();
+      relay?.close();
+    };
+    client.on('close', closeBoth);
+    client.on('error', closeBoth);
+    parts.engine
+      .inspect(
+        target,
+        (message) => client.send(message),
+        () => client.terminate(),
+      )
+      .then(
+        (started) => {
+          relay = started;
+          if (gone) return started.close();
+          for (const message of early.splice(0)) started.fromFrontend(message);
+          parts.log('[preview] developer tools opened on the page in the app');
+        },
+        () => client.terminate(),
+      );
   });
 }

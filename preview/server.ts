@@ -2,7 +2,6 @@
 // /controls, and the JSON controls API.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { AppSession } from './app_session';
@@ -20,8 +19,15 @@ import {
   type InspectParts,
 } from './inspect';
 import { fromOwnPage, isOwnAddress, ownAddressPatterns } from './request_guard';
-import { makeStartSecret, secretOfRequest, type StartSecret } from './start_secret';
-import { appPage, fileUnder, sendFile } from './static_files';
+import {
+  makeStartSecret,
+  secretOfRequest,
+  TOKEN_PARAMETER,
+  tokenCookie,
+  tokenOfRequest,
+  type StartSecret,
+} from './start_secret';
+import { appPage, fileUnder, sendFile, shellPage } from './static_files';
 
 export interface ServerParts {
   device: PreviewDevice;
@@ -32,12 +38,15 @@ export interface ServerParts {
   shellDir: string;
   /** The secret of the preview's start; one is made when not given. */
   secret?: StartSecret;
+  /** What every request must carry (its parameter or its cookie); one is made when not given. */
+  token?: StartSecret;
 }
 
 export interface PreviewHttpServer {
   port: number;
   /** The shell gives it to its app page; the app's socket needs it. */
   secret: StartSecret;
+  token: StartSecret;
   /** The connected app, if any. */
   app(): AppSession | null;
   close(): Promise<void>;
@@ -89,6 +98,15 @@ export async function startServer(
   let app: AppSession | null = null;
   let boundPort = port;
   const secret = parts.secret ?? makeStartSecret();
+  const token = parts.token ?? makeStartSecret();
+  /** A request with the token; one that brought it as a parameter gets the cookie. */
+  const withToken = (request: IncomingMessage, response?: ServerResponse): boolean => {
+    if (!token.matches(tokenOfRequest(request, boundPort))) return false;
+    const given = new URL(request.url ?? '/', 'http://preview.invalid').searchParams;
+    if (response && given.has(TOKEN_PARAMETER))
+      response.setHeader('set-cookie', tokenCookie(boundPort, token.value));
+    return true;
+  };
   const inspect: InspectParts = { secret, engine, log: (line) => device.log(line) };
   const relays = inspectRelays();
 
@@ -104,6 +122,11 @@ export async function startServer(
     const path = url.pathname;
     if (!fromOwnPage(request, host, boundPort))
       return json(response, 403, { error: 'Not from the preview' });
+    if (!withToken(request, response)) {
+      return json(response, 403, {
+        error: 'Open the address the preview printed at its start: it carries its token',
+      });
+    }
     if (path.startsWith('/controls/')) {
       const name = path.slice('/controls/'.length);
       if (request.method === 'GET' && name === 'state')
@@ -120,8 +143,15 @@ export async function startServer(
       return json(response, 405, { error: 'GET only' });
     }
     if (path.startsWith(INSPECT_PREFIX)) return serveInspect(request, response, inspect);
-    if (path === '/' || path === '/index.html')
-      return sendFile(response, join(parts.shellDir, 'index.html'), OWN_FRAMES_ONLY);
+    if (path === '/' || path === '/index.html') {
+      // The app's secret comes with the page: the shell loads the app without a round trip.
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        ...OWN_FRAMES_ONLY,
+      });
+      return void response.end(shellPage(parts.shellDir, secret.value));
+    }
     if (path.startsWith('/shell/')) {
       const file = fileUnder(parts.shellDir, path.slice('/shell'.length));
       if (file) return sendFile(response, file);
@@ -156,7 +186,7 @@ export async function startServer(
   const shellSockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   server.on('upgrade', (request, socket, head) => {
     const path = new URL(request.url ?? '/', 'http://preview.invalid').pathname;
-    if (!fromOwnPage(request, host, boundPort)) {
+    if (!fromOwnPage(request, host, boundPort) || !withToken(request)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -218,6 +248,7 @@ export async function startServer(
   return {
     port: boundPort,
     secret,
+    token,
     app: () => app,
     async close() {
       await app?.close(1001, 'the preview is stopping');

@@ -10,7 +10,7 @@ import { Engine } from './engine/engine';
 import { inspectAddress } from './inspect';
 import { startServer } from './server';
 import { ShellHub } from './shell_hub';
-import { makeStartSecret, type StartSecret } from './start_secret';
+import { makeStartSecret, storedToken, TOKEN_PARAMETER, type StartSecret } from './start_secret';
 
 export interface PreviewOptions {
   /** The site's origin; without it the demo site starts on 127.0.0.1. */
@@ -32,7 +32,9 @@ export interface PreviewOptions {
 }
 
 export interface Preview {
+  /** The shell's address, with the token that every request of the preview needs. */
   url: string;
+  token: StartSecret;
   dataDir: string;
   siteOrigin: string;
   controls: DeviceControls;
@@ -73,6 +75,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const pathPrefix = options.pathPrefix ?? [];
     // One per start: a server started again in this process keeps it, so does the app page.
     const secret = makeStartSecret();
+    const token = storedToken(dataDir);
     const logged: { device?: PreviewDevice } = {};
     const engine = await Engine.launch(
       { executablePath, mapHostsToLocal: options.mapHostsToLocal, pathPrefix },
@@ -118,19 +121,22 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         distDir: options.distDir ?? resolve(ROOT, 'dist'),
         shellDir: resolve(__dirname, 'shell'),
         secret,
+        token,
       },
       host,
       options.port ?? 8787,
     );
     const running = server;
     cleanups.push(() => running.close());
+    const withToken = (address: string) => `${address}?${TOKEN_PARAMETER}=${token.value}`;
     return {
-      url: `http://${host}:${server.port}/`,
+      url: withToken(`http://${host}:${server.port}/`),
+      token,
       dataDir,
       siteOrigin,
       controls: device,
       secret,
-      inspectUrl: inspectAddress(`http://${host}:${server.port}`, secret.value),
+      inspectUrl: withToken(inspectAddress(`http://${host}:${server.port}`, secret.value)),
       close,
     };
   } catch (error) {

@@ -2,6 +2,9 @@
 // page) may act as the app. Another page of the preview's origin, a framed copy of /app/ or
 // a program that only knows the port, has it not.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
 
 export interface StartSecret {
   /** 64 hex digits. */
@@ -11,7 +14,10 @@ export interface StartSecret {
 }
 
 export function makeStartSecret(): StartSecret {
-  const value = randomBytes(32).toString('hex');
+  return secretOf(randomBytes(32).toString('hex'));
+}
+
+function secretOf(value: string): StartSecret {
   const expected = Buffer.from(value, 'utf8');
   return {
     value,
@@ -26,4 +32,53 @@ export function makeStartSecret(): StartSecret {
 /** The secret a request carries in its `secret` query parameter, or null. */
 export function secretOfRequest(url: string | undefined): string | null {
   return new URL(url ?? '/', 'http://preview.invalid').searchParams.get('secret');
+}
+
+// The token: what the person who started the preview has, and no one else on the machine.
+// `npm start` prints the address with it, as local notebook servers do; the first request
+// that carries it sets a cookie, so the shell's own requests and sockets need nothing more.
+// Kept in the data folder (readable by its owner only), so that a restart keeps an open tab.
+
+export const TOKEN_PARAMETER = 'token';
+
+/** The token kept in `dataDir`, made on first use. */
+export function storedToken(dataDir: string): StartSecret {
+  const file = join(dataDir, 'preview-token');
+  let value = '';
+  try {
+    value = readFileSync(file, 'utf8').trim();
+  } catch {
+    // none yet
+  }
+  if (!/^[0-9a-f]{64}$/.test(value)) {
+    mkdirSync(dataDir, { recursive: true });
+    value = makeStartSecret().value;
+    writeFileSync(file, value, { mode: 0o600 });
+  }
+  chmodSync(file, 0o600);
+  return secretOf(value);
+}
+
+/** Names the port: a browser sends a 127.0.0.1 cookie to every port, each server reads its own. */
+export function tokenCookieName(port: number): string {
+  return `larkspur_preview_${port}`;
+}
+
+/** The token a request carries: its `token` parameter, else its cookie; null for none. */
+export function tokenOfRequest(request: IncomingMessage, port: number): string | null {
+  const given = new URL(request.url ?? '/', 'http://preview.invalid').searchParams.get(
+    TOKEN_PARAMETER,
+  );
+  if (given) return given;
+  const name = tokenCookieName(port);
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return null;
+}
+
+/** The cookie that carries the token for the rest of the visit; the page's scripts never see it. */
+export function tokenCookie(port: number, token: string): string {
+  return `${tokenCookieName(port)}=${token}; Path=/; HttpOnly; SameSite=Strict`;
 }

@@ -58,3 +58,10 @@ export function appPage(distDir: string, config: { site: string; socket: string 
   if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
   return html.replace(/<\/head>/i, `${tag}</head>`);
 }
+
+/** The shell's page, with the app's secret of this start in it. */
+export function shellPage(shellDir: string, appSecret: string): string {
+  const html = readFileSync(join(shellDir, 'index.html'), 'utf8');
+  const tag = `<meta name="larkspur-app-secret" content="${appSecret.replace(/[^0-9a-f]/g, '')}" />`;
+  return html.replace(/<head>/i, `<head>\n    ${tag}`);
+}

@@ -1,4 +1,6 @@
-import { createDownloadCache, DEFAULT_TIMEOUTS } from '../download_cache/cache';
+import Constants from 'expo-constants';
+
+import { createDownloadCache, DEFAULT_LIMITS, DEFAULT_TIMEOUTS } from '../download_cache/cache';
 import type { CacheFiles, CacheHttp } from '../download_cache/types';
 import type { DownloadCache } from '../types';
 import { blobUtil } from './blob_util';
@@ -46,7 +48,7 @@ const blobUtilHttp: CacheHttp = {
       })
       .fetch('GET', url, headers);
     control.onAbort(() => task.cancel());
-    task.progress({ interval: 500 }, () => control.progress());
+    task.progress({ interval: 500 }, (received) => control.progress(Number(received)));
     const response = await task;
     const info = response.info();
     const head: Record<string, string> = {};
@@ -57,6 +59,15 @@ const blobUtilHttp: CacheHttp = {
   },
 };
 
+/** The build's limit of one download (app.config.ts), with the budget at least as large. */
+function buildLimits() {
+  const extra = (Constants.expoConfig?.extra ?? {}) as { downloadLimitMb?: unknown };
+  const mb = Number(extra.downloadLimitMb);
+  if (!(mb > 0)) return DEFAULT_LIMITS;
+  const maxBytes = Math.round(mb * 1024 * 1024);
+  return { ...DEFAULT_LIMITS, maxBytes, budgetBytes: Math.max(DEFAULT_LIMITS.budgetBytes, maxBytes) };
+}
+
 /** The download cache in the app's cache folder, where the system may clear it. */
 export function createAndroidDownloadCache(): DownloadCache {
   let cache: DownloadCache | null = null;
@@ -66,6 +77,7 @@ export function createAndroidDownloadCache(): DownloadCache {
         folder: `${fs().dirs.CacheDir}/downloads`,
         files: blobUtilFiles,
         http: blobUtilHttp,
+        limits: buildLimits(),
       });
       return cache.getFile(url, request);
     },

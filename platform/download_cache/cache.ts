@@ -1,5 +1,6 @@
 import CachePolicy from 'http-cache-semantics';
 
+import { sha256Hex } from '../../shared/sha256';
 import { originOf, parseUri, resolveUri } from '../../shared/uri';
 import type { DownloadCache, DownloadRequest } from '../types';
 import type { CacheFiles, CacheHttp, FetchControl, ResponseHead } from './types';
@@ -20,6 +21,32 @@ export const DEFAULT_TIMEOUTS: DownloadTimeouts = {
   total: 30 * 60_000,
 };
 
+/** Sizes in bytes and counts that keep the cache and its downloads bounded. */
+export interface DownloadLimits {
+  /** One download's body. */
+  maxBytes: number;
+  /** All cached copies together; the least recently used go first. */
+  budgetBytes: number;
+  /** Entries kept, so that the index stays small. */
+  maxEntries: number;
+  /** Fetches of different addresses at once; the others wait in turn. */
+  parallel: number;
+}
+
+const MB = 1024 * 1024;
+
+export const DEFAULT_LIMITS: DownloadLimits = {
+  maxBytes: 200 * MB,
+  budgetBytes: 500 * MB,
+  maxEntries: 200,
+  parallel: 3,
+};
+
+// A copy handed out this recently may still be being copied into Downloads: not evicted.
+const IN_USE_MS = 60_000;
+// An index larger than any that maxEntries entries make is not read, only replaced.
+const MAX_INDEX_BYTES = 4 * MB;
+
 export interface DownloadCacheOptions {
   /** The cache's own folder; it holds the index, the cached copies and fetches under way. */
   folder: string;
@@ -30,6 +57,7 @@ export interface DownloadCacheOptions {
   /** Addresses never fetched (checked at every redirect too). */
   refused?: (url: string) => boolean;
   timeouts?: Partial<DownloadTimeouts>;
+  limits?: Partial<DownloadLimits>;
 }
 
 interface Entry {
@@ -42,10 +70,18 @@ interface Entry {
    * copy is always revalidated through the first address.
    */
   redirected?: boolean;
+  /** Bytes of the copy. */
+  size?: number;
+  /** When the copy was last handed out, by the cache's clock. */
+  used?: number;
 }
 
+/**
+ * Entries by what was asked: the address and a hash of the request's cookie header (the
+ * cookie itself is never stored), so one session's document never answers another.
+ */
 interface Index {
-  version: 1;
+  version: 2;
   next: number;
   entries: Record<string, Entry>;
 }
@@ -74,35 +110,97 @@ function lowerCaseHeaders(headers: Record<string, string> = {}): Record<string, 
 
 const FILE_NAME = /^doc-\d+$/;
 
-/**
- * The entry for `url`; a damaged one (a name that is not the cache's own, a policy that
- * does not load) is dropped, so that the address is fetched afresh.
- */
-function entryOf(index: Index, url: string): Entry | undefined {
-  if (!Object.prototype.hasOwnProperty.call(index.entries, url)) return undefined;
-  const entry = index.entries[url] as Partial<Entry> | null;
-  let sound = !!entry && typeof entry.file === 'string' && FILE_NAME.test(entry.file);
-  if (sound && entry!.policy !== null) {
-    try {
-      CachePolicy.fromObject(entry!.policy as CachePolicy.CachePolicyObject);
-    } catch {
-      sound = false;
-    }
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** True for an entry whose fields all have their types and whose policy loads. */
+function soundEntry(entry: unknown): entry is Entry {
+  if (!isObject(entry) || typeof entry.file !== 'string' || !FILE_NAME.test(entry.file))
+    return false;
+  if (entry.redirected !== undefined && typeof entry.redirected !== 'boolean') return false;
+  for (const field of ['size', 'used'] as const) {
+    if (entry[field] !== undefined && !Number.isFinite(entry[field])) return false;
   }
-  if (sound) return entry as Entry;
-  delete index.entries[url];
+  if (entry.policy === null) return true;
+  if (!isObject(entry.policy)) return false;
+  try {
+    CachePolicy.fromObject(entry.policy as unknown as CachePolicy.CachePolicyObject);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The entry for `key`; a damaged one is dropped, so that the address is fetched afresh. */
+function entryOf(index: Index, key: string): Entry | undefined {
+  if (!Object.prototype.hasOwnProperty.call(index.entries, key)) return undefined;
+  const entry = index.entries[key];
+  if (soundEntry(entry)) return entry;
+  delete index.entries[key];
   return undefined;
 }
 
+const fileNumber = (name: string) => (FILE_NAME.test(name) ? Number(name.slice(4)) : 0);
+
+/** The index as stored, each field of the wrong type taken as missing. */
+function readIndex(text: string | null): Index {
+  let stored: unknown = null;
+  try {
+    stored = JSON.parse(text ?? 'null');
+  } catch {
+    // a damaged index only costs new fetches
+  }
+  const index: Index = { version: 2, next: 1, entries: {} };
+  if (!isObject(stored) || stored.version !== 2) return index;
+  if (Number.isSafeInteger(stored.next) && (stored.next as number) > 0)
+    index.next = stored.next as number;
+  if (isObject(stored.entries)) {
+    for (const [key, entry] of Object.entries(stored.entries)) {
+      if (soundEntry(entry)) index.entries[key] = entry;
+    }
+  }
+  return index;
+}
+
+// Response headers the policy needs; others (Set-Cookie above all) are not kept on disk.
+const KEPT_RESPONSE_HEADERS = new Set([
+  'age',
+  'cache-control',
+  'content-encoding',
+  'content-length',
+  'date',
+  'etag',
+  'expires',
+  'last-modified',
+  'pragma',
+  'vary',
+]);
+
+function keptHeaders(head: ResponseHead): ResponseHead {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(head.headers)) {
+    if (KEPT_RESPONSE_HEADERS.has(name)) headers[name] = value;
+  }
+  return { status: head.status, headers };
+}
+
+const megabytes = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10} MB`;
+
 const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
-/** Download cache keyed by address, valid by the HTTP caching rules of a private cache. */
+/**
+ * Download cache keyed by address and cookie, valid by the HTTP caching rules of a private
+ * cache, bounded in size and in fetches at once.
+ */
 export function createDownloadCache(options: DownloadCacheOptions): DownloadCache {
   const { folder, files, http } = options;
   const now = options.now ?? (() => Date.now());
   const maxRedirects = options.maxRedirects ?? 10;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  const inFlight = new Map<string, { key: string; file: Promise<string> }>();
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const inFlight = new Map<string, { headers: string; file: Promise<string> }>();
+  const waiting: (() => void)[] = [];
+  let fetching = 0;
   const at = (name: string) => `${folder}/${name}`;
   let index: Promise<Index> | null = null;
   let saving: Promise<void> = Promise.resolve();
@@ -110,17 +208,57 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
 
   async function loadIndex(): Promise<Index> {
     await files.ensureDirectory(folder);
-    // Fetches cut off by an earlier end of the app are never served; clear them away.
-    for (const name of await files.list(folder)) {
-      if (name.startsWith(TEMP_PREFIX)) await files.remove(at(name));
+    const names = await files.list(folder);
+    const indexSize = await files.size(at(INDEX));
+    const index = readIndex(
+      indexSize !== null && indexSize <= MAX_INDEX_BYTES ? await files.readText(at(INDEX)) : null,
+    );
+    const kept = new Set(Object.values(index.entries).map((entry) => entry.file));
+    for (const name of names) {
+      // Fetches cut off by an earlier end of the app, and copies no entry names, go.
+      if (name.startsWith(TEMP_PREFIX) || (FILE_NAME.test(name) && !kept.has(name))) {
+        await files.remove(at(name));
+      }
+      index.next = Math.max(index.next, fileNumber(name) + 1);
     }
-    try {
-      const stored = JSON.parse((await files.readText(at(INDEX))) ?? 'null') as Index | null;
-      if (stored?.version === 1 && stored.entries && typeof stored.next === 'number') return stored;
-    } catch {
-      // a damaged index only costs new fetches
+    return index;
+  }
+
+  /** Waits for one of the fetch slots; the returned call gives it back. */
+  async function fetchSlot(): Promise<() => void> {
+    if (fetching >= limits.parallel) await new Promise<void>((resolve) => waiting.push(resolve));
+    else fetching++;
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const next = waiting.shift();
+      // The slot passes straight to the next in line.
+      if (next) next();
+      else fetching--;
+    };
+  }
+
+  /** Drops the least recently used entries beyond the budget, all but `keep`. */
+  async function evict(current: Index, keep: string): Promise<void> {
+    const entries = Object.entries(current.entries);
+    let total = entries.reduce((sum, [, entry]) => sum + (entry.size ?? 0), 0);
+    let count = entries.length;
+    const oldest = entries
+      .filter(([key, entry]) => key !== keep && now() - (entry.used ?? 0) >= IN_USE_MS)
+      .sort(([, a], [, b]) => (a.used ?? 0) - (b.used ?? 0));
+    const gone: string[] = [];
+    for (const [key, entry] of oldest) {
+      if (total <= limits.budgetBytes && count <= limits.maxEntries) break;
+      delete current.entries[key];
+      total -= entry.size ?? 0;
+      count--;
+      gone.push(entry.file);
     }
-    return { version: 1, next: 1, entries: {} };
+    if (gone.length === 0) return;
+    // The index first: a copy it no longer names is cleared at the next start if need be.
+    await saveIndex(current);
+    for (const file of gone) await files.remove(at(file)).catch(() => {});
   }
 
   function saveIndex(current: Index): Promise<void> {
@@ -205,14 +343,19 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
         () => giveUp(`Download took longer than ${seconds(timeouts.total)}`),
         timeouts.total,
       );
+      const tooLarge = (bytes: number | undefined) => {
+        if (bytes === undefined || !(bytes > limits.maxBytes)) return false;
+        giveUp(`Download larger than the limit of ${megabytes(limits.maxBytes)}`);
+        return true;
+      };
       const control: FetchControl = {
-        responded() {
+        responded(expectedBytes) {
           clearTimeout(connect);
-          armIdle();
+          if (!tooLarge(expectedBytes)) armIdle();
         },
-        progress() {
+        progress(receivedBytes) {
           clearTimeout(connect);
-          armIdle();
+          if (!tooLarge(receivedBytes)) armIdle();
         },
         onAbort(callback) {
           abort = callback;
@@ -243,19 +386,24 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
     });
   }
 
-  async function checkComplete(temp: string, head: ResponseHead, url: string): Promise<void> {
+  /** The body's size, once checked to be whole and within the limit. */
+  async function checkComplete(temp: string, head: ResponseHead, url: string): Promise<number> {
+    const size = (await files.size(temp)) ?? 0;
+    if (size > limits.maxBytes) {
+      throw new Error(`Download larger than the limit of ${megabytes(limits.maxBytes)}: ${url}`);
+    }
     const expected = head.headers['content-length'];
     const encoding = head.headers['content-encoding'];
-    if (expected === undefined || (encoding && encoding !== 'identity')) return;
-    const size = await files.size(temp);
+    if (expected === undefined || (encoding && encoding !== 'identity')) return size;
     if (size !== Number(expected)) {
-      throw new Error(`Download cut short: ${size ?? 0} of ${expected} bytes from ${url}`);
+      throw new Error(`Download cut short: ${size} of ${expected} bytes from ${url}`);
     }
+    return size;
   }
 
   /**
-   * Fetches of one address at the same time share one fetch and one copy: the same request
-   * gets the same answer; another one waits for it and then asks the cache in turn.
+   * Fetches of one address and cookie at the same time share one fetch and one copy: the
+   * same request gets the same answer; another one waits for it and then asks the cache.
    */
   function getFile(url: string, request?: DownloadRequest): Promise<string> {
     try {
@@ -263,66 +411,102 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
     } catch (error) {
       return Promise.reject(error);
     }
-    const key = JSON.stringify(Object.entries(lowerCaseHeaders(request?.headers)).sort());
-    const running = inFlight.get(url);
-    if (running?.key === key) return running.file;
+    const asked = askedOf(url, request);
+    const headers = JSON.stringify(Object.entries(asked.req.headers).sort());
+    const running = inFlight.get(asked.key);
+    if (running?.headers === headers) return running.file;
     const before = running ? running.file.catch(() => {}) : Promise.resolve();
-    const file = before.then(() => fetchOrServe(url, request));
-    inFlight.set(url, { key, file });
+    const file = before.then(() => fetchOrServe(url, asked));
+    inFlight.set(asked.key, { headers, file });
     const forget = () => {
-      if (inFlight.get(url)?.file === file) inFlight.delete(url);
+      if (inFlight.get(asked.key)?.file === file) inFlight.delete(asked.key);
     };
     file.then(forget, forget);
     return file;
   }
 
-  async function fetchOrServe(url: string, request?: DownloadRequest): Promise<string> {
+  interface Asked {
+    /** The entry's key: the cookie's hash and the address. */
+    key: string;
+    /** The request as the policies see it: the cookie replaced by its hash. */
+    req: CachePolicy.Request;
+    /** The request's headers as sent. */
+    sent: Record<string, string>;
+  }
+
+  function askedOf(url: string, request?: DownloadRequest): Asked {
+    const sent = lowerCaseHeaders(request?.headers);
+    const cookie = sent.cookie ? sha256Hex(sent.cookie) : '';
+    const headers = { ...sent };
+    if (cookie) headers.cookie = cookie;
+    return { key: `${cookie || '-'} ${url}`, req: { url, method: 'GET', headers }, sent };
+  }
+
+  /** A policy's revalidation headers, with the real cookie in place of its hash. */
+  function revalidationHeaders(policy: CachePolicy, asked: Asked): Record<string, string> {
+    const headers = { ...(policy.revalidationHeaders(asked.req) as Record<string, string>) };
+    if (asked.sent.cookie) headers.cookie = asked.sent.cookie;
+    return headers;
+  }
+
+  async function fetchOrServe(url: string, asked: Asked): Promise<string> {
     if (!index) index = loadIndex();
     const current = await index.catch((error) => {
       index = null;
       throw error;
     });
-    const headers = lowerCaseHeaders(request?.headers);
-    const req: CachePolicy.Request = { url, method: 'GET', headers };
-    const entry = entryOf(current, url);
+    const { key, req } = asked;
+    // When it was last used only orders evictions: a hit does not wait for it to be written.
+    const served = (entry: Entry) => {
+      entry.used = now();
+      saveIndex(current).catch(() => {});
+      return at(entry.file);
+    };
+    const entry = entryOf(current, key);
     let stale: CachePolicy | null = null;
     if (entry?.policy) {
       const policy = Policy.fromObject(entry.policy);
       const present = (await files.size(at(entry.file))) !== null;
       const fresh = !entry.redirected && policy.satisfiesWithoutRevalidation(req);
-      if (present && fresh) return at(entry.file);
+      if (present && fresh) return served(entry);
       if (present) stale = policy;
     }
 
+    const release = await fetchSlot();
     const temp = at(
       `${TEMP_PREFIX}${now()}-${fetches++}-${Math.random().toString(36).slice(2, 8)}`,
     );
     try {
-      const sent = stale ? (stale.revalidationHeaders(req) as Record<string, string>) : headers;
+      const sent = stale ? revalidationHeaders(stale, asked) : asked.sent;
       let { head, redirected } = await fetchTo(url, sent, temp);
       if (stale && entry && head.status === 304) {
-        const { policy, modified } = stale.revalidatedPolicy(req, head);
+        const { policy, modified } = stale.revalidatedPolicy(req, keptHeaders(head));
         if (!modified) {
+          release();
           await files.remove(temp);
           entry.policy = policy.toObject();
-          await saveIndex(current);
-          return at(entry.file);
+          return served(entry);
         }
-        ({ head, redirected } = await fetchTo(url, headers, temp));
+        ({ head, redirected } = await fetchTo(url, asked.sent, temp));
       }
+      release();
       if (head.status < 200 || head.status > 299) {
         throw new Error(`HTTP status ${head.status} for ${url}`);
       }
-      await checkComplete(temp, head, url);
-      const policy = new Policy(req, head, { shared: false });
-      const stored = entryOf(current, url) ?? { file: `doc-${current.next++}`, policy: null };
+      const size = await checkComplete(temp, head, url);
+      const policy = new Policy(req, keptHeaders(head), { shared: false });
+      const stored = entryOf(current, key) ?? { file: `doc-${current.next++}`, policy: null };
       await files.move(temp, at(stored.file));
       stored.policy = policy.storable() ? policy.toObject() : null;
       stored.redirected = redirected;
-      current.entries[url] = stored;
+      stored.size = size;
+      stored.used = now();
+      current.entries[key] = stored;
       await saveIndex(current);
+      await evict(current, key);
       return at(stored.file);
     } catch (error) {
+      release();
       await files.remove(temp).catch(() => {});
       throw error;
     }

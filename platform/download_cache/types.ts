@@ -8,10 +8,10 @@ export interface ResponseHead {
 
 /** How the cache watches one GET: it stops waiting (and aborts) when a limit is passed. */
 export interface FetchControl {
-  /** The response head has arrived. */
-  responded(): void;
-  /** Some bytes of the body have arrived. */
-  progress(): void;
+  /** The response head has arrived, with the body's announced length when known. */
+  responded(expectedBytes?: number): void;
+  /** Some bytes of the body have arrived: all received so far, when known. */
+  progress(receivedBytes?: number): void;
   /** `abort` is called when the cache gives up on this GET; it ends the request. */
   onAbort(abort: () => void): void;
 }

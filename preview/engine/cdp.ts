@@ -1,6 +1,8 @@
-// A raw Chrome DevTools Protocol client over one browser WebSocket, with flat sessions.
+// A raw Chrome DevTools Protocol client over the browser's debugging pipe, with flat sessions.
+// The pipe (--remote-debugging-pipe: file descriptors 3 and 4, messages ended by NUL) reaches
+// only the process that started the browser: no port any other local user could connect to.
 import { EventEmitter } from 'node:events';
-import WebSocket from 'ws';
+import type { Readable, Writable } from 'node:stream';
 
 type Params = Record<string, unknown>;
 
@@ -8,6 +10,8 @@ interface Pending {
   resolve(value: any): void;
   reject(error: Error): void;
   method: string;
+  /** Answered with the whole message, error included. */
+  raw?: boolean;
 }
 
 export class CdpError extends Error {
@@ -26,19 +30,29 @@ export class CdpConnection {
   private closed = false;
   readonly browser: CdpSession;
 
-  private constructor(private ws: WebSocket) {
-    this.browser = new CdpSession(this, '');
-    ws.on('message', (data) => this.onMessage(String(data)));
-    ws.on('close', () => this.onClose());
-    ws.on('error', () => this.onClose());
-  }
+  /** Every event from the browser, whole, for relays (Inspect) that keep their own sessions. */
+  readonly raw = new EventEmitter();
 
-  static connect(url: string): Promise<CdpConnection> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { perMessageDeflate: false, maxPayload: 512 * 1024 * 1024 });
-      ws.once('open', () => resolve(new CdpConnection(ws)));
-      ws.once('error', reject);
+  constructor(
+    private toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    this.browser = new CdpSession(this, '');
+    let pending: Buffer[] = [];
+    fromBrowser.on('data', (chunk: Buffer) => {
+      let start = 0;
+      for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
+        pending.push(chunk.subarray(start, end));
+        const text = Buffer.concat(pending).toString('utf8');
+        pending = [];
+        start = end + 1;
+        this.onMessage(text);
+      }
+      if (start < chunk.length) pending.push(chunk.subarray(start));
     });
+    fromBrowser.on('close', () => this.onClose());
+    fromBrowser.on('error', () => this.onClose());
+    toBrowser.on('error', () => this.onClose());
   }
 
   session(sessionId: string): CdpSession {
@@ -57,24 +71,62 @@ export class CdpConnection {
     if (sessionId) message.sessionId = sessionId;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, method });
-      this.ws.send(JSON.stringify(message));
+      this.write(JSON.stringify(message));
     });
   }
 
+  /**
+   * Sends a relayed client's message under an id of this connection; the answer comes back
+   * as the browser wrote it (`result` or `error`), for the client's own id to be put back.
+   */
+  relay(message: {
+    method: string;
+    params?: Params;
+    sessionId?: string;
+  }): Promise<Record<string, unknown>> {
+    if (this.closed) return Promise.resolve({ error: { code: -32000, message: 'closed' } });
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, {
+        resolve,
+        reject: () => resolve({ error: { code: -32000, message: 'closed' } }),
+        method: message.method,
+        raw: true,
+      });
+      this.write(JSON.stringify({ ...message, id }));
+    });
+  }
+
+  private write(text: string): void {
+    this.toBrowser.write(`${text}\0`);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   close(): void {
-    this.ws.close();
+    this.toBrowser.end();
+    this.onClose();
   }
 
   private onMessage(text: string): void {
-    const message = JSON.parse(text);
+    let message;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
     if (typeof message.id === 'number') {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
-      if (message.error) pending.reject(new CdpError(pending.method, message.error.message));
+      if (pending.raw) pending.resolve(message);
+      else if (message.error) pending.reject(new CdpError(pending.method, message.error.message));
       else pending.resolve(message.result);
       return;
     }
+    this.raw.emit('event', message);
     const session = message.sessionId ? this.sessions.get(message.sessionId) : this.browser;
     if (message.method === 'Target.detachedFromTarget') {
       const gone = this.sessions.get(message.params.sessionId);

@@ -1,8 +1,9 @@
-// Launches headless Chromium with the machine's flags and connects to its DevTools socket.
+// Launches headless Chromium with the machine's flags, driven over its debugging pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 
 import { QUIET_CHROMIUM_FLAGS } from '../../scripts/chromium.mjs';
 import { CdpConnection } from './cdp';
@@ -17,11 +18,17 @@ export interface ChromiumOptions {
 
 export interface Chromium {
   cdp: CdpConnection;
-  /** The browser's own DevTools address (http://127.0.0.1:<port>), for Inspect. */
-  debuggingOrigin: string;
   userDataDir: string;
   process: ChildProcess;
   close(): Promise<void>;
+}
+
+// The browsers this process drives, newest last: the tests' probe reads the engine's pages
+// through them, since no other process can.
+const running: Chromium[] = [];
+
+export function runningBrowsers(): readonly Chromium[] {
+  return running;
 }
 
 export function chromiumArgs(userDataDir: string, mapHostsToLocal: string[] = []): string[] {
@@ -36,7 +43,8 @@ export function chromiumArgs(userDataDir: string, mapHostsToLocal: string[] = []
     '--disable-features=BackForwardCache',
     `--user-data-dir=${userDataDir}`,
     `--host-resolver-rules=${rules.join(', ')}`,
-    '--remote-debugging-port=0',
+    // Only the process that started it can drive it: no debugging port for other local users.
+    '--remote-debugging-pipe',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   args.push('about:blank');
@@ -51,38 +59,41 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     join(userDataDir, 'Default', 'Preferences'),
     JSON.stringify({ plugins: { always_open_pdf_externally: true } }),
   );
-  const env = { ...process.env };
+  // Its own temporary files (the singleton's socket folder) go with the profile.
+  const temporary = join(userDataDir, 'tmp');
+  mkdirSync(temporary);
+  const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temporary };
   if (options.pathPrefix?.length) {
     env.PATH = [...options.pathPrefix, env.PATH ?? ''].join(delimiter);
   }
   const child = spawn(options.executablePath, chromiumArgs(userDataDir, options.mapHostsToLocal), {
     env,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    // 3: what the browser reads, 4: what it writes.
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const removed = removeWhenGone(child, userDataDir);
-  const wsUrl = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (match) {
-        child.stderr!.off('data', onData);
-        child.stderr!.resume();
-        resolve(match[1]);
-      }
-    };
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`Chromium exited (${code}) before it opened DevTools:\n${text}`)),
-    );
-    child.once('error', reject);
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    errors = (errors + chunk.toString()).slice(-4000);
   });
-  const cdp = await CdpConnection.connect(wsUrl);
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.once('exit', (code) =>
+        reject(new Error(`Chromium exited (${code}) before it answered:\n${errors}`)),
+      );
+      child.once('error', reject);
+      cdp.browser.send('Browser.getVersion').then(() => resolve(), reject);
+    });
+  } catch (error) {
+    child.kill('SIGKILL');
+    await removed;
+    throw error;
+  }
   let closing: Promise<void> | undefined;
-  return {
+  const chromium: Chromium = {
     cdp,
-    debuggingOrigin: new URL(wsUrl.replace(/^ws:/, 'http:')).origin,
     userDataDir,
     process: child,
     close() {
@@ -97,6 +108,9 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
       return closing;
     },
   };
+  running.push(chromium);
+  child.once('exit', () => running.splice(running.indexOf(chromium), 1));
+  return chromium;
 }
 
 /**

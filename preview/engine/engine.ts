@@ -3,8 +3,11 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
+import { cleanFileName } from '../../shared/file_name';
 import type { EventMessage } from '../../shared/preview_protocol';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
+import { ChildTargets } from './child_targets';
+import { FrontendFiles, relayToPage, type FrontendRelay } from './devtools_frontend';
 import { EngineWebView } from './web_view';
 import type { ShareSheet } from './web_share';
 
@@ -18,10 +21,11 @@ export function webViewUserAgent(chromeVersion: string): string {
 
 /**
  * The file name of a download, as react-native-webview makes it for the download manager
- * (RNCWebViewManagerImpl.kt lines 32, 102-105: the guessed name with \\ / % " replaced by _).
+ * (RNCWebViewManagerImpl.kt lines 32, 102-105: the guessed name with \\ / % " replaced by _),
+ * then made valid as the download manager does, by the app's own name rule here.
  */
 export function downloadName(suggested: string | undefined): string {
-  const name = (suggested ?? '').replace(/[\\/%"]/g, '_').replace(/^\.+$/, '');
+  const name = cleanFileName((suggested ?? '').replace(/[\\/%"]/g, '_'));
   return name || 'downloadfile.bin';
 }
 
@@ -40,31 +44,88 @@ export class Engine {
   private log: (line: string) => void = () => undefined;
   private blockedUrls: string[] = [];
   private shareSheet: ShareSheet | null = null;
+  private frontend: FrontendFiles | null = null;
+  /** Service and shared workers belong to the browser, not to a page. */
+  private workers: ChildTargets;
 
-  private constructor(private chromium: Chromium) {}
+  private constructor(
+    private chromium: Chromium,
+    private options: ChromiumOptions,
+  ) {
+    this.workers = new ChildTargets(chromium.cdp);
+  }
 
   private closing = false;
+  /** Settled once a browser is up: a new one is being started after the last one died. */
+  private ready: Promise<void> = Promise.resolve();
+  private restarts: number[] = [];
 
   static async launch(
     options: ChromiumOptions,
     log: (line: string) => void = console.log,
   ): Promise<Engine> {
     const chromium = await launchChromium(options);
-    const engine = new Engine(chromium);
+    const engine = new Engine(chromium, options);
     engine.log = log;
+    try {
+      await engine.attach();
+    } catch (error) {
+      await chromium.close();
+      throw error;
+    }
+    return engine;
+  }
+
+  private async attach(): Promise<void> {
+    const chromium = this.chromium;
     chromium.process.once('exit', (code, signal) => {
-      if (!engine.closing)
-        log(`[preview] the engine Chromium ended (${signal ?? code}): restart the preview`);
+      if (this.closing || this.chromium !== chromium) return;
+      this.ready = this.restart(`${signal ?? code}`);
     });
     const { product } = await chromium.cdp.browser.send('Browser.getVersion');
-    engine.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
-    engine.firstPage = chromium.cdp.browser.send('Target.getTargets').then(
+    this.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
+    this.firstPage = chromium.cdp.browser.send('Target.getTargets').then(
       ({ targetInfos }: { targetInfos: { type: string; targetId: string }[] }) =>
         targetInfos.find((target) => target.type === 'page')?.targetId ?? null,
       () => null,
     );
-    await engine.watchDownloads();
-    return engine;
+    await this.watchDownloads();
+    await this.workers.watch(chromium.cdp.browser, ['service_worker', 'shared_worker']);
+    if (this.blockedUrls.length) await this.workers.block(this.blockedUrls);
+  }
+
+  /**
+   * The browser died under the app: as on Android when the system ends the web view's
+   * renderer, each view hears its renderer is gone and the app sets up again, here in a new
+   * browser. One that keeps dying is left for the person to restart.
+   */
+  private async restart(how: string): Promise<void> {
+    const now = Date.now();
+    this.restarts = [...this.restarts.filter((at) => now - at < 60_000), now];
+    const views = [...this.views.values()];
+    this.views.clear();
+    this.shownId = null;
+    this.downloads.clear();
+    if (this.restarts.length > 3) {
+      this.log(`[preview] the engine Chromium ended (${how}) again: restart the preview`);
+      return;
+    }
+    this.log(`[preview] the engine Chromium ended (${how}): starting a new one`);
+    try {
+      this.chromium = await launchChromium(this.options);
+      this.workers = new ChildTargets(this.chromium.cdp);
+      this.frontend = null;
+      if (this.closing) return;
+      await this.attach();
+      this.log('[preview] a new engine Chromium is up');
+    } catch (error) {
+      this.log(`[preview] no new engine Chromium: ${String(error)}: restart the preview`);
+    } finally {
+      for (const view of views) {
+        view.released = true;
+        view.rendererGone();
+      }
+    }
   }
 
   /**
@@ -138,6 +199,7 @@ export class Engine {
   }
 
   async createView(emit: (event: EventMessage) => void): Promise<EngineWebView> {
+    await this.ready;
     const viewId = this.nextViewId++;
     const firstPage = this.firstPage;
     this.firstPage = null;
@@ -155,12 +217,25 @@ export class Engine {
   /** Addresses no page of the engine may load (documents, frames, requests, sockets). */
   async blockUrls(patterns: string[]): Promise<void> {
     this.blockedUrls = [...patterns];
-    await Promise.all([...this.views.values()].map((view) => view.blockUrls(this.blockedUrls)));
+    await Promise.all([
+      ...[...this.views.values()].map((view) => view.blockUrls(this.blockedUrls)),
+      this.workers.block(this.blockedUrls),
+    ]);
   }
 
-  /** The browser's own DevTools address (127.0.0.1 only), for Inspect. */
-  get debuggingOrigin(): string {
-    return this.chromium.debuggingOrigin;
+  /** A file of Chromium's developer tools frontend (a path below its bundle), for Inspect. */
+  devtoolsFile(path: string): Promise<Buffer | null> {
+    this.frontend ??= new FrontendFiles(this.chromium.cdp);
+    return this.frontend.read(path);
+  }
+
+  /** A session of its own on the page for a developer tools frontend. */
+  inspect(
+    targetId: string,
+    toFrontend: (text: string) => void,
+    onEnd: () => void,
+  ): Promise<FrontendRelay> {
+    return relayToPage(this.chromium.cdp, targetId, toFrontend, onEnd);
   }
 
   /** The page Inspect opens: the shown view's, else the newest view's. */
@@ -233,8 +308,9 @@ export class Engine {
     }
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.closing = true;
-    return this.chromium.close();
+    await this.ready;
+    await this.chromium.close();
   }
 }

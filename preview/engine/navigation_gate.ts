@@ -5,6 +5,7 @@ import type { NavigationDecision } from '../../platform/types';
 import { mapNetError } from './error_codes';
 import { NAVIGATE_BINDING } from './init_script';
 import type { LoadTracker } from './load_tracker';
+import { urlPatternTest } from './url_patterns';
 import { quietly, type ViewContext } from './view_context';
 
 interface PausedRequest {
@@ -22,7 +23,7 @@ export class NavigationGate {
   private nextQuestion = 1;
   /** Open navigation questions: the paused request (null for schemes cancelled in the page). */
   private questions = new Map<number, { fetchId: string | null; url: string }>();
-  private blockedPrefixes: string[] = [];
+  private blocked: ((url: string) => boolean)[] = [];
 
   constructor(
     private view: ViewContext,
@@ -35,9 +36,9 @@ export class NavigationGate {
     });
   }
 
-  /** Prefixes of `scheme://host:port/*` patterns, for documents. */
+  /** Chromium's URL patterns (`*` for any text), for documents. */
   block(urls: string[]): void {
-    this.blockedPrefixes = urls.map((url) => url.replace(/\*$/, ''));
+    this.blocked = urls.map(urlPatternTest);
   }
 
   /** The app wants to be asked about navigations from now on. */
@@ -83,7 +84,7 @@ export class NavigationGate {
     const s = this.view.session;
     // Documents pass here, not through the blocked list, also after a redirect.
     const address = event.request.url;
-    if (this.blockedPrefixes.some((prefix) => address.startsWith(prefix))) {
+    if (this.blocked.some((test) => test(address))) {
       quietly(s, 'Fetch.failRequest', {
         requestId: event.requestId,
         errorReason: 'BlockedByClient',

@@ -4,6 +4,7 @@ import type { InputEvent } from '../../shared/preview_protocol';
 import type { LoadRequestParams, NavigationDecision } from '../../platform/types';
 import type { CdpConnection, CdpSession } from './cdp';
 import { Channels } from './channels';
+import { ChildTargets } from './child_targets';
 import { FileChooser } from './file_chooser';
 import { NAVIGATE_BINDING, navigationGuardScript } from './init_script';
 import { dispatchInput } from './input';
@@ -26,6 +27,7 @@ export class EngineWebView {
   private chooser: FileChooser;
   private screen: Screencast;
   private share: PageShare;
+  private children: ChildTargets;
 
   private constructor(
     readonly viewId: number,
@@ -42,13 +44,18 @@ export class EngineWebView {
     this.channels = new Channels(view);
     this.chooser = new FileChooser(view);
     this.screen = new Screencast(view, () => this.released);
+    this.children = new ChildTargets(cdp);
     answerPrompts(view);
     // The page's renderer died: its last frame would stay and the view take nothing more.
-    session.on('Inspector.targetCrashed', () => {
+    session.on('Inspector.targetCrashed', () => this.rendererGone());
+    this.rendererGone = () => {
       this.screen.rendererGone();
       emit({ type: 'renderProcessGone', viewId, didCrash: true });
-    });
+    };
   }
+
+  /** Tells the app its renderer is gone (it crashed, or the whole browser did). */
+  rendererGone: () => void;
 
   static async create(
     cdp: CdpConnection,
@@ -78,6 +85,8 @@ export class EngineWebView {
       emit,
       options.shareSheet ?? (() => null),
     );
+    // Frames that start while the view is set up already get the list.
+    void view.children.block(options.blockedUrls ?? []);
     await view.setUp(options.offline, options.userAgent);
     if (options.blockedUrls?.length) await view.blockUrls(options.blockedUrls);
     return view;
@@ -90,6 +99,7 @@ export class EngineWebView {
       s.send('Runtime.enable'),
       s.send('Inspector.enable'),
       s.send('Network.enable'),
+      this.children.watch(s),
       s.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
         handleAuthRequests: true,
@@ -112,7 +122,10 @@ export class EngineWebView {
   /** Patterns `scheme://host:port/*`: requests, sockets, and documents in any frame. */
   blockUrls(urls: string[]): Promise<void> {
     this.gate.block(urls);
-    return this.session.send('Network.setBlockedURLs', { urls }).then(() => undefined);
+    return Promise.all([
+      this.session.send('Network.setBlockedURLs', { urls }),
+      this.children.block(urls),
+    ]).then(() => undefined);
   }
 
   setOffline(offline: boolean): Promise<void> {

@@ -193,11 +193,21 @@
 
   // ---- socket ----
 
-  let appSecret = null;
+  // The page came with this start's secret for its app: the app loads at once.
+  const given = document.querySelector('meta[name="larkspur-app-secret"]');
+  let appSecret = (given && given.getAttribute('content')) || null;
   // A new secret changes only the fragment of a running app's address: the app takes it from
   // there on its next reconnect and sets its page up again, keeping its place.
   function loadApp() {
     $('app').src = `/app/#${encodeURIComponent(appSecret)}`;
+  }
+  // The token now sits in a cookie: out of the address bar, the history and a shared screen.
+  if (new URLSearchParams(location.search).has('token')) {
+    history.replaceState(null, '', location.pathname + location.hash);
+  }
+  if (appSecret) {
+    loadApp();
+    $('inspect').disabled = false;
   }
 
   function connect() {

@@ -1,7 +1,75 @@
-// Which of a page's links the crawl follows: pages of the origins being checked, each once.
+// Which of a page's links the crawl follows: pages of the origins being checked, each once,
+// and never one that looks like it acts: the check only reads (it follows links, never a
+// form), and must not end the session it signed in with, nor delete or confirm anything.
 
-// Following these would end the session the check signed in with.
-const SIGN_OUT = /log-?out|sign-?out|log-?off|sign-?off/i;
+// Words of a path segment or a query (split at anything but letters and digits, and where
+// a lower-case letter meets a capital), in the usual spellings and a few languages.
+const ACTS = new Set([
+  // signing out, ending the session
+  'logout',
+  'logoff',
+  'signout',
+  'signoff',
+  'exit',
+  'abmelden',
+  'ausloggen',
+  'abmeldung',
+  'deconnexion',
+  'déconnexion',
+  'desconectar',
+  'disconnect',
+  'uitloggen',
+  'afmelden',
+  // changing things
+  'delete',
+  'destroy',
+  'remove',
+  'erase',
+  'purge',
+  'unsubscribe',
+  'optout',
+  'confirm',
+  'revoke',
+  'deactivate',
+  'cancel',
+  'löschen',
+  'loeschen',
+  'supprimer',
+]);
+// Two words that together say it: "log out", "sign off", "session end".
+const ACTS_AS_PAIR = new Set([
+  'log out',
+  'log off',
+  'sign out',
+  'sign off',
+  'session end',
+  'end session',
+  'session destroy',
+  'session delete',
+  'opt out',
+  'kill session',
+]);
+
+function words(text: string): string[] {
+  let decoded = text;
+  try {
+    decoded = decodeURIComponent(text);
+  } catch {
+    // left as written
+  }
+  return decoded
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+}
+
+/** True for an address whose path or query says it signs out, ends a session or changes things. */
+export function actsWhenFollowed(url: URL): boolean {
+  const all = [...words(url.pathname), ...words(url.search)];
+  if (all.some((word) => ACTS.has(word))) return true;
+  return all.some((word, i) => i > 0 && ACTS_AS_PAIR.has(`${all[i - 1]} ${word}`));
+}
 
 /** The address without its fragment, or null when the crawl does not follow it. */
 export function crawlTarget(
@@ -19,7 +87,7 @@ export function crawlTarget(
   if (!origins.has(url.origin)) return null;
   // Documents and phone links go to the app, not to the web view.
   if (taken.has(address)) return null;
-  if (SIGN_OUT.test(url.pathname)) return null;
+  if (actsWhenFollowed(url)) return null;
   url.hash = '';
   return url.href;
 }

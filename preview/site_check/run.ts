@@ -41,6 +41,14 @@ function withWatchdog<T>(work: Promise<T>, ms: number, why: () => string): Promi
 
 const withoutHash = (address: string) => address.replace(/#.*$/, '');
 
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return address;
+  }
+};
+
 export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheckReport> {
   const { scripts, log } = await appPageScripts();
   for (const line of log) options.progress(`app: ${line}`);
@@ -106,6 +114,10 @@ export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheck
             `(two loads of up to ${options.timeoutMs / 1000} s each, as --timeout says, and the measures)`,
         );
         const finalUrl = withoutHash(check.with.finalUrl);
+        if (!given.has(url) && !origins.has(originOf(finalUrl))) {
+          options.progress(`    led to ${originOf(finalUrl)}, another origin: not checked`);
+          continue;
+        }
         if (checked.has(finalUrl) && finalUrl !== url) {
           options.progress(`    the same page as ${finalUrl}, checked already`);
           continue;

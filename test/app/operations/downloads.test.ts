@@ -25,6 +25,9 @@ beforeEach(async () => {
   });
   for (const path of [
     '/docs/a%20b.pdf',
+    '/docs/invoice%E2%80%AEfdp.apk',
+    '/docs/.bashrc',
+    '/docs/a%0Ab%3Ac%E2%80%8B.pdf',
     '/docs/..%2F..%2Fpasswd',
     '/docs/name.pdf',
     '/docs/%E9t%E9/plan.pdf',
@@ -48,6 +51,9 @@ describe('document download', () => {
     ['a percent escape, decoded', '/docs/a%20b.pdf', 'a b.pdf'],
     ['a query and a fragment left out', '/docs/name.pdf?version=2#page=3', 'name.pdf'],
     ['an escaped "/" that never reaches a folder', '/docs/..%2F..%2Fpasswd', 'passwd'],
+    ['a right-to-left override taken out', '/docs/invoice%E2%80%AEfdp.apk', 'invoicefdp.apk'],
+    ['a hidden file made visible', '/docs/.bashrc', 'bashrc'],
+    ['a line break, a ":" and a zero-width space', '/docs/a%0Ab%3Ac%E2%80%8B.pdf', 'ab_c.pdf'],
     ['a folder escaped in Latin-1, not UTF-8', '/docs/%E9t%E9/plan.pdf', 'plan.pdf'],
   ])('saves into Downloads with %s', async (_, path, name) => {
     const address = `${server.origin}${path}`;
@@ -156,6 +162,28 @@ describe('document download failures', () => {
     expect(await readdir(f.downloads)).toEqual([]);
   });
 
+  it('stops a document larger than the limit, and says which limit', async () => {
+    f.platform.downloadCache = createNodeDownloadCache(join(f.root, 'limited'), {
+      limits: { maxBytes: 1024 * 1024 },
+    });
+    server.routes.set('/docs/huge.pdf', (_, response) => {
+      response.writeHead(200);
+      const chunk = Buffer.alloc(64 * 1024, 120);
+      const pump = () => {
+        while (!response.destroyed && response.write(chunk));
+      };
+      response.on('drain', pump);
+      pump();
+    });
+    await f.screen._handleDownload(`${server.origin}/docs/huge.pdf`);
+    const { log, notice } = failed(
+      `Download larger than the limit of 1 MB: ${server.origin}/docs/huge.pdf`,
+    );
+    expect(f.platform.logLines).toEqual(log);
+    expect(f.notices()).toEqual(['Downloading: huge.pdf', notice]);
+    expect(await readdir(f.downloads)).toEqual([]);
+  });
+
   it('fetches first, then fails on a device without a Downloads folder', async () => {
     f.platform.directories.downloads = async () => null;
     await f.screen._handleDownload(`${server.origin}/docs/name.pdf`);
@@ -216,6 +244,8 @@ describe('a file the page made itself', () => {
       'data:;base64,',
       'orders.csv',
     ],
+    ['a name that cannot lie', '.orders\u202Evsc.exe\n', 'data:;base64,', 'ordersvsc.exe'],
+    ['refused characters as "_"', 'Q1: "a|b"?.csv', 'data:;base64,', 'Q1_ _a_b__.csv'],
   ])('lands in Downloads with its exact bytes and %s', async (_, filename, head, name) => {
     await post(message(filename, head + csv.toString('base64')));
     expect(f.notices()).toEqual([`Download complete: ${name} [Open]`]);

@@ -194,7 +194,7 @@ describe('_androidFilePicker: permission, picker and copies', () => {
     ['..', '1700000000000_file'],
     ['dir/..', '1700000000000_file'],
     ['trailing/', '1700000000000_file'],
-    ['..hidden', '1700000000000_..hidden'],
+    ['..hidden', '1700000000000_hidden'],
   ])('keeps a copy of %j inside the temporary folder as %s', async (name, copyName) => {
     const { run, platform } = chooser([{ name, path: '/cache/picked' }]);
     await expect(run([])).resolves.toEqual([`file:///data/tmp/${copyName}`]);

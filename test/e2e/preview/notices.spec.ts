@@ -4,7 +4,9 @@ import type { ControlsSnapshot } from '../../../preview/controls';
 import { expect, test, type Phone } from './fixtures';
 
 async function controlsState(phone: Phone): Promise<ControlsSnapshot> {
-  const response = await fetch(new URL('/controls/state', phone.preview.url));
+  const address = new URL('/controls/state', phone.preview.url);
+  address.searchParams.set('token', phone.preview.token.value);
+  const response = await fetch(address);
   expect(response.status).toBe(200);
   return (await response.json()) as ControlsSnapshot;
 }

@@ -1,6 +1,10 @@
 // The preview from start: the start request, sign-in through the phone screen, the back key.
+import { existsSync } from 'node:fs';
+
+import { runningBrowsers } from '../../../preview/engine/chromium';
 import { crashEnginePage } from '../../../preview/engine_probe';
-import { DEMO_PASSWORD, DEMO_USER, expect, test } from './fixtures';
+import type { Preview } from '../../../preview/start';
+import { DEMO_PASSWORD, DEMO_USER, expect, test, type Phone } from './fixtures';
 
 test('the start request alone carries the custom header', async ({ phone, site }) => {
   await phone.signIn();
@@ -30,29 +34,56 @@ test('the back key walks the history, then leaves the app', async ({ phone, prev
   await expect(phone.shell.locator('#left')).toBeVisible();
 });
 
-test('a crashed renderer is replaced by a new web view on the start address', async ({
-  phone,
-  preview,
-}) => {
-  await phone.signIn();
-  const before = phone.logLines('URL changed to:').length;
-  const pagesSince = () =>
-    phone
-      .logLines('URL changed to:')
-      .slice(before)
-      .map((line) => new URL(line.split(' ').at(-1)!).pathname);
-  await crashEnginePage(preview.siteOrigin);
-  await phone.waitForLog('Web view renderer crashed: setting up again');
-  await expect.poll(pagesSince).toEqual(['/system/site/login']);
-  // The new web view takes touches and keys, and the back key walks its history.
-  await phone.fill('input[name=user]', DEMO_USER);
-  await phone.fill('input[name=password]', DEMO_PASSWORD);
-  await phone.tap('button[type=submit]');
-  await expect.poll(pagesSince).toEqual(['/system/site/login', '/system/site/home']);
-  await phone.pressBack();
-  await expect
-    .poll(pagesSince)
-    .toEqual(['/system/site/login', '/system/site/home', '/system/site/login']);
-  expect(preview.controls.snapshot().appLeft).toBe(0);
-  expect(phone.logLines('Web view renderer')).toHaveLength(1);
-});
+// What ends the web view's renderer; each returns the checks of its own aftermath.
+const RENDERER_ENDS: [string, (preview: Preview, phone: Phone) => Promise<() => Promise<void>>][] =
+  [
+    [
+      'a crashed renderer is replaced by a new web view on the start address',
+      async (preview) => {
+        await crashEnginePage(preview.siteOrigin);
+        return async () => undefined;
+      },
+    ],
+    [
+      'a killed engine Chromium is replaced, and the app sets its web view up again',
+      async (_, phone) => {
+        const engine = runningBrowsers().at(-1)!;
+        const gone = new Promise((done) => engine.process.once('exit', done));
+        engine.process.kill('SIGKILL');
+        await gone;
+        await phone.waitForLog('[preview] a new engine Chromium is up');
+        return async () => {
+          // The dead browser's profile went with it.
+          await expect.poll(() => existsSync(engine.userDataDir)).toBe(false);
+          expect(runningBrowsers().at(-1)).not.toBe(engine);
+        };
+      },
+    ],
+  ];
+
+for (const [name, end] of RENDERER_ENDS) {
+  test(name, async ({ phone, preview }) => {
+    await phone.signIn();
+    const before = phone.logLines('URL changed to:').length;
+    const pagesSince = () =>
+      phone
+        .logLines('URL changed to:')
+        .slice(before)
+        .map((line) => new URL(line.split(' ').at(-1)!).pathname);
+    const aftermath = await end(preview, phone);
+    await phone.waitForLog('Web view renderer crashed: setting up again');
+    await expect.poll(pagesSince).toEqual(['/system/site/login']);
+    // The new web view takes touches and keys, and the back key walks its history.
+    await phone.fill('input[name=user]', DEMO_USER);
+    await phone.fill('input[name=password]', DEMO_PASSWORD);
+    await phone.tap('button[type=submit]');
+    await expect.poll(pagesSince).toEqual(['/system/site/login', '/system/site/home']);
+    await phone.pressBack();
+    await expect
+      .poll(pagesSince)
+      .toEqual(['/system/site/login', '/system/site/home', '/system/site/login']);
+    expect(preview.controls.snapshot().appLeft).toBe(0);
+    expect(phone.logLines('Web view renderer')).toHaveLength(1);
+    await aftermath();
+  });
+}

@@ -30,6 +30,9 @@ export class AppClient {
 
   static connect(previewUrl: string, secret: string | null): Promise<AppClient> {
     const url = new URL('/device', previewUrl.replace(/^http/, 'ws'));
+    // The preview's token, from the address it printed.
+    const token = new URL(previewUrl).searchParams.get('token');
+    if (token) url.searchParams.set('token', token);
     if (secret !== null) url.searchParams.set('secret', secret);
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(url);

@@ -254,10 +254,11 @@ test.describe('controls', () => {
 
   test("only the preview's own pages may post controls or open the sockets", async () => {
     const { port } = new URL(harness.preview.url);
-    const post = (headers: Record<string, string>) =>
+    const token = harness.preview.token.value;
+    const post = (headers: Record<string, string>, path = `/controls/back?token=${token}`) =>
       new Promise<number>((resolve, reject) => {
         const request = httpRequest(
-          { host: '127.0.0.1', port, path: '/controls/back', method: 'POST', headers },
+          { host: '127.0.0.1', port, path, method: 'POST', headers },
           (response) => resolve(response.statusCode ?? 0),
         );
         request.on('error', reject);
@@ -265,7 +266,7 @@ test.describe('controls', () => {
       });
     const open = (origin: string, secret = '') =>
       new Promise<boolean>((resolve) => {
-        const query = secret ? `?secret=${secret}` : '';
+        const query = `?token=${token}${secret ? `&secret=${secret}` : ''}`;
         const socket = new WebSocket(`ws://127.0.0.1:${port}/device${query}`, { origin });
         socket.once('open', () => {
           socket.close();
@@ -281,6 +282,8 @@ test.describe('controls', () => {
       ['a rebound host name', { host: `evil.example:${port}` }, 403],
     ];
     for (const [name, headers, status] of cases) expect(await post(headers), name).toBe(status);
+    expect(await post({}, '/controls/back'), 'a program without the token').toBe(403);
+    expect(await post({}, `/controls/back?token=${'0'.repeat(64)}`), 'a wrong token').toBe(403);
     expect(await open(harness.site.origin)).toBe(false);
     expect(harness.preview.controls.snapshot().appConnected).toBe(true);
     // The preview's own origin alone is not enough for the app's socket: the secret is.

@@ -16,7 +16,27 @@ export interface FixtureSite {
 const html = (body: string, head = '') =>
   `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;
 
+// Tries to fetch ?url= from the page itself or from a worker of it (?how=worker), and tells
+// its parent "reach:reached" or "reach:blocked".
+const REACH = `
+  const query = new URLSearchParams(location.search);
+  const tell = (result) => parent.postMessage('reach:' + result, '*');
+  const job = "fetch(" + JSON.stringify(query.get('url')) + ", { mode: 'no-cors' })" +
+    ".then(() => postMessage('reached'), () => postMessage('blocked'))";
+  const script = () => URL.createObjectURL(new Blob([job], { type: 'text/javascript' }));
+  if (query.get('how') === 'worker') {
+    const worker = new Worker(script());
+    worker.onmessage = (event) => tell(event.data);
+  } else if (query.get('how') === 'shared') {
+    const shared = "onconnect = (e) => { const port = e.ports[0]; const postMessage = (m) => port.postMessage(m); " + job + "; };";
+    const worker = new SharedWorker(URL.createObjectURL(new Blob([shared], { type: 'text/javascript' })));
+    worker.port.onmessage = (event) => tell(event.data);
+  } else {
+    fetch(query.get('url'), { mode: 'no-cors' }).then(() => tell('reached'), () => tell('blocked'));
+  }`;
+
 const PAGES: Record<string, string> = {
+  '/reach': html(`<script>${REACH}</script>`),
   '/start': html(
     `<h1>Start</h1><a id="next" href="/next">next</a><img src="/img/1.png"><img src="/img/2.png">`,
   ),

@@ -27,13 +27,16 @@ test.afterEach(() => app.close());
 
 const port = () => Number(new URL(harness.preview.url).port);
 const secret = () => harness.preview.secret.value;
+const token = () => harness.preview.token.value;
+/** `path` with the preview's token, as a program that was given the printed address sends it. */
+const withToken = (path: string) => `${path}${path.includes('?') ? '&' : '?'}token=${token()}`;
 
 /** A CDP client over the preview's relayed socket. */
 async function inspector(): Promise<{
   send(method: string, params?: object): Promise<any>;
   close(): void;
 }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port()}/inspect/${secret()}/page`);
+  const ws = new WebSocket(`ws://127.0.0.1:${port()}${withToken(`/inspect/${secret()}/page`)}`);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   let nextId = 1;
   const pending = new Map<number, (message: any) => void>();
@@ -122,7 +125,7 @@ test("the relayed socket reaches the app's own page: its DOM, its scripts", asyn
   expect(await ask(app, view, 'document.querySelector("h1").textContent')).toBe('Third');
 });
 
-test('without the secret of this start, or from another Host or Origin, Inspect is refused', async () => {
+test('without the token, the secret of this start, or from another Host or Origin, Inspect is refused', async () => {
   const own = `127.0.0.1:${port()}`;
   const wrong = 'f'.repeat(64);
   const cases: [string, string, Record<string, string>, number][] = [
@@ -133,7 +136,8 @@ test('without the secret of this start, or from another Host or Origin, Inspect 
     ["the preview's own Origin", `/inspect/${secret()}/page`, { origin: `http://${own}` }, 101],
   ];
   for (const [what, path, headers, status] of cases)
-    expect(await upgradeStatus(path, headers), `socket, ${what}`).toBe(status);
+    expect(await upgradeStatus(withToken(path), headers), `socket, ${what}`).toBe(status);
+  expect(await upgradeStatus(`/inspect/${secret()}/page`), 'socket, no token').toBe(403);
   const pages: [string, string, Record<string, string>, number][] = [
     ['no secret', '/inspect/', {}, 403],
     ['a wrong secret', `/inspect/${wrong}/devtools/inspector.html`, {}, 403],
@@ -142,14 +146,19 @@ test('without the secret of this start, or from another Host or Origin, Inspect 
     ['only the frontend', `/inspect/${secret()}/json/list`, {}, 404],
   ];
   for (const [what, path, headers, status] of pages)
-    expect(await getStatus(path, headers), `page, ${what}`).toBe(status);
+    expect(await getStatus(withToken(path), headers), `page, ${what}`).toBe(status);
+  expect(await getStatus(`/inspect/${secret()}/`), 'page, no token').toBe(403);
+  expect(await getStatus(`/inspect/${secret()}/devtools/inspector.html`), 'file, no token').toBe(
+    403,
+  );
   expect(harness.preview.controls.snapshot().log).toContain(
     '[preview] an inspector without the secret of this start was refused',
   );
 });
 
 test("the printed address opens Chromium's developer tools on the app's page", async ({ page }) => {
-  expect(harness.preview.inspectUrl).toBe(`${harness.preview.url}inspect/${secret()}/`);
+  const { origin } = new URL(harness.preview.url);
+  expect(harness.preview.inspectUrl).toBe(`${origin}/inspect/${secret()}/?token=${token()}`);
   await page.goto(harness.preview.inspectUrl);
   expect(page.url()).toContain(`/inspect/${secret()}/devtools/inspector.html?ws=`);
   // The Elements panel shows the page's own heading.

@@ -58,21 +58,34 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     );
     try {
       let output = '';
-      const url = await new Promise<string>((found, failed) => {
+      const printed = await new Promise<string>((found, failed) => {
         child.stdout!.on('data', (chunk) => {
           output += chunk;
-          const match = /Larkspur preview: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-          if (match && output.includes('Inspect')) found(match[1]);
+          const match =
+            /Larkspur preview: (http:\/\/127\.0\.0\.1:\d+\/)\?token=([0-9a-f]{64})\n/.exec(output);
+          if (match && output.includes('Inspect')) found(match.slice(1, 3).join(' '));
         });
         child.once('exit', (code) => failed(new Error(`exited ${code}: ${output}`)));
       });
+      const [url, token] = printed.split(' ');
       expect(output).toContain(`Device data: ${dataDir}`);
       // The secret of this start is in the inspect address only, and it opens the frontend.
       const inspect = /Inspect the page in the app \(open in Chromium\): (\S+)\n/.exec(output);
-      expect(inspect?.[1]).toMatch(new RegExp(`^${url}inspect/[0-9a-f]{64}/$`));
-      const frontend = await fetch(inspect![1]);
-      expect([frontend.status, frontend.url]).toEqual([200, expect.stringContaining('inspector')]);
-      expect((await fetch(`${url}controls/state`)).status).toBe(200);
+      expect(inspect?.[1]).toMatch(new RegExp(`^${url}inspect/[0-9a-f]{64}/\\?token=${token}$`));
+      // It leads on to the frontend with the token in a cookie, out of the frontend's address.
+      const opened = await fetch(inspect![1], { redirect: 'manual' });
+      const location = opened.headers.get('location')!;
+      expect([opened.status, location]).toEqual([302, expect.stringContaining('inspector')]);
+      expect(location).not.toContain(token);
+      const cookie = opened.headers.get('set-cookie')!.split(';')[0];
+      const frontend = await fetch(new URL(location, url), { headers: { cookie } });
+      expect(frontend.status).toBe(200);
+      expect(await frontend.text()).toContain('<title>DevTools</title>');
+      // The printed token opens every route; a local program without it gets 403 on each.
+      expect((await fetch(`${url}controls/state?token=${token}`)).status).toBe(200);
+      for (const path of ['', 'controls/state', 'app/', 'shell/shell.js', 'inspect/']) {
+        expect((await fetch(`${url}${path}`)).status, path).toBe(403);
+      }
       const engine = descendants(child.pid!).filter((pid) =>
         readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('larkspur-engine-'),
       );
@@ -82,7 +95,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       child.kill(signal);
       expect(await exited).toBe(0);
       expect(engine.filter(running)).toEqual([]);
-      await expect(fetch(`${url}controls/state`)).rejects.toThrow();
+      await expect(fetch(`${url}controls/state?token=${token}`)).rejects.toThrow();
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
@@ -115,10 +128,14 @@ test.describe("the engine's profile folder is gone however the preview ends", ()
     },
     { name: 'an uncaught error', stop: signal('SIGUSR2'), code: 1 },
     {
+      // A new engine comes up in a folder of its own; the dead one's goes.
       name: 'the engine ending by itself, then Ctrl-C',
       stop: async (preview, engine, tmp) => {
+        const [first] = profiles(tmp);
         process.kill(engine, 'SIGKILL');
-        await expect.poll(() => profiles(tmp), { message: 'folder removed' }).toEqual([]);
+        await expect
+          .poll(() => profiles(tmp), { message: 'old folder removed, a new one made' })
+          .toEqual([expect.not.stringMatching(first)]);
         preview.kill('SIGINT');
       },
       code: 0,
@@ -170,6 +187,8 @@ test.describe("the engine's profile folder is gone however the preview ends", ()
         await stop(child, browser, tmp);
         expect(await exited).toBe(code);
         expect(profiles(tmp)).toEqual([]);
+        // Chromium's own temporary folders went with its profile.
+        expect(readdirSync(tmp).filter((name) => name.startsWith('org.chromium.'))).toEqual([]);
         // By the folder they name, not by number: a busy machine soon reuses process ids.
         expect(profileProcesses(join(tmp, folder))).toEqual([]);
       } finally {

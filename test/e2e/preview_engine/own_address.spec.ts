@@ -23,6 +23,8 @@ test.beforeEach(async () => {
 test.afterEach(() => app.close());
 
 const own = (path: string) => new URL(path, harness.preview.url).href;
+/** With the token of the printed address, as the person who started the preview has it. */
+const ownWithToken = (path: string) => `${own(path)}?token=${harness.preview.token.value}`;
 
 test('an app without the secret of this start is refused, and the first app keeps its session', async () => {
   await expect(AppClient.connect(harness.preview.url, null)).rejects.toThrow(/403/);
@@ -38,7 +40,7 @@ test('an app without the secret of this start is refused, and the first app keep
 
 test('the shell and the app page may be framed only by the preview itself', async () => {
   for (const path of ['/', '/app/']) {
-    const response = await fetch(own(path));
+    const response = await fetch(ownWithToken(path));
     expect(response.headers.get('content-security-policy'), path).toBe("frame-ancestors 'self'");
     expect(response.headers.get('x-frame-options'), path).toBe('SAMEORIGIN');
   }
@@ -84,6 +86,57 @@ test("the engine's page can neither fetch, frame nor open the preview's own page
   expect(app.events.slice(from).filter((event) => event.type === 'pageStarted')).toEqual([]);
   expect(harness.preview.controls.snapshot().appConnected).toBe(true);
   expect(await app.call('deviceInfo.apiLevel')).toBe(34);
+});
+
+test("no frame of another site, nor a worker, reaches the preview, by any of the machine's names", async () => {
+  const view = await app.createView();
+  await app.load(view, `${harness.site.origin}/start`);
+  const { port } = new URL(harness.preview.url);
+  const sitePort = new URL(harness.site.origin).port;
+  /** What a frame of another site (its own renderer) gets when it, or its worker, fetches. */
+  const fromFrame = (address: string, how: string) =>
+    ask(
+      app,
+      view,
+      `new Promise((done) => {
+        addEventListener('message', (event) => {
+          if (String(event.data).startsWith('reach:')) done(String(event.data).slice(6));
+        });
+        const frame = document.createElement('iframe');
+        frame.src = 'http://fixture.test:${sitePort}/reach?how=${how}&url=' +
+          encodeURIComponent(${JSON.stringify(address)});
+        document.body.append(frame);
+      })`,
+    );
+  // The frame can reach its own site: what it is refused is the preview alone.
+  expect(await fromFrame(`${harness.site.origin}/next`, 'page')).toBe('reached');
+  expect(await fromFrame(`${harness.site.origin}/next`, 'worker')).toBe('reached');
+  expect(await fromFrame(`${harness.site.origin}/next`, 'shared')).toBe('reached');
+  const names = [
+    '127.0.0.1',
+    'localhost',
+    'localhost.',
+    'app.localhost',
+    '0.0.0.0',
+    '[::ffff:127.0.0.1]',
+    '2130706433',
+    '0x7f.1',
+    '127.0.0.1.',
+  ];
+  for (const name of names) {
+    const address = `http://${name}:${port}/controls/state`;
+    expect(await fromFrame(address, 'page'), `frame, ${name}`).toBe('blocked');
+    expect(await fromFrame(address, 'worker'), `worker, ${name}`).toBe('blocked');
+    expect(await fromFrame(address, 'shared'), `shared worker, ${name}`).toBe('blocked');
+    expect(
+      await ask(
+        app,
+        view,
+        `fetch(${JSON.stringify(address)}, { mode: 'no-cors' }).then(() => 'reached', () => 'blocked')`,
+      ),
+      `page, ${name}`,
+    ).toBe('blocked');
+  }
 });
 
 test("the device's download client refuses the preview's own address, also behind a redirect", async () => {

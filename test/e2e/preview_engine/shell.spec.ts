@@ -31,6 +31,30 @@ test.afterEach(async () => {
   await harness.control('network', { online: true });
 });
 
+test('the token leaves the address bar once the shell has loaded, and a reload still opens it', async ({
+  page,
+}) => {
+  const token = harness.preview.token.value;
+  expect(page.url()).not.toContain(token);
+  expect(new URL(page.url()).pathname).toBe('/');
+  // The shell had its app's secret in its page: the app frame is loaded with it.
+  const secret = harness.preview.secret.value;
+  await expect(page.locator('#app')).toHaveAttribute('src', `/app/#${secret}`);
+  // The token now rides in a cookie that the page's scripts cannot read.
+  expect(await page.evaluate(() => document.cookie)).not.toContain(token);
+  await page.reload();
+  await expect(page.locator('#log')).toContainText('[preview] app connected');
+  // Another browser without the address gets nothing.
+  const stranger = await page.context().browser()!.newContext();
+  try {
+    const other = await stranger.newPage();
+    const response = await other.goto(new URL('/', harness.preview.url).href);
+    expect(response?.status()).toBe(403);
+  } finally {
+    await stranger.close();
+  }
+});
+
 test('the switches set the device, and the log shows the app lines', async ({ page }) => {
   await page.locator('#online').uncheck();
   await expect.poll(() => app.of('connectivity').map((event) => event.kinds)).toEqual([['none']]);

@@ -66,7 +66,9 @@ export async function startHarness(): Promise<Harness> {
       writeFileSync(join(dir, 'schemes'), schemes.map((s) => `${s}\n`).join(''));
     },
     async control(name, body) {
-      const response = await fetch(new URL(`/controls/${name}`, preview.url), {
+      const address = new URL(`/controls/${name}`, preview.url);
+      address.searchParams.set('token', preview.token.value);
+      const response = await fetch(address, {
         method: body === undefined ? 'GET' : 'POST',
         body: body === undefined ? undefined : JSON.stringify(body),
       });

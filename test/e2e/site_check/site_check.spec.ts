@@ -229,3 +229,56 @@ fixtureTest(
     }
   },
 );
+
+fixtureTest(
+  'the crawl never signs out, changes anything, submits a form, or checks a page of another origin',
+  async () => {
+    fixtureTest.setTimeout(120_000);
+    const seen: string[] = [];
+    const other = createServer((request, response) => {
+      seen.push(`other ${request.method} ${request.url}`);
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<h1>Elsewhere</h1>');
+    });
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    const elsewhere = `http://127.0.0.1:${(other.address() as AddressInfo).port}/elsewhere`;
+    const acting = [
+      '/users/sign_out',
+      '/log_out',
+      '/signout',
+      '/LogOff',
+      '/session/end',
+      '/account?action=logout',
+      '/?logout=1',
+      '/abmelden',
+      '/delete-account?confirm=1',
+      '/newsletter/unsubscribe',
+    ];
+    const home = `<!doctype html><html><body><a href="/about">About</a>
+      ${acting.map((path) => `<a href="${path}">x</a>`).join('')}
+      <a href="/away">Partner</a>
+      <form action="/submit" method="post"><button>Send</button></form></body></html>`;
+    const site = createServer((request, response) => {
+      seen.push(`site ${request.method} ${request.url}`);
+      if (request.url === '/away')
+        return void response.writeHead(302, { location: elsewhere }).end();
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(request.url === '/' ? home : '<h1>About</h1>');
+    });
+    await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+    const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    try {
+      const run = await runSiteCheck(['--crawl', '20', `${origin}/`]);
+      const checked = run.report.pages.map((page) => page.url);
+      expect(checked.sort()).toEqual([`${origin}/`, `${origin}/about`]);
+      for (const page of run.report.pages) expect(new URL(page.finalUrl).origin).toBe(origin);
+      for (const path of acting) expect(seen).not.toContain(`site GET ${path}`);
+      expect(seen.filter((line) => line.includes('POST') || line.includes('/submit'))).toEqual([]);
+      expect(run.progress).toContain('another origin: not checked');
+    } finally {
+      for (const server of [site, other]) {
+        server.closeAllConnections();
+        await new Promise((done) => server.close(done));
+      }
+    }
+  },
+);

@@ -301,14 +301,15 @@ describe('download cache: damaged entries and fetches at the same time', () => {
     await cache.getFile(address);
     const indexPath = join(folder, 'index.json');
     const stored = JSON.parse(await read(indexPath));
-    const changed = damage(stored.entries[address]);
-    if (changed === null) stored.entries[address] = null;
+    const [key] = Object.keys(stored.entries);
+    const changed = damage(stored.entries[key]);
+    if (changed === null) stored.entries[key] = null;
     await writeFile(indexPath, JSON.stringify(stored));
     version = 'second';
     const again = open();
     expect(await read(await again.getFile(address))).toBe('second');
     expect(hits('/a.pdf')).toHaveLength(2);
-    const rewritten = JSON.parse(await read(indexPath)).entries[address];
+    const rewritten = JSON.parse(await read(indexPath)).entries[key];
     expect(rewritten.file).toMatch(/^doc-\d+$/);
     expect(typeof rewritten.policy).toBe('object');
     // And it serves from that copy again.

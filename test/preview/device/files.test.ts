@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { copyDeviceFile, writeDeviceFile } from '../../../preview/device/files';
+import { cleanFileName } from '../../../shared/file_name';
 import { deviceFolders, type DeviceFolders } from '../../../preview/device/folders';
 
 let dir: string;
@@ -86,4 +87,17 @@ describe('replacing a file', () => {
       }
     },
   );
+});
+
+describe('a long name', () => {
+  it.each([
+    ['ASCII', `${'a'.repeat(300)}.pdf`],
+    ['UTF-8 of three bytes a character', `${'文'.repeat(120)}.pdf`],
+  ])('cut by the name rule, is written with its temporary name beside it (%s)', async (_, long) => {
+    const name = cleanFileName(long);
+    const target = join(folders.downloads, name);
+    await writeDeviceFile(folders, target, Buffer.from('pdf bytes'));
+    expect(readdirSync(folders.downloads)).toEqual([name]);
+    expect(readFileSync(target, 'utf8')).toBe('pdf bytes');
+  });
 });

@@ -20,6 +20,39 @@ describe('the links the crawl follows', () => {
     expect(crawlTarget(address, ORIGINS, taken)).toBe(expected);
   });
 
+  // Links that would sign the check out, end its session or change something, in the
+  // spellings sites use; and pages that only look alike, which it still follows.
+  it.each([
+    ['/users/sign_out', null],
+    ['/signout', null],
+    ['/log_out', null],
+    ['/logout', null],
+    ['/LogOff.aspx', null],
+    ['/auth/signOff', null],
+    ['/session/end', null],
+    ['/account?action=logout', null],
+    ['/?logout=1', null],
+    ['/abmelden', null],
+    ['/de/Abmelden/', null],
+    ['/mein-konto/ausloggen', null],
+    ['/fr/d%C3%A9connexion', null],
+    ['/delete-account?confirm=1', null],
+    ['/posts/42/delete', null],
+    ['/cart/remove?item=3', null],
+    ['/newsletter/unsubscribe?id=9', null],
+    ['/orders/7?action=cancel', null],
+    ['/email/confirm/abc', null],
+    ['/news/login-changes', '/news/login-changes'],
+    ['/blog/logistics', '/blog/logistics'],
+    ['/catalogue?sort=signed', '/catalogue?sort=signed'],
+    ['/sessions/schedule', '/sessions/schedule'],
+  ])('%s → %s', (path, expected) => {
+    const origin = 'http://127.0.0.1:4000';
+    expect(crawlTarget(`${origin}${path}`, ORIGINS, new Set())).toBe(
+      expected === null ? null : `${origin}${expected}`,
+    );
+  });
+
   it('takes each page once, the given ones first, and stops at the limit', () => {
     const queue = new CrawlQueue(['http://h/a', 'http://h/b'], 3);
     queue.add('http://h/a#top');
