@@ -139,6 +139,8 @@ export class Engine {
       userAgent: this.userAgent,
       targetId: (await firstPage) ?? undefined,
       blockedUrls: this.blockedUrls,
+      // In the profile folder, which goes with the browser.
+      uploadsFolder: join(this.chromium.userDataDir, 'uploads', String(viewId)),
     });
     this.views.set(viewId, view);
     return view;

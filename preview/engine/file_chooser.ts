@@ -1,14 +1,22 @@
 // Web-form file inputs: Chromium's chooser intercepted, offered to the app, answered with
 // the files it picked (or a cancel the page hears).
+import { copyFile, link, mkdir } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { uploadName } from '../../shared/upload_names';
 import { quietly, type ViewContext } from './view_context';
 
 export class FileChooser {
   private choosers = new Map<number, { backendNodeId: number; multiple: boolean }>();
   private nextChooser = 1;
+  private nextUpload = 1;
 
-  constructor(private view: ViewContext) {
+  /** `uploadsFolder`: where answered files get the names their input shows. */
+  constructor(
+    private view: ViewContext,
+    private uploadsFolder: string | null = null,
+  ) {
     view.session.on('Page.fileChooserOpened', (event) => this.onOpened(event));
   }
 
@@ -24,7 +32,8 @@ export class FileChooser {
     if (!chooser) return;
     this.choosers.delete(requestId);
     const s = this.view.session;
-    const files = uris.map((uri) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri));
+    const paths = uris.map((uri) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri));
+    const files = await Promise.all(paths.map((path) => this.underUploadName(path)));
     if (files.length > 0) {
       await s.send('DOM.setFileInputFiles', {
         files: chooser.multiple ? files : files.slice(0, 1),
@@ -41,6 +50,20 @@ export class FileChooser {
       functionDeclaration:
         'function () { this.dispatchEvent(new Event("cancel", { bubbles: true })); }',
     });
+  }
+
+  /**
+   * Chromium names a file by its path: the page gets each copy under the picked file's own
+   * name (a photo as photo.jpg), as the phone's in-page answer gives it.
+   */
+  private async underUploadName(path: string): Promise<string> {
+    const name = uploadName(basename(path));
+    if (!this.uploadsFolder || name === basename(path)) return path;
+    const folder = join(this.uploadsFolder, String(this.nextUpload++));
+    await mkdir(folder, { recursive: true });
+    const named = join(folder, name);
+    await link(path, named).catch(() => copyFile(path, named));
+    return named;
   }
 
   private async onOpened(event: { backendNodeId: number; mode: string }): Promise<void> {

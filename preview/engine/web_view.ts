@@ -30,12 +30,13 @@ export class EngineWebView {
     private session: CdpSession,
     private cdp: CdpConnection,
     emit: Emit,
+    uploadsFolder: string | null,
   ) {
     const view: ViewContext = { viewId, targetId, session, emit };
     this.load = new LoadTracker(view);
     this.gate = new NavigationGate(view, this.load);
     this.channels = new Channels(view);
-    this.chooser = new FileChooser(view);
+    this.chooser = new FileChooser(view, uploadsFolder);
     this.screen = new Screencast(view, () => this.released);
     answerPrompts(view);
     // The page's renderer died: its last frame would stay and the view take nothing more.
@@ -49,7 +50,13 @@ export class EngineWebView {
     cdp: CdpConnection,
     viewId: number,
     emit: Emit,
-    options: { offline: boolean; userAgent: string; targetId?: string; blockedUrls?: string[] },
+    options: {
+      offline: boolean;
+      userAgent: string;
+      targetId?: string;
+      blockedUrls?: string[];
+      uploadsFolder?: string;
+    },
   ): Promise<EngineWebView> {
     const { targetId } = options.targetId
       ? { targetId: options.targetId }
@@ -58,7 +65,14 @@ export class EngineWebView {
       targetId,
       flatten: true,
     });
-    const view = new EngineWebView(viewId, targetId, cdp.session(sessionId), cdp, emit);
+    const view = new EngineWebView(
+      viewId,
+      targetId,
+      cdp.session(sessionId),
+      cdp,
+      emit,
+      options.uploadsFolder ?? null,
+    );
     await view.setUp(options.offline, options.userAgent);
     if (options.blockedUrls?.length) await view.blockUrls(options.blockedUrls);
     return view;
