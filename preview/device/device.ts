@@ -204,11 +204,12 @@ export class PreviewDevice implements DeviceControls {
       files = null;
     }
     if (!files) return null;
-    // The picker's local copies, as the Android picker keeps them, in the temporary folder.
-    const dir = join(this.folders.temporary, `picked-${Date.now()}-${this.nextPickId++}`);
-    await mkdir(dir, { recursive: true });
+    // The picker's local copies in the temporary folder, each in a folder of its own as the
+    // Android service keeps them, so that two files of one name stay two files.
     const picked: PickedFile[] = [];
     for (const file of request.allowMultiple ? files : files.slice(0, 1)) {
+      const dir = join(this.folders.temporary, `picked-${Date.now()}-${this.nextPickId++}`);
+      await mkdir(dir, { recursive: true });
       const name = basename(file.name.replace(/\\/g, '/')) || 'file';
       const path = join(dir, name);
       await writeFile(path, Buffer.from(file.base64, 'base64'));
