@@ -24,6 +24,7 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { isExternalScheme } from '../../../shared/url_schemes';
 import type { PageViewProps } from '../../types';
 import bridgeInitText from './bridge_init.page.js';
 import type { AndroidWebViewController, MountedView } from './controller';
@@ -45,6 +46,10 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
   const controller = given as AndroidWebViewController;
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   const webViewRef = useRef<WebView>(null);
+  // An address meant for the system that the web view loaded itself, when its answer to the
+  // navigation request came too late (RNCWebViewClient.java lines 107-116, 250 ms): its
+  // error page is left again, so the page stays as it was.
+  const errorPageOf = useRef<string | null>(null);
 
   useEffect(() => {
     const view: MountedView = {
@@ -79,6 +84,10 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       // that moment: a new document is still loading when its entry is committed, while a
       // same-document change leaves a loaded page at 100. It is also false for the error page
       // after a failed load, which must not count as a page start either.
+      if (!nativeEvent.loading && errorPageOf.current === nativeEvent.url) {
+        errorPageOf.current = null;
+        webViewRef.current?.goBack();
+      }
       if (nativeEvent.loading) {
         controller.noteMainDocumentFailed(false);
         onScrollTopChange?.(true);
@@ -128,6 +137,7 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       // The app shows its no-connection screen, not the view's own error screen.
       event.preventDefault();
       controller.noteMainDocumentFailed(true);
+      if (isExternalScheme(event.nativeEvent.url)) errorPageOf.current = event.nativeEvent.url;
       reportError(event.nativeEvent, true);
     },
     [controller, reportError],

@@ -8,6 +8,7 @@ import { PageView } from '../../../platform/android/webview/page_view';
 import { fakePlatform, flush } from '../../support/fake_platform';
 import {
   emit,
+  followLink,
   nativeView,
   pageEngine,
   pageEvent,
@@ -533,6 +534,32 @@ describe('the browser screen over the adapter', () => {
     emit('onLoadingProgress', pageEvent(START, { progress: 1 }));
     expect(state()._hasError).toBe(false);
     expect(state()._progress).toBe(1);
+  });
+
+  describe.each([false, true])('a link tapped, JavaScript busy: %s', (javaScriptBusy) => {
+    it.each(['mailto:office@site.test', 'geo:52.1,4.3', 'tel:+3112345'])(
+      'hands %s to the system once and leaves the page as it was',
+      async (url) => {
+        const { platform, state } = await startApp();
+        emit('onLoadingProgress', pageEvent(START, { progress: 1 }));
+        emit('onLoadingFinish', pageEvent(START));
+        followLink(url, nativeModule, { javaScriptBusy });
+        await act(flush);
+        expect(state()._hasError).toBe(false);
+        expect(state()._isLoading).toBe(false);
+        expect(screen.queryByText('No Internet Connection')).toBeNull();
+        expect(platform.launched).toEqual([url]);
+        // The web view's own error page is left again for the page before it.
+        expect(Commands.goBack.mock.calls).toEqual(javaScriptBusy ? [[nativeInstance]] : []);
+      },
+    );
+
+    it('loads a web address as asked', async () => {
+      const { state } = await startApp();
+      followLink('https://site.test/system/site/home', nativeModule, { javaScriptBusy });
+      expect(state()._hasError).toBe(false);
+      expect(Commands.goBack).not.toHaveBeenCalled();
+    });
   });
 
   it('gives the web view of a later set-up a native view of its own, which loads the start page', async () => {
