@@ -74,6 +74,19 @@ export const withLegacyDownloadsWrite: ConfigPlugin = (config) =>
     return mod;
   });
 
+// A test build pointed at an http:// site (the demo site on this computer, reached from a
+// phone on the same network) must be let through Android's cleartext block; no other build is.
+const cleartextPlugins: ExpoConfig['plugins'] =
+  protocol === 'http:' && process.env.LARKSPUR_ALLOW_HTTP === '1'
+    ? [['expo-build-properties', { android: { usesCleartextTraffic: true } }]]
+    : [];
+
+// The template's permissions that nothing here uses.
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig =>
   withLegacyDownloadsWrite(
     withLaunchedSchemeQueries({
@@ -95,6 +108,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
             resizeMode: 'contain',
           },
         ],
+        ...cleartextPlugins,
       ],
       android: {
         package: BRANDING.androidPackage,
@@ -109,6 +123,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           'android.permission.READ_EXTERNAL_STORAGE',
           'android.permission.READ_MEDIA_IMAGES',
         ],
+        blockedPermissions: BLOCKED_PERMISSIONS,
+        // The web view's cookies and session stay out of device backups.
+        allowBackup: false,
       },
       web: { bundler: 'metro', output: 'single' },
       extra: { siteOrigin: origin, release },
