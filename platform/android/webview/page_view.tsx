@@ -5,8 +5,9 @@
 // the notes at each handler:
 // - shouldOverrideUrlLoading sends { url, lockIdentifier } and no isTopFrame, and waits for
 //   the answer (RNCWebViewClient.java lines 93-144): a missing flag is the top frame's;
-// - onMessage carries the sender's address as `url` (RNCWebView.java lines 327-343), which
-//   is how frames of another origin are told apart;
+// - onMessage carries the sender's origin as `url` on web views with the web-message
+//   listener (RNCWebView.java lines 250-265, 327-343), which is how frames of another origin
+//   are told apart; older web views give the top page's address for every frame;
 // - injectJavaScript is evaluateJavascript with no result (RNCWebViewManagerImpl.kt line
 //   341, RNCWebView.java lines 298-300): scripts post their own acknowledgement;
 // - a failed main document sends a finish event, then the error (RNCWebViewClient.java
