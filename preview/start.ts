@@ -100,6 +100,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     });
     logged.device = device;
     engine.setDownloadsFolder(device.folders.downloads);
+    engine.setOwnFileChooser((request) => device.webViewOwnChooser(request));
     server = await startServer(
       {
         device,

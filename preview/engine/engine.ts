@@ -5,6 +5,7 @@ import { extname, join } from 'node:path';
 
 import type { EventMessage } from '../../shared/preview_protocol';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
+import type { OwnChooser } from './file_chooser';
 import { EngineWebView } from './web_view';
 
 /** What an Android web view says it is ("; wv"), not headless Chromium. */
@@ -38,6 +39,7 @@ export class Engine {
   private downloads = new Map<string, string>();
   private log: (line: string) => void = () => undefined;
   private blockedUrls: string[] = [];
+  private ownChooser: OwnChooser | null = null;
 
   private constructor(private chromium: Chromium) {}
 
@@ -71,6 +73,11 @@ export class Engine {
    */
   setDownloadsFolder(folder: string): void {
     this.downloadsFolder = folder;
+  }
+
+  /** The device's stand-in for react-native-webview's own chooser, which frames' inputs open. */
+  setOwnFileChooser(chooser: OwnChooser): void {
+    this.ownChooser = chooser;
   }
 
   /**
@@ -141,6 +148,7 @@ export class Engine {
       blockedUrls: this.blockedUrls,
       // In the profile folder, which goes with the browser.
       uploadsFolder: join(this.chromium.userDataDir, 'uploads', String(viewId)),
+      ownChooser: this.ownChooser ?? undefined,
     });
     this.views.set(viewId, view);
     return view;

@@ -1,5 +1,6 @@
-// Web-form file inputs: Chromium's chooser intercepted, offered to the app, answered with
-// the files it picked (or a cancel the page hears).
+// Web-form file inputs: Chromium's chooser intercepted, offered to the app (or, for a
+// frame's input, to the web view's own chooser), answered with the files picked (or a
+// cancel the page hears).
 import { copyFile, link, mkdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +8,18 @@ import { fileURLToPath } from 'node:url';
 import { uploadName } from '../../shared/upload_names';
 import { quietly, type ViewContext } from './view_context';
 
+export interface OwnChooserRequest {
+  acceptTypes: string[];
+  multiple: boolean;
+}
+
+/** The web view's own chooser: the chosen files' paths, null when the user backed out. */
+export type OwnChooser = (request: OwnChooserRequest) => Promise<string[] | null>;
+
+/**
+ * On a phone the app's chooser answers the inputs of the top document only (its in-page
+ * script runs there alone); a frame's input opens react-native-webview's own chooser.
+ */
 export class FileChooser {
   private choosers = new Map<number, { backendNodeId: number; multiple: boolean }>();
   private nextChooser = 1;
@@ -16,6 +29,7 @@ export class FileChooser {
   constructor(
     private view: ViewContext,
     private uploadsFolder: string | null = null,
+    private ownChooser: OwnChooser | null = null,
   ) {
     view.session.on('Page.fileChooserOpened', (event) => this.onOpened(event));
   }
@@ -31,24 +45,30 @@ export class FileChooser {
     const chooser = this.choosers.get(requestId);
     if (!chooser) return;
     this.choosers.delete(requestId);
-    const s = this.view.session;
     const paths = uris.map((uri) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri));
     const files = await Promise.all(paths.map((path) => this.underUploadName(path)));
+    await this.fill(chooser.backendNodeId, chooser.multiple ? files : files.slice(0, 1));
+  }
+
+  private async fill(backendNodeId: number, files: string[]): Promise<void> {
+    const s = this.view.session;
     if (files.length > 0) {
-      await s.send('DOM.setFileInputFiles', {
-        files: chooser.multiple ? files : files.slice(0, 1),
-        backendNodeId: chooser.backendNodeId,
-      });
+      await s.send('DOM.setFileInputFiles', { files, backendNodeId });
       return;
     }
     // Setting no files is a no-op in Chromium; the page still needs to hear the cancel.
-    const { object } = await s.send('DOM.resolveNode', {
-      backendNodeId: chooser.backendNodeId,
-    });
+    const { object } = await s.send('DOM.resolveNode', { backendNodeId });
     await s.send('Runtime.callFunctionOn', {
       objectId: object.objectId,
       functionDeclaration:
         'function () { this.dispatchEvent(new Event("cancel", { bubbles: true })); }',
+    });
+  }
+
+  private async answerInFrame(backendNodeId: number, request: OwnChooserRequest): Promise<void> {
+    const files = (await this.ownChooser?.(request).catch(() => null)) ?? [];
+    await this.fill(backendNodeId, request.multiple ? files : files.slice(0, 1)).catch(() => {
+      // The input went away with its frame.
     });
   }
 
@@ -66,7 +86,11 @@ export class FileChooser {
     return named;
   }
 
-  private async onOpened(event: { backendNodeId: number; mode: string }): Promise<void> {
+  private async onOpened(event: {
+    backendNodeId: number;
+    mode: string;
+    frameId?: string;
+  }): Promise<void> {
     const s = this.view.session;
     let acceptTypes: string[] = [];
     try {
@@ -86,11 +110,13 @@ export class FileChooser {
       // The input went away with its page: nothing to answer.
       return;
     }
+    const multiple = event.mode === 'selectMultiple';
+    if (event.frameId !== undefined && event.frameId !== this.view.targetId) {
+      await this.answerInFrame(event.backendNodeId, { acceptTypes, multiple });
+      return;
+    }
     const requestId = this.nextChooser++;
-    this.choosers.set(requestId, {
-      backendNodeId: event.backendNodeId,
-      multiple: event.mode === 'selectMultiple',
-    });
+    this.choosers.set(requestId, { backendNodeId: event.backendNodeId, multiple });
     this.view.emit({ type: 'fileChooser', viewId: this.view.viewId, requestId, acceptTypes });
   }
 }

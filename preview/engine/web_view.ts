@@ -4,7 +4,7 @@ import type { InputEvent } from '../../shared/preview_protocol';
 import type { LoadRequestParams, NavigationDecision } from '../../platform/types';
 import type { CdpConnection, CdpSession } from './cdp';
 import { Channels } from './channels';
-import { FileChooser } from './file_chooser';
+import { FileChooser, type OwnChooser } from './file_chooser';
 import { NAVIGATE_BINDING, navigationGuardScript } from './init_script';
 import { dispatchInput } from './input';
 import { LoadTracker } from './load_tracker';
@@ -31,12 +31,13 @@ export class EngineWebView {
     private cdp: CdpConnection,
     emit: Emit,
     uploadsFolder: string | null,
+    ownChooser: OwnChooser | null,
   ) {
     const view: ViewContext = { viewId, targetId, session, emit };
     this.load = new LoadTracker(view);
     this.gate = new NavigationGate(view, this.load);
     this.channels = new Channels(view);
-    this.chooser = new FileChooser(view, uploadsFolder);
+    this.chooser = new FileChooser(view, uploadsFolder, ownChooser);
     this.screen = new Screencast(view, () => this.released);
     answerPrompts(view);
     // The page's renderer died: its last frame would stay and the view take nothing more.
@@ -56,6 +57,7 @@ export class EngineWebView {
       targetId?: string;
       blockedUrls?: string[];
       uploadsFolder?: string;
+      ownChooser?: OwnChooser;
     },
   ): Promise<EngineWebView> {
     const { targetId } = options.targetId
@@ -72,6 +74,7 @@ export class EngineWebView {
       cdp,
       emit,
       options.uploadsFolder ?? null,
+      options.ownChooser ?? null,
     );
     await view.setUp(options.offline, options.userAgent);
     if (options.blockedUrls?.length) await view.blockUrls(options.blockedUrls);

@@ -71,6 +71,7 @@
     if (ask.kind === 'permission') askPermission(ask.payload);
     else if (ask.kind === 'camera') askCamera(ask.payload);
     else if (ask.kind === 'pick') askPick(ask.payload);
+    else if (ask.kind === 'chooser') askChooser(ask.payload);
     else finish(null);
   }
 
@@ -175,6 +176,15 @@
     dialog('Choose files for Larkspur', [
       ['Cancel', () => finish(null)],
       ['Browse…', () => input.click()],
+    ]);
+  }
+
+  // The web view's own chooser (a frame's file input): the camera, when it may be used, or files.
+  function askChooser(payload) {
+    dialog('Choose an action', [
+      ['Cancel', () => finish(null)],
+      ...(payload.camera ? [['Camera', () => finish('camera')]] : []),
+      ['Files', () => finish('files')],
     ]);
   }
 
