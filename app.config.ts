@@ -81,6 +81,15 @@ const cleartextPlugins: ExpoConfig['plugins'] =
     ? [['expo-build-properties', { android: { usesCleartextTraffic: true } }]]
     : [];
 
+// Sites that ask where the user is ("near me" pages): LARKSPUR_LOCATION=1 lets the web view
+// answer them after Android's location prompt. Off, the build declares nothing for it and
+// every request fails at once.
+export const LOCATION = process.env.LARKSPUR_LOCATION === '1';
+export const LOCATION_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+
 // The template's permissions that nothing here uses.
 export const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -122,12 +131,13 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           'android.permission.CAMERA',
           'android.permission.READ_EXTERNAL_STORAGE',
           'android.permission.READ_MEDIA_IMAGES',
+          ...(LOCATION ? LOCATION_PERMISSIONS : []),
         ],
         blockedPermissions: BLOCKED_PERMISSIONS,
         // The web view's cookies and session stay out of device backups.
         allowBackup: false,
       },
       web: { bundler: 'metro', output: 'single' },
-      extra: { siteOrigin: origin, release },
+      extra: { siteOrigin: origin, release, location: LOCATION },
     }),
   );

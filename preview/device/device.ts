@@ -3,21 +3,32 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 import type {
-  AppPermission,
   CaptureSettings,
   DocumentPickerRequest,
   DownloadCache,
   PickedFile,
 } from '../../platform/types';
-import type { CameraSource, ControlsSnapshot, DeviceControls, PickUpload } from '../controls';
+import type {
+  CameraSource,
+  ControlsSnapshot,
+  DeviceControls,
+  DeviceLocationSetting,
+  PickUpload,
+} from '../controls';
 import type { ShellHub } from '../shell_hub';
 import { deviceDownloadCache } from './download_cache';
 import { copyDeviceFile, writeDeviceFile } from './files';
 import { devicePath, deviceFolders, type DeviceFolders } from './folders';
 import { schemeOf } from '../../shared/url_schemes';
 import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_programs';
-import { DevicePermissions, type PermissionMode, type PromptAnswer } from './permissions';
+import {
+  DevicePermissions,
+  type DevicePermission,
+  type PermissionMode,
+  type PromptAnswer,
+} from './permissions';
 import type { OwnChooserRequest } from '../engine/file_chooser';
+import type { DeviceLocation } from '../engine/geolocation';
 
 const IMAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic']);
 
@@ -54,6 +65,7 @@ export class PreviewDevice implements DeviceControls {
   private online = true;
   private apiLevel = 34;
   private cameraSource: CameraSource = 'webcam';
+  private location: DeviceLocationSetting = { on: true, latitude: 51.5007, longitude: -0.1246 };
   private nextPhoto: { base64: string } | null | undefined = undefined;
   private nextPick: PickUpload[] | null | undefined = undefined;
   private photos = new Map<string, Buffer>();
@@ -79,6 +91,7 @@ export class PreviewDevice implements DeviceControls {
       apiLevel: this.apiLevel,
       permissionMode: this.permissions.mode,
       cameraSource: this.cameraSource,
+      location: { ...this.location },
       appConnected: this.appConnected,
       appLeft: this.left,
       log: [...this.logLines],
@@ -171,7 +184,7 @@ export class PreviewDevice implements DeviceControls {
 
   // ---- services ----
 
-  private prompt(permission: AppPermission): Promise<PromptAnswer | null> {
+  private prompt(permission: DevicePermission): Promise<PromptAnswer | null> {
     this.log(`[device] permission prompt: ${permission}`);
     return this.options.shell.ask<PromptAnswer>('permission', { permission });
   }
@@ -274,6 +287,23 @@ export class PreviewDevice implements DeviceControls {
       paths.push(path);
     }
     return paths;
+  }
+
+  /**
+   * A page's location request in a build with the location setting: Android's prompt while
+   * the permission is not granted (asked again on each page, the web view keeps no answer),
+   * then the device's position, or none with its location switched off.
+   */
+  async locationFor(origin: string): Promise<{ allowed: boolean } & DeviceLocation> {
+    this.log(`[device] location asked by ${origin}`);
+    const status = await this.permissions.request('location');
+    const { on, latitude, longitude } = this.location;
+    return { allowed: status === 'granted', position: on ? { latitude, longitude } : null };
+  }
+
+  setLocation(change: Partial<DeviceLocationSetting>): void {
+    this.location = { ...this.location, ...change };
+    this.changed();
   }
 
   async openFile(path: string): Promise<void> {

@@ -6,6 +6,7 @@ import { extname, join } from 'node:path';
 import type { EventMessage } from '../../shared/preview_protocol';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
 import type { OwnChooser } from './file_chooser';
+import type { LocationAsk } from './geolocation';
 import { EngineWebView } from './web_view';
 
 /** What an Android web view says it is ("; wv"), not headless Chromium. */
@@ -40,6 +41,7 @@ export class Engine {
   private log: (line: string) => void = () => undefined;
   private blockedUrls: string[] = [];
   private ownChooser: OwnChooser | null = null;
+  private location: LocationAsk | null = null;
 
   private constructor(private chromium: Chromium) {}
 
@@ -73,6 +75,11 @@ export class Engine {
    */
   setDownloadsFolder(folder: string): void {
     this.downloadsFolder = folder;
+  }
+
+  /** The app's location setting: how a page's location request is answered, or null (off). */
+  setLocation(ask: LocationAsk | null): void {
+    this.location = ask;
   }
 
   /** The device's stand-in for react-native-webview's own chooser, which frames' inputs open. */
@@ -149,6 +156,7 @@ export class Engine {
       // In the profile folder, which goes with the browser.
       uploadsFolder: join(this.chromium.userDataDir, 'uploads', String(viewId)),
       ownChooser: this.ownChooser ?? undefined,
+      location: this.location,
     });
     this.views.set(viewId, view);
     return view;

@@ -5,6 +5,7 @@ import type { LoadRequestParams, NavigationDecision } from '../../platform/types
 import type { CdpConnection, CdpSession } from './cdp';
 import { Channels } from './channels';
 import { FileChooser, type OwnChooser } from './file_chooser';
+import { Geolocation, type LocationAsk } from './geolocation';
 import { NAVIGATE_BINDING, navigationGuardScript } from './init_script';
 import { dispatchInput } from './input';
 import { LoadTracker } from './load_tracker';
@@ -22,6 +23,7 @@ export class EngineWebView {
   private gate: NavigationGate;
   private channels: Channels;
   private chooser: FileChooser;
+  private geolocation: Geolocation;
   private screen: Screencast;
 
   private constructor(
@@ -38,6 +40,7 @@ export class EngineWebView {
     this.gate = new NavigationGate(view, this.load);
     this.channels = new Channels(view);
     this.chooser = new FileChooser(view, uploadsFolder, ownChooser);
+    this.geolocation = new Geolocation(view, cdp.browser);
     this.screen = new Screencast(view, () => this.released);
     answerPrompts(view);
     // The page's renderer died: its last frame would stay and the view take nothing more.
@@ -58,6 +61,8 @@ export class EngineWebView {
       blockedUrls?: string[];
       uploadsFolder?: string;
       ownChooser?: OwnChooser;
+      /** The build's location setting: null when off. */
+      location?: LocationAsk | null;
     },
   ): Promise<EngineWebView> {
     const { targetId } = options.targetId
@@ -77,6 +82,7 @@ export class EngineWebView {
       options.ownChooser ?? null,
     );
     await view.setUp(options.offline, options.userAgent);
+    await view.geolocation.enable(options.location ?? null);
     if (options.blockedUrls?.length) await view.blockUrls(options.blockedUrls);
     return view;
   }

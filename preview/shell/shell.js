@@ -28,6 +28,9 @@
     $('api-level').value = String(state.apiLevel);
     $('permissions').value = state.permissionMode;
     $('camera').value = state.cameraSource;
+    $('location-on').checked = state.location.on;
+    $('latitude').value = String(state.location.latitude);
+    $('longitude').value = String(state.location.longitude);
   }
 
   // ---- system dialogs, one at a time ----
@@ -80,6 +83,7 @@
     photos: 'Allow Larkspur to access photos and videos on this device?',
     storage: 'Allow Larkspur to access photos, media and files on this device?',
     writeStorage: 'Allow Larkspur to access photos, media and files on this device?',
+    location: "Allow Larkspur to access this device's location?",
   };
 
   function askPermission(payload) {
@@ -251,6 +255,14 @@
   $('camera').addEventListener('change', (event) =>
     control('camera', { source: /** @type {HTMLSelectElement} */ (event.target).value }),
   );
+  $('location-on').addEventListener('change', (event) =>
+    control('location', { on: /** @type {HTMLInputElement} */ (event.target).checked }),
+  );
+  for (const key of /** @type {const} */ (['latitude', 'longitude'])) {
+    $(key).addEventListener('change', (event) =>
+      control('location', { [key]: Number(/** @type {HTMLInputElement} */ (event.target).value) }),
+    );
+  }
   $('back').addEventListener('click', () => {
     // As on a phone, the back key backs out of the system prompt on screen, not the app.
     if (current) finish(null);

@@ -14,5 +14,8 @@ interface ShellElements {
   'api-level': HTMLInputElement;
   permissions: HTMLSelectElement;
   camera: HTMLSelectElement;
+  'location-on': HTMLInputElement;
+  latitude: HTMLInputElement;
+  longitude: HTMLInputElement;
   log: HTMLPreElement;
 }

@@ -106,6 +106,37 @@ describe('the Android build: what it keeps and declares', () => {
   });
 });
 
+describe('the location setting', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['0', false],
+    ['1', true],
+  ])(
+    'LARKSPUR_LOCATION=%s: location permissions declared and the web view told: %s',
+    (value, on) => {
+      if (value === undefined) delete process.env.LARKSPUR_LOCATION;
+      else process.env.LARKSPUR_LOCATION = value;
+      let exp!: ExpoConfig;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        exp = require('../../app.config').default({ config: {} });
+      });
+      const location = exp.android!.permissions!.filter((p) => p.includes('LOCATION'));
+      expect(location).toEqual(
+        on
+          ? ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']
+          : [],
+      );
+      expect(exp.extra!.location).toBe(on);
+    },
+  );
+});
+
 describe('the branding', () => {
   const saved = { ...process.env };
   afterEach(() => {

@@ -27,6 +27,7 @@ import type {
 
 import { isExternalScheme } from '../../../shared/url_schemes';
 import type { PageViewProps } from '../../types';
+import { locationEnabled } from '../build_settings';
 import bridgeInitText from './bridge_init.page.js';
 import type { AndroidWebViewController, MountedView } from './controller';
 import { parseEnvelope } from './envelope';
@@ -191,6 +192,10 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       setBuiltInZoomControls={settings.zoom}
       setDisplayZoomControls={false}
       domStorageEnabled
+      // With it, a page's location request brings up Android's location prompt (the library's
+      // onGeolocationPermissionsShowPrompt asks for ACCESS_FINE_LOCATION, RNCWebChromeClient.java
+      // lines 197-213) and a refusal reaches the page as one; without it every request fails.
+      geolocationEnabled={locationEnabled()}
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
       nestedScrollEnabled

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startPreview, type Preview } from '../../../preview/main';
+import { startPreview, type Preview, type PreviewOptions } from '../../../preview/main';
 import { startDemoSite } from '../../../site/server';
 import { elementCentre, evaluateInEngine, isFocused } from '../../../preview/engine_probe';
 import { createHostStandIns, type HostStandIns } from './host_stand_ins';
@@ -149,6 +149,8 @@ interface Fixtures {
   site: DemoSite;
   /** The site the preview shows; the demo site unless a test names another. */
   siteUrl: string;
+  /** Settings of the preview a test starts, besides its site, port and folders. */
+  previewOptions: Partial<PreviewOptions>;
   preview: Preview;
   phone: Phone;
 }
@@ -172,8 +174,10 @@ export const test = base.extend<Fixtures>({
   siteUrl: async ({ site }, provide) => {
     await provide(site.origin);
   },
-  preview: async ({ siteUrl, workDir, hostPrograms }, provide) => {
+  previewOptions: [{}, { option: true }],
+  preview: async ({ siteUrl, workDir, hostPrograms, previewOptions }, provide) => {
     const preview = await startPreview({
+      ...previewOptions,
       site: siteUrl,
       port: 0,
       dataDir: join(workDir, 'data'),
