@@ -55,13 +55,17 @@ export class Phone {
         timeout: 15_000,
       })
       .not.toBeNull();
+    await this.tapAt(point!);
+  }
+
+  /** Taps the engine page at a point of its viewport, in CSS pixels. */
+  async tapAt({ x, y }: { x: number; y: number }): Promise<void> {
     const box = await this.canvas.boundingBox();
     if (!box) throw new Error('The phone screen shows no page');
     const size = await this.canvas.evaluate((canvas: HTMLCanvasElement) => ({
       width: canvas.width,
       height: canvas.height,
     }));
-    const { x, y } = point!;
     await this.shell.mouse.click(
       box.x + (x * box.width) / size.width,
       box.y + (y * box.height) / size.height,

@@ -27,16 +27,7 @@ async function tapInFrame(phone: Phone, selector: string): Promise<void> {
       { message: `${selector} in the upload frame`, timeout: 15_000 },
     )
     .not.toBeNull();
-  const box = (await phone.canvas.boundingBox())!;
-  const size = await phone.canvas.evaluate((canvas: HTMLCanvasElement) => ({
-    width: canvas.width,
-    height: canvas.height,
-  }));
-  const { x, y } = point!;
-  await phone.shell.mouse.click(
-    box.x + (x * box.width) / size.width,
-    box.y + (y * box.height) / size.height,
-  );
+  await phone.tapAt(point!);
 }
 
 test("a frame's file inputs get the web view's own chooser, with the camera while it is allowed", async ({
