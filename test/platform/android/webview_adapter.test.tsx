@@ -42,6 +42,17 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   },
 }));
 
+// The app's config as expo-constants reads it from the build's manifest.
+const mockAppConfig: { extra: Record<string, unknown> } = { extra: {} };
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return mockAppConfig;
+    },
+  },
+}));
+
 // The uploads side reads chosen files through blob-util; no file is read here.
 jest.mock('react-native-blob-util', () => ({ __esModule: true, default: { fs: {} } }));
 
@@ -258,6 +269,19 @@ describe('the rendered native view', () => {
     expect(init).toContain('var larkspurChannels = ["AppBridge"];');
     expect(init).toContain('__larkspurBridge');
     expect(init).toContain('__larkspurFileChooser');
+  });
+
+  it.each([
+    [undefined, false],
+    [true, true],
+  ])("turns the web view's geolocation on only for a build with the location setting (%s)", (location, on) => {
+    mockAppConfig.extra = { siteOrigin: 'https://site.test', location };
+    try {
+      show(setUpController().controller);
+      expect(nativeView().props.geolocationEnabled).toBe(on);
+    } finally {
+      mockAppConfig.extra = {};
+    }
   });
 
   it('follows settings and requests made while it is shown', () => {
