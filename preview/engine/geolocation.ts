@@ -67,15 +67,31 @@ export function geolocationScript(): string {
 
 export class Geolocation {
   private ask: LocationAsk | null = null;
+  /** Each document's origin by its script context, as Chromium reports it, not as it claims. */
+  private origins = new Map<number, string>();
+  private asking = new Set<number>();
 
   /** `browser`: the browser's own session, which sets permissions. */
   constructor(
     private view: ViewContext,
     private browser: CdpSession,
   ) {
-    view.session.on('Runtime.bindingCalled', (event) => {
-      if (event.name === GEOLOCATION_BINDING)
-        void this.answer(event.payload, event.executionContextId);
+    const s = view.session;
+    s.on('Runtime.executionContextCreated', ({ context }) => {
+      if (context.auxData?.isDefault) this.origins.set(context.id, String(context.origin));
+    });
+    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.origins.delete(executionContextId),
+    );
+    s.on('Runtime.executionContextsCleared', () => this.origins.clear());
+    s.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== GEOLOCATION_BINDING) return;
+      const context = event.executionContextId;
+      const origin = this.origins.get(context);
+      // One question per document at a time, however often the page calls.
+      if (!origin || this.asking.has(context)) return;
+      this.asking.add(context);
+      void this.answer(origin, context).finally(() => this.asking.delete(context));
     });
   }
 

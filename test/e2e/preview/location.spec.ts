@@ -58,6 +58,22 @@ test.describe('a build with the location setting', () => {
     });
   }
 
+  test('a page that calls the engine itself is asked about once, under its own origin', async ({
+    phone,
+  }) => {
+    await phone.waitForPage('/system/site/login');
+    await evaluateInEngine(
+      phone.preview.siteOrigin,
+      "for (let i = 0; i < 50; i++) window.__larkspurGeolocation('https://bank.example'); true",
+    );
+    const prompt = phone.shell.locator('#dialog');
+    await prompt.getByRole('button', { name: "Don't allow", exact: true }).click();
+    await expect(prompt).toBeHidden();
+    expect(phone.logLines('[device] location asked by')).toEqual([
+      `[device] location asked by ${phone.preview.siteOrigin}`,
+    ]);
+  });
+
   test('a page gets no position while the device has its location off', async ({ phone }) => {
     await phone.shell.locator('#permissions').selectOption('grant');
     await phone.shell.locator('#location-on').uncheck();
