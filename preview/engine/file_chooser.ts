@@ -6,6 +6,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { uploadName } from '../../shared/upload_names';
+import type { CdpSession } from './cdp';
 import { quietly, type ViewContext } from './view_context';
 
 export interface OwnChooserRequest {
@@ -30,6 +31,7 @@ export class FileChooser {
     private view: ViewContext,
     private uploadsFolder: string | null = null,
     private ownChooser: OwnChooser | null = null,
+    private connect: ((sessionId: string) => CdpSession) | null = null,
   ) {
     view.session.on('Page.fileChooserOpened', (event) => this.onOpened(event));
   }
@@ -39,6 +41,7 @@ export class FileChooser {
     // only once it commits, and the app's set-up (so its page view's show) would wait with
     // it. Commands on the session run in order, so nothing sent later overtakes it.
     quietly(this.view.session, 'Page.setInterceptFileChooserDialog', { enabled: true });
+    this.watchFrames(this.view.session);
   }
 
   async answer(requestId: number, uris: string[]): Promise<void> {
@@ -50,8 +53,11 @@ export class FileChooser {
     await this.fill(chooser.backendNodeId, chooser.multiple ? files : files.slice(0, 1));
   }
 
-  private async fill(backendNodeId: number, files: string[]): Promise<void> {
-    const s = this.view.session;
+  private async fill(
+    backendNodeId: number,
+    files: string[],
+    s: CdpSession = this.view.session,
+  ): Promise<void> {
     if (files.length > 0) {
       await s.send('DOM.setFileInputFiles', { files, backendNodeId });
       return;
@@ -65,10 +71,41 @@ export class FileChooser {
     });
   }
 
-  private async answerInFrame(backendNodeId: number, request: OwnChooserRequest): Promise<void> {
+  private async answerInFrame(
+    backendNodeId: number,
+    request: OwnChooserRequest,
+    session: CdpSession = this.view.session,
+  ): Promise<void> {
     const files = (await this.ownChooser?.(request).catch(() => null)) ?? [];
-    await this.fill(backendNodeId, request.multiple ? files : files.slice(0, 1)).catch(() => {
+    const given = request.multiple ? files : files.slice(0, 1);
+    await this.fill(backendNodeId, given, session).catch(() => {
       // The input went away with its frame.
+    });
+  }
+
+  /**
+   * A frame of another site runs in a renderer of its own, a target of its own: its choosers
+   * are intercepted there, and all of them are a frame's.
+   */
+  private watchFrames(session: CdpSession): void {
+    if (!this.connect) return;
+    const connect = this.connect;
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo?.type !== 'iframe') return;
+      const frame = connect(sessionId);
+      frame.on('Page.fileChooserOpened', async (event) => {
+        const request = await this.requestOf(frame, event);
+        if (request) await this.answerInFrame(event.backendNodeId, request, frame);
+      });
+      quietly(frame, 'Page.enable');
+      quietly(frame, 'Page.setInterceptFileChooserDialog', { enabled: true });
+      this.watchFrames(frame);
+    });
+    quietly(session, 'Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: true,
+      filter: [{ type: 'iframe' }],
     });
   }
 
@@ -86,37 +123,50 @@ export class FileChooser {
     return named;
   }
 
-  private async onOpened(event: {
-    backendNodeId: number;
-    mode: string;
-    frameId?: string;
-  }): Promise<void> {
-    const s = this.view.session;
-    let acceptTypes: string[] = [];
+  /** The input's accept list and mode; null when the input went away. */
+  private async requestOf(
+    s: CdpSession,
+    event: { backendNodeId: number; mode: string },
+  ): Promise<OwnChooserRequest | null> {
     try {
-      const { object } = await s.send('DOM.resolveNode', {
-        backendNodeId: event.backendNodeId,
-      });
+      const { object } = await s.send('DOM.resolveNode', { backendNodeId: event.backendNodeId });
       const { result } = await s.send('Runtime.callFunctionOn', {
         objectId: object.objectId,
         functionDeclaration: 'function () { return this.accept || ""; }',
         returnByValue: true,
       });
-      acceptTypes = String(result.value)
+      const acceptTypes = String(result.value)
         .split(',')
         .map((type) => type.trim())
         .filter((type) => type !== '');
+      return { acceptTypes, multiple: event.mode === 'selectMultiple' };
     } catch {
-      // The input went away with its page: nothing to answer.
-      return;
+      return null;
     }
-    const multiple = event.mode === 'selectMultiple';
+  }
+
+  private async onOpened(event: {
+    backendNodeId: number;
+    mode: string;
+    frameId?: string;
+  }): Promise<void> {
+    const request = await this.requestOf(this.view.session, event);
+    // The input went away with its page: nothing to answer.
+    if (!request) return;
     if (event.frameId !== undefined && event.frameId !== this.view.targetId) {
-      await this.answerInFrame(event.backendNodeId, { acceptTypes, multiple });
+      await this.answerInFrame(event.backendNodeId, request);
       return;
     }
     const requestId = this.nextChooser++;
-    this.choosers.set(requestId, { backendNodeId: event.backendNodeId, multiple });
-    this.view.emit({ type: 'fileChooser', viewId: this.view.viewId, requestId, acceptTypes });
+    this.choosers.set(requestId, {
+      backendNodeId: event.backendNodeId,
+      multiple: request.multiple,
+    });
+    this.view.emit({
+      type: 'fileChooser',
+      viewId: this.view.viewId,
+      requestId,
+      acceptTypes: request.acceptTypes,
+    });
   }
 }

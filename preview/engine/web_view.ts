@@ -39,7 +39,7 @@ export class EngineWebView {
     this.load = new LoadTracker(view);
     this.gate = new NavigationGate(view, this.load);
     this.channels = new Channels(view);
-    this.chooser = new FileChooser(view, uploadsFolder, ownChooser);
+    this.chooser = new FileChooser(view, uploadsFolder, ownChooser, (id) => cdp.session(id));
     this.geolocation = new Geolocation(view, cdp.browser);
     this.screen = new Screencast(view, () => this.released);
     answerPrompts(view);

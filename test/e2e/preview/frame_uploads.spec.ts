@@ -2,6 +2,7 @@
 // the top document only, so a frame's input gets the web view's own chooser (the system's
 // camera or files), never the app's.
 import { evaluateInEngine } from '../../../preview/engine_probe';
+import { startFixtureServer } from '../support/fixture_server';
 import { expect, test, type Phone } from './fixtures';
 
 /** Taps the centre of `selector` inside the page's upload frame. */
@@ -78,4 +79,57 @@ test("a frame's file inputs get the web view's own chooser, with the camera whil
     "[device] the web view's own file chooser: camera or files",
     "[device] the web view's own file chooser: files",
   ]);
+});
+
+test.describe('a frame of another site', () => {
+  const FRAME_HOST = 'frames.test';
+  test.use({
+    previewOptions: { mapHostsToLocal: [FRAME_HOST] },
+    // eslint-disable-next-line no-empty-pattern
+    siteUrl: async ({}, provide) => {
+      const server = await startFixtureServer();
+      const port = new URL(server.origin).port;
+      server.serve(
+        '/frame.html',
+        `<!doctype html><input type="file" id="file" style="position:fixed;inset:0;width:100%;height:100%">
+        <script>
+          const input = document.getElementById('file');
+          input.addEventListener('change', async () =>
+            parent.postMessage({ name: input.files[0].name, text: await input.files[0].text() }, '*'));
+        </script>`,
+      );
+      server.serve(
+        '/system/site/login',
+        `<!doctype html><meta name="viewport" content="width=device-width">
+        <iframe id="upload-frame" src="http://${FRAME_HOST}:${port}/frame.html"
+          style="position:absolute;left:0;top:0;width:300px;height:200px;border:0"></iframe>
+        <script>addEventListener('message', (event) => { window.__got = event.data; });</script>`,
+      );
+      await provide(server.origin);
+      await server.close();
+    },
+  });
+
+  test("its file input gets the web view's own chooser too", async ({ phone }) => {
+    await phone.waitForPage('/system/site/login');
+    await phone.waitForScreen();
+    phone.preview.controls.presetPick([
+      { name: 'form.pdf', base64: Buffer.from('%PDF-1.4 form').toString('base64') },
+    ]);
+    await expect
+      .poll(() =>
+        evaluateInEngine(
+          phone.preview.siteOrigin,
+          "document.getElementById('upload-frame').contentWindow !== null",
+        ),
+      )
+      .toBe(true);
+    await phone.tapAt({ x: 150, y: 100 });
+    const systemDialog = phone.shell.locator('#dialog');
+    await systemDialog.getByRole('button', { name: 'Files', exact: true }).click();
+    await expect
+      .poll(() => evaluateInEngine(phone.preview.siteOrigin, 'window.__got'))
+      .toEqual({ name: 'form.pdf', text: '%PDF-1.4 form' });
+    expect(phone.logLines('Android file picker triggered')).toEqual([]);
+  });
 });
