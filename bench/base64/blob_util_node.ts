@@ -3,7 +3,7 @@
 // it (ReactNativeBlobUtilFS.writeFile); createMediafile makes the new entry and
 // writeToMediafile copies the file into it (ReactNativeBlobUtilMediaCollection); cp streams
 // one file into another.
-import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const root = process.env.BENCH_DEVICE_ROOT ?? '/tmp';
@@ -16,6 +16,7 @@ export default {
       await writeFile(path, Buffer.from(data, 'base64'));
     },
     unlink: (path: string) => rm(path),
+    stat: async (path: string) => ({ size: (await stat(path)).size }),
     cp: (from: string, to: string) => copyFile(from, to),
   },
   MediaCollection: {

@@ -29,6 +29,7 @@ import { fileUri } from '../../shared/file_uri';
 // - unlink of a content:// address deletes the entry's file by its path (_data column,
 //   PathResolver.getRealPathFromURI; ReactNativeBlobUtilFS.java lines 460-484), which an app
 //   may do for its own files from API 30; on API 29 it fails and the entry stays;
+// - fs.stat rejects for a path that does not exist (ReactNativeBlobUtilFS.java lines 761-771);
 // - actionViewIntent opens a file path through the library's FileProvider with read access
 //   granted, a content:// address as it is; no viewer rejects with ENOAPP
 //   (ReactNativeBlobUtilImpl.java lines 96-130).
@@ -49,6 +50,8 @@ function inCollection(path: string): boolean {
 
 async function copyIntoCollection(from: string, to: string): Promise<void> {
   const name = to.slice(to.lastIndexOf('/') + 1);
+  // A source that is gone would leave an empty entry, which API 29 cannot remove.
+  await fs().stat(from);
   await fs().unlink(to).catch(() => {});
   const collection = blobUtil().MediaCollection;
   const uri = await collection.createMediafile(

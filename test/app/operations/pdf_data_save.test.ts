@@ -45,6 +45,7 @@ jest.mock('react-native-blob-util', () => {
         },
         unlink: (file: string) => fs.rm(file),
         cp: (from: string, to: string) => fs.copyFile(from, to),
+        stat: async (file: string) => ({ size: (await fs.stat(file)).size }),
       },
       MediaCollection: {
         createMediafile: async ({ name }: { name: string }) => {

@@ -62,3 +62,15 @@ describe.each([30, 34])('a save into Downloads on API %i', (apiLevel) => {
     expect(store.entries.size).toBe(0);
   });
 });
+
+describe('a save into Downloads on API 29', () => {
+  beforeEach(() => onDevice(29));
+
+  it('makes no entry for a source that is gone, since the app could not remove it there', async () => {
+    await expect(
+      androidFileSystem.copy(join(store.cache, 'gone'), `${store.downloads}/report.pdf`),
+    ).rejects.toThrow();
+    expect(await store.listing()).toEqual({});
+    expect(store.entries.size).toBe(0);
+  });
+});
