@@ -15,7 +15,7 @@ import { mimeTypeOfExtension } from './mime_types';
 // - every copy of one call goes into one new folder, under its given name: two files of one
 //   name in one call leave one copy, which both entries name (lines 36, 113-114, 127);
 // - a file of 0 bytes answers the error "No data was copied to the destination file"
-//   (lines 120-122), so an empty file is made here instead.
+//   (lines 120-122), so an empty file is made here instead;
 // - blob-util's writeFile creates the file and its folder (ReactNativeBlobUtilFS.java lines 127-143).
 
 // Loaded on first use: the library needs its native side as soon as it loads.
@@ -61,7 +61,7 @@ async function localCopy(file: DocumentPickerResponse, fileName: string): Promis
     destination: 'cachesDirectory',
   });
   if (copy?.status === 'success') return pathOfFileUri(copy.localUri);
-  if (file.size === 0 || copy?.copyError === NO_DATA_COPIED) return emptyFile();
+  if (copy?.copyError === NO_DATA_COPIED) return emptyFile();
   return null;
 }
 
