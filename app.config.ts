@@ -111,6 +111,28 @@ export const withLegacyDownloadsWrite: ConfigPlugin = (config) =>
     return mod;
   });
 
+// A test build pointed at an http:// site (the demo site on this computer, reached from a
+// phone on the same network) must be let through Android's cleartext block; no other build is.
+const cleartextPlugins: ExpoConfig['plugins'] =
+  protocol === 'http:' && process.env.LARKSPUR_ALLOW_HTTP === '1'
+    ? [['expo-build-properties', { android: { usesCleartextTraffic: true } }]]
+    : [];
+
+// Sites that ask where the user is ("near me" pages): LARKSPUR_LOCATION=1 lets the web view
+// answer them after Android's location prompt. Off, the build declares nothing for it and
+// every request fails at once.
+export const LOCATION = process.env.LARKSPUR_LOCATION === '1';
+export const LOCATION_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+
+// The template's permissions that nothing here uses.
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
 // Prebuild writes `android.intentFilters` itself too; applied here as well, the app's own mods
 // (and the manifest check in the tests) see them. It replaces its earlier output each time.
 export const withAppLinkFilters: ConfigPlugin = (config) =>
@@ -137,6 +159,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig =>
             resizeMode: 'contain',
           },
         ],
+        ...cleartextPlugins,
       ],
       android: {
         package: BRANDING.androidPackage,
@@ -151,10 +174,14 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig =>
           'android.permission.CAMERA',
           'android.permission.READ_EXTERNAL_STORAGE',
           'android.permission.READ_MEDIA_IMAGES',
+          ...(LOCATION ? LOCATION_PERMISSIONS : []),
         ],
+        blockedPermissions: BLOCKED_PERMISSIONS,
+        // The web view's cookies and session stay out of device backups.
+        allowBackup: false,
       },
       web: { bundler: 'metro', output: 'single' },
-      extra: { siteOrigin: origin, release, downloadLimitMb },
+      extra: { siteOrigin: origin, release, downloadLimitMb, location: LOCATION },
     }),
   );
 

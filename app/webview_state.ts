@@ -83,6 +83,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   private startLinkAnswer: Promise<void> | null = null;
   /** Web views this state let go of: their late events are of no concern. */
   private readonly releasedViews = new WeakSet<WebViewController>();
+  /** The address the last navigation request handed to the system, until the next request. */
+  private lastHandedOff: string | null = null;
 
   constructor(
     readonly widget: FullFeatureWebViewConfig,
@@ -312,12 +314,15 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   }
 
   _onNavigationRequest(url: string): 'navigate' | 'prevent' {
+    this.lastHandedOff = null;
     if (url.startsWith('tel:')) {
       this._launchPhoneDialer(url).catch(this._reportUncaught);
+      this.lastHandedOff = url;
       return 'prevent';
     }
     if (isExternalScheme(url)) {
       this._launchExternal(url).catch(this._reportUncaught);
+      this.lastHandedOff = url;
       return 'prevent';
     }
     return 'navigate';
@@ -344,6 +349,15 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   _onWebResourceError(error: ResourceError): void {
     this.log(`WebView error: ${error.errorCode} - ${error.description}`);
     this.log(`Error type: ${error.errorType}`);
+    // A web view that loads an address meant for the system itself (its answer to a
+    // navigation request came too late) fails on it: that is no lost connection.
+    if (error.isForMainFrame && isExternalScheme(error.url)) {
+      this.log(`Not a web address, handed to the system: ${error.url}`);
+      this.setState({ _isLoading: false });
+      if (this.lastHandedOff !== error.url) this._onNavigationRequest(error.url);
+      this.lastHandedOff = null;
+      return;
+    }
     // Only a failed main document takes the page away; a broken image must not.
     if (error.errorCode === UNKNOWN_ERROR || !error.isForMainFrame) {
       this.log(`Resource loading failed (non-critical): ${error.url}`);

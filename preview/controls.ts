@@ -2,7 +2,7 @@
 //
 // Controls API (JSON bodies and answers; the shell page uses the /controls WebSocket):
 //   GET  /controls/state          → ControlsSnapshot: online, apiLevel, permissionMode,
-//                                   cameraSource, appConnected, appLeft (times the app was
+//                                   cameraSource, location, appConnected, appLeft (times the app was
 //                                   left by the back key), log (every log line so far),
 //                                   notices (each notice the app showed, in order:
 //                                   "text", or "text [label]" with an action button)
@@ -13,6 +13,9 @@
 //                                 only, {next: {base64: string} | null} (null: backed out)
 //   POST /controls/picker         {files: [{name, base64}] | null}: the next pick's answer
 //                                 (null: cancelled)
+//   POST /controls/location       {on?: boolean, latitude?: number, longitude?: number}: the
+//                                 device's location switch and position (for a build with
+//                                 the location setting, LARKSPUR_LOCATION=1)
 //   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: answers the
 //                                 permission prompt now waiting
 //   POST /controls/back           presses the system back key
@@ -29,11 +32,18 @@ import { PERMISSION_MODES, type PermissionMode, type PromptAnswer } from './devi
 
 export type CameraSource = 'webcam' | 'generated';
 
+export interface DeviceLocationSetting {
+  on: boolean;
+  latitude: number;
+  longitude: number;
+}
+
 export interface ControlsSnapshot {
   online: boolean;
   apiLevel: number;
   permissionMode: PermissionMode;
   cameraSource: CameraSource;
+  location: DeviceLocationSetting;
   appConnected: boolean;
   appLeft: number;
   log: string[];
@@ -54,6 +64,7 @@ export interface DeviceControls {
   setCameraSource(source: CameraSource): void;
   presetPhoto(photo: { base64: string } | null): void;
   presetPick(files: PickUpload[] | null): void;
+  setLocation(change: Partial<DeviceLocationSetting>): void;
   answerPrompt(answer: PromptAnswer): boolean;
   back(): void;
   openLink(url: string): void;
@@ -127,6 +138,18 @@ export async function applyControl(
     case 'picker':
       controls.presetPick(uploads(body.files));
       break;
+    case 'location': {
+      const change: Partial<DeviceLocationSetting> = {};
+      if (body.on !== undefined) change.on = need(typeof body.on === 'boolean', body.on, 'on');
+      for (const key of ['latitude', 'longitude'] as const) {
+        if (body[key] === undefined) continue;
+        const limit = key === 'latitude' ? 90 : 180;
+        const ok = typeof body[key] === 'number' && Math.abs(body[key]) <= limit;
+        change[key] = need(ok, body[key], `${key}: a number from -${limit} to ${limit}`);
+      }
+      controls.setLocation(change);
+      break;
+    }
     case 'prompt':
       need(['allow', 'deny', 'denyForever'].includes(body.answer), null, 'answer');
       need(controls.answerPrompt(body.answer), null, 'no permission prompt is waiting');

@@ -1,7 +1,7 @@
 // The shell pages connected on /controls: what they are told and what they are asked.
 import type WebSocket from 'ws';
 
-export type ShellQuestion = 'permission' | 'camera' | 'pick' | 'share';
+export type ShellQuestion = 'permission' | 'camera' | 'pick' | 'share' | 'chooser';
 
 interface Waiting {
   resolve(value: unknown): void;

@@ -25,6 +25,8 @@ export interface PreviewOptions {
   /** Folders put first on the PATH of the engine and of the host programs (xdg-*). */
   pathPrefix?: string[];
   distDir?: string;
+  /** The app's location setting, as LARKSPUR_LOCATION=1 builds it (default: that variable). */
+  location?: boolean;
   /** Where log lines go besides the shell (default: the terminal). */
   print?: (line: string) => void;
   /** The app starts as a link to this address would start it (`--open`); a path is the site's. */
@@ -112,6 +114,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     logged.device = device;
     engine.setDownloadsFolder(device.folders.downloads);
     engine.setShareSheet((content) => device.share(content));
+    engine.setOwnFileChooser((request) => device.webViewOwnChooser(request));
+    const location = options.location ?? process.env.LARKSPUR_LOCATION === '1';
+    engine.setLocation(location ? (origin) => device.locationFor(origin) : null);
     server = await startServer(
       {
         device,

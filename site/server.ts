@@ -23,7 +23,7 @@ import {
   widePage,
 } from './pages/content';
 import { documentsPage } from './pages/documents';
-import { uploadPage, uploadResultPage } from './pages/upload';
+import { framedUploadPage, uploadPage, uploadResultPage } from './pages/upload';
 import {
   DEMO_USER,
   SESSION_COOKIE,
@@ -182,6 +182,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         return sendHtml(res, 200, phonePage());
       case '/system/site/upload':
         return sendHtml(res, 200, uploadPage());
+      case '/system/site/upload-in-frame':
+        return sendHtml(res, 200, framedUploadPage());
       case '/system/site/invoice':
         return sendHtml(res, 200, invoicePage());
       case '/system/site/pdf-blob':

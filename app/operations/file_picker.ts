@@ -58,9 +58,13 @@ async function chooseFiles(screen: PickerContext, accept: string[]): Promise<str
   if (!picked || picked.length === 0) return [];
   const folder = await platform.directories.temporary();
   const addresses: string[] = [];
+  let last = -Infinity;
   for (const file of picked) {
     if (!file.path) continue;
-    const target = `${folder}/${copyFileName(platform.clock.now(), file.name)}`;
+    // Two files of one name copied within one millisecond must not share a copy.
+    const millis = Math.max(Math.trunc(platform.clock.now()), last + 1);
+    last = millis;
+    const target = `${folder}/${copyFileName(millis, file.name)}`;
     await platform.fileSystem.copy(file.path, target);
     addresses.push(platform.fileSystem.fileUri(target));
   }

@@ -10,8 +10,8 @@ import { pathOfFileUri } from './file_paths';
 //   camera permission is declared but not granted: the permission is asked for first.
 //   A taken photo is a new file in the app's cache folder (Utils.java lines 58-66, 135), its
 //   `uri` a file:// address (line 514); backing out answers { didCancel: true } (line 603).
-// - react-native-blob-util's readFile 'ascii' (ReactNativeBlobUtilFS.java lines 289-294)
-//   answers each byte as a Java byte, -128 to 127; Uint8Array.from wraps them back.
+// - react-native-blob-util's cp streams that file into the target, creating or truncating
+//   it (ReactNativeBlobUtilFS.cp): the photo is copied natively, never read into JavaScript.
 
 // Loaded on first use: the library needs its native side as soon as it loads.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -2,6 +2,7 @@ import type { DocumentPickerResponse } from '@react-native-documents/picker';
 
 import { fileNameOrFallback } from '../../shared/file_name';
 import type { DocumentPicker, DocumentPickerRequest, PickedFile } from '../types';
+import { blobUtil } from './blob_util';
 import { pathOfFileUri } from './file_paths';
 import { mimeTypeOfExtension } from './mime_types';
 
@@ -10,7 +11,12 @@ import { mimeTypeOfExtension } from './mime_types';
 // - keepLocalCopy answers one entry per file, in any order, each with its `sourceUri`:
 //   { status: 'success', localUri } with a percent-encoded file:// address of the copy, or
 //   { status: 'error', copyError } when the provider would not hand the file over
-//   (FileOperations.kt lines 38-53, 93-97).
+//   (FileOperations.kt lines 38-53, 93-97);
+// - every copy of one call goes into one new folder, under its given name: two files of one
+//   name in one call leave one copy, which both entries name (lines 36, 113-114, 127);
+// - a file of 0 bytes answers the error "No data was copied to the destination file"
+//   (lines 120-122), so an empty file is made here instead;
+// - blob-util's writeFile creates the file and its folder (ReactNativeBlobUtilFS.java lines 127-143).
 
 // Loaded on first use: the library needs its native side as soon as it loads.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -38,17 +44,34 @@ export function pickerTypes(request: DocumentPickerRequest): string[] {
   }
 }
 
-async function localCopies(picked: DocumentPickerResponse[]): Promise<PickedFile[]> {
-  const names = picked.map((file) => fileNameOrFallback(file.name));
-  const [first, ...rest] = picked.map((file, index) => ({ uri: file.uri, fileName: names[index] }));
-  const copies = await library().keepLocalCopy({ files: [first, ...rest], destination: 'cachesDirectory' });
-  const bySource = new Map(copies.map((copy) => [copy.sourceUri, copy]));
-  return picked.map((file, index) => {
-    const copy = bySource.get(file.uri);
-    // A file the provider would not hand over has no path; the chooser leaves it out.
-    const path = copy?.status === 'success' ? pathOfFileUri(copy.localUri) : null;
-    return { name: file.name ?? names[index], path };
+const NO_DATA_COPIED = 'No data was copied to the destination file';
+let emptyFiles = 0;
+
+async function emptyFile(): Promise<string> {
+  const path = `${blobUtil().fs.dirs.CacheDir}/picked-empty-${Date.now()}-${emptyFiles++}`;
+  await blobUtil().fs.writeFile(path, '', 'base64');
+  return path;
+}
+
+/** The local copy's path; null for a file the provider would not hand over. */
+async function localCopy(file: DocumentPickerResponse, fileName: string): Promise<string | null> {
+  // One call per file: each call has a folder of its own, so names never collide.
+  const [copy] = await library().keepLocalCopy({
+    files: [{ uri: file.uri, fileName }],
+    destination: 'cachesDirectory',
   });
+  if (copy?.status === 'success') return pathOfFileUri(copy.localUri);
+  if (copy?.copyError === NO_DATA_COPIED) return emptyFile();
+  return null;
+}
+
+async function localCopies(picked: DocumentPickerResponse[]): Promise<PickedFile[]> {
+  const copies: PickedFile[] = [];
+  for (const file of picked) {
+    const name = fileNameOrFallback(file.name);
+    copies.push({ name: file.name ?? name, path: await localCopy(file, name) });
+  }
+  return copies;
 }
 
 export const androidDocumentPicker: DocumentPicker = {

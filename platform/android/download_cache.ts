@@ -31,8 +31,10 @@ const blobUtilFiles: CacheFiles = {
 //   it (ReactNativeBlobUtilConfig.java lines 23-26, 50-53; ReactNativeBlobUtilReq.java
 //   lines 586-592), for any status: the answer's info() carries the status
 //   (ReactNativeBlobUtilReq.java line 891) and the cache decides what it is worth;
-// - without a Cookie header of its own a request gets the web view's cookies for the
-//   base address (ReactNativeBlobUtilReq.java lines 325-331); the cache sends its own.
+// - a request goes through React Native's OkHttp client, whose cookie jar is the cookie
+//   store React Native shares with the web view (ForwardingCookieHandler,
+//   ReactNativeBlobUtilImpl.java lines 54-58); lines 325-331 of ReactNativeBlobUtilReq.java,
+//   which add the web view's cookies by hand, belong to the download-manager branch only.
 
 // Redirects are followed by the cache itself, which keeps cookies on their own origin.
 const blobUtilHttp: CacheHttp = {

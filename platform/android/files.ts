@@ -22,10 +22,14 @@ import { fileUri } from '../../shared/file_uri';
 // - dirs.LegacyDownloadDir is the public Downloads folder's path and dirs.CacheDir the app's
 //   cache folder (ReactNativeBlobUtilFS.java lines 337, 384);
 // - writeFile closes the file before it answers (ReactNativeBlobUtilFS.java lines 127-186);
-// - MediaCollection.copyToMediaStore inserts a new Downloads entry named DISPLAY_NAME
-//   (MediaStore picks "name (1).ext" when that name is taken), copies the file into it and
-//   answers its content:// address (ReactNativeBlobUtilImpl.java lines 405-428,
-//   ReactNativeBlobUtilMediaCollection.java lines 80-100);
+// - MediaCollection.createMediafile inserts a new Downloads entry named DISPLAY_NAME
+//   (MediaStore picks "name (1).ext" when that name is taken) and answers its content://
+//   address; writeToMediafile copies a file into it and, when that fails, rejects and keeps
+//   the entry (ReactNativeBlobUtilMediaCollection.java lines 80-103, 131-190);
+// - unlink of a content:// address deletes the entry's file by its path (_data column,
+//   PathResolver.getRealPathFromURI; ReactNativeBlobUtilFS.java lines 460-484), which an app
+//   may do for its own files from API 30; on API 29 it fails and the entry stays;
+// - fs.stat rejects for a path that does not exist (ReactNativeBlobUtilFS.java lines 761-771);
 // - actionViewIntent opens a file path through the library's FileProvider with read access
 //   granted, a content:// address as it is; no viewer rejects with ENOAPP
 //   (ReactNativeBlobUtilImpl.java lines 96-130).
@@ -46,12 +50,21 @@ function inCollection(path: string): boolean {
 
 async function copyIntoCollection(from: string, to: string): Promise<void> {
   const name = to.slice(to.lastIndexOf('/') + 1);
+  // A source that is gone would leave an empty entry, which API 29 cannot remove.
+  await fs().stat(from);
   await fs().unlink(to).catch(() => {});
-  const uri = await blobUtil().MediaCollection.copyToMediaStore(
+  const collection = blobUtil().MediaCollection;
+  const uri = await collection.createMediafile(
     { name, parentFolder: '', mimeType: mimeTypeOfName(name) || 'application/octet-stream' },
     'Download',
-    from,
   );
+  try {
+    await collection.writeToMediafile(uri, from);
+  } catch (error) {
+    // The library keeps the entry whose write failed: an empty or partial file in Downloads.
+    await fs().unlink(uri).catch(() => {});
+    throw error;
+  }
   collectionEntries.set(to, uri);
 }
 

@@ -3,8 +3,10 @@ import { BackHandler, Linking, Platform } from 'react-native';
 import type { BackKey, Clock, DebugLog, DeviceInfo, SystemUi, UrlLauncher } from '../types';
 
 // What this relies on, in React Native's Android code:
-// - BackHandler.exitApp runs the activity's default back press, which finishes it
-//   (DeviceEventManagerModule.kt line 32, DefaultHardwareBackBtnHandler.kt line 20);
+// - BackHandler.exitApp runs the activity's invokeDefaultOnBackPressed
+//   (DeviceEventManagerModule.kt line 32); the Expo template's MainActivity (prebuild output)
+//   moves the task to the back up to API 30, else runs the system's default back, which
+//   from API 31 also sends a root activity's task back rather than finishing it;
 // - Linking.canOpenURL answers whether an activity resolves the intent
 //   (IntentModule.kt line 149): from Android 11 only for schemes the manifest queries.
 

@@ -1,23 +1,46 @@
 // The preview device: its settings, services and folders, behind the app's calls.
 import { mkdir, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 import type {
-  AppPermission,
   CaptureSettings,
   DocumentPickerRequest,
   DownloadCache,
   PickedFile,
 } from '../../platform/types';
 import type { ShareContent, ShareOutcome } from '../../shared/web_share';
-import type { CameraSource, ControlsSnapshot, DeviceControls, PickUpload } from '../controls';
+import type {
+  CameraSource,
+  ControlsSnapshot,
+  DeviceControls,
+  DeviceLocationSetting,
+  PickUpload,
+} from '../controls';
 import type { ShellHub } from '../shell_hub';
 import { deviceDownloadCache } from './download_cache';
 import { copyDeviceFile, writeDeviceFile } from './files';
 import { devicePath, deviceFolders, type DeviceFolders } from './folders';
 import { schemeOf } from '../../shared/url_schemes';
 import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_programs';
-import { DevicePermissions, type PermissionMode, type PromptAnswer } from './permissions';
+import {
+  DevicePermissions,
+  type DevicePermission,
+  type PermissionMode,
+  type PromptAnswer,
+} from './permissions';
+import type { OwnChooserRequest } from '../engine/file_chooser';
+import type { DeviceLocation } from '../engine/geolocation';
+
+const IMAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic']);
+
+/** The library's test: no types, any type, or one of an image's (acceptsImages). */
+function acceptsImages(types: string[]): boolean {
+  if (types.length === 0) return true;
+  return types.some((type) => {
+    const lower = type.toLowerCase();
+    return lower.includes('*/*') || lower.includes('image') || IMAGE_EXTENSIONS.has(lower);
+  });
+}
 
 export interface DeviceOptions {
   dataDir: string;
@@ -47,6 +70,7 @@ export class PreviewDevice implements DeviceControls {
   private online = true;
   private apiLevel = 34;
   private cameraSource: CameraSource = 'webcam';
+  private location: DeviceLocationSetting = { on: true, latitude: 51.5007, longitude: -0.1246 };
   private nextPhoto: { base64: string } | null | undefined = undefined;
   private nextPick: PickUpload[] | null | undefined = undefined;
   private photos = new Map<string, Buffer>();
@@ -74,6 +98,7 @@ export class PreviewDevice implements DeviceControls {
       apiLevel: this.apiLevel,
       permissionMode: this.permissions.mode,
       cameraSource: this.cameraSource,
+      location: { ...this.location },
       appConnected: this.appConnected,
       appLeft: this.left,
       log: [...this.logLines],
@@ -202,31 +227,36 @@ export class PreviewDevice implements DeviceControls {
 
   // ---- services ----
 
-  private prompt(permission: AppPermission): Promise<PromptAnswer | null> {
+  private prompt(permission: DevicePermission): Promise<PromptAnswer | null> {
     this.log(`[device] permission prompt: ${permission}`);
     return this.options.shell.ask<PromptAnswer>('permission', { permission });
   }
 
   async takePhoto(settings: CaptureSettings): Promise<{ imageId: string } | null> {
-    let bytes: Buffer | null;
+    const bytes = await this.photoBytes(settings);
+    if (!bytes) return null;
+    const imageId = String(this.nextPhotoId++);
+    this.photos.set(imageId, bytes);
+    return { imageId };
+  }
+
+  /** The camera's picture: the preset one, the shell's, or a drawn one; null: backed out. */
+  private async photoBytes(settings: Partial<CaptureSettings>): Promise<Buffer | null> {
     if (this.nextPhoto !== undefined) {
-      bytes = this.nextPhoto ? Buffer.from(this.nextPhoto.base64, 'base64') : null;
+      const bytes = this.nextPhoto ? Buffer.from(this.nextPhoto.base64, 'base64') : null;
       this.nextPhoto = undefined;
-    } else if (this.options.shell.connected) {
+      return bytes;
+    }
+    if (this.options.shell.connected) {
       const answer = await this.options.shell.ask<{ base64: string }>('camera', {
         source: this.cameraSource,
         maxWidth: settings.maxWidth,
         maxHeight: settings.maxHeight,
         quality: settings.quality,
       });
-      bytes = answer ? Buffer.from(answer.base64, 'base64') : null;
-    } else {
-      bytes = await this.options.renderPhoto(settings.maxWidth || 800, settings.maxHeight || 600);
+      return answer ? Buffer.from(answer.base64, 'base64') : null;
     }
-    if (!bytes) return null;
-    const imageId = String(this.nextPhotoId++);
-    this.photos.set(imageId, bytes);
-    return { imageId };
+    return this.options.renderPhoto(settings.maxWidth || 800, settings.maxHeight || 600);
   }
 
   readPhoto(imageId: string): string {
@@ -235,23 +265,27 @@ export class PreviewDevice implements DeviceControls {
     return bytes.toString('base64');
   }
 
-  async pick(request: DocumentPickerRequest): Promise<PickedFile[] | null> {
-    let files: PickUpload[] | null;
+  /** The files the user picks: the preset ones or the shell's; null: cancelled. */
+  private async pickedUploads(request: DocumentPickerRequest): Promise<PickUpload[] | null> {
     if (this.nextPick !== undefined) {
-      files = this.nextPick;
+      const files = this.nextPick;
       this.nextPick = undefined;
-    } else if (this.options.shell.connected) {
-      files = await this.options.shell.ask<PickUpload[]>('pick', request);
-    } else {
-      this.log('[device] document picker: no shell page to choose files in, cancelled');
-      files = null;
+      return files;
     }
+    if (this.options.shell.connected) return this.options.shell.ask<PickUpload[]>('pick', request);
+    this.log('[device] document picker: no shell page to choose files in, cancelled');
+    return null;
+  }
+
+  async pick(request: DocumentPickerRequest): Promise<PickedFile[] | null> {
+    const files = await this.pickedUploads(request);
     if (!files) return null;
-    // The picker's local copies, as the Android picker keeps them, in the temporary folder.
-    const dir = join(this.folders.temporary, `picked-${Date.now()}-${this.nextPickId++}`);
-    await mkdir(dir, { recursive: true });
+    // The picker's local copies in the temporary folder, each in a folder of its own as the
+    // Android service keeps them, so that two files of one name stay two files.
     const picked: PickedFile[] = [];
     for (const file of request.allowMultiple ? files : files.slice(0, 1)) {
+      const dir = join(this.folders.temporary, `picked-${Date.now()}-${this.nextPickId++}`);
+      await mkdir(dir, { recursive: true });
       const name = basename(file.name.replace(/\\/g, '/')) || 'file';
       const path = join(dir, name);
       await writeFile(path, Buffer.from(file.base64, 'base64'));
@@ -259,6 +293,60 @@ export class PreviewDevice implements DeviceControls {
       picked.push({ name, path });
     }
     return picked;
+  }
+
+  /**
+   * react-native-webview's own chooser, which a frame's file input opens on a phone
+   * (RNCWebViewModuleImpl.startPhotoPickerIntent): the camera is among its choices only
+   * for an input that takes images and only while the camera permission is granted (it
+   * never asks), its photo named image-<time>.jpg (getCapturedFile); files keep their names.
+   */
+  async webViewOwnChooser(request: OwnChooserRequest): Promise<string[] | null> {
+    const camera =
+      acceptsImages(request.acceptTypes) && this.permissions.status('camera') === 'granted';
+    this.log(`[device] the web view's own file chooser: ${camera ? 'camera or files' : 'files'}`);
+    if (!this.options.shell.connected) return null;
+    const choice = await this.options.shell.ask<'camera' | 'files'>('chooser', { camera });
+    const dir = join(this.folders.root, 'chooser', `${Date.now()}-${this.nextPickId++}`);
+    let files: PickUpload[] | null = null;
+    if (choice === 'camera' && camera) {
+      const bytes = await this.photoBytes({});
+      files = bytes && [{ name: `image-${Date.now()}.jpg`, base64: bytes.toString('base64') }];
+    } else if (choice === 'files') {
+      files = await this.pickedUploads({
+        kind: 'any',
+        allowMultiple: request.multiple,
+        extensions: null,
+        compressionQuality: 100,
+        loadContents: false,
+      });
+    }
+    if (!files || files.length === 0) return null;
+    const paths: string[] = [];
+    for (const [index, file] of (request.multiple ? files : files.slice(0, 1)).entries()) {
+      const path = join(dir, String(index), basename(file.name.replace(/\\/g, '/')) || 'file');
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, Buffer.from(file.base64, 'base64'));
+      paths.push(path);
+    }
+    return paths;
+  }
+
+  /**
+   * A page's location request in a build with the location setting: Android's prompt while
+   * the permission is not granted (asked again on each page, the web view keeps no answer),
+   * then the device's position, or none with its location switched off.
+   */
+  async locationFor(origin: string): Promise<{ allowed: boolean } & DeviceLocation> {
+    this.log(`[device] location asked by ${origin}`);
+    const status = await this.permissions.request('location');
+    const { on, latitude, longitude } = this.location;
+    return { allowed: status === 'granted', position: on ? { latitude, longitude } : null };
+  }
+
+  setLocation(change: Partial<DeviceLocationSetting>): void {
+    this.location = { ...this.location, ...change };
+    this.changed();
   }
 
   async openFile(path: string): Promise<void> {

@@ -4,18 +4,21 @@ import type { AppPermission, PermissionStatus } from '../../platform/types';
 export type PermissionMode = 'ask' | 'grant' | 'deny' | 'permanentlyDenied';
 export const PERMISSION_MODES: PermissionMode[] = ['ask', 'grant', 'deny', 'permanentlyDenied'];
 
+/** The app's permissions, and the web view's location permission of a build that asks it. */
+export type DevicePermission = AppPermission | 'location';
+
 /** The answer of a simulated system prompt. */
 export type PromptAnswer = 'allow' | 'deny' | 'denyForever';
 
 export class DevicePermissions {
-  private answers = new Map<AppPermission, PermissionStatus>();
+  private answers = new Map<DevicePermission, PermissionStatus>();
 
   constructor(
     public mode: PermissionMode,
-    private prompt: (permission: AppPermission) => Promise<PromptAnswer | null>,
+    private prompt: (permission: DevicePermission) => Promise<PromptAnswer | null>,
   ) {}
 
-  status(permission: AppPermission): PermissionStatus {
+  status(permission: DevicePermission): PermissionStatus {
     switch (this.mode) {
       case 'grant':
         return 'granted';
@@ -28,7 +31,7 @@ export class DevicePermissions {
     }
   }
 
-  async request(permission: AppPermission): Promise<PermissionStatus> {
+  async request(permission: DevicePermission): Promise<PermissionStatus> {
     if (this.mode !== 'ask') return this.status(permission);
     const known = this.answers.get(permission);
     if (known === 'granted' || known === 'permanentlyDenied') return known;

@@ -8,6 +8,8 @@ import type { EventMessage } from '../../shared/preview_protocol';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
 import { ChildTargets } from './child_targets';
 import { FrontendFiles, relayToPage, type FrontendRelay } from './devtools_frontend';
+import type { OwnChooser } from './file_chooser';
+import type { LocationAsk } from './geolocation';
 import { EngineWebView } from './web_view';
 import type { ShareSheet } from './web_share';
 
@@ -47,6 +49,8 @@ export class Engine {
   private frontend: FrontendFiles | null = null;
   /** Service and shared workers belong to the browser, not to a page. */
   private workers: ChildTargets;
+  private ownChooser: OwnChooser | null = null;
+  private location: LocationAsk | null = null;
 
   private constructor(
     private chromium: Chromium,
@@ -141,6 +145,16 @@ export class Engine {
     this.shareSheet = sheet;
   }
 
+  /** The app's location setting: how a page's location request is answered, or null (off). */
+  setLocation(ask: LocationAsk | null): void {
+    this.location = ask;
+  }
+
+  /** The device's stand-in for react-native-webview's own chooser, which frames' inputs open. */
+  setOwnFileChooser(chooser: OwnChooser): void {
+    this.ownChooser = chooser;
+  }
+
   /**
    * A download the page starts (a link the page scripts leave alone) goes, as on Android, into
    * the device's Downloads under the name the server suggests; a blob: or data: one is
@@ -209,6 +223,10 @@ export class Engine {
       targetId: (await firstPage) ?? undefined,
       blockedUrls: this.blockedUrls,
       shareSheet: () => this.shareSheet,
+      // In the profile folder, which goes with the browser.
+      uploadsFolder: join(this.chromium.userDataDir, 'uploads', String(viewId)),
+      ownChooser: this.ownChooser ?? undefined,
+      location: this.location,
     });
     this.views.set(viewId, view);
     return view;

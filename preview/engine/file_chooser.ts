@@ -1,14 +1,38 @@
-// Web-form file inputs: Chromium's chooser intercepted, offered to the app, answered with
-// the files it picked (or a cancel the page hears).
+// Web-form file inputs: Chromium's chooser intercepted, offered to the app (or, for a
+// frame's input, to the web view's own chooser), answered with the files picked (or a
+// cancel the page hears).
+import { copyFile, link, mkdir } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { uploadName } from '../../shared/upload_names';
+import type { CdpSession } from './cdp';
 import { quietly, type ViewContext } from './view_context';
 
+export interface OwnChooserRequest {
+  acceptTypes: string[];
+  multiple: boolean;
+}
+
+/** The web view's own chooser: the chosen files' paths, null when the user backed out. */
+export type OwnChooser = (request: OwnChooserRequest) => Promise<string[] | null>;
+
+/**
+ * On a phone the app's chooser answers the inputs of the top document only (its in-page
+ * script runs there alone); a frame's input opens react-native-webview's own chooser.
+ */
 export class FileChooser {
   private choosers = new Map<number, { backendNodeId: number; multiple: boolean }>();
   private nextChooser = 1;
+  private nextUpload = 1;
 
-  constructor(private view: ViewContext) {
+  /** `uploadsFolder`: where answered files get the names their input shows. */
+  constructor(
+    private view: ViewContext,
+    private uploadsFolder: string | null = null,
+    private ownChooser: OwnChooser | null = null,
+    private connect: ((sessionId: string) => CdpSession) | null = null,
+  ) {
     view.session.on('Page.fileChooserOpened', (event) => this.onOpened(event));
   }
 
@@ -17,25 +41,29 @@ export class FileChooser {
     // only once it commits, and the app's set-up (so its page view's show) would wait with
     // it. Commands on the session run in order, so nothing sent later overtakes it.
     quietly(this.view.session, 'Page.setInterceptFileChooserDialog', { enabled: true });
+    this.watchFrames(this.view.session);
   }
 
   async answer(requestId: number, uris: string[]): Promise<void> {
     const chooser = this.choosers.get(requestId);
     if (!chooser) return;
     this.choosers.delete(requestId);
-    const s = this.view.session;
-    const files = uris.map((uri) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri));
+    const paths = uris.map((uri) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri));
+    const files = await Promise.all(paths.map((path) => this.underUploadName(path)));
+    await this.fill(chooser.backendNodeId, chooser.multiple ? files : files.slice(0, 1));
+  }
+
+  private async fill(
+    backendNodeId: number,
+    files: string[],
+    s: CdpSession = this.view.session,
+  ): Promise<void> {
     if (files.length > 0) {
-      await s.send('DOM.setFileInputFiles', {
-        files: chooser.multiple ? files : files.slice(0, 1),
-        backendNodeId: chooser.backendNodeId,
-      });
+      await s.send('DOM.setFileInputFiles', { files, backendNodeId });
       return;
     }
     // Setting no files is a no-op in Chromium; the page still needs to hear the cancel.
-    const { object } = await s.send('DOM.resolveNode', {
-      backendNodeId: chooser.backendNodeId,
-    });
+    const { object } = await s.send('DOM.resolveNode', { backendNodeId });
     await s.send('Runtime.callFunctionOn', {
       objectId: object.objectId,
       functionDeclaration:
@@ -43,31 +71,98 @@ export class FileChooser {
     });
   }
 
-  private async onOpened(event: { backendNodeId: number; mode: string }): Promise<void> {
-    const s = this.view.session;
-    let acceptTypes: string[] = [];
-    try {
-      const { object } = await s.send('DOM.resolveNode', {
-        backendNodeId: event.backendNodeId,
+  private async answerInFrame(
+    backendNodeId: number,
+    request: OwnChooserRequest,
+    session: CdpSession = this.view.session,
+  ): Promise<void> {
+    const files = (await this.ownChooser?.(request).catch(() => null)) ?? [];
+    const given = request.multiple ? files : files.slice(0, 1);
+    await this.fill(backendNodeId, given, session).catch(() => {
+      // The input went away with its frame.
+    });
+  }
+
+  /**
+   * A frame of another site runs in a renderer of its own, a target of its own: its choosers
+   * are intercepted there, and all of them are a frame's. Needs the view's auto-attach.
+   */
+  private watchFrames(session: CdpSession): void {
+    if (!this.connect) return;
+    const connect = this.connect;
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo?.type !== 'iframe') return;
+      const frame = connect(sessionId);
+      frame.on('Page.fileChooserOpened', async (event) => {
+        const request = await this.requestOf(frame, event);
+        if (request) await this.answerInFrame(event.backendNodeId, request, frame);
       });
+      quietly(frame, 'Page.enable');
+      quietly(frame, 'Page.setInterceptFileChooserDialog', { enabled: true });
+      this.watchFrames(frame);
+    });
+    // The view's child targets attach every frame (paused until they are set up); a second
+    // auto-attach setting here would replace theirs.
+  }
+
+  /**
+   * Chromium names a file by its path: the page gets each copy under the picked file's own
+   * name (a photo as photo.jpg), as the phone's in-page answer gives it.
+   */
+  private async underUploadName(path: string): Promise<string> {
+    const name = uploadName(basename(path));
+    if (!this.uploadsFolder || name === basename(path)) return path;
+    const folder = join(this.uploadsFolder, String(this.nextUpload++));
+    await mkdir(folder, { recursive: true });
+    const named = join(folder, name);
+    await link(path, named).catch(() => copyFile(path, named));
+    return named;
+  }
+
+  /** The input's accept list and mode; null when the input went away. */
+  private async requestOf(
+    s: CdpSession,
+    event: { backendNodeId: number; mode: string },
+  ): Promise<OwnChooserRequest | null> {
+    try {
+      const { object } = await s.send('DOM.resolveNode', { backendNodeId: event.backendNodeId });
       const { result } = await s.send('Runtime.callFunctionOn', {
         objectId: object.objectId,
         functionDeclaration: 'function () { return this.accept || ""; }',
         returnByValue: true,
       });
-      acceptTypes = String(result.value)
+      const acceptTypes = String(result.value)
         .split(',')
         .map((type) => type.trim())
         .filter((type) => type !== '');
+      return { acceptTypes, multiple: event.mode === 'selectMultiple' };
     } catch {
-      // The input went away with its page: nothing to answer.
+      return null;
+    }
+  }
+
+  private async onOpened(event: {
+    backendNodeId: number;
+    mode: string;
+    frameId?: string;
+  }): Promise<void> {
+    const request = await this.requestOf(this.view.session, event);
+    // The input went away with its page: nothing to answer.
+    if (!request) return;
+    if (event.frameId !== undefined && event.frameId !== this.view.targetId) {
+      await this.answerInFrame(event.backendNodeId, request);
       return;
     }
     const requestId = this.nextChooser++;
     this.choosers.set(requestId, {
       backendNodeId: event.backendNodeId,
-      multiple: event.mode === 'selectMultiple',
+      multiple: request.multiple,
     });
-    this.view.emit({ type: 'fileChooser', viewId: this.view.viewId, requestId, acceptTypes });
+    this.view.emit({
+      type: 'fileChooser',
+      viewId: this.view.viewId,
+      requestId,
+      acceptTypes: request.acceptTypes,
+    });
   }
 }

@@ -5,7 +5,8 @@ import type { LoadRequestParams, NavigationDecision } from '../../platform/types
 import type { CdpConnection, CdpSession } from './cdp';
 import { Channels } from './channels';
 import { ChildTargets } from './child_targets';
-import { FileChooser } from './file_chooser';
+import { FileChooser, type OwnChooser } from './file_chooser';
+import { Geolocation, type LocationAsk } from './geolocation';
 import { NAVIGATE_BINDING, navigationGuardScript } from './init_script';
 import { dispatchInput } from './input';
 import { LoadTracker } from './load_tracker';
@@ -25,6 +26,7 @@ export class EngineWebView {
   private gate: NavigationGate;
   private channels: Channels;
   private chooser: FileChooser;
+  private geolocation: Geolocation;
   private screen: Screencast;
   private share: PageShare;
   private children: ChildTargets;
@@ -36,13 +38,16 @@ export class EngineWebView {
     private cdp: CdpConnection,
     emit: Emit,
     shareSheet: () => ShareSheet | null,
+    uploadsFolder: string | null,
+    ownChooser: OwnChooser | null,
   ) {
     const view: ViewContext = { viewId, targetId, session, emit };
     this.share = new PageShare(view, shareSheet);
     this.load = new LoadTracker(view);
     this.gate = new NavigationGate(view, this.load);
     this.channels = new Channels(view);
-    this.chooser = new FileChooser(view);
+    this.chooser = new FileChooser(view, uploadsFolder, ownChooser, (id) => cdp.session(id));
+    this.geolocation = new Geolocation(view, cdp.browser);
     this.screen = new Screencast(view, () => this.released);
     this.children = new ChildTargets(cdp);
     answerPrompts(view);
@@ -68,6 +73,10 @@ export class EngineWebView {
       blockedUrls?: string[];
       /** The device's share sheet, for the page's navigator.share. */
       shareSheet?: () => ShareSheet | null;
+      uploadsFolder?: string;
+      ownChooser?: OwnChooser;
+      /** The build's location setting: null when off. */
+      location?: LocationAsk | null;
     },
   ): Promise<EngineWebView> {
     const { targetId } = options.targetId
@@ -84,10 +93,13 @@ export class EngineWebView {
       cdp,
       emit,
       options.shareSheet ?? (() => null),
+      options.uploadsFolder ?? null,
+      options.ownChooser ?? null,
     );
     // Frames that start while the view is set up already get the list.
     void view.children.block(options.blockedUrls ?? []);
     await view.setUp(options.offline, options.userAgent);
+    await view.geolocation.enable(options.location ?? null);
     if (options.blockedUrls?.length) await view.blockUrls(options.blockedUrls);
     return view;
   }

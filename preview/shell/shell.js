@@ -28,6 +28,9 @@
     $('api-level').value = String(state.apiLevel);
     $('permissions').value = state.permissionMode;
     $('camera').value = state.cameraSource;
+    $('location-on').checked = state.location.on;
+    $('latitude').value = String(state.location.latitude);
+    $('longitude').value = String(state.location.longitude);
   }
 
   // ---- system dialogs, one at a time ----
@@ -72,6 +75,7 @@
     else if (ask.kind === 'camera') askCamera(ask.payload);
     else if (ask.kind === 'pick') askPick(ask.payload);
     else if (ask.kind === 'share') askShare(ask.payload);
+    else if (ask.kind === 'chooser') askChooser(ask.payload);
     else finish(null);
   }
 
@@ -80,6 +84,7 @@
     photos: 'Allow Larkspur to access photos and videos on this device?',
     storage: 'Allow Larkspur to access photos, media and files on this device?',
     writeStorage: 'Allow Larkspur to access photos, media and files on this device?',
+    location: "Allow Larkspur to access this device's location?",
   };
 
   function askPermission(payload) {
@@ -191,6 +196,15 @@
     ]);
   }
 
+  // The web view's own chooser (a frame's file input): the camera, when it may be used, or files.
+  function askChooser(payload) {
+    dialog('Choose an action', [
+      ['Cancel', () => finish(null)],
+      ...(payload.camera ? [['Camera', () => finish('camera')]] : []),
+      ['Files', () => finish('files')],
+    ]);
+  }
+
   // ---- socket ----
 
   // The page came with this start's secret for its app: the app loads at once.
@@ -264,6 +278,14 @@
   $('camera').addEventListener('change', (event) =>
     control('camera', { source: /** @type {HTMLSelectElement} */ (event.target).value }),
   );
+  $('location-on').addEventListener('change', (event) =>
+    control('location', { on: /** @type {HTMLInputElement} */ (event.target).checked }),
+  );
+  for (const key of /** @type {const} */ (['latitude', 'longitude'])) {
+    $(key).addEventListener('change', (event) =>
+      control('location', { [key]: Number(/** @type {HTMLInputElement} */ (event.target).value) }),
+    );
+  }
   $('back').addEventListener('click', () => {
     // As on a phone, the back key backs out of the system prompt on screen, not the app.
     if (current) finish(null);

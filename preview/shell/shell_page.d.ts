@@ -17,5 +17,8 @@ interface ShellElements {
   'link-form': HTMLFormElement;
   'link-address': HTMLInputElement;
   'open-link': HTMLButtonElement;
+  'location-on': HTMLInputElement;
+  latitude: HTMLInputElement;
+  longitude: HTMLInputElement;
   log: HTMLPreElement;
 }

@@ -33,6 +33,14 @@ export function uploadPage(): string {
   return page('Upload files', form());
 }
 
+/** The upload form inside a frame of the page, as sites embed a form from elsewhere. */
+export function framedUploadPage(): string {
+  return page(
+    'Upload in a frame',
+    '<iframe id="upload-frame" title="Upload form" src="/system/site/upload" style="width:100%;height:640px;border:0"></iframe>',
+  );
+}
+
 export function uploadResultPage(files: UploadResult[]): string {
   const rows = files
     .map(

@@ -4,7 +4,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { getConfig, type ExpoConfig } from 'expo/config';
+import type { ExpoConfig } from 'expo/config';
+import { getPrebuildConfigAsync } from '@expo/prebuild-config';
 import { AndroidConfig, compileModsAsync } from 'expo/config-plugins';
 
 import { checkSiteOrigin } from '../../shared/site_origin';
@@ -13,7 +14,8 @@ const projectRoot = path.resolve(__dirname, '../..');
 
 /** The Android manifest as the build would write it, without writing anything. */
 async function builtManifest() {
-  const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true, isModdedConfig: true });
+  // With Expo's own plugins too (backup, permissions, blocked permissions), as prebuild has them.
+  const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
   const compiled = await compileModsAsync(exp, {
     projectRoot,
     platforms: ['android'],
@@ -51,6 +53,88 @@ describe('the Android build', () => {
     ]);
     expect(manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
+});
+
+describe('the Android build: what it keeps and declares', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+  const application = (manifest: AndroidConfig.Manifest.AndroidManifest) =>
+    AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
+
+  it("keeps the web view's cookies and session out of device backups", async () => {
+    expect(application(await builtManifest())['android:allowBackup']).toBe('false');
+  });
+
+  it.each(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'])(
+    'removes %s from the merged manifest',
+    async (name) => {
+      const declared = (await builtManifest()).manifest['uses-permission']!.filter(
+        (p) => p.$['android:name'] === name,
+      );
+      expect(declared.map((p) => p.$)).toEqual([{ 'android:name': name, 'tools:node': 'remove' }]);
+    },
+  );
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['an https build', { LARKSPUR_SITE_ORIGIN: 'https://portal.example.org' }, false],
+    [
+      'an http build without the test setting',
+      { LARKSPUR_SITE_ORIGIN: 'http://192.168.1.20:8080' },
+      false,
+    ],
+    [
+      'an http test build',
+      { LARKSPUR_SITE_ORIGIN: 'http://192.168.1.20:8080', LARKSPUR_ALLOW_HTTP: '1' },
+      true,
+    ],
+  ])('lets cleartext traffic through for %s: %s', (_what, env, cleartext) => {
+    delete process.env.NODE_ENV;
+    Object.assign(process.env, env);
+    let exp!: ExpoConfig;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      exp = require('../../app.config').default({ config: {} });
+    });
+    const buildProperties = exp.plugins!.filter(
+      (p) => Array.isArray(p) && p[0] === 'expo-build-properties',
+    );
+    expect(buildProperties).toEqual(
+      cleartext ? [['expo-build-properties', { android: { usesCleartextTraffic: true } }]] : [],
+    );
+  });
+});
+
+describe('the location setting', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['0', false],
+    ['1', true],
+  ])(
+    'LARKSPUR_LOCATION=%s: location permissions declared and the web view told: %s',
+    (value, on) => {
+      if (value === undefined) delete process.env.LARKSPUR_LOCATION;
+      else process.env.LARKSPUR_LOCATION = value;
+      let exp!: ExpoConfig;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        exp = require('../../app.config').default({ config: {} });
+      });
+      const location = exp.android!.permissions!.filter((p) => p.includes('LOCATION'));
+      expect(location).toEqual(
+        on
+          ? ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']
+          : [],
+      );
+      expect(exp.extra!.location).toBe(on);
+    },
+  );
 });
 
 describe('the branding', () => {

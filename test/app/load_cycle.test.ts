@@ -134,6 +134,29 @@ describe('the error policy', () => {
     expect(screen._hasError).toBe(true);
   });
 
+  it('hands a failed address meant for the system to it, once, and keeps the page', async () => {
+    const { screen, callbacks, platform } = await screenWithPage();
+    const failure = (url: string) => ({
+      ...mainFrameError(-10),
+      description: 'net::ERR_UNKNOWN_URL_SCHEME',
+      errorType: 'unsupportedScheme',
+      url,
+    });
+    // No navigation request came before it: the failure hands it over.
+    callbacks.onWebResourceError(failure('mailto:a@site.test'));
+    // Its navigation request was answered too late: already handed over.
+    expect(callbacks.onNavigationRequest('geo:1,2')).toBe('prevent');
+    callbacks.onWebResourceError(failure('geo:1,2'));
+    await flush();
+    expect(platform.launched).toEqual(['mailto:a@site.test', 'geo:1,2']);
+    expect(platform.logLines).toContain('Not a web address, handed to the system: geo:1,2');
+    expect(screen._hasError).toBe(false);
+    expect(screen._isLoading).toBe(false);
+    // A web address that fails still brings up the no-connection screen.
+    callbacks.onWebResourceError(mainFrameError(-2));
+    expect(screen._hasError).toBe(true);
+  });
+
   it('never takes a loaded page away for a failed image, script or frame', async () => {
     const { screen, callbacks, platform } = await screenWithPage();
     platform.logLines.length = 0;

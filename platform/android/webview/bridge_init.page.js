@@ -1,7 +1,7 @@
 // @ts-check
 /* global larkspurChannels */
-// Runs at the start of every document: the app's channels on window, and scroll reports
-// for pull-to-refresh. The adapter declares `larkspurChannels` in front of this text.
+// Runs at the start of each page's top document (the web view injects it there alone): the
+// app's channels on window, and scroll reports for pull-to-refresh. The adapter declares `larkspurChannels` in front of this text.
 (function () {
   if (window.__larkspurBridge) return;
   Object.defineProperty(window, '__larkspurBridge', { value: true });

@@ -1,5 +1,6 @@
 // The answer to one chooser request of file_input.page.js, as scripts for the page:
 // each file announced, its bytes in base64 chunks, then the end of the answer.
+import { uploadName } from '../../../shared/upload_names';
 import type { FileChooserHook } from '../../types';
 import { baseName, pathOfFileUri } from '../file_paths';
 import { mimeTypeOfName } from '../mime_types';
@@ -45,7 +46,8 @@ async function sendFile(
   options: Required<AnswerOptions>,
 ): Promise<void> {
   const path = pathOfFileUri(address);
-  const name = baseName(path);
+  // The input gets the picked file's own name, not its copy's.
+  const name = uploadName(baseName(path));
   if ((await options.source.size(path)) > options.maxFileBytes) {
     options.log(`File chooser: ${name} is larger than ${options.maxFileBytes} bytes, left out`);
     return;

@@ -2,20 +2,20 @@
 // Android's web view opens a file chooser of its own and tells the app nothing, so file
 // inputs are answered here: the click is taken before the web view sees it, the app is
 // asked through the adapter's channel, and the files it answers go into that very input.
-// Runs before the page's own scripts, in every frame.
+// Runs before the page's own scripts, in the top document only (the web view injects it
+// there alone): an input inside a frame keeps the web view's own chooser.
 (function () {
   'use strict';
-  if (window.__larkspurFileChooser) return;
+  if (window.__larkspurFileChooser || window.top !== window) return;
 
   // Private copies of every built-in the answer passes through, taken before any page
-  // script runs: a page may redefine them later to read a file meant for another frame.
+  // script runs: a page that redefines them later cannot break or reroute an answer.
   let bind = Function.prototype.bind;
   let uncurry = bind.call(bind, Function.prototype.call);
   let getter = function (proto, name) {
     return uncurry(Object.getOwnPropertyDescriptor(proto, name).get);
   };
   let newRecord = bind.call(Object.create, Object, null);
-  let isArray = Array.isArray;
   let atobNative = bind.call(window.atob, window);
   let charCodeAt = uncurry(String.prototype.charCodeAt);
   let getRandomValues = bind.call(window.crypto.getRandomValues, window.crypto);
@@ -24,10 +24,6 @@
   let FileNative = File;
   let EventNative = Event;
   let DataTransferNative = DataTransfer;
-  let MessageChannelNative = MessageChannel;
-  let WeakMapNative = WeakMap;
-  let weakGet = uncurry(WeakMap.prototype.get);
-  let weakSet = uncurry(WeakMap.prototype.set);
   let stringify = JSON.stringify;
   let itemsOf = getter(DataTransfer.prototype, 'items');
   let transferFiles = getter(DataTransfer.prototype, 'files');
@@ -36,45 +32,18 @@
     Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'files').set,
   );
   let dispatch = uncurry(EventTarget.prototype.dispatchEvent);
-  let listen = uncurry(EventTarget.prototype.addEventListener);
-  let stopEvent = uncurry(Event.prototype.stopImmediatePropagation);
-  let dataOf = getter(MessageEvent.prototype, 'data');
-  let sourceOf = getter(MessageEvent.prototype, 'source');
-  let portsOf = getter(MessageEvent.prototype, 'ports');
-  let port1Of = getter(MessageChannel.prototype, 'port1');
-  let port2Of = getter(MessageChannel.prototype, 'port2');
-  let portPost = uncurry(MessagePort.prototype.postMessage);
-  let portStart = uncurry(MessagePort.prototype.start);
-  let portClose = uncurry(MessagePort.prototype.close);
-  let self = window;
-  let parentWindow = window.parent;
-  let isTop = parentWindow === self;
 
-  let pending = newRecord(); // id -> { input, files, count } of this frame's own inputs
-  let routes = newRecord(); // id -> the port of a frame inside this one (top frame only)
-  let forwarded = newRecord(); // ids passed on upwards (frames between)
-  let routesOfFrame = new WeakMapNative(); // child frame -> its open routes
+  let pending = newRecord(); // id -> { input, files, count } of the document's inputs
   let busy = typeof WeakSet === 'function' ? new WeakSet() : null;
-  let ROUTE = '__larkspurFileChooserRoute';
-  let MAX_ROUTES_OF_FRAME = 16;
   let HEX = '0123456789abcdef';
 
-  // 128 random bits: another frame can neither guess nor claim a request's id.
+  // 128 random bits: an answer for a request nobody made cannot hit a real one.
   function newId() {
     let bytes = new Uint8ArrayNative(16);
     getRandomValues(bytes);
     let id = '';
     for (let i = 0; i < 16; i++) id += HEX[bytes[i] >> 4] + HEX[bytes[i] & 15];
     return id;
-  }
-
-  function isId(value) {
-    if (typeof value !== 'string' || value.length !== 32) return false;
-    for (let i = 0; i < 32; i++) {
-      let c = charCodeAt(value, i);
-      if (!((c >= 48 && c <= 57) || (c >= 97 && c <= 102))) return false;
-    }
-    return true;
   }
 
   function isFileInput(element) {
@@ -113,21 +82,6 @@
     request.count = 0;
     pending[id] = request;
     if (busy) busy.add(input);
-    // The answer arrives in the top frame, which sends it down this port to this frame only.
-    if (!isTop) {
-      let pipe = new MessageChannelNative();
-      let port = port1Of(pipe);
-      listen(port, 'message', function (event) {
-        let data = dataOf(event);
-        if (!isArray(data) || data[1] !== id) return;
-        apply(data[0], id, data[2], data[3], data[4]);
-        if (data[0] === 'end') portClose(port);
-      });
-      portStart(port);
-      let route = newRecord();
-      route[ROUTE] = id;
-      parentWindow.postMessage(route, '*', [port2Of(pipe)]);
-    }
     let accept = acceptList(input);
     let list = '';
     for (let i = 0; i < accept.length; i++) list += (i ? ',' : '') + stringify(String(accept[i]));
@@ -195,14 +149,7 @@
   function apply(op, id, index, a, b) {
     if (typeof id !== 'string') return;
     let request = pending[id];
-    if (!request) {
-      let port = isTop ? routes[id] : undefined;
-      if (port) {
-        if (op === 'end') delete routes[id];
-        portPost(port, [op, id, index, a, b]);
-      }
-      return;
-    }
+    if (!request) return;
     if (typeof index === 'number' && index >= 0 && index < 1024 && index === (index | 0)) {
       if (op === 'file') {
         let file = newRecord();
@@ -222,48 +169,6 @@
       finish(request);
     }
   }
-
-  function isChildFrame(source) {
-    try {
-      return !!source && source !== self && source.parent === self;
-    } catch {
-      return false;
-    }
-  }
-
-  // Taken first and in the capture phase: the page's own listeners never see a route.
-  listen(
-    window,
-    'message',
-    function (event) {
-      let data = dataOf(event);
-      if (!data || typeof data !== 'object') return;
-      let id = data[ROUTE];
-      if (id === undefined) return;
-      stopEvent(event);
-      let source = sourceOf(event);
-      let port = portsOf(event)[0];
-      if (!isId(id) || !port || !isChildFrame(source)) return;
-      if (pending[id] || routes[id] || forwarded[id]) return;
-      if (!isTop) {
-        forwarded[id] = true;
-        let route = newRecord();
-        route[ROUTE] = id;
-        parentWindow.postMessage(route, '*', [port]);
-        return;
-      }
-      // A frame flooding routes cannot crowd out the others.
-      let open = weakGet(routesOfFrame, source) || newRecord();
-      let count = 0;
-      for (let key in open) if (routes[key] === open[key]) count++;
-      else delete open[key];
-      if (count >= MAX_ROUTES_OF_FRAME) return;
-      open[id] = port;
-      weakSet(routesOfFrame, source, open);
-      routes[id] = port;
-    },
-    true,
-  );
 
   // The click's default action would open the web view's chooser: take it, and open
   // ours unless the page itself prevents the click.

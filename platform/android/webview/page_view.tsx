@@ -5,8 +5,9 @@
 // the notes at each handler:
 // - shouldOverrideUrlLoading sends { url, lockIdentifier } and no isTopFrame, and waits for
 //   the answer (RNCWebViewClient.java lines 93-144): a missing flag is the top frame's;
-// - onMessage carries the sender's address as `url` (RNCWebView.java lines 327-343), which
-//   is how frames of another origin are told apart;
+// - onMessage carries the sender's origin as `url` on web views with the web-message
+//   listener (RNCWebView.java lines 250-265, 327-343), which is how frames of another origin
+//   are told apart; older web views give the top page's address for every frame;
 // - injectJavaScript is evaluateJavascript with no result (RNCWebViewManagerImpl.kt line
 //   341, RNCWebView.java lines 298-300): scripts post their own acknowledgement;
 // - a failed main document sends a finish event, then the error (RNCWebViewClient.java
@@ -24,7 +25,9 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { isExternalScheme } from '../../../shared/url_schemes';
 import type { PageViewProps } from '../../types';
+import { locationEnabled } from '../build_settings';
 import bridgeInitText from './bridge_init.page.js';
 import type { AndroidWebViewController, MountedView } from './controller';
 import { parseEnvelope } from './envelope';
@@ -46,6 +49,10 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
   const controller = given as AndroidWebViewController;
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   const webViewRef = useRef<WebView>(null);
+  // An address meant for the system that the web view loaded itself, when its answer to the
+  // navigation request came too late (RNCWebViewClient.java lines 107-116, 250 ms): its
+  // error page is left again, so the page stays as it was.
+  const errorPageOf = useRef<string | null>(null);
 
   useEffect(() => {
     const view: MountedView = {
@@ -80,6 +87,10 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       // that moment: a new document is still loading when its entry is committed, while a
       // same-document change leaves a loaded page at 100. It is also false for the error page
       // after a failed load, which must not count as a page start either.
+      if (!nativeEvent.loading && errorPageOf.current === nativeEvent.url) {
+        errorPageOf.current = null;
+        webViewRef.current?.goBack();
+      }
       if (nativeEvent.loading) {
         controller.noteMainDocumentFailed(false);
         onScrollTopChange?.(true);
@@ -129,6 +140,7 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       // The app shows its no-connection screen, not the view's own error screen.
       event.preventDefault();
       controller.noteMainDocumentFailed(true);
+      if (isExternalScheme(event.nativeEvent.url)) errorPageOf.current = event.nativeEvent.url;
       reportError(event.nativeEvent, true);
     },
     [controller, reportError],
@@ -181,6 +193,10 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       setBuiltInZoomControls={settings.zoom}
       setDisplayZoomControls={false}
       domStorageEnabled
+      // With it, a page's location request brings up Android's location prompt (the library's
+      // onGeolocationPermissionsShowPrompt asks for ACCESS_FINE_LOCATION, RNCWebChromeClient.java
+      // lines 197-213) and a refusal reaches the page as one; without it every request fails.
+      geolocationEnabled={locationEnabled()}
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
       nestedScrollEnabled

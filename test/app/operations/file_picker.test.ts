@@ -186,6 +186,20 @@ describe('_androidFilePicker: permission, picker and copies', () => {
     expect(platform.logLines).toHaveLength(1);
   });
 
+  it('gives two files of one name copied in the same millisecond copies of their own', async () => {
+    const { run, platform } = chooser([
+      { name: 'scan.pdf', path: '/cache/a/scan.pdf' },
+      { name: 'scan.pdf', path: '/cache/b/scan.pdf' },
+    ]);
+    platform.clock.now = () => 1700000000000;
+    platform.directories.temporary = async () => '/data/tmp';
+    await run(['.pdf', '.docx']);
+    expect(platform.copies).toEqual([
+      ['/cache/a/scan.pdf', '/data/tmp/1700000000000_scan.pdf'],
+      ['/cache/b/scan.pdf', '/data/tmp/1700000000001_scan.pdf'],
+    ]);
+  });
+
   it.each([
     ['../../shared_prefs/prefs.xml', '1700000000000_prefs.xml'],
     ['nested/dir/report.pdf', '1700000000000_report.pdf'],

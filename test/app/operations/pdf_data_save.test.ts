@@ -24,12 +24,13 @@ const mockRoot = mkdtempSync(join(tmpdir(), 'pdf-data-'));
 
 // blob-util's native side on the real file system: writeFile with 'base64' decodes with
 // android.util.Base64.decode(data, NO_WRAP) (ReactNativeBlobUtilUtils.stringToBytes);
-// copyToMediaStore copies the file into a new Downloads entry
+// createMediafile makes a new Downloads entry, writeToMediafile copies the file into it
 // (ReactNativeBlobUtilMediaCollection); a folder stands for the collection here.
 jest.mock('react-native-blob-util', () => {
   const fs = jest.requireActual('node:fs/promises');
   const path = jest.requireActual('node:path');
   let entries = 0;
+  const names = new Map<string, string>();
   return {
     __esModule: true,
     default: {
@@ -44,12 +45,17 @@ jest.mock('react-native-blob-util', () => {
         },
         unlink: (file: string) => fs.rm(file),
         cp: (from: string, to: string) => fs.copyFile(from, to),
+        stat: async (file: string) => ({ size: (await fs.stat(file)).size }),
       },
       MediaCollection: {
-        copyToMediaStore: async ({ name }: { name: string }, _collection: string, from: string) => {
-          await fs.copyFile(from, path.join(mockRoot, 'collection', name));
-          return `content://media/external/downloads/${++entries}`;
+        createMediafile: async ({ name }: { name: string }) => {
+          await fs.writeFile(path.join(mockRoot, 'collection', name), '');
+          const uri = `content://media/external/downloads/${++entries}`;
+          names.set(uri, name);
+          return uri;
         },
+        writeToMediafile: (uri: string, from: string) =>
+          fs.copyFile(from, path.join(mockRoot, 'collection', names.get(uri))),
       },
     },
   };

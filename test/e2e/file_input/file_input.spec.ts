@@ -140,7 +140,7 @@ test.describe('file inputs answered by the app', () => {
     const photo = Uint8Array.from({ length: 700 }, (_, i) => (i * 37) % 256);
     await answer(page, request.message, [await file('1700000000000_camera 1.jpg', photo)]);
     expect(await filesOf(page, '#plain')).toEqual([
-      { name: '1700000000000_camera 1.jpg', type: 'image/jpeg', bytes: [...photo] },
+      { name: 'camera 1.jpg', type: 'image/jpeg', bytes: [...photo] },
     ]);
     expect(await events(page)).toEqual(['input:plain', 'change:plain']);
     expect(native).toEqual([]);
@@ -286,7 +286,10 @@ test.describe('the files on their way into the page', () => {
 });
 
 test.describe('file inputs inside frames', () => {
-  test('an input in a frame is answered through the top frame', async ({ page, server }) => {
+  test("an input in a frame keeps the web view's own chooser; the top document's asks the app", async ({
+    page,
+    server,
+  }) => {
     server.serve(
       '/inner.html',
       `<!doctype html>${recorder}<input type="file" id="framed" accept=".csv">`,
@@ -295,26 +298,16 @@ test.describe('file inputs inside frames', () => {
     const native = await openPage(
       page,
       server,
-      '<!doctype html><iframe src="/middle.html"></iframe>',
+      `<!doctype html>${recorder}<input type="file" id="top"><iframe src="/middle.html"></iframe>`,
     );
     const inner = page.frameLocator('iframe').frameLocator('iframe');
     await inner.locator('#framed').click();
+    await expect.poll(() => native.length).toBe(1);
+    await page.click('#top');
     const request = await nextRequest(page, 0);
-    expect(request.frame).toBe('/inner.html');
-    expect(request.message.accept).toEqual(['.csv']);
-    await answer(page, request.message, [await file('table.csv', 'a,b\n1,2\n')]);
-    const framed = inner.locator('#framed');
-    await expect
-      .poll(() => framed.evaluate((input: HTMLInputElement) => input.files!.length))
-      .toBe(1);
-    expect(
-      await framed.evaluate(async (input: HTMLInputElement) => [
-        input.files![0].name,
-        input.files![0].type,
-        await input.files![0].text(),
-      ]),
-    ).toEqual(['table.csv', 'text/csv', 'a,b\n1,2\n']);
-    expect(native).toEqual([]);
+    expect(request.frame).toBe('/form.html');
+    const posts: Posted[] = await page.evaluate(() => (window as any).__posts);
+    expect(posts.map((post) => post.frame)).toEqual(['/form.html']);
   });
 });
 
@@ -344,7 +337,7 @@ test.describe('hostile frames and pages', () => {
     return JSON.parse(posts.find((p) => p.frame === frame)!.text);
   }
 
-  test('a frame of another origin claiming routes gets no byte of the file picked in a sibling frame', async ({
+  test('a frame of another origin posting claims gets no byte of the file picked in the top document', async ({
     page,
     server,
   }) => {
@@ -369,25 +362,23 @@ test.describe('hostile frames and pages', () => {
           window.__claimed = true;
         </script>`,
       );
-      server.serve('/inner.html', `<!doctype html>${recorder}<input type="file" id="framed">`);
       const { posts } = await openFramed(page, '');
       await page.goto(
         server.serve(
           '/top.html',
-          `<!doctype html><iframe id="ad" src="${other.url('/ad.html')}"></iframe><iframe id="inner" src="/inner.html"></iframe>`,
+          `<!doctype html>${recorder}<input type="file" id="own"><iframe id="ad" src="${other.url('/ad.html')}"></iframe>`,
         ),
       );
       const ad = page.frame({ url: /ad\.html$/ })!;
       await expect.poll(() => ad.evaluate(() => (window as any).__claimed === true)).toBe(true);
-      const inner = page.frameLocator('#inner');
-      await inner.locator('#framed').click();
-      const message = await waitForPost(posts, '/inner.html');
+      await page.click('#own');
+      const message = await waitForPost(posts, '/top.html');
       expect(message.id).toMatch(/^[0-9a-f]{32}$/);
       await answer(page, message, [await file('passport.jpg', SECRET)]);
       await expect
         .poll(() =>
-          inner
-            .locator('#framed')
+          page
+            .locator('#own')
             .evaluate((input: HTMLInputElement) =>
               input.files!.length ? input.files![0].text() : '',
             ),
@@ -399,7 +390,7 @@ test.describe('hostile frames and pages', () => {
     }
   });
 
-  test('a top page that redefined built-ins reads nothing of the answer for a frame of another origin', async ({
+  test('a frame of another origin asks nothing of the app, and its file never passes the top page', async ({
     page,
     server,
   }) => {
@@ -407,6 +398,8 @@ test.describe('hostile frames and pages', () => {
     try {
       other.serve('/inner.html', `<!doctype html>${recorder}<input type="file" id="framed">`);
       const { posts } = await openFramed(page, '');
+      const native: unknown[] = [];
+      page.on('filechooser', (chooser) => native.push(chooser));
       await page.goto(
         server.serve(
           '/top.html',
@@ -450,8 +443,14 @@ test.describe('hostile frames and pages', () => {
       );
       const inner = page.frameLocator('#inner');
       await inner.locator('#framed').click();
-      const message = await waitForPost(posts, '/inner.html');
-      await answer(page, message, [await file('passport.jpg', SECRET)]);
+      // The web view's own chooser takes it, as on the phone: the app is never asked.
+      await expect.poll(() => native.length).toBe(1);
+      const chooser = native[0] as import('@playwright/test').FileChooser;
+      await chooser.setFiles({
+        name: 'passport.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from(SECRET),
+      });
       await expect
         .poll(() =>
           inner
@@ -461,6 +460,7 @@ test.describe('hostile frames and pages', () => {
             ),
         )
         .toBe(SECRET);
+      expect(posts).toEqual([]);
       // Read with plain loops: the page's own wrappers would record this reading too.
       const seen = await page.evaluate(() => {
         const w = window as any;

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startPreview, type Preview } from '../../../preview/main';
+import { startPreview, type Preview, type PreviewOptions } from '../../../preview/main';
 import { startDemoSite } from '../../../site/server';
 import { elementCentre, evaluateInEngine, isFocused } from '../../../preview/engine_probe';
 import { createHostStandIns, type HostStandIns } from './host_stand_ins';
@@ -55,13 +55,17 @@ export class Phone {
         timeout: 15_000,
       })
       .not.toBeNull();
+    await this.tapAt(point!);
+  }
+
+  /** Taps the engine page at a point of its viewport, in CSS pixels. */
+  async tapAt({ x, y }: { x: number; y: number }): Promise<void> {
     const box = await this.canvas.boundingBox();
     if (!box) throw new Error('The phone screen shows no page');
     const size = await this.canvas.evaluate((canvas: HTMLCanvasElement) => ({
       width: canvas.width,
       height: canvas.height,
     }));
-    const { x, y } = point!;
     await this.shell.mouse.click(
       box.x + (x * box.width) / size.width,
       box.y + (y * box.height) / size.height,
@@ -151,6 +155,8 @@ interface Fixtures {
   siteUrl: string;
   /** The link the app is started by (`--open`), if any: an address or a path of the site. */
   openAddress: string | undefined;
+  /** Settings of the preview a test starts, besides its site, port and folders. */
+  previewOptions: Partial<PreviewOptions>;
   preview: Preview;
   phone: Phone;
 }
@@ -175,8 +181,10 @@ export const test = base.extend<Fixtures>({
     await provide(site.origin);
   },
   openAddress: [undefined, { option: true }],
-  preview: async ({ siteUrl, workDir, hostPrograms, openAddress }, provide) => {
+  previewOptions: [{}, { option: true }],
+  preview: async ({ siteUrl, workDir, hostPrograms, openAddress, previewOptions }, provide) => {
     const preview = await startPreview({
+      ...previewOptions,
       site: siteUrl,
       open: openAddress,
       port: 0,

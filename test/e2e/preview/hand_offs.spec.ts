@@ -60,27 +60,45 @@ test('the invoice is saved as a real PDF', async ({ phone }) => {
     .toEqual([false, '']);
 });
 
-test('a file chosen from the Gallery reaches the site byte for byte', async ({ phone, site }) => {
+test('files chosen reach the site byte for byte, under their own names', async ({
+  phone,
+  site,
+}) => {
   const image = Buffer.from(
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
     'base64',
   );
+  const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+  const notes = [Buffer.from('first notes'), Buffer.from('second notes, not the first')];
   await phone.shell.locator('#permissions').selectOption('grant');
-  phone.preview.controls.presetPick([{ name: 'dot.png', base64: image.toString('base64') }]);
   await phone.signIn();
   await phone.tap('a[href="/system/site/upload"]');
   await phone.waitForPage('/system/site/upload');
-  await phone.tap('input[name=image]');
-  await phone.app.getByText('Gallery', { exact: true }).click();
-  await expect
-    .poll(() => phone.logLines(/Android file picker triggered with accept: \[image\/\*\]/).length)
-    .toBe(1);
-  await expect(phone.app.getByText('Uploading File...')).toBeHidden();
+  const choose = async (input: string, button: string | null, triggered: RegExp) => {
+    const before = phone.logLines(triggered).length;
+    await phone.tap(input);
+    if (button) await phone.app.getByText(button, { exact: true }).click();
+    await expect.poll(() => phone.logLines(triggered).length).toBe(before + 1);
+    await expect(phone.app.getByText('Uploading File...')).toBeHidden();
+  };
+  phone.preview.controls.presetPick([{ name: 'dot.png', base64: image.toString('base64') }]);
+  await choose('input[name=image]', 'Gallery', /accept: \[image\/\*\]/);
+  phone.preview.controls.presetPhoto({ base64: photo.toString('base64') });
+  await choose('input[name=media]', 'Camera', /accept: \[video\/\*, image\/\*\]/);
+  // Two files of one name, from two folders of the device.
+  phone.preview.controls.presetPick(
+    notes.map((bytes) => ({ name: 'notes.txt', base64: bytes.toString('base64') })),
+  );
+  await choose('input[name=many]', null, /accept: \[\.pdf, \.txt\]/);
   await phone.tap('button[type=submit]');
-  await expect.poll(() => site.uploads.find((upload) => upload.field === 'image')).toBeTruthy();
-  const upload = site.uploads.find((received) => received.field === 'image')!;
-  expect(upload.bytes.equals(image)).toBe(true);
-  expect(upload.filename).toMatch(/dot\.png$/);
+  await expect.poll(() => site.uploads.length).toBe(4);
+  const received = site.uploads.map(({ field, filename, bytes }) => ({ field, filename, bytes }));
+  expect(received).toEqual([
+    { field: 'image', filename: 'dot.png', bytes: image },
+    { field: 'media', filename: 'photo.jpg', bytes: photo },
+    { field: 'many', filename: 'notes.txt', bytes: notes[0] },
+    { field: 'many', filename: 'notes.txt', bytes: notes[1] },
+  ]);
 });
 
 test('a broken image host leaves the loaded page in place', async ({ phone }) => {

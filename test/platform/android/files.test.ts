@@ -38,7 +38,8 @@ jest.mock('react-native-blob-util', () => {
         stat: async () => ({ size: 4 }),
       },
       MediaCollection: {
-        copyToMediaStore: record('copyToMediaStore', 'content://media/external/downloads/7'),
+        createMediafile: record('createMediafile', 'content://media/external/downloads/7'),
+        writeToMediafile: record('writeToMediafile', 'Success'),
       },
       android: { actionViewIntent: record('actionViewIntent', true) },
       // fetch() gives a promise with progress() and cancel(), as in blob-util's fetch.js.
@@ -77,10 +78,11 @@ describe('Android Downloads folder', () => {
     await androidFileSystem.copy(`${CACHE}/downloads/doc-1`, `${DOWNLOADS}/Report 1.pdf`);
     expect(mockCalls).toEqual([
       `unlink ["${DOWNLOADS}/Report 1.pdf"]`,
-      `copyToMediaStore [{"name":"Report 1.pdf","parentFolder":"","mimeType":"application/pdf"},"Download","${CACHE}/downloads/doc-1"]`,
+      `createMediafile [{"name":"Report 1.pdf","parentFolder":"","mimeType":"application/pdf"},"Download"]`,
+      `writeToMediafile ["content://media/external/downloads/7","${CACHE}/downloads/doc-1"]`,
     ]);
     await androidFileOpener.open(`${DOWNLOADS}/Report 1.pdf`);
-    expect(mockCalls[2]).toBe(
+    expect(mockCalls[3]).toBe(
       'actionViewIntent ["content://media/external/downloads/7","application/pdf"]',
     );
   });
@@ -88,12 +90,12 @@ describe('Android Downloads folder', () => {
   it('writes bytes through a staged file in the cache, removed afterwards', async () => {
     onApiLevel(34);
     await androidFileSystem.writeBytes(`${DOWNLOADS}/invoice.pdf`, Uint8Array.from([37, 80]));
-    const [write, unlinkTarget, copy, unlinkStage] = mockCalls;
+    const [write, unlinkTarget, , copy, unlinkStage] = mockCalls;
     const stage = JSON.parse(write.slice('writeFile '.length))[0] as string;
     expect(stage.startsWith(`${CACHE}/staged-`)).toBe(true);
     expect(write).toBe(`writeFile ["${stage}","JVA=","base64"]`);
     expect(unlinkTarget).toBe(`unlink ["${DOWNLOADS}/invoice.pdf"]`);
-    expect(copy).toContain(`"Download","${stage}"`);
+    expect(copy).toContain(`"${stage}"]`);
     expect(unlinkStage).toBe(`unlink ["${stage}"]`);
   });
 
@@ -116,8 +118,8 @@ describe('Android Downloads folder', () => {
     onApiLevel(34);
     await androidFileSystem.copy('/src', `${DOWNLOADS}/data.xyz`);
     await androidFileOpener.open(`${CACHE}/other.xyz`);
-    expect(mockCalls.slice(1)).toEqual([
-      `copyToMediaStore [{"name":"data.xyz","parentFolder":"","mimeType":"application/octet-stream"},"Download","/src"]`,
+    expect(mockCalls.slice(1, 2).concat(mockCalls.slice(3))).toEqual([
+      `createMediafile [{"name":"data.xyz","parentFolder":"","mimeType":"application/octet-stream"},"Download"]`,
       `actionViewIntent ["${CACHE}/other.xyz","*/*"]`,
     ]);
   });

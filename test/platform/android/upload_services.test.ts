@@ -12,6 +12,7 @@ import { uploadScreen } from '../../app/operations/upload_screen';
 import { flush } from '../../support/fake_platform';
 import { createAndroidPermissions, toStatus } from '../../../platform/android/permissions';
 import { FakeAndroidPermissionSystem } from '../../support/android_permission_native';
+import { FakeDocumentProvider } from '../../support/document_picker_native';
 import type { DocumentPickerRequest } from '../../../platform/types';
 import { CAPTURE_SETTINGS } from '../../../app/operations/permissions';
 
@@ -21,13 +22,9 @@ jest.mock(
   () => jest.requireActual('../../support/android_permission_native').fakePermissionModule(),
 );
 jest.mock('react-native-image-picker', () => ({ launchCamera: jest.fn() }));
-jest.mock('@react-native-documents/picker', () => ({
-  types: { allFiles: '*/*', images: 'image/*', video: 'video/*', audio: 'audio/*' },
-  errorCodes: { OPERATION_CANCELED: 'OPERATION_CANCELED' },
-  isErrorWithCode: (error: unknown) => error instanceof Error && 'code' in error,
-  pick: jest.fn(),
-  keepLocalCopy: jest.fn(),
-}));
+jest.mock('@react-native-documents/picker', () =>
+  jest.requireActual('../../support/document_picker_native').fakeDocumentPickerModule(),
+);
 // blob-util's copy on the real file system. Its native cp (ReactNativeBlobUtilFS.cp)
 // streams the source into a FileOutputStream, creating or truncating the target.
 jest.mock('react-native-blob-util', () => {
@@ -245,38 +242,32 @@ describe('androidDocumentPicker', () => {
   });
 
   it('picks several files and keeps a local copy of each, under a safe name', async () => {
-    mocked(picker.pick).mockResolvedValueOnce([
-      { uri: 'content://docs/1', name: 'report.pdf' },
-      { uri: 'content://docs/2', name: '../evil/x.txt' },
-      { uri: 'content://docs/3', name: null },
-    ]);
-    // The answers' shapes of FileOperations.kt lines 38-53 and 93-97.
-    mocked(picker.keepLocalCopy).mockResolvedValueOnce([
-      {
-        status: 'success',
-        sourceUri: 'content://docs/1',
-        localUri: 'file:///cache/a/report%20final.pdf',
-      },
-      { status: 'error', sourceUri: 'content://docs/2', copyError: 'gone' },
-      { status: 'success', sourceUri: 'content://docs/3', localUri: 'file:///cache/c/file' },
-    ]);
-    const picked = await androidDocumentPicker.pick(request({ allowMultiple: true }));
-    expect(mocked(picker.pick)).toHaveBeenLastCalledWith(
-      expect.objectContaining({ type: ['*/*'], allowMultiSelection: true }),
-    );
-    expect(mocked(picker.keepLocalCopy)).toHaveBeenLastCalledWith({
-      files: [
-        { uri: 'content://docs/1', fileName: 'report.pdf' },
-        { uri: 'content://docs/2', fileName: 'x.txt' },
-        { uri: 'content://docs/3', fileName: 'file' },
-      ],
-      destination: 'cachesDirectory',
-    });
-    expect(picked).toEqual([
-      { name: 'report.pdf', path: '/cache/a/report final.pdf' },
-      { name: '../evil/x.txt', path: null },
-      { name: 'file', path: '/cache/c/file' },
-    ]);
+    const cache = await mkdtemp(join(tmpdir(), 'larkspur-picker-'));
+    try {
+      const { holder } = jest.requireMock('@react-native-documents/picker') as {
+        holder: { provider: FakeDocumentProvider };
+      };
+      const provider = (holder.provider = new FakeDocumentProvider(cache));
+      const report = provider.file('report final.pdf', Buffer.from('report'));
+      const evil = provider.file('../evil/x.txt', Buffer.from('x'));
+      const nameless = provider.file(null, Buffer.from('?'));
+      provider.picks.push([report, evil, { ...nameless, uri: 'content://gone/1' }]);
+      const picked = await androidDocumentPicker.pick(request({ allowMultiple: true }));
+      expect(mocked(picker.pick)).toHaveBeenLastCalledWith(
+        expect.objectContaining({ type: ['*/*'], allowMultiSelection: true }),
+      );
+      expect(provider.calls.flat().map((file) => file.fileName)).toEqual([
+        'report final.pdf',
+        'x.txt',
+        'file',
+      ]);
+      expect(picked!.map((file) => file.name)).toEqual(['report final.pdf', '../evil/x.txt', 'file']);
+      expect(picked![2].path).toBeNull();
+      expect(await readFile(picked![0].path!, 'utf8')).toBe('report');
+      expect(picked![1].path!.startsWith(cache) && picked![1].path!.endsWith('/x.txt')).toBe(true);
+    } finally {
+      await rm(cache, { recursive: true, force: true });
+    }
   });
 
   it('gives nothing when the user cancels, and passes other failures on', async () => {

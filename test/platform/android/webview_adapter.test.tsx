@@ -9,6 +9,7 @@ import { shareAnswerScript, type ShareOutcome } from '../../../shared/web_share'
 import { fakePlatform, flush } from '../../support/fake_platform';
 import {
   emit,
+  followLink,
   nativeView,
   pageEngine,
   pageEvent,
@@ -39,6 +40,17 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   default: {
     isFileUploadSupported: jest.fn(async () => true),
     shouldStartLoadWithLockIdentifier: jest.fn(),
+  },
+}));
+
+// The app's config as expo-constants reads it from the build's manifest.
+const mockAppConfig: { extra: Record<string, unknown> } = { extra: {} };
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return mockAppConfig;
+    },
   },
 }));
 
@@ -263,6 +275,19 @@ describe('the rendered native view', () => {
     expect(init).toContain('var larkspurChannels = ["AppBridge"];');
     expect(init).toContain('__larkspurBridge');
     expect(init).toContain('__larkspurFileChooser');
+  });
+
+  it.each([
+    [undefined, false],
+    [true, true],
+  ])("turns the web view's geolocation on only for a build with the location setting (%s)", (location, on) => {
+    mockAppConfig.extra = { siteOrigin: 'https://site.test', location };
+    try {
+      show(setUpController().controller);
+      expect(nativeView().props.geolocationEnabled).toBe(on);
+    } finally {
+      mockAppConfig.extra = {};
+    }
   });
 
   it('follows settings and requests made while it is shown', () => {
@@ -554,6 +579,32 @@ describe('the browser screen over the adapter', () => {
     emit('onLoadingProgress', pageEvent(START, { progress: 1 }));
     expect(state()._hasError).toBe(false);
     expect(state()._progress).toBe(1);
+  });
+
+  describe.each([false, true])('a link tapped, JavaScript busy: %s', (javaScriptBusy) => {
+    it.each(['mailto:office@site.test', 'geo:52.1,4.3', 'tel:+3112345'])(
+      'hands %s to the system once and leaves the page as it was',
+      async (url) => {
+        const { platform, state } = await startApp();
+        emit('onLoadingProgress', pageEvent(START, { progress: 1 }));
+        emit('onLoadingFinish', pageEvent(START));
+        followLink(url, nativeModule, { javaScriptBusy });
+        await act(flush);
+        expect(state()._hasError).toBe(false);
+        expect(state()._isLoading).toBe(false);
+        expect(screen.queryByText('No Internet Connection')).toBeNull();
+        expect(platform.launched).toEqual([url]);
+        // The web view's own error page is left again for the page before it.
+        expect(Commands.goBack.mock.calls).toEqual(javaScriptBusy ? [[nativeInstance]] : []);
+      },
+    );
+
+    it('loads a web address as asked', async () => {
+      const { state } = await startApp();
+      followLink('https://site.test/system/site/home', nativeModule, { javaScriptBusy });
+      expect(state()._hasError).toBe(false);
+      expect(Commands.goBack).not.toHaveBeenCalled();
+    });
   });
 
   it('gives the web view of a later set-up a native view of its own, which loads the start page', async () => {

@@ -102,3 +102,40 @@ export function pageEngine() {
     },
   };
 }
+
+let nextLock = 1;
+
+/**
+ * A link tapped in the page, as RNCWebViewClient.shouldOverrideUrlLoading takes it
+ * (react-native-webview's android/…/RNCWebViewClient.java lines 93-144): the request goes
+ * to JavaScript with a lock, and the web view's thread waits up to 250 ms for the answer
+ * (`answer`: what JavaScript answered then). A busy JavaScript thread answers after the wait:
+ * the late answer is dropped and the web view loads the address itself. An address of no
+ * web scheme then fails as Android's web view fails it: ERR_UNKNOWN_URL_SCHEME (-10) for the
+ * main frame, sent as a finish and an error (lines 238-257), and its error page committed.
+ */
+export function followLink(
+  url: string,
+  answerModule: { shouldStartLoadWithLockIdentifier: jest.Mock },
+  options: { javaScriptBusy: boolean },
+): void {
+  const lockIdentifier = nextLock++;
+  emit('onShouldStartLoadWithRequest', pageEvent(url, { lockIdentifier }));
+  const answer = answerModule.shouldStartLoadWithLockIdentifier.mock.calls.find(
+    ([, lock]) => lock === lockIdentifier,
+  );
+  if (!options.javaScriptBusy && answer?.[0] !== true) return;
+  if (/^https?:/i.test(url)) {
+    emit('onLoadingStart', pageEvent(url, { loading: true, canGoBack: true }));
+    emit('onLoadingProgress', pageEvent(url, { progress: 1, canGoBack: true }));
+    emit('onLoadingFinish', pageEvent(url, { canGoBack: true }));
+    return;
+  }
+  emit('onLoadingFinish', pageEvent(url, { canGoBack: true }));
+  emit(
+    'onLoadingError',
+    pageEvent(url, { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME', canGoBack: true }),
+  );
+  emit('onLoadingStart', pageEvent(url, { canGoBack: true }));
+  emit('onLoadingProgress', pageEvent(url, { progress: 1, canGoBack: true }));
+}

@@ -74,7 +74,7 @@ describe('answerFileChooser', () => {
       'file',
       'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa',
       0,
-      '1700000000000_scan 1.pdf',
+      'scan 1.pdf',
       'application/pdf',
     ]);
     const sent = Buffer.concat(made.slice(1, 4).map(([, , , b64]) => Buffer.from(b64, 'base64')));
