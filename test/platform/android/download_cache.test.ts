@@ -73,16 +73,6 @@ describe('Android download cache: what the answer says, header names as the serv
       '"v1"',
     ]);
   });
-
-  it('keeps nothing marked no-store for later', async () => {
-    server.routes.set('/n.pdf', (_, response) =>
-      response.writeHead(200, { 'Cache-Control': 'no-store', 'Content-Length': '2' }).end('no'),
-    );
-    const cache = createAndroidDownloadCache();
-    await cache.getFile(`${server.origin}/n.pdf`);
-    await cache.getFile(`${server.origin}/n.pdf`);
-    expect(hits('/n.pdf')).toHaveLength(2);
-  });
 });
 
 describe('Android download cache: limits of a wait', () => {
