@@ -139,7 +139,9 @@ describe('Android download cache: limits of a wait', () => {
       `No answer within 0.2 s: ${server.origin}/never.pdf`,
     );
     expect(mockFake.current!.state.cancelled).toHaveLength(1);
-    await closed;
+    // A cancelled call closes its socket; a generous grace for a busy machine.
+    const still = new Promise((resolve) => setTimeout(() => resolve('still open'), 10_000));
+    expect(await Promise.race([closed.then(() => 'closed'), still])).toBe('closed');
     expect(await leftovers()).toEqual([]);
   });
 });
