@@ -18,7 +18,8 @@
 // - ReactNativeBlobUtilImpl.java: cancelRequest answers (null, taskId) (288-295);
 // - ReactNativeBlobUtilFS.java: exists answers (exists, isDirectory); mkdir refuses an
 //   existing path; mv replaces the target; ls refuses a missing folder; unlink deletes.
-// Not modelled: OkHttp's transparent gzip (the test servers never compress).
+// Not modelled: OkHttp's transparent gzip (the test servers never compress), and the client's
+// cookie jar over the web view's cookies (ReactNativeBlobUtilImpl.java lines 55-58).
 import { createWriteStream, existsSync, statSync, type WriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';

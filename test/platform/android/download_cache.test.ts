@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createAndroidDownloadCache } from '../../../platform/android/download_cache';
-import { startServer, type TestServer } from '../download_cache/http_fixture';
+import { connectionEnd, startServer, type TestServer } from '../download_cache/http_fixture';
 
 type Fake = ReturnType<
   typeof import('../../support/blob_util_fetch_native').createBlobUtilFetchNative
@@ -130,18 +130,17 @@ describe('Android download cache: limits of a wait', () => {
   });
 
   it('cancels the task of a server that never answers, and leaves nothing', async () => {
-    let closed: Promise<void> = new Promise(() => {});
+    let ended: Promise<string> | null = null;
     server.routes.set('/never.pdf', (request) => {
-      closed = new Promise((resolve) => request.socket.once('close', () => resolve()));
+      ended = connectionEnd(request);
     });
     const cache = createAndroidDownloadCache({ timeouts: { connect: 200 } });
     await expect(cache.getFile(`${server.origin}/never.pdf`)).rejects.toThrow(
       `No answer within 0.2 s: ${server.origin}/never.pdf`,
     );
     expect(mockFake.current!.state.cancelled).toHaveLength(1);
-    // A cancelled call closes its socket; a generous grace for a busy machine.
-    const still = new Promise((resolve) => setTimeout(() => resolve('still open'), 10_000));
-    expect(await Promise.race([closed.then(() => 'closed'), still])).toBe('closed');
+    // A cancelled call closes its socket.
+    expect(await ended).toBe('closed');
     expect(await leftovers()).toEqual([]);
   });
 });

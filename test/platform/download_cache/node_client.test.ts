@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import { createNodeDownloadCache } from '../../../node/download_cache';
 import type { DownloadTimeouts } from '../../../platform/download_cache/cache';
-import { startServer, type TestServer } from './http_fixture';
+import { connectionEnd, startServer, type TestServer } from './http_fixture';
 
 let server: TestServer;
 let folder: string;
@@ -35,15 +35,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function headArrived() {
   while ((await leftovers()).length === 0) await sleep(10);
 }
-
-/** Resolves when the server sees the connection of the request closed. */
-function closedBy(request: IncomingMessage): Promise<void> {
-  return new Promise((resolve) => request.socket.once('close', () => resolve()));
-}
-
-/** 'closed', or 'still open' if a request given up on was left running (a generous grace). */
-const outcome = (closed: Promise<void>) =>
-  Promise.race([closed.then(() => 'closed'), sleep(10_000).then(() => 'still open')]);
 
 describe('download cache: the redirect limit', () => {
   beforeEach(() => {
@@ -105,14 +96,14 @@ describe('download cache: a limit passed ends the request', () => {
       'Download stalled: no data for 0.3 s',
     ],
   ] as const)('%s: the server sees the connection closed', async (_, timeouts, answer, reason) => {
-    let closed: Promise<void> | null = null;
+    let ended: Promise<string> | null = null;
     server.routes.set('/slow.pdf', (request, response) => {
-      closed = closedBy(request);
+      ended = connectionEnd(request);
       (answer as (q: IncomingMessage, r: ServerResponse) => void)(request, response);
     });
     await expect(open(timeouts).getFile(`${server.origin}/slow.pdf`)).rejects.toThrow(reason);
-    expect(closed).not.toBeNull();
-    expect(await outcome(closed!)).toBe('closed');
+    expect(ended).not.toBeNull();
+    expect(await ended).toBe('closed');
     expect(await leftovers()).toEqual([]);
   });
 });
