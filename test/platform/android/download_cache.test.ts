@@ -129,6 +129,16 @@ describe('Android download cache: limits of a wait', () => {
     expect(await readFile(await file, 'utf8')).toBe('late body');
   });
 
+  it("counts only its own task's head as its answer", async () => {
+    server.routes.set('/never.pdf', () => {});
+    server.routes.set('/quick.pdf', (_, response) => response.writeHead(200).end('quick'));
+    const cache = createAndroidDownloadCache({ timeouts: { connect: 500, idle: 5_000 } });
+    const waiting = cache.getFile(`${server.origin}/never.pdf`);
+    const quick = await cache.getFile(`${server.origin}/quick.pdf`);
+    expect(await readFile(quick, 'utf8')).toBe('quick');
+    await expect(waiting).rejects.toThrow(`No answer within 0.5 s: ${server.origin}/never.pdf`);
+  });
+
   it('cancels the task of a server that never answers, and leaves nothing', async () => {
     let ended: Promise<string> | null = null;
     server.routes.set('/never.pdf', (request) => {
