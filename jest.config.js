@@ -1,5 +1,12 @@
 const preset = require('jest-expo/android/jest-preset');
 
+// The preset's Babel, told to leave page scripts to the text transform (babel.config.js).
+const [babelJest, babelOptions] = preset.transform['\\.[jt]sx?$'];
+const babel = [
+  babelJest,
+  { ...babelOptions, caller: { ...babelOptions.caller, inlinePageText: false } },
+];
+
 module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
@@ -12,8 +19,9 @@ module.exports = {
   transform: {
     '\\.page\\.(js|css)$': '<rootDir>/test/support/text_transform.js',
     ...preset.transform,
+    '\\.[jt]sx?$': babel,
     // The project's own Node helpers (scripts/*.mjs) that tests share.
-    '\\.mjs$': preset.transform['\\.[jt]sx?$'],
+    '\\.mjs$': babel,
   },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-documents|expo|@expo|react-native-paper|react-native-webview|react-native-blob-util|react-native-permissions|react-native-image-picker|react-native-safe-area-context|react-native-vector-icons))',

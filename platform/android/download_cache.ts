@@ -1,6 +1,11 @@
 import Constants from 'expo-constants';
 
-import { createDownloadCache, DEFAULT_LIMITS, DEFAULT_TIMEOUTS } from '../download_cache/cache';
+import {
+  createDownloadCache,
+  DEFAULT_LIMITS,
+  DEFAULT_TIMEOUTS,
+  type DownloadTimeouts,
+} from '../download_cache/cache';
 import type { CacheFiles, CacheHttp } from '../download_cache/types';
 import type { DownloadCache } from '../types';
 import { blobUtil } from './blob_util';
@@ -36,8 +41,14 @@ const blobUtilFiles: CacheFiles = {
 //   ReactNativeBlobUtilImpl.java lines 54-58); lines 325-331 of ReactNativeBlobUtilReq.java,
 //   which add the web view's cookies by hand, belong to the download-manager branch only.
 
+/** What blob-util's fetch.js gives its task and leaves out of its types. */
+interface StatefulTask {
+  taskId?: string;
+  stateChange?: (listener: (event: { taskId?: string } | null) => void) => unknown;
+}
+
 // Redirects are followed by the cache itself, which keeps cookies on their own origin.
-const blobUtilHttp: CacheHttp = {
+const blobUtilHttp = (connectTimeout: number): CacheHttp => ({
   async get(url, headers, destination, control) {
     // blob-util's own timeout is OkHttp's connect timeout only (file downloads get no read
     // timeout, ReactNativeBlobUtilReq.java); the cache's limits end the task through cancel().
@@ -46,10 +57,16 @@ const blobUtilHttp: CacheHttp = {
         path: destination,
         overwrite: true,
         followRedirect: false,
-        timeout: DEFAULT_TIMEOUTS.connect,
+        timeout: connectTimeout,
       })
       .fetch('GET', url, headers);
     control.onAbort(() => task.cancel());
+    // The state event comes with the head, before the body is read (done() in
+    // ReactNativeBlobUtilReq.java); fetch.js hands every task's state events to each task.
+    const stateful = task as unknown as StatefulTask;
+    stateful.stateChange?.((event) => {
+      if (event?.taskId === stateful.taskId) control.responded();
+    });
     task.progress({ interval: 500 }, (received) => control.progress(Number(received)));
     const response = await task;
     const info = response.info();
@@ -59,7 +76,7 @@ const blobUtilHttp: CacheHttp = {
     }
     return { status: info.status, headers: head };
   },
-};
+});
 
 /** The build's limit of one download (app.config.ts), with the budget at least as large. */
 function buildLimits() {
@@ -71,14 +88,18 @@ function buildLimits() {
 }
 
 /** The download cache in the app's cache folder, where the system may clear it. */
-export function createAndroidDownloadCache(): DownloadCache {
+export function createAndroidDownloadCache(
+  options: { timeouts?: Partial<DownloadTimeouts> } = {},
+): DownloadCache {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   let cache: DownloadCache | null = null;
   return {
     getFile(url, request) {
       cache ??= createDownloadCache({
         folder: `${fs().dirs.CacheDir}/downloads`,
         files: blobUtilFiles,
-        http: blobUtilHttp,
+        http: blobUtilHttp(timeouts.connect),
+        timeouts,
         limits: buildLimits(),
       });
       return cache.getFile(url, request);

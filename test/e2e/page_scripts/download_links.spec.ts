@@ -82,6 +82,24 @@ test.describe('download-link interception script', () => {
     });
   }
 
+  // Icon buttons and styled links: the tap lands on an element well inside the link.
+  for (const [name, inside] of [
+    ['two elements deep', '<span><b id="inner">Report</b></span>'],
+    [
+      'an icon and a label',
+      '<span class="btn"><i class="icon"></i><span><b id="inner">Report</b></span></span>',
+    ],
+  ]) {
+    test(`a click inside a document link, ${name}`, async ({ page, server }) => {
+      const url = server.serve('/dir/page.html', html(`<a href="x.pdf">${inside}</a>`, PAGE_HOOKS));
+      await page.goto(url);
+      await runScript(page, DOWNLOAD_LINK_SCRIPT);
+      await page.click('#inner');
+      expect(await posted(page)).toEqual([`download:${new URL('x.pdf', url).href}`]);
+      expect(await page.evaluate(() => (window as unknown as Page).cancelled)).toEqual([true]);
+    });
+  }
+
   test('a tel: link with a download attribute posts the phone call only', async ({
     page,
     server,

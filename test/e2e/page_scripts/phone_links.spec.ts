@@ -28,6 +28,11 @@ const CASES: [string, string, string][] = [
     '<table><tbody><tr><td>2024-01-15</td></tr></tbody></table>',
     '<table><tbody><tr><td><a href="tel:2024-01-15">2024-01-15</a></td></tr></tbody></table>',
   ],
+  [
+    'one character after the last number',
+    '<p>Call 0301 234 5678.</p>',
+    '<p>Call <a href="tel:0301 234 5678">0301 234 5678</a>.</p>',
+  ],
   ['eight digits', '<p>12345678</p>', '<p>12345678</p>'],
   ['nine digits', '<p>123456789</p>', '<p><a href="tel:123456789">123456789</a></p>'],
   ['a sign and eight digits', '<p>+12345678</p>', '<p>+12345678</p>'],

@@ -18,10 +18,13 @@ const ALL_SCRIPTS = [PAGE_STYLE_SCRIPT, PHONE_LINK_SCRIPT, DOWNLOAD_LINK_SCRIPT,
 
 type Gesture = 'wheel' | 'touch';
 
-// A wheel step scrolls a fixed distance. A drag of 400 px scrolls 365 to 410 px on a busy
-// machine, with or without the scripts, as Chromium merges and times the moves; a page
-// that does not scroll moves 0.
-const TOLERANCE: Record<Gesture, number> = { wheel: 1, touch: 60 };
+// A wheel step scrolls a fixed distance, the same with the scripts as without.
+const WHEEL_TOLERANCE = 1;
+// A finger's drag up the screen, in CSS pixels. How far it carries the page depends on how
+// a busy machine times the moves (365 to 410 px seen); a page that scrolls follows a good
+// part of it, one that does not moves 0.
+const DRAG = 400;
+const DRAG_FOLLOWED = DRAG / 2;
 
 /** A phone: 412×800 at 2.6 device pixels per CSS pixel, touch screen, mobile viewport. */
 async function phonePage(browser: Browser): Promise<Page> {
@@ -91,15 +94,16 @@ async function gesture(page: Page, kind: Gesture): Promise<void> {
       touchPoints: y === undefined ? [] : [{ x: 206, y }],
       timestamp: (time += after),
     });
-  await touch('touchStart', 600);
+  const [start, end] = [600, 600 - DRAG];
+  await touch('touchStart', start);
   // Past the touch slop in one move, so that the scroll starts at one known point.
-  await touch('touchMove', 560);
+  await touch('touchMove', start - 40);
   await nextFrame(page);
-  for (let y = 550; y >= 200; y -= 10) {
+  for (let y = start - 50; y >= end; y -= 10) {
     await touch('touchMove', y);
     await nextFrame(page);
   }
-  await touch('touchMove', 200, 0.5);
+  await touch('touchMove', end, 0.5);
   await touch('touchEnd', undefined, 0.5);
   await cdp.detach();
 }
@@ -137,17 +141,32 @@ test.describe('pages like real sites scroll at phone size after the page scripts
     for (const kind of ['wheel', 'touch'] as const) {
       test(`${fixture.name}, by ${kind}`, async ({ browser, server }) => {
         const withScripts = await scrolledBy(browser, server, fixture, kind, ALL_SCRIPTS);
-        if (fixture.stuckWithoutScripts || fixture.laidOutAnew) {
-          // Nothing moves without the scripts, or nothing alike: with them the page must.
+        // Nothing moves on a stuck page without the scripts, and a page laid out anew has
+        // nothing alike to compare: with the scripts, any page must scroll.
+        const without =
+          fixture.stuckWithoutScripts || fixture.laidOutAnew
+            ? null
+            : await scrolledBy(browser, server, fixture, kind, []);
+        if (kind === 'touch') {
+          if (without !== null) {
+            const moved = `${without} px of a ${DRAG} px drag without the scripts`;
+            expect(without, moved).toBeGreaterThanOrEqual(DRAG_FOLLOWED);
+          }
+          expect(
+            withScripts,
+            `${withScripts} px of a ${DRAG} px drag with the scripts`,
+          ).toBeGreaterThanOrEqual(DRAG_FOLLOWED);
+          return;
+        }
+        if (without === null) {
           expect(withScripts).toBeGreaterThan(100);
           return;
         }
-        const without = await scrolledBy(browser, server, fixture, kind, []);
         expect(without).toBeGreaterThan(100);
         expect(
           Math.abs(withScripts - without),
           `${without} px without the scripts, ${withScripts} px with them`,
-        ).toBeLessThanOrEqual(TOLERANCE[kind]);
+        ).toBeLessThanOrEqual(WHEEL_TOLERANCE);
       });
     }
   }

@@ -1,5 +1,5 @@
 // The no-connection screen: the device's network switch, and a site that cannot be reached.
-import { createServer } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 
 import { startDemoSite } from '../../../site/server';
 import { DEMO_PASSWORD, expect, test, type Phone } from './fixtures';
@@ -40,26 +40,56 @@ test.describe('a host that does not resolve', () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+/**
+ * The site's address, taken by listening on port 0 and kept for the whole test: down (each
+ * connection reset) until `up`, then each new connection goes through to the site given.
+ */
+async function siteAddress() {
+  let target: number | null = null;
+  const open = new Set<Socket>();
+  const front = createServer((socket) => {
+    if (target === null) return void socket.resetAndDestroy();
+    const upstream = connect(target, '127.0.0.1');
+    for (const [a, b] of [
+      [socket, upstream],
+      [upstream, socket],
+    ]) {
+      open.add(a);
+      a.on('close', () => open.delete(a));
+      a.on('error', () => b.destroy());
+      a.pipe(b);
+    }
+  });
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (front.address() as AddressInfo).port,
+    up(port: number) {
+      target = port;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of open) socket.destroy();
+        front.close(() => resolve());
+      }),
+  };
 }
 
 test.describe('a site that is down, then up', () => {
-  let port = 0;
+  let address: Awaited<ReturnType<typeof siteAddress>>;
   test.beforeAll(async () => {
-    port = await freePort();
+    address = await siteAddress();
+  });
+  test.afterAll(async () => {
+    await address?.close();
   });
   // eslint-disable-next-line no-empty-pattern
-  test.use({ siteUrl: async ({}, provide) => provide(`http://127.0.0.1:${port}`) });
+  test.use({ siteUrl: async ({}, provide) => provide(`http://127.0.0.1:${address.port}`) });
 
   test('Retry shows the page once the site answers', async ({ phone }) => {
     await expect(noConnection(phone)).toBeVisible();
-    const site = await startDemoSite({ host: '127.0.0.1', port, password: DEMO_PASSWORD });
+    const site = await startDemoSite({ host: '127.0.0.1', port: 0, password: DEMO_PASSWORD });
     try {
+      address.up(Number(new URL(site.origin).port));
       await phone.app.getByText('Retry').click();
       await expect(noConnection(phone)).toBeHidden();
       await phone.waitForPage('/system/site/login');

@@ -8,12 +8,11 @@ import { expect, Phone, test } from './fixtures';
 interface Draws {
   count: number;
   squeezed: string[];
-  screenHeights: number[];
 }
 
-/** Records, in the app's frame, every frame drawn on a canvas and the screen's heights. */
+/** Records, in the app's frame, every frame drawn on a canvas not at its captured size. */
 function watchDrawing(): void {
-  const seen: Draws = { count: 0, squeezed: [], screenHeights: [] };
+  const seen: Draws = { count: 0, squeezed: [] };
   (window as unknown as { larkspurDraws: Draws }).larkspurDraws = seen;
   const context = CanvasRenderingContext2D.prototype;
   const drawImage = context.drawImage as (...args: unknown[]) => void;
@@ -30,8 +29,6 @@ function watchDrawing(): void {
       [Math.round(box.width), Math.round(box.height)],
     ].map(String);
     if (new Set(sizes).size > 1) seen.squeezed.push(sizes.join(' / '));
-    const height = Math.round(canvas.parentElement!.getBoundingClientRect().height);
-    if (seen.screenHeights.at(-1) !== height) seen.screenHeights.push(height);
     return drawImage.apply(this, args);
   } as typeof context.drawImage;
 }
@@ -56,9 +53,18 @@ test('frames are drawn at their captured size through loads; after back keys the
     () => (window as unknown as { larkspurDraws: Draws }).larkspurDraws,
   );
   expect(draws.count).toBeGreaterThan(0);
-  // The progress row came and went: the screen did resize under the frames.
-  expect(new Set(draws.screenHeights).size).toBeGreaterThan(1);
   expect(draws.squeezed).toEqual([]);
+  // With the loads over, the progress row is gone and the frames fill the screen as it is
+  // now: the engine captures at the screen's size after its change.
+  await expect(phone.app.locator('[data-testid="progress-row"]')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      phone.canvas.evaluate((canvas: HTMLCanvasElement) => {
+        const screen = canvas.parentElement!.getBoundingClientRect();
+        return `${canvas.width}x${canvas.height} on ${Math.round(screen.width)}x${Math.round(screen.height)}`;
+      }),
+    )
+    .toMatch(/^(\d+x\d+) on \1$/);
 });
 
 test('after the server restarts under the open shell, the app sets up its page again', async ({

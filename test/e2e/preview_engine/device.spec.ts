@@ -235,7 +235,7 @@ test.describe('controls', () => {
     }
   });
 
-  test('a new app connection replaces the old one and closes its pages', async () => {
+  test('a new app connection replaces the old one and closes its pages, and is the one reached', async () => {
     const view = await app.createView();
     await app.load(view, `${harness.site.origin}/start`);
     const closed = new Promise<void>((resolve) =>
@@ -249,7 +249,20 @@ test.describe('controls', () => {
     await expect(next.call('webView.canGoBack', view)).rejects.toThrow(/No web view/);
     const fresh = await next.createView();
     expect(fresh).not.toBe(view);
+    // The replaced page going away leaves the new one connected, and the phone's keys and
+    // network reach it.
+    expect(harness.preview.controls.snapshot().appConnected).toBe(true);
+    const from = next.events.length;
+    await harness.control('back', {});
+    await next.waitFor('backKey', () => true, from);
+    try {
+      await harness.control('network', { online: false });
+      await next.waitFor('connectivity', (event) => event.kinds.includes('none'), from);
+    } finally {
+      await harness.control('network', { online: true });
+    }
     next.close();
+    await expect.poll(() => harness.preview.controls.snapshot().appConnected).toBe(false);
   });
 
   test("only the preview's own pages may post controls or open the sockets", async () => {

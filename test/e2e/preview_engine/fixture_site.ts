@@ -79,6 +79,10 @@ const PAGES: Record<string, string> = {
      </script>`,
   ),
   '/broken': html('<h1>Broken image</h1><img src="http://images.broken.invalid/pic.png">'),
+  '/frames': html(
+    `<h1>Frames</h1><iframe id="gone" src="http://frame.broken.invalid/doc"></iframe>
+     <iframe id="inner" src="/third"></iframe>`,
+  ),
   '/pdf': html(
     `<a id="pdf" href="/report.pdf">report</a>
      <script>window.marker = 'pdf page';</script>`,

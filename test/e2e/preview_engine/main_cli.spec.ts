@@ -1,14 +1,12 @@
 // The command line: starts, prints its address and data folder, and stops cleanly.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
 import { profileProcesses } from '../../../preview/engine/chromium';
-
-const ROOT = resolve(__dirname, '../../..');
+import { spawnPreview, stopAllPreviews } from '../support/preview_process';
 
 function descendants(pid: number): number[] {
   const parents = new Map<number, number>();
@@ -34,6 +32,8 @@ function descendants(pid: number): number[] {
   return found;
 }
 
+test.afterEach(stopAllPreviews);
+
 /** Running, not just a zombie left to an init that does not reap. */
 const running = (pid: number) => {
   try {
@@ -46,16 +46,12 @@ const running = (pid: number) => {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   test(`${signal} stops the preview with its Chromium`, async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'larkspur-cli-'));
     // As npm start runs it: the tsx command in between would SIGKILL a server slow to answer.
-    const child = spawn(
-      process.execPath,
-      [
-        ...['--import', 'tsx', 'preview/main.ts'],
-        ...['--port', '0', '--data-dir', dataDir, '--site', 'http://127.0.0.1:9'],
-      ],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    const preview = spawnPreview(
+      [],
+      ['--port', '0', '--data-dir', '{tmp}/data', '--site', 'http://127.0.0.1:9'],
     );
+    const { child } = preview;
     try {
       let output = '';
       const printed = await new Promise<string>((found, failed) => {
@@ -68,7 +64,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
         child.once('exit', (code) => failed(new Error(`exited ${code}: ${output}`)));
       });
       const [url, token] = printed.split(' ');
-      expect(output).toContain(`Device data: ${dataDir}`);
+      expect(output).toContain(`Device data: ${join(preview.tmp, 'data')}`);
       // The secret of this start is in the inspect address only, and it opens the frontend.
       const inspect = /Inspect the page in the app \(open in Chromium\): (\S+)\n/.exec(output);
       expect(inspect?.[1]).toMatch(new RegExp(`^${url}inspect/[0-9a-f]{64}/\\?token=${token}$`));
@@ -97,8 +93,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       expect(engine.filter(running)).toEqual([]);
       await expect(fetch(`${url}controls/state?token=${token}`)).rejects.toThrow();
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
+      await preview.stop();
     }
   });
 }
@@ -146,25 +141,11 @@ test.describe("the engine's profile folder is gone however the preview ends", ()
 
   for (const { name, stop, code } of cases) {
     test(name, async () => {
-      const tmp = mkdtempSync(join(tmpdir(), 'larkspur-tmp-'));
-      // As npm start runs it, in a process group of its own so a group signal stays there.
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          '--require',
-          join(__dirname, 'throw_on_signal.cjs'),
-          'preview/main.ts',
-          ...['--port', '0', '--data-dir', join(tmp, 'data'), '--site', 'http://127.0.0.1:9'],
-        ],
-        {
-          cwd: ROOT,
-          stdio: ['ignore', 'pipe', 'pipe'],
-          detached: true,
-          env: { ...process.env, TMPDIR: tmp },
-        },
+      const preview = spawnPreview(
+        ['--require', join(__dirname, 'throw_on_signal.cjs')],
+        ['--port', '0', '--data-dir', '{tmp}/data', '--site', 'http://127.0.0.1:9'],
       );
+      const { child, tmp } = preview;
       try {
         let output = '';
         child.stderr!.on('data', (chunk) => (output += chunk));
@@ -192,8 +173,7 @@ test.describe("the engine's profile folder is gone however the preview ends", ()
         // By the folder they name, not by number: a busy machine soon reuses process ids.
         expect(profileProcesses(join(tmp, folder))).toEqual([]);
       } finally {
-        if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
-        rmSync(tmp, { recursive: true, force: true });
+        await preview.stop();
       }
     });
   }

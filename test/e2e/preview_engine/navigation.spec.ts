@@ -303,6 +303,34 @@ test.describe('failures', () => {
     expect(app.of('pageFinished').map((event) => event.url)).toEqual([url('/broken')]);
   });
 
+  test("a frame's documents and navigations are the frame's: no page start, no main-page failure", async () => {
+    const from = app.events.length;
+    await app.load(view, url('/frames'));
+    // The inner frame goes on to another page; the main page stays.
+    const moved = await ask(
+      app,
+      view,
+      `new Promise((done) => {
+        const frame = document.getElementById('inner');
+        frame.addEventListener('load', () => done(frame.contentWindow.location.pathname), { once: true });
+        frame.src = '/next';
+      })`,
+    );
+    expect(moved).toBe('/next');
+    const events = app.events.slice(from);
+    const seen = (type: string) =>
+      events.flatMap((event) => (event.type === type ? [(event as { url: string }).url] : []));
+    expect(seen('pageStarted')).toEqual([url('/frames')]);
+    expect(seen('urlChange')).toEqual([url('/frames')]);
+    expect(seen('pageFinished')).toEqual([url('/frames')]);
+    const failures = events.flatMap((event) =>
+      event.type === 'resourceError' ? [event.error] : [],
+    );
+    expect(failures).toEqual([
+      expect.objectContaining({ url: 'http://frame.broken.invalid/doc', isForMainFrame: false }),
+    ]);
+  });
+
   test('network off takes the pages offline and tells the app; on brings them back', async () => {
     await app.load(view, url('/start'));
     expect(await app.call('connectivity.check')).toEqual(['wifi']);

@@ -62,7 +62,9 @@ test('the switches set the device, and the log shows the app lines', async ({ pa
   await page.locator('#api-level').dispatchEvent('change');
   await expect.poll(() => app.call('deviceInfo.apiLevel')).toBe(30);
   await page.locator('#permissions').selectOption('grant');
-  await expect.poll(() => app.call('permissions.request', 'camera')).toBe('granted');
+  // Asked before the switch has reached the device, a request would wait for a prompt.
+  await expect.poll(() => harness.preview.controls.snapshot().permissionMode).toBe('grant');
+  expect(await app.call('permissions.request', 'camera')).toBe('granted');
   await app.call('log.debug', 'a line from the app');
   await expect(page.locator('#log')).toContainText('a line from the app');
   await page.locator('#back').click();

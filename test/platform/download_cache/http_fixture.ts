@@ -43,3 +43,18 @@ export async function closedPort(): Promise<number> {
   await new Promise((resolve) => server.close(resolve));
   return port;
 }
+
+/**
+ * 'closed' once the server sees the connection of `request` closed, else 'still open' after a
+ * generous grace: the outcome for a request that was given up on and should have been ended.
+ */
+export function connectionEnd(request: IncomingMessage, graceMs = 10_000) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const closed = new Promise<'closed'>((resolve) =>
+    request.socket.once('close', () => resolve('closed')),
+  );
+  const grace = new Promise<'still open'>((resolve) => {
+    timer = setTimeout(() => resolve('still open'), graceMs);
+  });
+  return Promise.race([closed, grace]).finally(() => clearTimeout(timer));
+}

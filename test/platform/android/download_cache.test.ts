@@ -1,0 +1,156 @@
+// The Android download cache over blob-util's own JavaScript, its native module answering
+// as its Android code does (test/support/blob_util_fetch_native.ts), against a real HTTP
+// server on 127.0.0.1 and a real folder.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createAndroidDownloadCache } from '../../../platform/android/download_cache';
+import { connectionEnd, startServer, type TestServer } from '../download_cache/http_fixture';
+
+type Fake = ReturnType<
+  typeof import('../../support/blob_util_fetch_native').createBlobUtilFetchNative
+>;
+// One fake for the file: blob-util looks its module up once and keeps its folders.
+const mockFake: { current: Fake | null } = { current: null };
+
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
+  const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
+  return {
+    ...actual,
+    get: (name: string) =>
+      name === 'ReactNativeBlobUtil' ? mockFake.current?.native : actual.get(name),
+  };
+});
+
+let server: TestServer;
+let cacheDir: string;
+
+beforeAll(async () => {
+  cacheDir = await mkdtemp(join(tmpdir(), 'android-cache-'));
+  const { createBlobUtilFetchNative } = jest.requireActual(
+    '../../support/blob_util_fetch_native',
+  ) as typeof import('../../support/blob_util_fetch_native');
+  mockFake.current = createBlobUtilFetchNative(cacheDir);
+});
+
+afterAll(async () => {
+  await rm(cacheDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  server = await startServer();
+  mockFake.current!.state.cancelled.length = 0;
+});
+
+afterEach(async () => {
+  await server.close();
+  await rm(join(cacheDir, 'downloads'), { recursive: true, force: true });
+});
+
+const hits = (path: string) => server.requests.filter((r) => r.line === `GET ${path}`);
+const leftovers = async () =>
+  (await readdir(join(cacheDir, 'downloads'))).filter((name) => name.startsWith('fetch-'));
+
+describe('Android download cache: what the answer says, header names as the server sent them', () => {
+  it('follows a redirect and revalidates its copy by the ETag', async () => {
+    server.routes.set('/a.pdf', (_, response) =>
+      response.writeHead(302, { Location: '/files/a.pdf' }).end('moved'),
+    );
+    server.routes.set('/files/a.pdf', (request, response) => {
+      if (request.headers['if-none-match'] === '"v1"') return response.writeHead(304).end();
+      response
+        .writeHead(200, { 'Content-Length': '8', ETag: '"v1"', 'Cache-Control': 'no-cache' })
+        .end('document');
+    });
+    const cache = createAndroidDownloadCache();
+    const first = await cache.getFile(`${server.origin}/a.pdf`);
+    expect(await readFile(first, 'utf8')).toBe('document');
+    expect(await cache.getFile(`${server.origin}/a.pdf`)).toBe(first);
+    expect(hits('/files/a.pdf').map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      '"v1"',
+    ]);
+  });
+});
+
+describe('Android download cache: limits of a wait', () => {
+  /** A route that answers at once and then sends a byte every 20 ms until `end()`. */
+  function steady() {
+    let end = () => {};
+    const route = (_: IncomingMessage, response: ServerResponse) => {
+      response.writeHead(200, { 'Content-Type': 'application/pdf' });
+      const tick = setInterval(() => response.write('x'), 20);
+      end = () => {
+        clearInterval(tick);
+        response.end('!');
+      };
+      response.on('close', () => clearInterval(tick));
+    };
+    return { route, end: () => end() };
+  }
+
+  /** Resolves once the fetch has its head: blob-util has opened the file for the body. */
+  async function headArrived() {
+    const fetching = async () =>
+      (await readdir(join(cacheDir, 'downloads')).catch(() => [])).some((name) =>
+        name.startsWith('fetch-'),
+      );
+    while (!(await fetching())) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('keeps a download whose bytes keep coming for longer than each of its limits but the whole', async () => {
+    const body = steady();
+    server.routes.set('/long.pdf', body.route);
+    const limit = 2000;
+    const cache = createAndroidDownloadCache({ timeouts: { connect: limit, idle: limit } });
+    const file = cache.getFile(`${server.origin}/long.pdf`);
+    await headArrived();
+    await sleep(2.5 * limit);
+    body.end();
+    expect(await readFile(await file, 'utf8')).toMatch(/^x+!$/);
+  });
+
+  it('keeps a download whose head came at once and whose body comes after the wait for an answer', async () => {
+    let send = () => {};
+    server.routes.set('/late.pdf', (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/pdf' });
+      response.flushHeaders();
+      send = () => response.end('late body');
+    });
+    const connect = 500;
+    const cache = createAndroidDownloadCache({ timeouts: { connect, idle: 30_000 } });
+    const file = cache.getFile(`${server.origin}/late.pdf`);
+    await headArrived();
+    await sleep(3 * connect);
+    send();
+    expect(await readFile(await file, 'utf8')).toBe('late body');
+  });
+
+  it("counts only its own task's head as its answer", async () => {
+    server.routes.set('/never.pdf', () => {});
+    server.routes.set('/quick.pdf', (_, response) => response.writeHead(200).end('quick'));
+    const cache = createAndroidDownloadCache({ timeouts: { connect: 500, idle: 5_000 } });
+    const waiting = cache.getFile(`${server.origin}/never.pdf`);
+    const quick = await cache.getFile(`${server.origin}/quick.pdf`);
+    expect(await readFile(quick, 'utf8')).toBe('quick');
+    await expect(waiting).rejects.toThrow(`No answer within 0.5 s: ${server.origin}/never.pdf`);
+  });
+
+  it('cancels the task of a server that never answers, and leaves nothing', async () => {
+    let ended: Promise<string> | null = null;
+    server.routes.set('/never.pdf', (request) => {
+      ended = connectionEnd(request);
+    });
+    const cache = createAndroidDownloadCache({ timeouts: { connect: 200 } });
+    await expect(cache.getFile(`${server.origin}/never.pdf`)).rejects.toThrow(
+      `No answer within 0.2 s: ${server.origin}/never.pdf`,
+    );
+    expect(mockFake.current!.state.cancelled).toHaveLength(1);
+    // A cancelled call closes its socket.
+    expect(await ended).toBe('closed');
+    expect(await leftovers()).toEqual([]);
+  });
+});
