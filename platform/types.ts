@@ -70,10 +70,20 @@ export interface WebViewController {
   release(): void;
 }
 
+/**
+ * A pull-to-refresh drag as the page tells it apart (platform/pull_gesture.page.js): the
+ * finger's travel past the touch slop, in CSS pixels, as it moves and when it lifts; a
+ * cancel when the drag stopped being a pull.
+ */
+export interface PullReport {
+  phase: 'move' | 'end' | 'cancel';
+  distance: number;
+}
+
 export interface PageViewProps {
   controller: WebViewController;
-  /** Reports whether the page is scrolled to its top, for pull-to-refresh. */
-  onScrollTopChange?: (atTop: boolean) => void;
+  /** Each report of a pull-to-refresh drag on the page. */
+  onPull?: (pull: PullReport) => void;
 }
 
 export interface WebViewService {

@@ -13,6 +13,7 @@ import type {
   NavigationDecision,
   PermissionStatus,
   PickedFile,
+  PullReport,
   ResourceError,
 } from '../platform/types';
 
@@ -105,6 +106,8 @@ export type EventMessage =
   | { type: 'renderProcessGone'; viewId: number; didCrash: boolean }
   | { type: 'channelMessage'; viewId: number; name: string; text: string }
   | { type: 'fileChooser'; viewId: number; requestId: number; acceptTypes: string[] }
+  /** A pull-to-refresh drag on the page, as the page's script tells it apart. */
+  | ({ type: 'pull'; viewId: number } & PullReport)
   /** One screencast frame, JPEG in Base64, at the view's CSS size. */
   | { type: 'frame'; viewId: number; data: string; width: number; height: number };
 

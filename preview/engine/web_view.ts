@@ -10,6 +10,7 @@ import { dispatchInput } from './input';
 import { LoadTracker } from './load_tracker';
 import { NavigationGate } from './navigation_gate';
 import { answerPrompts } from './page_prompts';
+import { reportPulls } from './pull_gesture';
 import { retrying } from './retry';
 import { DEFAULT_SIZE, Screencast } from './screencast';
 import type { Emit, ViewContext } from './view_context';
@@ -23,6 +24,7 @@ export class EngineWebView {
   private channels: Channels;
   private chooser: FileChooser;
   private screen: Screencast;
+  private context: ViewContext;
 
   private constructor(
     readonly viewId: number,
@@ -32,6 +34,7 @@ export class EngineWebView {
     emit: Emit,
   ) {
     const view: ViewContext = { viewId, targetId, session, emit };
+    this.context = view;
     this.load = new LoadTracker(view);
     this.gate = new NavigationGate(view, this.load);
     this.channels = new Channels(view);
@@ -77,6 +80,7 @@ export class EngineWebView {
       }),
       s.send('Runtime.addBinding', { name: NAVIGATE_BINDING }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationGuardScript() }),
+      reportPulls(this.context),
       s.send('Emulation.setDeviceMetricsOverride', {
         ...DEFAULT_SIZE,
         deviceScaleFactor: 1,

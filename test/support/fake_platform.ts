@@ -1,7 +1,7 @@
 // Fakes of every platform service, recording what the app asks of them.
 // Each test takes what it needs and replaces single methods where the outcome matters.
 import { createElement } from 'react';
-import { Text } from 'react-native';
+import { Text, type TextProps } from 'react-native';
 
 import type {
   CapturedImage,
@@ -103,12 +103,10 @@ export class FakeController implements WebViewController {
   }
 }
 
-function FakePageView({ controller }: PageViewProps) {
-  return createElement(
-    Text,
-    { testID: 'page-view' },
-    `web view ${(controller as FakeController).id}`,
-  );
+function FakePageView({ controller, onPull }: PageViewProps) {
+  // The pull handler rides on the node, for tests to call as the page would.
+  const props = { testID: 'page-view', onPull } as TextProps;
+  return createElement(Text, props, `web view ${(controller as FakeController).id}`);
 }
 
 export class FakeConnectivity {

@@ -1,7 +1,6 @@
 // @ts-check
 /* global larkspurChannels */
-// Runs at the start of every document: the app's channels on window, and scroll reports
-// for pull-to-refresh. The adapter declares `larkspurChannels` in front of this text.
+// Runs at the start of every document: the app's channels on window. The adapter declares `larkspurChannels` in front of this text.
 (function () {
   if (window.__larkspurBridge) return;
   Object.defineProperty(window, '__larkspurBridge', { value: true });
@@ -19,15 +18,4 @@
       },
     };
   });
-
-  let atTop = null;
-  const reportScroll = function () {
-    const top = (window.scrollY || window.pageYOffset || 0) <= 0;
-    if (top !== atTop) {
-      atTop = top;
-      post({ kind: 'scroll', atTop: top });
-    }
-  };
-  window.addEventListener('scroll', reportScroll, { passive: true });
-  reportScroll();
 })();

@@ -115,12 +115,12 @@ export class AndroidWebViewController implements WebViewController {
           (script) => this.view?.injectJavaScript(script),
         ).catch(() => {});
         break;
-      case 'scroll':
+      case 'pull':
         break;
     }
   }
 
-  private fromTopDocument(senderUrl: string | undefined): boolean {
+  fromTopDocument(senderUrl: string | undefined): boolean {
     if (!senderUrl || this.topUrl === null) return true;
     return originOf(senderUrl) === originOf(this.topUrl);
   }

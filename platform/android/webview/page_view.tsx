@@ -30,6 +30,7 @@ import type { AndroidWebViewController, MountedView } from './controller';
 import { parseEnvelope } from './envelope';
 import { errorKindName, webViewErrorCode } from './errors';
 import fileInputText from './file_input.page.js';
+import { PULL_SCRIPT } from './pull_script';
 
 const ORIGIN_WHITELIST = ['*'];
 
@@ -41,7 +42,7 @@ function bridgeScript(channels: string[]): string {
 // shows its progress bar instead.
 const renderNothing = () => <></>;
 
-export function PageView({ controller: given, onScrollTopChange }: PageViewProps) {
+export function PageView({ controller: given, onPull }: PageViewProps) {
   const controller = given as AndroidWebViewController;
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   const webViewRef = useRef<WebView>(null);
@@ -81,12 +82,11 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       // after a failed load, which must not count as a page start either.
       if (nativeEvent.loading) {
         controller.noteMainDocumentFailed(false);
-        onScrollTopChange?.(true);
         controller.callbacks?.onPageStarted(nativeEvent.url);
       }
       controller.callbacks?.onUrlChange(nativeEvent.url);
     },
-    [controller, onScrollTopChange],
+    [controller],
   );
 
   // RNCWebChromeClient.onProgressChanged (android/…/RNCWebChromeClient.java lines 127-143)
@@ -157,10 +157,11 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
     ({ nativeEvent }: WebViewMessageEvent) => {
       const message = parseEnvelope(nativeEvent.data);
       if (!message) return;
-      if (message.kind === 'scroll') onScrollTopChange?.(message.atTop);
-      else controller.receive(message, nativeEvent.url);
+      if (message.kind !== 'pull') controller.receive(message, nativeEvent.url);
+      else if (controller.fromTopDocument(nativeEvent.url))
+        onPull?.({ phase: message.phase, distance: message.distance });
     },
-    [controller, onScrollTopChange],
+    [controller, onPull],
   );
 
   if (controller.released) return null;
@@ -182,16 +183,15 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       domStorageEnabled
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
-      nestedScrollEnabled
       // Desktop Chromium's chrome://inspect reaches the page in development builds only. The
       // prop is Android's process-wide WebView.setWebContentsDebuggingEnabled, which the
       // library already turns on for a debug native build (RNCWebViewManagerImpl.kt in
       // node_modules/react-native-webview/android/src/main/java/…/webview/): false here turns
       // it off again for a release bundle in a debug shell.
       webviewDebuggingEnabled={__DEV__}
-      injectedJavaScriptBeforeContentLoaded={`${bridge}\n${fileInputText}`}
+      injectedJavaScriptBeforeContentLoaded={`${bridge}\n${PULL_SCRIPT}\n${fileInputText}`}
       // Again at load end, for a document that the start-of-document injection missed.
-      injectedJavaScript={bridge}
+      injectedJavaScript={`${bridge}\n${PULL_SCRIPT}`}
       renderLoading={renderNothing}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onLoadStart={onLoadStart}
