@@ -29,7 +29,6 @@
   const addListener = bind.call(EventTarget.prototype.addEventListener, window);
   const ElementNative = Element;
   const HTMLElementNative = HTMLElement;
-  const root = document.documentElement;
   const viewport = window.visualViewport;
 
   // Android's touch slop (ViewConfiguration), in CSS pixels at the web view's density.
@@ -57,8 +56,10 @@
       if (scrollTopOf(node) > 0) return true;
       const style = computedStyle(node);
       if (!pansDown(style.touchAction)) return true;
+      // The page's own scrolling root is judged by its position alone (the app's style
+      // sheet sets its overscroll behaviour).
       if (
-        node !== root &&
+        node !== document.documentElement &&
         node !== document.body &&
         SCROLLS.test(style.overflowY) &&
         style.overscrollBehaviorY !== 'auto' &&

@@ -14,6 +14,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import bridgeInitText from '../../../platform/android/webview/bridge_init.page.js';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../../../scripts/chromium.mjs';
 import { parseEnvelope } from '../../../platform/android/webview/envelope';
+import { PAGE_STYLE_SCRIPT } from '../../../app/page_scripts';
 import { PULL_SCRIPT } from '../../../platform/android/webview/pull_script';
 import { dragPoints, PAGE_GOT_EVERY_MOVE, PULL_CASES, pullPage } from '../../support/pull_pages';
 
@@ -77,6 +78,8 @@ async function takePosted() {
 describe('pull-to-refresh drags, by touch', () => {
   it.each(PULL_CASES.map((c) => [c.name, c] as const))('%s', async (_name, pullCase) => {
     await page.goto(`${origin}${pullCase.path}`);
+    // As the app leaves every page: its style sheet makes the root a scroll container.
+    await page.evaluate(PAGE_STYLE_SCRIPT);
     if (pullCase.setUp) await page.evaluate(pullCase.setUp);
     await takePosted();
     const cdp = await context.newCDPSession(page);
