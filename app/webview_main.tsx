@@ -55,17 +55,23 @@ export function BrowserLayout({ state }: { state: _FullFeatureWebViewState }) {
   return (
     <View style={styles.screen}>
       <SafeAreaView style={styles.content}>
-        {/* The page stays mounted under the no-connection screen, keeping its history. */}
-        {state._controller ? <PageColumn state={state} hidden={showNoConnection} /> : null}
-        {showNoConnection ? (
-          <NoInternetConnection onRetry={retry(state)} />
-        ) : !state._controller ? (
-          <View style={styles.centred} testID="setup-spinner">
-            <ActivityIndicator animating />
-          </View>
-        ) : null}
-        {state._isUploading ? <UploadingOverlay /> : null}
-        <ScreenNotice notices={state.notices} />
+        {/* Everything ends at the keyboard's top, so the page can bring its field into view. */}
+        <View
+          style={[styles.content, { marginBottom: state._keyboardHeight }]}
+          testID="above-keyboard"
+        >
+          {/* The page stays mounted under the no-connection screen, keeping its history. */}
+          {state._controller ? <PageColumn state={state} hidden={showNoConnection} /> : null}
+          {showNoConnection ? (
+            <NoInternetConnection onRetry={retry(state)} />
+          ) : !state._controller ? (
+            <View style={styles.centred} testID="setup-spinner">
+              <ActivityIndicator animating />
+            </View>
+          ) : null}
+          {state._isUploading ? <UploadingOverlay /> : null}
+          <ScreenNotice notices={state.notices} />
+        </View>
       </SafeAreaView>
       <ScreenDialog dialogs={state.dialogs} />
     </View>

@@ -123,6 +123,16 @@ export interface BackKey {
 export interface SystemUi {
   /** Edge-to-edge display; sent, not waited for. */
   setEdgeToEdge(): void;
+  /** Dark status-bar icons, for a light top of the screen; sent, not waited for. */
+  setDarkStatusBarIcons(): void;
+}
+
+export interface SoftKeyboard {
+  /**
+   * Calls `listener` with the soft keyboard's height above the navigation bar each time it
+   * comes up, and with 0 when it goes away.
+   */
+  onChange(listener: (height: number) => void): Subscription;
 }
 
 export interface DeviceInfo {
@@ -254,6 +264,7 @@ export interface Services {
   webView: WebViewService;
   connectivity: Connectivity;
   systemUi: SystemUi;
+  keyboard: SoftKeyboard;
   backKey: BackKey;
   deviceInfo: DeviceInfo;
   permissions: Permissions;

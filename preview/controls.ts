@@ -3,7 +3,9 @@
 // Controls API (JSON bodies and answers; the shell page uses the /controls WebSocket):
 //   GET  /controls/state          → ControlsSnapshot: online, apiLevel, permissionMode,
 //                                   cameraSource, appConnected, appLeft (times the app was
-//                                   left by the back key), log (every log line so far),
+//                                   left by the back key), keyboardShown (the soft
+//                                   keyboard is up), statusBarIcons ("light" or "dark"),
+//                                   log (every log line so far),
 //                                   notices (each notice the app showed, in order:
 //                                   "text", or "text [label]" with an action button)
 //   POST /controls/network        {online: boolean}; also takes every engine page offline
@@ -15,7 +17,7 @@
 //                                 (null: cancelled)
 //   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: answers the
 //                                 permission prompt now waiting
-//   POST /controls/back           presses the system back key
+//   POST /controls/back           presses the system back key (which first hides the keyboard)
 //   POST /controls/log/clear      forgets the log lines and notices seen so far
 // Each POST answers the new ControlsSnapshot; a bad body answers 400 {error}. Requests
 // from another site's page (an Origin that is not the preview's, or a Host that does not
@@ -32,6 +34,10 @@ export interface ControlsSnapshot {
   cameraSource: CameraSource;
   appConnected: boolean;
   appLeft: number;
+  /** The soft keyboard is up over the bottom of the phone screen. */
+  keyboardShown: boolean;
+  /** The status bar's icons as the app set them: 'light' (Android's default) or 'dark'. */
+  statusBarIcons: 'dark' | 'light';
   log: string[];
   notices: string[];
 }

@@ -96,6 +96,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       onBack: () => server?.app()?.send({ type: 'backKey' }),
       onConnectivity: () =>
         server?.app()?.send({ type: 'connectivity', kinds: device.connectivity() }),
+      onKeyboard: (height) => server?.app()?.send({ type: 'keyboard', height }),
       print: options.print,
     });
     logged.device = device;

@@ -46,6 +46,8 @@ export interface PreviewCalls {
    * and the label of its action button (null or absent without one).
    */
   'screen.notice': { args: [text: string, actionLabel?: string | null]; result: null };
+  /** The status bar's icons: dark for a light top of the screen. */
+  'systemUi.statusBarIcons': { args: ['dark' | 'light']; result: null };
   /** The back key was not consumed: the app is left. */
   'app.leave': { args: []; result: null };
 
@@ -96,6 +98,8 @@ export type ReplyMessage =
 export type EventMessage =
   | { type: 'connectivity'; kinds: ConnectionKind[] }
   | { type: 'backKey' }
+  /** The soft keyboard's height over the bottom of the screen; 0 when it went away. */
+  | { type: 'keyboard'; height: number }
   | { type: 'navigationRequest'; viewId: number; requestId: number; url: string }
   | { type: 'pageStarted'; viewId: number; url: string }
   | { type: 'progress'; viewId: number; percent: number }

@@ -8,6 +8,7 @@ import { createAndroidPermissions } from './permissions';
 import {
   androidBackKey,
   androidDeviceInfo,
+  androidKeyboard,
   androidSystemUi,
   androidUrlLauncher,
   consoleLog,
@@ -23,6 +24,7 @@ export function createAndroidPlatform(): Services {
     },
     connectivity: createAndroidConnectivity(),
     systemUi: androidSystemUi,
+    keyboard: androidKeyboard,
     backKey: androidBackKey,
     deviceInfo: androidDeviceInfo,
     permissions: createAndroidPermissions(),

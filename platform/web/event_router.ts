@@ -1,5 +1,5 @@
 // Sends each server event to whoever waits for it: a web view by id, the connectivity
-// listeners, the back-key subscriber.
+// listeners, the keyboard listeners, the back-key subscriber.
 import type { EventMessage } from '../../shared/preview_protocol';
 import type { ConnectionKind } from '../types';
 
@@ -23,6 +23,7 @@ export class PreviewEventRouter {
   private readonly views = new Map<number, ViewEventSink>();
   private readonly kindsListeners = new Set<KindsListener>();
   private backKeyHandler: BackKeyHandler | null = null;
+  private readonly keyboardListeners = new Set<(height: number) => void>();
 
   /** Called when a back-key press was not consumed: the app is left. */
   constructor(private readonly leaveApp: () => void) {}
@@ -50,6 +51,11 @@ export class PreviewEventRouter {
     };
   }
 
+  addKeyboardListener(listener: (height: number) => void): { cancel(): void } {
+    this.keyboardListeners.add(listener);
+    return { cancel: () => this.keyboardListeners.delete(listener) };
+  }
+
   /** One subscriber at a time, as there is one screen; a later one replaces it. */
   setBackKeyHandler(handler: BackKeyHandler | null): void {
     this.backKeyHandler = handler;
@@ -66,6 +72,9 @@ export class PreviewEventRouter {
         return;
       case 'backKey':
         this.pressBack();
+        return;
+      case 'keyboard':
+        for (const listener of [...this.keyboardListeners]) listener(event.height);
         return;
       default:
         this.views.get(event.viewId)?.handleEvent(event);

@@ -17,6 +17,7 @@ import { devicePath, deviceFolders, type DeviceFolders } from './folders';
 import { schemeOf } from '../../shared/url_schemes';
 import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_programs';
 import { DevicePermissions, type PermissionMode, type PromptAnswer } from './permissions';
+import { SoftKeyboard } from './soft_keyboard';
 
 export interface DeviceOptions {
   dataDir: string;
@@ -30,15 +31,20 @@ export interface DeviceOptions {
   onBack(): void;
   /** Tells the connected app of a connectivity change. */
   onConnectivity(online: boolean): void;
+  /** Tells the connected app the soft keyboard's height over the screen's bottom (0: hidden). */
+  onKeyboard?(height: number): void;
   print?: (line: string) => void;
 }
 
 const MAX_LOG_LINES = 5000;
+/** The phone screen's height in the shell, in CSS pixels. */
+const SCREEN_HEIGHT = 800;
 
 export class PreviewDevice implements DeviceControls {
   readonly folders: DeviceFolders;
   readonly permissions: DevicePermissions;
   readonly cache: DownloadCache;
+  readonly keyboard: SoftKeyboard;
   private online = true;
   private apiLevel = 34;
   private cameraSource: CameraSource = 'webcam';
@@ -50,6 +56,8 @@ export class PreviewDevice implements DeviceControls {
   private logLines: string[] = [];
   private noticeTexts: string[] = [];
   private left = 0;
+  /** The app says nothing: Android's default, light icons for a dark bar. */
+  private statusBarIcons: 'dark' | 'light' = 'light';
   private host: HostPrograms;
   private refusedDownloads: (url: string) => boolean = () => false;
   appConnected = false;
@@ -59,6 +67,11 @@ export class PreviewDevice implements DeviceControls {
     this.cache = deviceDownloadCache(this.folders.cache, (url) => this.refusedDownloads(url));
     this.host = { path: options.hostPath };
     this.permissions = new DevicePermissions('ask', (permission) => this.prompt(permission));
+    this.keyboard = new SoftKeyboard(SCREEN_HEIGHT, (height) => {
+      this.log(`[device] keyboard ${height > 0 ? 'shown' : 'hidden'}`);
+      options.onKeyboard?.(height);
+      this.changed();
+    });
   }
 
   snapshot(): ControlsSnapshot {
@@ -69,6 +82,8 @@ export class PreviewDevice implements DeviceControls {
       cameraSource: this.cameraSource,
       appConnected: this.appConnected,
       appLeft: this.left,
+      keyboardShown: this.keyboard.shown,
+      statusBarIcons: this.statusBarIcons,
       log: [...this.logLines],
       notices: [...this.noticeTexts],
     };
@@ -128,7 +143,15 @@ export class PreviewDevice implements DeviceControls {
 
   back(): void {
     this.log('[device] back key');
+    // As on a phone: the key first puts the keyboard away, and goes no further.
+    if (this.keyboard.back()) return;
     this.options.onBack();
+  }
+
+  setStatusBarIcons(icons: 'dark' | 'light'): void {
+    if (icons === this.statusBarIcons) return;
+    this.statusBarIcons = icons;
+    this.changed();
   }
 
   appLeft(): void {

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
-import type { EventMessage } from '../../shared/preview_protocol';
+import type { Emit } from './view_context';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
 import { EngineWebView } from './web_view';
 
@@ -130,7 +130,7 @@ export class Engine {
     return saved;
   }
 
-  async createView(emit: (event: EventMessage) => void): Promise<EngineWebView> {
+  async createView(emit: Emit): Promise<EngineWebView> {
     const viewId = this.nextViewId++;
     const firstPage = this.firstPage;
     this.firstPage = null;

@@ -142,6 +142,9 @@ export interface FakePlatform extends Services {
   logLines: string[];
   connectivityFake: FakeConnectivity;
   edgeToEdgeRequests: number;
+  darkStatusBarRequests: number;
+  /** The screen's keyboard listeners, to call as the keyboard comes and goes. */
+  keyboardListeners: Set<(height: number) => void>;
   backHandler: (() => Promise<boolean>) | null;
   launched: string[];
   opened: string[];
@@ -159,6 +162,8 @@ export function fakePlatform(): FakePlatform {
     logLines: [],
     connectivityFake,
     edgeToEdgeRequests: 0,
+    darkStatusBarRequests: 0,
+    keyboardListeners: new Set(),
     backHandler: null,
     launched: [],
     opened: [],
@@ -170,6 +175,15 @@ export function fakePlatform(): FakePlatform {
     systemUi: {
       setEdgeToEdge: () => {
         platform.edgeToEdgeRequests++;
+      },
+      setDarkStatusBarIcons: () => {
+        platform.darkStatusBarRequests++;
+      },
+    },
+    keyboard: {
+      onChange: (listener) => {
+        platform.keyboardListeners.add(listener);
+        return { cancel: () => platform.keyboardListeners.delete(listener) };
       },
     },
     backKey: {

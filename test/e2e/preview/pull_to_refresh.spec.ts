@@ -26,7 +26,7 @@ test.use({
 const inPage = (phone: Phone, expression: string) =>
   evaluateInEngine(phone.preview.siteOrigin, expression);
 
-const loads = (phone: Phone) => inPage(phone, 'Number(sessionStorage.loads)');
+const loads = (phone: Phone) => inPage(phone, 'Number(sessionStorage.loads)') as Promise<number>;
 
 async function openCase(phone: Phone, pullCase: PullCase): Promise<void> {
   await phone.waitForPage('/system/site/login');

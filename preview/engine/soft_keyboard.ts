@@ -1,0 +1,75 @@
+// What brings up a phone's soft keyboard: the page's focus on a field that takes text. The
+// page tells the engine as its focus moves; the device shows or hides its keyboard. When the
+// app then makes the view shorter, the field is scrolled into view, as Android's web view
+// does once the keyboard is up (it scrolls the focused editable node into the new size).
+import type { ViewContext } from './view_context';
+
+export const KEYBOARD_BINDING = '__larkspurKeyboard_report';
+
+/** In every frame: a frame's field brings up the keyboard too. */
+export function softKeyboardScript(): string {
+  const binding = JSON.stringify(KEYBOARD_BINDING);
+  return `(() => {
+  const send = window[${binding}];
+  try { delete window[${binding}]; } catch (e) {}
+  if (typeof send !== 'function' || window.__larkspurKeyboard) return;
+  Object.defineProperty(window, '__larkspurKeyboard', { value: true });
+  const NO_TEXT = /^(button|checkbox|color|file|hidden|image|radio|range|reset|submit)$/i;
+  const takesText = (element) => {
+    if (!element || element.nodeType !== 1) return false;
+    if (element.isContentEditable) return true;
+    if (element.tagName === 'TEXTAREA') return !element.readOnly && !element.disabled;
+    if (element.tagName !== 'INPUT') return false;
+    return !NO_TEXT.test(element.type) && !element.readOnly && !element.disabled;
+  };
+  const focused = () => {
+    let element = document.activeElement;
+    while (element && element.shadowRoot && element.shadowRoot.activeElement) element = element.shadowRoot.activeElement;
+    return element;
+  };
+  let shown = false;
+  const tell = (show) => {
+    if (show === shown) return;
+    shown = show;
+    send(show ? 'show' : 'hide');
+  };
+  window.addEventListener('focusin', (event) => tell(takesText(event.composedPath()[0])), true);
+  // Moving from one field to the next keeps the keyboard up.
+  window.addEventListener('focusout', () => setTimeout(() => tell(takesText(focused())), 0), true);
+  // A tap into the focused field brings the keyboard back after the back key hid it.
+  window.addEventListener('click', (event) => {
+    if (takesText(event.composedPath()[0]) && event.composedPath()[0] === focused()) {
+      shown = false;
+      tell(true);
+    }
+  }, true);
+  window.addEventListener('pagehide', () => tell(false), true);
+})();`;
+}
+
+/** Scrolls the focused field into the page's visible area, if it has a focused field. */
+export const SCROLL_FOCUSED_INTO_VIEW = `(() => {
+  let element = document.activeElement;
+  while (element && element.shadowRoot && element.shadowRoot.activeElement) element = element.shadowRoot.activeElement;
+  if (!element || element === document.body || element === document.documentElement) return;
+  if (element.scrollIntoViewIfNeeded) element.scrollIntoViewIfNeeded(true);
+  else element.scrollIntoView({ block: 'center' });
+})()`;
+
+export async function reportEditableFocus(view: ViewContext): Promise<void> {
+  view.session.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== KEYBOARD_BINDING) return;
+    const payload = String(event.payload);
+    if (payload !== 'show' && payload !== 'hide') return;
+    view.emit({
+      type: 'editableFocus',
+      viewId: view.viewId,
+      source: Number(event.executionContextId),
+      focused: payload === 'show',
+    });
+  });
+  await Promise.all([
+    view.session.send('Runtime.addBinding', { name: KEYBOARD_BINDING }),
+    view.session.send('Page.addScriptToEvaluateOnNewDocument', { source: softKeyboardScript() }),
+  ]);
+}
