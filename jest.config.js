@@ -1,5 +1,14 @@
 const preset = require('jest-expo/android/jest-preset');
 
+// Babel as the preset runs it, telling babel.config.js that page scripts come through the
+// transform above rather than inlined: inlined, an edited script stays stale in the cached
+// output of the module that imports it.
+const [babelJest, babelOptions] = preset.transform['\\.[jt]sx?$'];
+const babel = [
+  babelJest,
+  { ...babelOptions, caller: { ...babelOptions.caller, pageTextsAsModules: true } },
+];
+
 module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
@@ -12,8 +21,9 @@ module.exports = {
   transform: {
     '\\.page\\.(js|css)$': '<rootDir>/test/support/text_transform.js',
     ...preset.transform,
+    '\\.[jt]sx?$': babel,
     // The project's own Node helpers (scripts/*.mjs) that tests share.
-    '\\.mjs$': preset.transform['\\.[jt]sx?$'],
+    '\\.mjs$': babel,
   },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-documents|expo|@expo|react-native-paper|react-native-webview|react-native-blob-util|react-native-permissions|react-native-image-picker|react-native-safe-area-context|react-native-vector-icons))',

@@ -1,6 +1,6 @@
 // What brings up a phone's soft keyboard: the page's focus on a field that takes text. The
 // page tells the engine as its focus moves; the device shows or hides its keyboard. When the
-// app then makes the view shorter, the field is scrolled into view, as Android's web view
+// app then makes the view shorter, the page brings the field into sight, as Android's web view
 // does once the keyboard is up (it scrolls the focused editable node into the new size).
 import type { ViewContext } from './view_context';
 
@@ -44,17 +44,23 @@ export function softKeyboardScript(): string {
     }
   }, true);
   window.addEventListener('pagehide', () => tell(false), true);
+  // The view made shorter under a focused field: the field is brought back into sight.
+  const view = window.visualViewport;
+  let height = view ? view.height : 0;
+  if (view && window.top === window) {
+    view.addEventListener('resize', () => {
+      const shorter = view.height < height;
+      height = view.height;
+      const element = focused();
+      if (!shorter || !shown || !takesText(element)) return;
+      const box = element.getBoundingClientRect();
+      const top = (box.top - view.offsetTop) * view.scale;
+      const bottom = (box.bottom - view.offsetTop) * view.scale;
+      if (top < 0 || bottom > view.height * view.scale) element.scrollIntoView({ block: 'center', inline: 'nearest' });
+    });
+  }
 })();`;
 }
-
-/** Scrolls the focused field into the page's visible area, if it has a focused field. */
-export const SCROLL_FOCUSED_INTO_VIEW = `(() => {
-  let element = document.activeElement;
-  while (element && element.shadowRoot && element.shadowRoot.activeElement) element = element.shadowRoot.activeElement;
-  if (!element || element === document.body || element === document.documentElement) return;
-  if (element.scrollIntoViewIfNeeded) element.scrollIntoViewIfNeeded(true);
-  else element.scrollIntoView({ block: 'center' });
-})()`;
 
 export async function reportEditableFocus(view: ViewContext): Promise<void> {
   view.session.on('Runtime.bindingCalled', (event) => {

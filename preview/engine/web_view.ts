@@ -11,7 +11,7 @@ import { LoadTracker } from './load_tracker';
 import { NavigationGate } from './navigation_gate';
 import { answerPrompts } from './page_prompts';
 import { reportPulls } from './pull_gesture';
-import { reportEditableFocus, SCROLL_FOCUSED_INTO_VIEW } from './soft_keyboard';
+import { reportEditableFocus } from './soft_keyboard';
 import { retrying } from './retry';
 import { DEFAULT_SIZE, Screencast } from './screencast';
 import type { Emit, ViewContext } from './view_context';
@@ -26,7 +26,6 @@ export class EngineWebView {
   private chooser: FileChooser;
   private screen: Screencast;
   private context: ViewContext;
-  private shownHeight: number | null = null;
 
   private constructor(
     readonly viewId: number,
@@ -192,12 +191,8 @@ export class EngineWebView {
     return this.chooser.answer(requestId, uris);
   }
 
-  async show(size: { width: number; height: number }): Promise<void> {
-    const shorter = this.shownHeight !== null && size.height < this.shownHeight;
-    this.shownHeight = size.height;
-    await this.screen.show(size);
-    // Android's web view brings the focused field into a view the keyboard made shorter.
-    if (shorter) await this.runJavaScript(SCROLL_FOCUSED_INTO_VIEW).catch(() => undefined);
+  show(size: { width: number; height: number }): Promise<void> {
+    return this.screen.show(size);
   }
 
   hide(): Promise<void> {

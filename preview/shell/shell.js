@@ -28,6 +28,8 @@
     $('api-level').value = String(state.apiLevel);
     $('permissions').value = state.permissionMode;
     $('camera').value = state.cameraSource;
+    $('keyboard').hidden = !state.keyboardShown;
+    $('status-bar').dataset.icons = state.statusBarIcons === 'dark' ? 'dark' : 'light';
   }
 
   // ---- system dialogs, one at a time ----
@@ -241,6 +243,21 @@
   $('camera').addEventListener('change', (event) =>
     control('camera', { source: /** @type {HTMLSelectElement} */ (event.target).value }),
   );
+  // ---- the soft keyboard's picture: typing goes to the page from the desktop's keys ----
+
+  for (const row of ['qwertyuiop', 'asdfghjkl', 'zxcvbnm', ' ']) {
+    const line = document.createElement('div');
+    for (const key of row) {
+      const cap = document.createElement('span');
+      cap.textContent = key === ' ' ? 'space' : key;
+      if (key === ' ') cap.className = 'space';
+      line.appendChild(cap);
+    }
+    $('keyboard').appendChild(line);
+  }
+  // A touch on the keyboard is the keyboard's: the field keeps the focus, and the typing.
+  $('keyboard').addEventListener('mousedown', (event) => event.preventDefault());
+
   $('back').addEventListener('click', () => {
     // As on a phone, the back key backs out of the system prompt on screen, not the app.
     if (current) finish(null);
