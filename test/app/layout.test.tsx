@@ -186,6 +186,27 @@ describe('Retry and pull-to-refresh', () => {
   );
 });
 
+describe('the soft keyboard', () => {
+  const bottomMargin = () =>
+    StyleSheet.flatten(view.getByTestId('above-keyboard').props.style).marginBottom ?? 0;
+
+  it.each([
+    ['the page', {}],
+    ['the no-connection screen', { _isOffline: true }],
+  ])(
+    '%s ends at the keyboard top while it is up, and takes the height back after',
+    async (_n, change) => {
+      const { platform, set } = await renderApp();
+      set(change);
+      expect(bottomMargin()).toBe(0);
+      act(() => platform.keyboardListeners.forEach((listener) => listener(320)));
+      expect(bottomMargin()).toBe(320);
+      act(() => platform.keyboardListeners.forEach((listener) => listener(0)));
+      expect(bottomMargin()).toBe(0);
+    },
+  );
+});
+
 describe('notices', () => {
   it('shows one notice at a time, in the order raised, with its action', async () => {
     const { state } = await renderApp();
