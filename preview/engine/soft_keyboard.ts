@@ -63,16 +63,26 @@ export function softKeyboardScript(): string {
 }
 
 export async function reportEditableFocus(view: ViewContext): Promise<void> {
+  const focusedIn = new Set<number>();
+  const tell = (source: number, focused: boolean) => {
+    if (focused) focusedIn.add(source);
+    else focusedIn.delete(source);
+    view.emit({ type: 'editableFocus', viewId: view.viewId, source, focused });
+  };
   view.session.on('Runtime.bindingCalled', (event) => {
     if (event.name !== KEYBOARD_BINDING) return;
     const payload = String(event.payload);
-    if (payload !== 'show' && payload !== 'hide') return;
-    view.emit({
-      type: 'editableFocus',
-      viewId: view.viewId,
-      source: Number(event.executionContextId),
-      focused: payload === 'show',
-    });
+    if (payload === 'show' || payload === 'hide')
+      tell(Number(event.executionContextId), payload === 'show');
+  });
+  // A document that goes away (a navigation, a removed frame) takes its focus along, whether
+  // or not its last words reached us.
+  view.session.on('Runtime.executionContextDestroyed', (event) => {
+    const source = Number(event.executionContextId);
+    if (focusedIn.has(source)) tell(source, false);
+  });
+  view.session.on('Runtime.executionContextsCleared', () => {
+    for (const source of [...focusedIn]) tell(source, false);
   });
   await Promise.all([
     view.session.send('Runtime.addBinding', { name: KEYBOARD_BINDING }),

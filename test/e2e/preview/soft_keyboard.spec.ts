@@ -102,6 +102,14 @@ test('a tap into the last field of a long page: the field stays above the keyboa
   await expect(phone.shell.locator('#keyboard')).toBeVisible();
   await phone.tap('p:last-of-type');
   await expect(phone.shell.locator('#keyboard')).toBeHidden();
+
+  // A new page takes the focus along, and the keyboard with it.
+  await phone.tap('#password');
+  await expect(phone.shell.locator('#keyboard')).toBeVisible();
+  await inPage(phone, "location.assign('/system/site/login?again'), true");
+  await phone.waitForPage('/system/site/login?again');
+  await expect(phone.shell.locator('#keyboard')).toBeHidden();
+  expect(phone.preview.controls.snapshot().keyboardShown).toBe(false);
 });
 
 test('the status bar shows dark icons on the white top, as the app asks', async ({ phone }) => {
