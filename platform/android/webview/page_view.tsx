@@ -182,6 +182,10 @@ export function PageView({ controller: given, onPull }: PageViewProps) {
       setDisplayZoomControls={false}
       domStorageEnabled
       setSupportMultipleWindows
+      // The app's refresh indicator is the only answer to a pull at the top; the view's own
+      // glow or stretch there would come with it (RNCWebViewManagerImpl.kt setOverScrollMode
+      // sets the native view's overScrollMode).
+      overScrollMode="never"
       javaScriptCanOpenWindowsAutomatically
       // Desktop Chromium's chrome://inspect reaches the page in development builds only. The
       // prop is Android's process-wide WebView.setWebContentsDebuggingEnabled, which the

@@ -250,6 +250,7 @@ describe('the rendered native view', () => {
       javaScriptCanOpenWindowsAutomatically: true,
       // No scrolling parent to keep from taking the page's drags: pull-to-refresh is the page's.
       nestedScrollEnabled: false,
+      overScrollMode: 'never',
       messagingEnabled: true,
     });
     expect(props.style).toEqual(
