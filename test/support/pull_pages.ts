@@ -102,6 +102,15 @@ export const PULL_CASES: PullCase[] = [
     pageGotIt: "document.getElementById('sheet').scrollTop < 500",
   },
   {
+    name: 'a bottom sheet at its own top that keeps its overscroll (overscroll-behavior: contain)',
+    path: '/sheet.html',
+    body: `<h1>Filters</h1><div id="sheet" style="position:fixed;left:0;right:0;bottom:0;height:500px;overflow:auto;overscroll-behavior:contain;background:#fff;border-top:1px solid #888">${ARTICLE}</div>
+      <script>watch(document.getElementById('sheet'))</script>`,
+    start: { x: 200, y: 400 },
+    travel: { dx: 0, dy: 250 },
+    pulls: false,
+  },
+  {
     name: 'a slider that cancels its touchmoves',
     path: '/slider.html',
     body: `<h1>Photos</h1><div id="slider" style="height:400px;background:#eee"></div>
