@@ -14,6 +14,8 @@ interface Window {
   __larkspurBridge?: boolean;
   /** Set once the file-input script has run in this document. */
   __larkspurFileChooser?: boolean;
+  /** Set once the pull-to-refresh script has run in this document. */
+  __larkspurPull?: boolean;
 }
 
 /** The channel names the Android adapter declares in front of the bridge script. */

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, ProgressBar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Services, WebViewController } from '../platform/types';
 import { NoInternetConnection } from './no_internet_connection_widget';
+import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import { ScreenDialog } from './screen_dialog';
 import { ScreenNotice } from './screen_notice';
 import { _FullFeatureWebViewState, type FullFeatureWebViewConfig } from './webview_state';
@@ -54,17 +55,23 @@ export function BrowserLayout({ state }: { state: _FullFeatureWebViewState }) {
   return (
     <View style={styles.screen}>
       <SafeAreaView style={styles.content}>
-        {/* The page stays mounted under the no-connection screen, keeping its history. */}
-        {state._controller ? <PageColumn state={state} hidden={showNoConnection} /> : null}
-        {showNoConnection ? (
-          <NoInternetConnection onRetry={retry(state)} />
-        ) : !state._controller ? (
-          <View style={styles.centred} testID="setup-spinner">
-            <ActivityIndicator animating />
-          </View>
-        ) : null}
-        {state._isUploading ? <UploadingOverlay /> : null}
-        <ScreenNotice notices={state.notices} />
+        {/* Everything ends at the keyboard's top, so the page can bring its field into view. */}
+        <View
+          style={[styles.content, { marginBottom: state._keyboardHeight }]}
+          testID="above-keyboard"
+        >
+          {/* The page stays mounted under the no-connection screen, keeping its history. */}
+          {state._controller ? <PageColumn state={state} hidden={showNoConnection} /> : null}
+          {showNoConnection ? (
+            <NoInternetConnection onRetry={retry(state)} />
+          ) : !state._controller ? (
+            <View style={styles.centred} testID="setup-spinner">
+              <ActivityIndicator animating />
+            </View>
+          ) : null}
+          {state._isUploading ? <UploadingOverlay /> : null}
+          <ScreenNotice notices={state.notices} />
+        </View>
       </SafeAreaView>
       <ScreenDialog dialogs={state.dialogs} />
     </View>
@@ -73,9 +80,11 @@ export function BrowserLayout({ state }: { state: _FullFeatureWebViewState }) {
 
 function PageColumn({ state, hidden }: { state: _FullFeatureWebViewState; hidden: boolean }) {
   const theme = useTheme();
-  const [atTop, setAtTop] = useState(true);
   const controller = state._controller!;
   const { PageView } = state.platform.webView;
+  const pull = usePullToRefresh(state._isRefreshing, () =>
+    state._pullToRefresh().catch(state._reportUncaught),
+  );
   return (
     <View style={[styles.column, hidden && styles.hidden]} testID="page-column">
       {state._isLoading ? (
@@ -88,20 +97,10 @@ function PageColumn({ state, hidden }: { state: _FullFeatureWebViewState; hidden
           />
         </View>
       ) : null}
-      <ScrollView
-        style={styles.column}
-        contentContainerStyle={styles.column}
-        testID="pull-to-refresh"
-        refreshControl={
-          <RefreshControl
-            refreshing={state._isRefreshing}
-            enabled={atTop}
-            onRefresh={() => void state._pullToRefresh().catch(state._reportUncaught)}
-          />
-        }
-      >
-        <PageView key={viewKey(controller)} controller={controller} onScrollTopChange={setAtTop} />
-      </ScrollView>
+      <View style={styles.column} testID="pull-to-refresh">
+        <PageView key={viewKey(controller)} controller={controller} onPull={pull.onPull} />
+        <PullIndicator travel={pull.travel} refreshing={state._isRefreshing} />
+      </View>
     </View>
   );
 }

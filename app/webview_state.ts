@@ -49,6 +49,8 @@ export interface ScreenFields {
   _hasError: boolean;
   /** The pull-to-refresh indicator: on until `_refreshPage` completes. */
   _isRefreshing: boolean;
+  /** The soft keyboard's height above the navigation bar; 0 while it is away. */
+  _keyboardHeight: number;
 }
 
 const isOnline = (kinds: ConnectionKind[]) => kinds.some((kind) => kind !== 'none');
@@ -62,6 +64,7 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   _isUploading = false;
   _hasError = false;
   _isRefreshing = false;
+  _keyboardHeight = 0;
   _connectivitySubscription!: Subscription;
 
   /** "The browser screen is still present". */
@@ -81,6 +84,7 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   private startUrl: string;
   /** Settles once the platform has said whether a link started the app. */
   private startLinkAnswer: Promise<void> | null = null;
+  private keyboardSubscription: Subscription | null = null;
   /** Web views this state let go of: their late events are of no concern. */
   private readonly releasedViews = new WeakSet<WebViewController>();
   /** The address the last navigation request handed to the system, until the next request. */
@@ -146,12 +150,18 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
     this.mounted = true;
     this.platform.systemUi.setEdgeToEdge();
     this.listenForLinks();
+    // The screen's top is white: the status bar's icons must be dark to show on it.
+    this.platform.systemUi.setDarkStatusBarIcons();
     this._initConnectivity().catch(this._reportUncaught);
     this._connectivitySubscription = this.platform.connectivity.onChange(
       (kinds) => this._onConnectivityChanged(kinds),
       () => {},
     );
     this.backKeySubscription = this.platform.backKey.subscribe(() => this._onBackPressed());
+    // The window is not resized for the keyboard (edge-to-edge): the layout makes room.
+    this.keyboardSubscription = this.platform.keyboard.onChange((height) =>
+      this.setState({ _keyboardHeight: height }),
+    );
   }
 
   remove(): void {
@@ -162,6 +172,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
     this.backKeySubscription = null;
     this.linkSubscription?.cancel();
     this.linkSubscription = null;
+    this.keyboardSubscription?.cancel();
+    this.keyboardSubscription = null;
     this.dialogs.dismissAll();
   }
 

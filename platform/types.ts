@@ -70,10 +70,20 @@ export interface WebViewController {
   release(): void;
 }
 
+/**
+ * A pull-to-refresh drag as the page tells it apart (platform/pull_gesture.page.js): the
+ * finger's travel past the touch slop, in CSS pixels, as it moves and when it lifts; a
+ * cancel when the drag stopped being a pull.
+ */
+export interface PullReport {
+  phase: 'move' | 'end' | 'cancel';
+  distance: number;
+}
+
 export interface PageViewProps {
   controller: WebViewController;
-  /** Reports whether the page is scrolled to its top, for pull-to-refresh. */
-  onScrollTopChange?: (atTop: boolean) => void;
+  /** Each report of a pull-to-refresh drag on the page. */
+  onPull?: (pull: PullReport) => void;
 }
 
 export interface WebViewService {
@@ -113,6 +123,16 @@ export interface BackKey {
 export interface SystemUi {
   /** Edge-to-edge display; sent, not waited for. */
   setEdgeToEdge(): void;
+  /** Dark status-bar icons, for a light top of the screen; sent, not waited for. */
+  setDarkStatusBarIcons(): void;
+}
+
+export interface SoftKeyboard {
+  /**
+   * Calls `listener` with the soft keyboard's height above the navigation bar each time it
+   * comes up, and with 0 when it goes away.
+   */
+  onChange(listener: (height: number) => void): Subscription;
 }
 
 export interface DeviceInfo {
@@ -253,6 +273,7 @@ export interface Services {
   webView: WebViewService;
   connectivity: Connectivity;
   systemUi: SystemUi;
+  keyboard: SoftKeyboard;
   backKey: BackKey;
   deviceInfo: DeviceInfo;
   permissions: Permissions;

@@ -1,14 +1,10 @@
 // One connected app on /device: its calls, answered once each, and its web views.
 import type WebSocket from 'ws';
 
-import type {
-  CallMessage,
-  EventMessage,
-  PreviewCalls,
-  ServerMessage,
-} from '../shared/preview_protocol';
+import type { CallMessage, PreviewCalls, ServerMessage } from '../shared/preview_protocol';
 import type { PreviewDevice } from './device/device';
 import type { Engine } from './engine/engine';
+import type { EngineEvent } from './engine/view_context';
 
 const MAX_QUEUED_FRAME_BYTES = 4 * 1024 * 1024;
 
@@ -33,7 +29,10 @@ export class AppSession {
     this.socket.send(JSON.stringify(message));
   }
 
-  private emit = (event: EventMessage): void => this.send(event);
+  private emit = (event: EngineEvent): void => {
+    if (event.type === 'editableFocus') this.device.keyboard.focus(event);
+    else this.send(event);
+  };
 
   private onMessage(text: string): void {
     let message: CallMessage;
@@ -105,6 +104,10 @@ export class AppSession {
       this.device.notice(String(text), actionLabel == null ? null : String(actionLabel));
       return null;
     },
+    'systemUi.statusBarIcons': (icons) => {
+      this.device.setStatusBarIcons(icons === 'dark' ? 'dark' : 'light');
+      return null;
+    },
     'app.leave': () => {
       this.device.appLeft();
       return null;
@@ -137,6 +140,7 @@ export class AppSession {
     'webView.cookieHeader': (id, url) => this.view(id).cookieHeader(url),
     'webView.release': async (id) => {
       this.views.delete(id);
+      this.device.keyboard.forgetView(id);
       await this.engine.releaseView(id);
     },
     'webView.show': (id, size) => this.engine.show(id, size),
@@ -154,6 +158,7 @@ export class AppSession {
   async close(code = 4000, reason = 'replaced'): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.device.keyboard.reset();
     if (this.socket.readyState === this.socket.OPEN) this.socket.close(code, reason);
     await this.engine.releaseAll(this.views);
     this.views.clear();

@@ -3,7 +3,9 @@
 // Controls API (JSON bodies and answers; the shell page uses the /controls WebSocket):
 //   GET  /controls/state          → ControlsSnapshot: online, apiLevel, permissionMode,
 //                                   cameraSource, location, appConnected, appLeft (times the app was
-//                                   left by the back key), log (every log line so far),
+//                                   left by the back key), keyboardShown (the soft
+//                                   keyboard is up), statusBarIcons ("light" or "dark"),
+//                                   log (every log line so far),
 //                                   notices (each notice the app showed, in order:
 //                                   "text", or "text [label]" with an action button)
 //   POST /controls/network        {online: boolean}; also takes every engine page offline
@@ -18,7 +20,7 @@
 //                                 the location setting, LARKSPUR_LOCATION=1)
 //   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: answers the
 //                                 permission prompt now waiting
-//   POST /controls/back           presses the system back key
+//   POST /controls/back           presses the system back key (which first hides the keyboard)
 //   POST /controls/share          {answer: "share" | "cancel"}: answers the share sheet on
 //                                 screen (a page's navigator.share); cancel rejects it
 //   POST /controls/open-link      {url: string}: a link to it tapped elsewhere on the phone; the
@@ -46,6 +48,10 @@ export interface ControlsSnapshot {
   location: DeviceLocationSetting;
   appConnected: boolean;
   appLeft: number;
+  /** The soft keyboard is up over the bottom of the phone screen. */
+  keyboardShown: boolean;
+  /** The status bar's icons as the app set them: 'light' (Android's default) or 'dark'. */
+  statusBarIcons: 'dark' | 'light';
   log: string[];
   notices: string[];
 }

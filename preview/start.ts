@@ -109,6 +109,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         return !!app;
       },
       startLink: options.open === undefined ? undefined : new URL(options.open, siteOrigin).href,
+      onKeyboard: (height) => server?.app()?.send({ type: 'keyboard', height }),
       print: options.print,
     });
     logged.device = device;

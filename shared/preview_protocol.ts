@@ -13,6 +13,7 @@ import type {
   NavigationDecision,
   PermissionStatus,
   PickedFile,
+  PullReport,
   ResourceError,
 } from '../platform/types';
 
@@ -47,6 +48,8 @@ export interface PreviewCalls {
    * and the label of its action button (null or absent without one).
    */
   'screen.notice': { args: [text: string, actionLabel?: string | null]; result: null };
+  /** The status bar's icons: dark for a light top of the screen. */
+  'systemUi.statusBarIcons': { args: ['dark' | 'light']; result: null };
   /** The back key was not consumed: the app is left. */
   'app.leave': { args: []; result: null };
 
@@ -101,6 +104,8 @@ export type EventMessage =
   | { type: 'backKey' }
   /** A link that reaches the running app (the device control "Open a link"). */
   | { type: 'link'; url: string }
+  /** The soft keyboard's height over the bottom of the screen; 0 when it went away. */
+  | { type: 'keyboard'; height: number }
   | { type: 'navigationRequest'; viewId: number; requestId: number; url: string }
   | { type: 'pageStarted'; viewId: number; url: string }
   | { type: 'progress'; viewId: number; percent: number }
@@ -111,6 +116,8 @@ export type EventMessage =
   | { type: 'renderProcessGone'; viewId: number; didCrash: boolean }
   | { type: 'channelMessage'; viewId: number; name: string; text: string }
   | { type: 'fileChooser'; viewId: number; requestId: number; acceptTypes: string[] }
+  /** A pull-to-refresh drag on the page, as the page's script tells it apart. */
+  | ({ type: 'pull'; viewId: number } & PullReport)
   /** One screencast frame, JPEG in Base64, at the view's CSS size. */
   | { type: 'frame'; viewId: number; data: string; width: number; height: number };
 

@@ -9,6 +9,7 @@ import { createAndroidPermissions } from './permissions';
 import {
   androidBackKey,
   androidDeviceInfo,
+  androidKeyboard,
   androidSystemUi,
   androidUrlLauncher,
   consoleLog,
@@ -24,6 +25,7 @@ export function createAndroidPlatform(): Services {
     },
     connectivity: createAndroidConnectivity(),
     systemUi: androidSystemUi,
+    keyboard: androidKeyboard,
     backKey: androidBackKey,
     deviceInfo: androidDeviceInfo,
     permissions: createAndroidPermissions(),

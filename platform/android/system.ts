@@ -1,6 +1,14 @@
-import { BackHandler, Linking, Platform } from 'react-native';
+import { BackHandler, Keyboard, Linking, Platform, StatusBar } from 'react-native';
 
-import type { BackKey, Clock, DebugLog, DeviceInfo, SystemUi, UrlLauncher } from '../types';
+import type {
+  BackKey,
+  Clock,
+  DebugLog,
+  DeviceInfo,
+  SoftKeyboard,
+  SystemUi,
+  UrlLauncher,
+} from '../types';
 
 // What this relies on, in React Native's Android code:
 // - BackHandler.exitApp runs the activity's invokeDefaultOnBackPressed
@@ -10,8 +18,37 @@ import type { BackKey, Clock, DebugLog, DeviceInfo, SystemUi, UrlLauncher } from
 // - Linking.canOpenURL answers whether an activity resolves the intent
 //   (IntentModule.kt line 149): from Android 11 only for schemes the manifest queries.
 
-// Edge-to-edge is on for the whole app (app config); nothing to switch at run time.
-export const androidSystemUi: SystemUi = { setEdgeToEdge() {} };
+// Edge-to-edge is on for the whole app (app config); nothing to switch at run time. The
+// icons' colour is not part of it: StatusBarModule.setStyle (modules/statusbar/
+// StatusBarModule.kt in React Native's Android code) sets it also in an edge-to-edge window,
+// where only the bar's colour and translucency are ignored.
+export const androidSystemUi: SystemUi = {
+  setEdgeToEdge() {},
+  setDarkStatusBarIcons() {
+    StatusBar.setBarStyle('dark-content');
+  },
+};
+
+// An edge-to-edge window is not resized for the keyboard (adjustResize no longer applies), so
+// the app makes room itself. React Native's keyboard events (ReactRootView.java,
+// checkForKeyboardEvents) carry, from API 30, the IME's bottom inset less the system bars'
+// (WindowInsets), which is the height above the navigation bar that the safe area keeps
+// clear already; below API 30 the screen's height less the visible frame's bottom. They come
+// once as the keyboard shows and once as it hides.
+export const androidKeyboard: SoftKeyboard = {
+  onChange(listener) {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      listener(Math.max(0, event.endCoordinates.height)),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => listener(0));
+    return {
+      cancel() {
+        shown.remove();
+        hidden.remove();
+      },
+    };
+  },
+};
 
 export const androidBackKey: BackKey = {
   subscribe(handler) {

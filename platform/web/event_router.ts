@@ -1,5 +1,5 @@
 // Sends each server event to whoever waits for it: a web view by id, the connectivity
-// listeners, the back-key subscriber.
+// listeners, the keyboard listeners, the back-key subscriber.
 import type { EventMessage } from '../../shared/preview_protocol';
 import type { ConnectionKind } from '../types';
 
@@ -26,6 +26,7 @@ export class PreviewEventRouter {
   /** The site the server last said it shows, once it has. */
   site: string | null = null;
   private readonly linkListeners = new Set<(url: string) => void>();
+  private readonly keyboardListeners = new Set<(height: number) => void>();
 
   /** Called when a back-key press was not consumed: the app is left. */
   constructor(private readonly leaveApp: () => void) {}
@@ -58,6 +59,11 @@ export class PreviewEventRouter {
     return { cancel: () => this.linkListeners.delete(listener) };
   }
 
+  addKeyboardListener(listener: (height: number) => void): { cancel(): void } {
+    this.keyboardListeners.add(listener);
+    return { cancel: () => this.keyboardListeners.delete(listener) };
+  }
+
   /** One subscriber at a time, as there is one screen; a later one replaces it. */
   setBackKeyHandler(handler: BackKeyHandler | null): void {
     this.backKeyHandler = handler;
@@ -80,6 +86,9 @@ export class PreviewEventRouter {
         return;
       case 'link':
         for (const listener of [...this.linkListeners]) listener(event.url);
+        return;
+      case 'keyboard':
+        for (const listener of [...this.keyboardListeners]) listener(event.height);
         return;
       default:
         this.views.get(event.viewId)?.handleEvent(event);

@@ -1,6 +1,5 @@
 // The phone screen's web view: the engine page's screencast drawn on a canvas, with
-// pointer (as touch), wheel and keys sent back to the page. Scroll position is not
-// reported, so pull-to-refresh stays with the Retry/refresh path in the preview.
+// pointer (as touch), wheel and keys sent back to the page, and the page's pull reports.
 import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
@@ -8,7 +7,7 @@ import type { PageViewProps } from '../types';
 import { keyInput, toPagePoint, touchInput, wheelInput, type ViewSize } from './input_mapping';
 import { PreviewWebViewController, type Frame } from './web_view_controller';
 
-export function PreviewPageView({ controller }: PageViewProps) {
+export function PreviewPageView({ controller, onPull }: PageViewProps) {
   const view = controller instanceof PreviewWebViewController ? controller : null;
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [size, setSize] = useState<ViewSize | null>(null);
@@ -38,6 +37,12 @@ export function PreviewPageView({ controller }: PageViewProps) {
       stopInput();
     };
   }, [view]);
+
+  const pullListener = useRef(onPull);
+  useEffect(() => {
+    pullListener.current = onPull;
+  });
+  useEffect(() => view?.onPull((pull) => pullListener.current?.(pull)), [view]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width: w, height: h } = event.nativeEvent.layout;

@@ -24,7 +24,13 @@ export function previewServices(client: Caller, router: PreviewEventRouter): Dev
         return { cancel: subscription.cancel };
       },
     },
-    systemUi: { setEdgeToEdge() {} },
+    systemUi: {
+      setEdgeToEdge() {},
+      setDarkStatusBarIcons() {
+        client.call('systemUi.statusBarIcons', 'dark').catch(() => {});
+      },
+    },
+    keyboard: { onChange: (listener) => router.addKeyboardListener(listener) },
     backKey: {
       subscribe(handler) {
         router.setBackKeyHandler(handler);

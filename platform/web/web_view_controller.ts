@@ -8,6 +8,7 @@ import type {
   LoadRequestParams,
   NavigationCallbacks,
   NavigationDecision,
+  PullReport,
   WebViewController,
 } from '../types';
 import type { PreviewEventRouter, ViewEvent, ViewEventSink } from './event_router';
@@ -45,6 +46,7 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
   private readonly channels = new Map<string, (message: string) => void>();
   private fileChooserHook: FileChooserHook | null = null;
   private readonly frameListeners = new Set<(frame: Frame) => void>();
+  private readonly pullListeners = new Set<(pull: PullReport) => void>();
   private lastFrame: Frame | null = null;
   private released = false;
 
@@ -155,6 +157,7 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
     this.released = true;
     this.stopRebuilding();
     this.frameListeners.clear();
+    this.pullListeners.clear();
     this.viewId
       .then((id) => {
         this.router.removeView(id);
@@ -181,6 +184,11 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
     return () => this.frameListeners.delete(listener);
   }
 
+  onPull(listener: (pull: PullReport) => void): () => void {
+    this.pullListeners.add(listener);
+    return () => this.pullListeners.delete(listener);
+  }
+
   // ---- events from the server ----
 
   handleEvent(event: ViewEvent): void {
@@ -199,6 +207,11 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
         this.lastFrame = event;
         for (const listener of [...this.frameListeners]) listener(event);
         return;
+      case 'pull': {
+        const pull: PullReport = { phase: event.phase, distance: event.distance };
+        for (const listener of [...this.pullListeners]) listener(pull);
+        return;
+      }
       case 'pageStarted':
         callbacks?.onPageStarted(event.url);
         return;

@@ -28,6 +28,7 @@ import {
   type PermissionMode,
   type PromptAnswer,
 } from './permissions';
+import { SoftKeyboard } from './soft_keyboard';
 import type { OwnChooserRequest } from '../engine/file_chooser';
 import type { DeviceLocation } from '../engine/geolocation';
 
@@ -58,15 +59,20 @@ export interface DeviceOptions {
   onLink?(url: string): boolean;
   /** The link the app is started by (`npm start -- --open`), as a tap on it in a mail app. */
   startLink?: string;
+  /** Tells the connected app the soft keyboard's height over the screen's bottom (0: hidden). */
+  onKeyboard?(height: number): void;
   print?: (line: string) => void;
 }
 
 const MAX_LOG_LINES = 5000;
+/** The phone screen's height in the shell, in CSS pixels. */
+const SCREEN_HEIGHT = 800;
 
 export class PreviewDevice implements DeviceControls {
   readonly folders: DeviceFolders;
   readonly permissions: DevicePermissions;
   readonly cache: DownloadCache;
+  readonly keyboard: SoftKeyboard;
   private online = true;
   private apiLevel = 34;
   private cameraSource: CameraSource = 'webcam';
@@ -79,6 +85,8 @@ export class PreviewDevice implements DeviceControls {
   private logLines: string[] = [];
   private noticeTexts: string[] = [];
   private left = 0;
+  /** The app says nothing: Android's default, light icons for a dark bar. */
+  private statusBarIcons: 'dark' | 'light' = 'light';
   private host: HostPrograms;
   private refusedDownloads: (url: string) => boolean = () => false;
   private startLink: string | null;
@@ -90,6 +98,11 @@ export class PreviewDevice implements DeviceControls {
     this.cache = deviceDownloadCache(this.folders.cache, (url) => this.refusedDownloads(url));
     this.host = { path: options.hostPath };
     this.permissions = new DevicePermissions('ask', (permission) => this.prompt(permission));
+    this.keyboard = new SoftKeyboard(SCREEN_HEIGHT, (height) => {
+      this.log(`[device] keyboard ${height > 0 ? 'shown' : 'hidden'}`);
+      options.onKeyboard?.(height);
+      this.changed();
+    });
   }
 
   snapshot(): ControlsSnapshot {
@@ -101,6 +114,8 @@ export class PreviewDevice implements DeviceControls {
       location: { ...this.location },
       appConnected: this.appConnected,
       appLeft: this.left,
+      keyboardShown: this.keyboard.shown,
+      statusBarIcons: this.statusBarIcons,
       log: [...this.logLines],
       notices: [...this.noticeTexts],
     };
@@ -160,6 +175,8 @@ export class PreviewDevice implements DeviceControls {
 
   back(): void {
     this.log('[device] back key');
+    // As on a phone: the key first puts the keyboard away, and goes no further.
+    if (this.keyboard.back()) return;
     this.options.onBack();
   }
 
@@ -197,6 +214,12 @@ export class PreviewDevice implements DeviceControls {
     const link = this.startLink;
     this.startLink = null;
     return link;
+  }
+
+  setStatusBarIcons(icons: 'dark' | 'light'): void {
+    if (icons === this.statusBarIcons) return;
+    this.statusBarIcons = icons;
+    this.changed();
   }
 
   appLeft(): void {

@@ -4,7 +4,7 @@ import { mkdir, rename } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
 import { cleanFileName } from '../../shared/file_name';
-import type { EventMessage } from '../../shared/preview_protocol';
+import type { Emit } from './view_context';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
 import { ChildTargets } from './child_targets';
 import { FrontendFiles, relayToPage, type FrontendRelay } from './devtools_frontend';
@@ -212,7 +212,7 @@ export class Engine {
     return saved;
   }
 
-  async createView(emit: (event: EventMessage) => void): Promise<EngineWebView> {
+  async createView(emit: Emit): Promise<EngineWebView> {
     await this.ready;
     const viewId = this.nextViewId++;
     const firstPage = this.firstPage;

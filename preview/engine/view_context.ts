@@ -2,7 +2,20 @@
 import type { EventMessage } from '../../shared/preview_protocol';
 import type { CdpSession } from './cdp';
 
-export type Emit = (event: EventMessage) => void;
+/**
+ * A field that takes text got or lost the focus in one of the page's documents (`source`,
+ * its script context): the device's soft keyboard follows. Not for the app.
+ */
+export interface EditableFocusEvent {
+  type: 'editableFocus';
+  viewId: number;
+  source: number;
+  focused: boolean;
+}
+
+export type EngineEvent = EventMessage | EditableFocusEvent;
+
+export type Emit = (event: EngineEvent) => void;
 
 export interface ViewContext {
   readonly viewId: number;

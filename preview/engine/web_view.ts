@@ -12,6 +12,8 @@ import { dispatchInput } from './input';
 import { LoadTracker } from './load_tracker';
 import { NavigationGate } from './navigation_gate';
 import { answerPrompts } from './page_prompts';
+import { reportPulls } from './pull_gesture';
+import { reportEditableFocus } from './soft_keyboard';
 import { retrying } from './retry';
 import { DEFAULT_SIZE, Screencast } from './screencast';
 import type { Emit, ViewContext } from './view_context';
@@ -30,6 +32,7 @@ export class EngineWebView {
   private screen: Screencast;
   private share: PageShare;
   private children: ChildTargets;
+  private context: ViewContext;
 
   private constructor(
     readonly viewId: number,
@@ -43,6 +46,7 @@ export class EngineWebView {
   ) {
     const view: ViewContext = { viewId, targetId, session, emit };
     this.share = new PageShare(view, shareSheet);
+    this.context = view;
     this.load = new LoadTracker(view);
     this.gate = new NavigationGate(view, this.load);
     this.channels = new Channels(view);
@@ -119,6 +123,8 @@ export class EngineWebView {
       s.send('Runtime.addBinding', { name: NAVIGATE_BINDING }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationGuardScript() }),
       this.share.setUp(),
+      reportPulls(this.context),
+      reportEditableFocus(this.context),
       s.send('Emulation.setDeviceMetricsOverride', {
         ...DEFAULT_SIZE,
         deviceScaleFactor: 1,

@@ -31,6 +31,8 @@
     $('location-on').checked = state.location.on;
     $('latitude').value = String(state.location.latitude);
     $('longitude').value = String(state.location.longitude);
+    $('keyboard').hidden = !state.keyboardShown;
+    $('status-bar').dataset.icons = state.statusBarIcons === 'dark' ? 'dark' : 'light';
   }
 
   // ---- system dialogs, one at a time ----
@@ -286,6 +288,21 @@
       control('location', { [key]: Number(/** @type {HTMLInputElement} */ (event.target).value) }),
     );
   }
+  // ---- the soft keyboard's picture: typing goes to the page from the desktop's keys ----
+
+  for (const row of ['qwertyuiop', 'asdfghjkl', 'zxcvbnm', ' ']) {
+    const line = document.createElement('div');
+    for (const key of row) {
+      const cap = document.createElement('span');
+      cap.textContent = key === ' ' ? 'space' : key;
+      if (key === ' ') cap.className = 'space';
+      line.appendChild(cap);
+    }
+    $('keyboard').appendChild(line);
+  }
+  // A touch on the keyboard is the keyboard's: the field keeps the focus, and the typing.
+  $('keyboard').addEventListener('mousedown', (event) => event.preventDefault());
+
   $('back').addEventListener('click', () => {
     // As on a phone, the back key backs out of the system prompt on screen, not the app.
     if (current) finish(null);

@@ -1,6 +1,8 @@
 // The shell page's elements by id (index.html), for shell.js.
 interface ShellElements {
   app: HTMLIFrameElement;
+  'status-bar': HTMLDivElement;
+  keyboard: HTMLDivElement;
   left: HTMLDivElement;
   reopen: HTMLButtonElement;
   dialog: HTMLDivElement;

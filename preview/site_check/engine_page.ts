@@ -54,7 +54,11 @@ export class EnginePage {
     const view = await EngineWebView.create(
       cdp,
       viewId,
-      (event) => (page ? page.onEvent(event) : early.push(event)),
+      (event) => {
+        if (event.type === 'editableFocus') return;
+        if (page) page.onEvent(event);
+        else early.push(event);
+      },
       { offline: false, userAgent },
     );
     await view.addJavaScriptChannel('AppBridge');

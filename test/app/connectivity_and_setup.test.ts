@@ -54,9 +54,12 @@ describe('attach and removal', () => {
     screen.attach();
     expect(order).toEqual(['check', 'subscribe']);
     expect(platform.edgeToEdgeRequests).toBe(1);
+    expect(platform.darkStatusBarRequests).toBe(1);
+    expect(platform.keyboardListeners.size).toBe(1);
     screen.remove();
     expect(platform.connectivityFake.cancelled).toBe(1);
     expect(platform.edgeToEdgeRequests).toBe(2);
+    expect(platform.keyboardListeners.size).toBe(0);
     expect(screen.mounted).toBe(false);
   });
 });

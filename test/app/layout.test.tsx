@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import MyApp from '../../app/main';
 import type { _FullFeatureWebViewState, ScreenFields } from '../../app/webview_state';
+import type { PullReport } from '../../platform/types';
 import { deferred, FakeController, fakePlatform, flush } from '../support/fake_platform';
 
 async function renderApp(connected = true) {
@@ -140,23 +141,70 @@ describe('Retry and pull-to-refresh', () => {
     expect(platform.logLines).toEqual(['Uncaught failure: reload refused']);
   });
 
-  it('pulling down reloads the page and the indicator stays until the reload is accepted', async () => {
+  const pull = (phase: PullReport['phase'], distance: number) =>
+    act(() => view.getByTestId('page-view').props.onPull({ phase, distance }));
+
+  it('a release past the trigger reloads, the indicator staying until the reload is accepted', async () => {
     const { state } = await renderApp();
     const accepted = deferred<void>();
-    FakeController.created[0].reload = () => accepted.promise;
-    const refresh = view.getByTestId('pull-to-refresh').props.refreshControl;
-    await act(async () => {
-      refresh.props.onRefresh();
-      await flush();
-    });
-    expect(view.getByTestId('pull-to-refresh').props.refreshControl.props.refreshing).toBe(true);
+    let reloads = 0;
+    FakeController.created[0].reload = () => {
+      reloads++;
+      return accepted.promise;
+    };
+    expect(view.queryByTestId('pull-indicator')).toBeNull();
+    await pull('move', 40);
+    expect(view.getByTestId('pull-indicator').props.accessibilityLabel).toBe('Pull to refresh');
+    await pull('move', 200);
+    expect(view.getByTestId('pull-indicator').props.accessibilityLabel).toBe('Release to refresh');
+    // Drags while a refresh runs start no second one.
+    await pull('end', 200);
+    await pull('move', 300);
+    await pull('end', 300);
+    expect(view.getByTestId('pull-indicator').props.accessibilityLabel).toBe('Refreshing');
+    expect(reloads).toBe(1);
     await act(async () => {
       accepted.resolve();
       await flush();
     });
     expect(state._isRefreshing).toBe(false);
-    expect(view.getByTestId('pull-to-refresh').props.refreshControl.props.refreshing).toBe(false);
+    expect(view.queryByTestId('pull-indicator')).toBeNull();
   });
+
+  it.each([
+    ['released short of the trigger', 'end', 120],
+    ['cancelled by the page', 'cancel', 0],
+  ] as const)(
+    'a pull %s reloads nothing and leaves no indicator',
+    async (_name, phase, distance) => {
+      await renderApp();
+      await pull('move', 200);
+      await pull(phase, distance);
+      expect(view.queryByTestId('pull-indicator')).toBeNull();
+      expect(FakeController.created[0].calls).not.toContain('reload');
+    },
+  );
+});
+
+describe('the soft keyboard', () => {
+  const bottomMargin = () =>
+    StyleSheet.flatten(view.getByTestId('above-keyboard').props.style).marginBottom ?? 0;
+
+  it.each([
+    ['the page', {}],
+    ['the no-connection screen', { _isOffline: true }],
+  ])(
+    '%s ends at the keyboard top while it is up, and takes the height back after',
+    async (_n, change) => {
+      const { platform, set } = await renderApp();
+      set(change);
+      expect(bottomMargin()).toBe(0);
+      act(() => platform.keyboardListeners.forEach((listener) => listener(320)));
+      expect(bottomMargin()).toBe(320);
+      act(() => platform.keyboardListeners.forEach((listener) => listener(0)));
+      expect(bottomMargin()).toBe(0);
+    },
+  );
 });
 
 describe('notices', () => {

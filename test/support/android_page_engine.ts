@@ -32,6 +32,7 @@ export async function openAndroidPageEngine(options: {
   html: (path: string) => string;
   scripts: string[];
   viewport?: { width: number; height: number };
+  hasTouch?: boolean;
 }): Promise<AndroidPageEngine> {
   const server = http.createServer((request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -51,6 +52,7 @@ export async function openAndroidPageEngine(options: {
       executablePath,
       headless: true,
       viewport: options.viewport ?? null,
+      hasTouch: options.hasTouch ?? false,
       args: chromiumArgs,
     });
     // The native channel as the web view gives it to every document, then the scripts.

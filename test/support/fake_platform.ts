@@ -1,7 +1,7 @@
 // Fakes of every platform service, recording what the app asks of them.
 // Each test takes what it needs and replaces single methods where the outcome matters.
 import { createElement } from 'react';
-import { Text } from 'react-native';
+import { Text, type TextProps } from 'react-native';
 
 import type {
   CapturedImage,
@@ -103,12 +103,10 @@ export class FakeController implements WebViewController {
   }
 }
 
-function FakePageView({ controller }: PageViewProps) {
-  return createElement(
-    Text,
-    { testID: 'page-view' },
-    `web view ${(controller as FakeController).id}`,
-  );
+function FakePageView({ controller, onPull }: PageViewProps) {
+  // The pull handler rides on the node, for tests to call as the page would.
+  const props = { testID: 'page-view', onPull } as TextProps;
+  return createElement(Text, props, `web view ${(controller as FakeController).id}`);
 }
 
 export class FakeConnectivity {
@@ -144,6 +142,9 @@ export interface FakePlatform extends Services {
   logLines: string[];
   connectivityFake: FakeConnectivity;
   edgeToEdgeRequests: number;
+  darkStatusBarRequests: number;
+  /** The screen's keyboard listeners, to call as the keyboard comes and goes. */
+  keyboardListeners: Set<(height: number) => void>;
   backHandler: (() => Promise<boolean>) | null;
   launched: string[];
   opened: string[];
@@ -163,6 +164,8 @@ export function fakePlatform(): FakePlatform {
     logLines: [],
     connectivityFake,
     edgeToEdgeRequests: 0,
+    darkStatusBarRequests: 0,
+    keyboardListeners: new Set(),
     backHandler: null,
     launched: [],
     opened: [],
@@ -175,6 +178,15 @@ export function fakePlatform(): FakePlatform {
     systemUi: {
       setEdgeToEdge: () => {
         platform.edgeToEdgeRequests++;
+      },
+      setDarkStatusBarIcons: () => {
+        platform.darkStatusBarRequests++;
+      },
+    },
+    keyboard: {
+      onChange: (listener) => {
+        platform.keyboardListeners.add(listener);
+        return { cancel: () => platform.keyboardListeners.delete(listener) };
       },
     },
     backKey: {

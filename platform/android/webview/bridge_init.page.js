@@ -1,7 +1,7 @@
 // @ts-check
 /* global larkspurChannels */
 // Runs at the start of each page's top document (the web view injects it there alone): the
-// app's channels on window, and scroll reports for pull-to-refresh. The adapter declares `larkspurChannels` in front of this text.
+// app's channels on window. The adapter declares `larkspurChannels` in front of this text.
 (function () {
   if (window.__larkspurBridge) return;
   Object.defineProperty(window, '__larkspurBridge', { value: true });
@@ -19,15 +19,4 @@
       },
     };
   });
-
-  let atTop = null;
-  const reportScroll = function () {
-    const top = (window.scrollY || window.pageYOffset || 0) <= 0;
-    if (top !== atTop) {
-      atTop = top;
-      post({ kind: 'scroll', atTop: top });
-    }
-  };
-  window.addEventListener('scroll', reportScroll, { passive: true });
-  reportScroll();
 })();

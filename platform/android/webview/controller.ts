@@ -135,7 +135,7 @@ export class AndroidWebViewController implements WebViewController {
         void this.share(request);
         break;
       }
-      case 'scroll':
+      case 'pull':
         break;
     }
   }
@@ -156,7 +156,7 @@ export class AndroidWebViewController implements WebViewController {
     this.view?.injectJavaScript(shareAnswerScript(id, outcome));
   }
 
-  private fromTopDocument(senderUrl: string | undefined): boolean {
+  fromTopDocument(senderUrl: string | undefined): boolean {
     if (!senderUrl || this.topUrl === null) return true;
     return originOf(senderUrl) === originOf(this.topUrl);
   }

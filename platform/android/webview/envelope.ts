@@ -1,12 +1,14 @@
 // Messages between the page scripts and the adapter, carried over the one native
 // channel (window.ReactNativeWebView.postMessage) as JSON envelopes.
+import type { PullReport } from '../../types';
+import { pullReportOf } from '../../../shared/pull_report';
 import { parseShareRequest, type ShareRequest } from '../../../shared/web_share';
 import type { FileChooserMessage } from './file_chooser_bridge';
 
 export type Envelope =
   | { kind: 'bridge'; channel: string; text: string }
   | { kind: 'ack'; id: number }
-  | { kind: 'scroll'; atTop: boolean }
+  | ({ kind: 'pull' } & PullReport)
   | ({ kind: 'fileChooser' } & FileChooserMessage)
   | ({ kind: 'share' } & ShareRequest);
 
@@ -34,8 +36,10 @@ export function parseEnvelope(data: unknown): Envelope | null {
         : null;
     case 'ack':
       return Number.isInteger(message.id) ? { kind: 'ack', id: message.id as number } : null;
-    case 'scroll':
-      return typeof message.atTop === 'boolean' ? { kind: 'scroll', atTop: message.atTop } : null;
+    case 'pull': {
+      const pull = pullReportOf(message);
+      return pull ? { kind: 'pull', ...pull } : null;
+    }
     case 'fileChooser':
       return isRequestId(message.id) && Array.isArray(message.accept)
         ? {

@@ -34,6 +34,7 @@ import { parseEnvelope } from './envelope';
 import { errorKindName, webViewErrorCode } from './errors';
 import fileInputText from './file_input.page.js';
 import { WEB_SHARE_SCRIPT } from './web_share';
+import { PULL_SCRIPT } from './pull_script';
 
 const ORIGIN_WHITELIST = ['*'];
 
@@ -45,7 +46,7 @@ function bridgeScript(channels: string[]): string {
 // shows its progress bar instead.
 const renderNothing = () => <></>;
 
-export function PageView({ controller: given, onScrollTopChange }: PageViewProps) {
+export function PageView({ controller: given, onPull }: PageViewProps) {
   const controller = given as AndroidWebViewController;
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   const webViewRef = useRef<WebView>(null);
@@ -93,12 +94,11 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       }
       if (nativeEvent.loading) {
         controller.noteMainDocumentFailed(false);
-        onScrollTopChange?.(true);
         controller.callbacks?.onPageStarted(nativeEvent.url);
       }
       controller.callbacks?.onUrlChange(nativeEvent.url);
     },
-    [controller, onScrollTopChange],
+    [controller],
   );
 
   // RNCWebChromeClient.onProgressChanged (android/…/RNCWebChromeClient.java lines 127-143)
@@ -170,10 +170,11 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
     ({ nativeEvent }: WebViewMessageEvent) => {
       const message = parseEnvelope(nativeEvent.data);
       if (!message) return;
-      if (message.kind === 'scroll') onScrollTopChange?.(message.atTop);
-      else controller.receive(message, nativeEvent.url);
+      if (message.kind !== 'pull') controller.receive(message, nativeEvent.url);
+      else if (controller.fromTopDocument(nativeEvent.url))
+        onPull?.({ phase: message.phase, distance: message.distance });
     },
-    [controller, onScrollTopChange],
+    [controller, onPull],
   );
 
   if (controller.released) return null;
@@ -198,17 +199,20 @@ export function PageView({ controller: given, onScrollTopChange }: PageViewProps
       // lines 197-213) and a refusal reaches the page as one; without it every request fails.
       geolocationEnabled={locationEnabled()}
       setSupportMultipleWindows
+      // The app's refresh indicator is the only answer to a pull at the top; the view's own
+      // glow or stretch there would come with it (RNCWebViewManagerImpl.kt setOverScrollMode
+      // sets the native view's overScrollMode).
+      overScrollMode="never"
       javaScriptCanOpenWindowsAutomatically
-      nestedScrollEnabled
       // Desktop Chromium's chrome://inspect reaches the page in development builds only. The
       // prop is Android's process-wide WebView.setWebContentsDebuggingEnabled, which the
       // library already turns on for a debug native build (RNCWebViewManagerImpl.kt in
       // node_modules/react-native-webview/android/src/main/java/…/webview/): false here turns
       // it off again for a release bundle in a debug shell.
       webviewDebuggingEnabled={__DEV__}
-      injectedJavaScriptBeforeContentLoaded={`${bridge}\n${fileInputText}\n${WEB_SHARE_SCRIPT}`}
+      injectedJavaScriptBeforeContentLoaded={`${bridge}\n${PULL_SCRIPT}\n${fileInputText}\n${WEB_SHARE_SCRIPT}`}
       // Again at load end, for a document that the start-of-document injection missed.
-      injectedJavaScript={`${bridge}\n${WEB_SHARE_SCRIPT}`}
+      injectedJavaScript={`${bridge}\n${PULL_SCRIPT}\n${WEB_SHARE_SCRIPT}`}
       renderLoading={renderNothing}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onLoadStart={onLoadStart}

@@ -6,6 +6,7 @@ import type { _FullFeatureWebViewState } from '../../../app/webview_state';
 import { AndroidWebViewController } from '../../../platform/android/webview/controller';
 import { PageView } from '../../../platform/android/webview/page_view';
 import { shareAnswerScript, type ShareOutcome } from '../../../shared/web_share';
+import type { PullReport } from '../../../platform/types';
 import { fakePlatform, flush } from '../../support/fake_platform';
 import {
   emit,
@@ -89,15 +90,15 @@ function setUpController(decide?: Parameters<typeof recordingCallbacks>[0]) {
 }
 
 function show(controller: AndroidWebViewController) {
-  const scrollTop: boolean[] = [];
+  const pulls: PullReport[] = [];
   const view = render(
-    <PageView controller={controller} onScrollTopChange={(atTop) => scrollTop.push(atTop)} />,
+    <PageView controller={controller} onPull={(pull) => pulls.push(pull)} />,
     // The native view instance that react-native-webview hands to its Commands.
     { createNodeMock: () => nativeInstance },
   );
   // The page is on the start address from here on.
   emit('onLoadingStart', pageEvent(START, { loading: true }));
-  return { view, scrollTop };
+  return { view, pulls };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -265,7 +266,9 @@ describe('the rendered native view', () => {
       domStorageEnabled: true,
       setSupportMultipleWindows: true,
       javaScriptCanOpenWindowsAutomatically: true,
-      nestedScrollEnabled: true,
+      // No scrolling parent to keep from taking the page's drags: pull-to-refresh is the page's.
+      nestedScrollEnabled: false,
+      overScrollMode: 'never',
       messagingEnabled: true,
     });
     expect(props.style).toEqual(
@@ -275,6 +278,8 @@ describe('the rendered native view', () => {
     expect(init).toContain('var larkspurChannels = ["AppBridge"];');
     expect(init).toContain('__larkspurBridge');
     expect(init).toContain('__larkspurFileChooser');
+    for (const script of [init, props.injectedJavaScript as string])
+      expect(script).toContain('__larkspurPull');
   });
 
   it.each([
@@ -388,13 +393,21 @@ describe('messages from the page', () => {
     expect(bridgeTexts).toEqual(['t']);
   });
 
-  it('reports the scroll position to the view owner, and a new page as at its top', () => {
-    const { controller } = setUpController();
-    const { scrollTop } = show(controller);
-    postFromPage(JSON.stringify({ larkspur: 1, kind: 'scroll', atTop: false }));
-    postFromPage(JSON.stringify({ larkspur: 1, kind: 'scroll', atTop: 'no' }));
-    emit('onLoadingStart', pageEvent('https://site.test/next', { loading: true }));
-    expect(scrollTop).toEqual([true, false, true]);
+  it("hands the top document's pull reports to the view owner, and nothing else", () => {
+    const { controller, bridgeTexts } = setUpController();
+    const { pulls } = show(controller);
+    const pull = (fields: object, from?: string) =>
+      postFromPage(JSON.stringify({ larkspur: 1, kind: 'pull', ...fields }), from);
+    pull({ phase: 'move', distance: 40 });
+    pull({ phase: 'move', distance: 'far' });
+    pull({ phase: 'drag', distance: 1 });
+    pull({ phase: 'end', distance: 200 }, 'https://ads.test');
+    pull({ phase: 'end', distance: 150 });
+    expect(pulls).toEqual([
+      { phase: 'move', distance: 40 },
+      { phase: 'end', distance: 150 },
+    ]);
+    expect(bridgeTexts).toEqual([]);
   });
 
   it('hands a file-chooser request to the hook and its answer back to the page', async () => {

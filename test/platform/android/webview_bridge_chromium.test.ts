@@ -1,11 +1,17 @@
 /**
  * @jest-environment node
  */
-// The page side of the channel in a real page engine: scrolling, history updates, new documents.
+// The page side of the channel in a real page engine: pull-to-refresh drags, history updates,
+// new documents.
+import { PAGE_STYLE_SCRIPT } from '../../../app/page_scripts';
 import bridgeInitText from '../../../platform/android/webview/bridge_init.page.js';
+import { PULL_SCRIPT } from '../../../platform/android/webview/pull_script';
 import { openAndroidPageEngine, type AndroidPageEngine } from '../../support/android_page_engine';
+import { dragPoints, PAGE_GOT_EVERY_MOVE, PULL_CASES, pullPage } from '../../support/pull_pages';
 
 const TALL_PAGE = '<!doctype html><body style="margin:0"><div style="height:5000px">tall</div>';
+
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
 
 type Bridged = { AppBridge: { postMessage(text: unknown): void } };
 
@@ -15,9 +21,13 @@ let page: AndroidPageEngine['page'];
 
 beforeAll(async () => {
   engine = await openAndroidPageEngine({
-    html: () => TALL_PAGE,
-    scripts: [`var larkspurChannels = ["AppBridge"];\n${bridgeInitText}`],
+    html: (path) => {
+      const pullCase = PULL_CASES.find((c) => c.path === path);
+      return pullCase ? pullPage(pullCase) : TALL_PAGE;
+    },
+    scripts: [`var larkspurChannels = ["AppBridge"];\n${bridgeInitText}\n${PULL_SCRIPT}`],
     viewport: { width: 400, height: 800 },
+    hasTouch: true,
   });
   ({ origin, page } = engine);
 }, 60_000);
@@ -26,30 +36,53 @@ afterAll(() => engine?.close());
 
 const takePosted = () => engine.takePosted();
 
-async function scrollAndSettle(y: number) {
-  await page.evaluate(
-    (top) =>
-      new Promise<void>((resolve) => {
-        if (window.scrollY === top) return resolve();
-        window.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), {
-          once: true,
-        });
-        window.scrollTo(0, top);
-      }),
-    y,
-  );
-}
+describe('pull-to-refresh drags, by touch', () => {
+  it.each(PULL_CASES.map((c) => [c.name, c] as const))('%s', async (_name, pullCase) => {
+    await page.goto(`${origin}${pullCase.path}`);
+    // As the app leaves every page: its style sheet makes the root a scroll container.
+    await page.evaluate(PAGE_STYLE_SCRIPT);
+    if (pullCase.setUp) await page.evaluate(pullCase.setUp);
+    await takePosted();
+    const cdp = await engine.context.newCDPSession(page);
+    const touch = (type: TouchType, points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    const points = dragPoints(pullCase);
+    await touch('touchStart', [pullCase.start]);
+    for (const point of points) await touch('touchMove', [point]);
+    await touch('touchEnd', []);
+    await cdp.detach();
 
-it('reports the top of the page as the user scrolls away and back', async () => {
-  await page.goto(`${origin}/one`);
-  expect(await takePosted()).toEqual([{ kind: 'scroll', atTop: true }]);
-  await scrollAndSettle(400);
-  await scrollAndSettle(900);
-  await scrollAndSettle(0);
-  expect(await takePosted()).toEqual([
-    { kind: 'scroll', atTop: false },
-    { kind: 'scroll', atTop: true },
-  ]);
+    const reports = (await takePosted()).filter((message) => message?.kind === 'pull');
+    if (pullCase.pulls) {
+      const travel = points[points.length - 1].y - pullCase.start.y;
+      expect(reports.length).toBeGreaterThan(1);
+      expect(reports.slice(0, -1).every((report) => report?.phase === 'move')).toBe(true);
+      // Travel past Android's touch slop of 8.
+      expect(reports[reports.length - 1]).toEqual({ kind: 'pull', phase: 'end', distance: travel - 8 });
+    } else {
+      expect(reports).toEqual([]);
+      const finalY = points[points.length - 1].y;
+      expect(await page.evaluate(pullCase.pageGotIt ?? PAGE_GOT_EVERY_MOVE(finalY))).toBe(true);
+    }
+  });
+
+  it('reports a cancel when a pull turns into two fingers', async () => {
+    await page.goto(`${origin}/plain.html`);
+    const cdp = await engine.context.newCDPSession(page);
+    const touch = (type: TouchType, points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await takePosted();
+    await touch('touchStart', [{ x: 200, y: 100 }]);
+    await touch('touchMove', [{ x: 200, y: 200 }]);
+    await touch('touchMove', [{ x: 200, y: 220 }, { x: 100, y: 300 }]);
+    await touch('touchEnd', []);
+    await cdp.detach();
+    expect(await takePosted()).toEqual([
+      { kind: 'pull', phase: 'move', distance: 92 },
+      { kind: 'pull', phase: 'move', distance: 112 },
+      { kind: 'pull', phase: 'cancel', distance: 0 },
+    ]);
+  });
 });
 
 it('keeps one bridge through history updates and gives each new document its own', async () => {
@@ -60,13 +93,9 @@ it('keeps one bridge through history updates and gives each new document its own
     (window as unknown as Bridged).AppBridge.postMessage('after history');
   });
   expect(await takePosted()).toEqual([
-    { kind: 'scroll', atTop: true },
     { kind: 'bridge', channel: 'AppBridge', text: 'after history' },
   ]);
   await page.goto(`${origin}/three`);
   await page.evaluate(() => (window as unknown as Bridged).AppBridge.postMessage(7));
-  expect(await takePosted()).toEqual([
-    { kind: 'scroll', atTop: true },
-    { kind: 'bridge', channel: 'AppBridge', text: '7' },
-  ]);
+  expect(await takePosted()).toEqual([{ kind: 'bridge', channel: 'AppBridge', text: '7' }]);
 });

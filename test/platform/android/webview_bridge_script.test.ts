@@ -40,29 +40,12 @@ describe('the page side of the channel', () => {
     ]);
   });
 
-  it('reports reaching and leaving the top of the page, once per change', () => {
-    const { engine, messages } = startPage();
-    expect(messages()).toEqual([{ kind: 'scroll', atTop: true }]);
-    engine.scrollTo(120);
-    engine.scrollTo(300);
-    engine.scrollTo(0);
-    engine.scrollTo(0);
-    expect(messages()).toEqual([
-      { kind: 'scroll', atTop: false },
-      { kind: 'scroll', atTop: true },
-    ]);
-  });
-
   it('sets itself up once when a document gets it twice', () => {
     const { engine, messages } = startPage();
     engine.evaluate(withChannels(['AppBridge']));
     messages();
-    engine.scrollTo(50);
     engine.evaluate(`AppBridge.postMessage('once');`);
-    expect(messages()).toEqual([
-      { kind: 'scroll', atTop: false },
-      { kind: 'bridge', channel: 'AppBridge', text: 'once' },
-    ]);
+    expect(messages()).toEqual([{ kind: 'bridge', channel: 'AppBridge', text: 'once' }]);
   });
 
   it('keeps the page running where the native channel is missing', () => {

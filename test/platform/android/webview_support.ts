@@ -76,13 +76,10 @@ export function recordingCallbacks(decide: (url: string) => NavigationDecision =
  */
 export function pageEngine() {
   const posted: string[] = [];
-  const scrollListeners: (() => void)[] = [];
   const page: Record<string, unknown> = {
     scrollY: 0,
     ReactNativeWebView: { postMessage: (data: string) => posted.push(String(data)) },
-    addEventListener: (type: string, listener: () => void) => {
-      if (type === 'scroll') scrollListeners.push(listener);
-    },
+    addEventListener: () => {},
   };
   page.window = page;
   const context = vm.createContext(page);
@@ -95,10 +92,6 @@ export function pageEngine() {
       } catch {
         // The web view drops a script's error; the page carries on.
       }
-    },
-    scrollTo(y: number): void {
-      page.scrollY = y;
-      for (const listener of scrollListeners) listener();
     },
   };
 }
