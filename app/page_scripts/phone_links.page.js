@@ -89,7 +89,7 @@
     let sheets = Array.from(document.styleSheets).concat(document.adoptedStyleSheets || []);
     try {
       for (let i = 0; i < sheets.length; i++) if (rulesMayReact(sheets[i], 0)) return true;
-    } catch (error) {
+    } catch {
       return true;
     }
     return false;
