@@ -148,12 +148,6 @@
   // The elements whose outcome may have changed since the last run.
   function changedElements() {
     let changed = new Set();
-    if (scannedRoot !== document.documentElement) {
-      pendingRecords();
-      scannedRoot = document.documentElement;
-      addMatching(document, changed);
-      return changed;
-    }
     const records = pendingRecords();
     for (let i = 0; i < records.length; i++) {
       let record = records[i];
@@ -169,7 +163,14 @@
     return changed;
   }
 
-  function phoneLinks() {
+  // The candidates in document order, as a full pass takes them: on a new document every
+  // element, later only those changed since and those still waiting.
+  function candidateElements() {
+    if (scannedRoot !== document.documentElement) {
+      pendingRecords();
+      scannedRoot = document.documentElement;
+      return Array.prototype.filter.call(document.querySelectorAll(SELECTOR), isCandidate);
+    }
     let changed = changedElements();
     waiting.forEach(function (element) {
       changed.add(element);
@@ -180,20 +181,30 @@
         candidates.push(element);
       }
     });
-    // Document order, as a full pass takes them.
-    candidates.sort(function (a, b) {
+    return candidates.sort(function (a, b) {
       return a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
     });
-    waiting = new Set();
-    let linked = linkAll(candidates);
-    for (let i = 0; i < candidates.length; i++) {
-      if (!linked[i]) waiting.add(candidates[i]);
-    }
-    // Only this run's own rewrites are pending; they need no second look.
-    pendingRecords();
   }
 
-  observer.observe(document, { childList: true, characterData: true, subtree: true });
+  function watch() {
+    observer.observe(document, { childList: true, characterData: true, subtree: true });
+  }
+
+  function phoneLinks() {
+    let candidates = candidateElements();
+    // This run's own rewrites need no second look: not watched, they cost no records.
+    observer.disconnect();
+    try {
+      waiting = new Set();
+      let linked = linkAll(candidates);
+      for (let i = 0; i < candidates.length; i++) {
+        if (!linked[i]) waiting.add(candidates[i]);
+      }
+    } finally {
+      watch();
+    }
+  }
+
   phoneLinks();
   setInterval(phoneLinks, 1000);
 })();
