@@ -63,6 +63,8 @@ async function main(): Promise<void> {
   console.log(`Larkspur preview: ${running.url}`);
   // Only here, never in the device's log: the address holds the secret of this start.
   console.log(`Inspect the page in the app (open in Chromium): ${running.inspectUrl}`);
+  // The engine came up beside the server; a Chromium that cannot start ends the preview.
+  await running.engineReady;
 }
 
 if (require.main === module) {

@@ -21,7 +21,7 @@ import {
 } from './inspect';
 import { fromOwnPage, isOwnAddress, ownAddressPatterns } from './request_guard';
 import { makeStartSecret, secretOfRequest, type StartSecret } from './start_secret';
-import { appPage, fileUnder, sendFile } from './static_files';
+import { appPage, fileUnder, prepareBuild, sendBuilt, sendFile } from './static_files';
 
 export interface ServerParts {
   device: PreviewDevice;
@@ -148,7 +148,7 @@ export async function startServer(
       parts.distDir,
       path.startsWith('/app/') ? path.slice('/app'.length) : path,
     );
-    if (built && !built.endsWith('index.html')) return sendFile(response, built);
+    if (built && !built.endsWith('index.html')) return sendBuilt(request, response, built);
     json(response, 404, { error: `Not found: ${path}` });
   }
 
@@ -202,6 +202,7 @@ export async function startServer(
     });
   });
 
+  prepareBuild(parts.distDir);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());

@@ -39,30 +39,65 @@ export class Engine {
   private log: (line: string) => void = () => undefined;
   private blockedUrls: string[] = [];
 
-  private constructor(private chromium: Chromium) {}
+  private chromiumOrNull: Chromium | null = null;
+  /** Settles when the engine's Chromium is up and set up; rejects when it could not start. */
+  readonly ready: Promise<void>;
+
+  private constructor(options: ChromiumOptions, log: (line: string) => void) {
+    this.log = log;
+    this.ready = this.begin(options);
+    // Its failure reaches whoever waits for the engine: the first web view, the caller.
+    this.ready.catch(() => undefined);
+  }
 
   private closing = false;
+  private spare: Promise<{
+    view: EngineWebView;
+    adopt: (emit: (event: EventMessage) => void) => void;
+  }> | null = null;
+
+  /**
+   * Starts the engine's Chromium without waiting for it, so that the preview's server, the
+   * viewer's page and the app's boot go on meanwhile; what needs Chromium waits for `ready`.
+   */
+  static start(options: ChromiumOptions, log: (line: string) => void = console.log): Engine {
+    return new Engine(options, log);
+  }
 
   static async launch(
     options: ChromiumOptions,
     log: (line: string) => void = console.log,
   ): Promise<Engine> {
+    const engine = Engine.start(options, log);
+    await engine.ready;
+    return engine;
+  }
+
+  private async begin(options: ChromiumOptions): Promise<void> {
     const chromium = await launchChromium(options);
-    const engine = new Engine(chromium);
-    engine.log = log;
+    this.chromiumOrNull = chromium;
     chromium.process.once('exit', (code, signal) => {
-      if (!engine.closing)
-        log(`[preview] the engine Chromium ended (${signal ?? code}): restart the preview`);
+      if (!this.closing)
+        this.log(`[preview] the engine Chromium ended (${signal ?? code}): restart the preview`);
     });
-    const { product } = await chromium.cdp.browser.send('Browser.getVersion');
-    engine.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
-    engine.firstPage = chromium.cdp.browser.send('Target.getTargets').then(
+    if (this.closing) return;
+    const firstPage = chromium.cdp.browser.send('Target.getTargets').then(
       ({ targetInfos }: { targetInfos: { type: string; targetId: string }[] }) =>
         targetInfos.find((target) => target.type === 'page')?.targetId ?? null,
       () => null,
     );
-    await engine.watchDownloads();
-    return engine;
+    this.firstPage = firstPage;
+    const [{ product }] = await Promise.all([
+      chromium.cdp.browser.send('Browser.getVersion'),
+      this.watchDownloads(),
+    ]);
+    this.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
+    this.prepareSpare();
+  }
+
+  private get chromium(): Chromium {
+    if (!this.chromiumOrNull) throw new Error('The engine Chromium is still starting');
+    return this.chromiumOrNull;
   }
 
   /**
@@ -131,17 +166,54 @@ export class Engine {
   }
 
   async createView(emit: (event: EventMessage) => void): Promise<EngineWebView> {
+    await this.ready;
+    const spare = this.spare;
+    this.spare = null;
+    const made = await spare?.catch(() => null);
+    if (made) {
+      // Its settings are those of when it was made: the device may have changed since.
+      await Promise.all([
+        made.view.setOffline(this.offline),
+        this.blockedUrls.length ? made.view.blockUrls(this.blockedUrls) : undefined,
+      ]);
+      made.adopt(emit);
+      this.views.set(made.view.viewId, made.view);
+      return made.view;
+    }
+    const view = await this.makeView(emit);
+    this.views.set(view.viewId, view);
+    return view;
+  }
+
+  private async makeView(emit: (event: EventMessage) => void): Promise<EngineWebView> {
     const viewId = this.nextViewId++;
     const firstPage = this.firstPage;
     this.firstPage = null;
-    const view = await EngineWebView.create(this.chromium.cdp, viewId, emit, {
+    return EngineWebView.create(this.chromium.cdp, viewId, emit, {
       offline: this.offline,
       userAgent: this.userAgent,
       targetId: (await firstPage) ?? undefined,
       blockedUrls: this.blockedUrls,
     });
-    this.views.set(viewId, view);
-    return view;
+  }
+
+  /**
+   * The app's first web view, made while the app boots: its first create only adopts it.
+   * What the view says before then waits for the app.
+   */
+  private prepareSpare(): void {
+    const early: EventMessage[] = [];
+    let sink: ((event: EventMessage) => void) | null = null;
+    this.spare = this.makeView((event) => (sink ? sink(event) : early.push(event))).then(
+      (view) => ({
+        view,
+        adopt: (emit: (event: EventMessage) => void) => {
+          sink = emit;
+          for (const event of early.splice(0)) emit(event);
+        },
+      }),
+    );
+    this.spare.catch(() => undefined);
   }
 
   /** Addresses no page of the engine may load (documents, frames, requests, sockets). */
@@ -198,6 +270,7 @@ export class Engine {
 
   /** A generated camera picture: a JPEG drawn by the browser itself. */
   async renderJpeg(width: number, height: number, label: string): Promise<Buffer> {
+    await this.ready;
     const cdp = this.chromium.cdp;
     const { targetId } = await cdp.browser.send('Target.createTarget', { url: 'about:blank' });
     try {
@@ -225,8 +298,10 @@ export class Engine {
     }
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.closing = true;
-    return this.chromium.close();
+    // A Chromium still starting is closed once it is up; one that never came up is no more.
+    await this.ready.catch(() => undefined);
+    await this.chromiumOrNull?.close();
   }
 }
