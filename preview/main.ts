@@ -58,13 +58,20 @@ async function main(): Promise<void> {
   preview = running;
   // Asked to stop while starting: it stops now that there is something to close.
   if (stopping) return void finish(running);
+  // The engine came up beside the server: the address is given once both answer. A Chromium
+  // that cannot start ends the preview, unless it is stopping anyway.
+  try {
+    await running.engineReady;
+  } catch (error) {
+    if (stopping) return;
+    throw error;
+  }
+  if (stopping) return;
   console.log(`Site: ${running.siteOrigin}${site ? '' : ' (demo site)'}`);
   console.log(`Device data: ${running.dataDir}`);
   console.log(`Larkspur preview: ${running.url}`);
   // Only here, never in the device's log: the address holds the secret of this start.
   console.log(`Inspect the page in the app (open in Chromium): ${running.inspectUrl}`);
-  // The engine came up beside the server; a Chromium that cannot start ends the preview.
-  await running.engineReady;
 }
 
 if (require.main === module) {
