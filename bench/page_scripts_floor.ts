@@ -3,9 +3,12 @@
 // rendered text in one layout, run the pattern over it and make the rewrites it finds.
 // Nothing is left alone and nothing is remembered between passes.
 
+import { LINK_TEXT_FUNCTION } from './page_scripts_literal';
+
 /** Defines the pass, runs it once and every 1000 ms. */
 export const FLOOR_PHONE_LINK_SCRIPT = `(function () {
   var pattern = /\\+?[0-9][0-9\\s-]{7,}[0-9]/g;
+  ${LINK_TEXT_FUNCTION}
   function phoneLinks() {
     var all = document.querySelectorAll('p, div, span, li, td');
     var candidates = [];
@@ -17,25 +20,7 @@ export const FLOOR_PHONE_LINK_SCRIPT = `(function () {
     }
     var texts = [];
     for (var i = 0; i < candidates.length; i++) texts.push(candidates[i].innerText);
-    for (var i = 0; i < candidates.length; i++) {
-      var text = texts[i];
-      pattern.lastIndex = 0;
-      var match = pattern.exec(text);
-      if (!match) continue;
-      var fragment = document.createDocumentFragment();
-      var last = 0;
-      for (; match; match = pattern.exec(text)) {
-        if (match.index > last) fragment.appendChild(document.createTextNode(text.slice(last, match.index)));
-        var link = document.createElement('a');
-        link.href = 'tel:' + match[0];
-        link.textContent = match[0];
-        fragment.appendChild(link);
-        last = match.index + match[0].length;
-      }
-      if (last < text.length) fragment.appendChild(document.createTextNode(text.slice(last)));
-      candidates[i].textContent = '';
-      candidates[i].appendChild(fragment);
-    }
+    for (var i = 0; i < candidates.length; i++) linkText(candidates[i], texts[i], pattern);
   }
   phoneLinks();
   setInterval(phoneLinks, 1000);
