@@ -163,6 +163,8 @@
     return changed;
   }
 
+  const MANY = 256;
+
   // The candidates in document order, as a full pass takes them: on a new document every
   // element, later only those changed since and those still waiting.
   function candidateElements() {
@@ -175,6 +177,12 @@
     waiting.forEach(function (element) {
       changed.add(element);
     });
+    // Many changed: the document's own order is cheaper than sorting them.
+    if (changed.size > MANY) {
+      return Array.prototype.filter.call(document.querySelectorAll(SELECTOR), function (element) {
+        return changed.has(element) && isCandidate(element);
+      });
+    }
     let candidates = [];
     changed.forEach(function (element) {
       if (document.contains(element) && element.matches(SELECTOR) && isCandidate(element)) {

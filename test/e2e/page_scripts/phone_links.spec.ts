@@ -394,3 +394,36 @@ for (const [path, start] of STARTS) {
     await Promise.all(pages.map((page) => page.close()));
   });
 }
+
+test('many elements changed at once end as the literal pass leaves them', async ({
+  browser,
+  server,
+}) => {
+  // More changed elements than the app sorts one by one: it takes them in the page's order.
+  const rows = Array.from(
+    { length: 150 },
+    (_, i) => `<li>row ${i}</li><li><span>x</span> ${i}</li><td>cell</td>`,
+  ).join('');
+  const url = server.serve('/many.html', html(`<ul>${rows}</ul>`, `<style>${START_STYLE}</style>`));
+  const bodies: string[] = [];
+  for (const script of [PHONE_LINK_SCRIPT, LITERAL_PHONE_LINK_SCRIPT]) {
+    const page = await browser.newPage();
+    await page.clock.install({ time: START_TIME });
+    await page.clock.pauseAt(PAUSED_AT);
+    await page.goto(url);
+    await runScript(page, script);
+    await page.evaluate(() => {
+      const items = Array.from(document.querySelectorAll('li'));
+      items.forEach((item, i) => {
+        if (i % 2 === 0) item.textContent = `call 0161 496 ${String(i).padStart(4, '0')}`;
+        else item.firstElementChild!.textContent = `0161   496 ${String(i).padStart(4, '0')}`;
+      });
+      items[10].classList.add('pre');
+    });
+    await page.clock.runFor(1000);
+    bodies.push(await page.evaluate(tree));
+    await page.close();
+  }
+  expect(bodies[0]).toBe(bodies[1]);
+  expect(bodies[0].match(/tel:/g)).toHaveLength(300);
+});
