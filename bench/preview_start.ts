@@ -58,6 +58,7 @@ async function preview(
     print: (line) => mark(line.length > 90 ? `${line.slice(0, 90)}…` : line),
   });
   mark('preview server up');
+  void running.engineReady.then(() => mark('engine Chromium up'));
   try {
     const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
     await page.goto(running.url);
