@@ -4,10 +4,16 @@
 // output of the module that imports it, whose cache key does not change with the script.
 module.exports = function (api) {
   const inlinePageText = api.caller((caller) => caller?.inlinePageText !== false);
+  // Each react-native-paper import straight from its module in the app's builds: they carry
+  // only the components the app uses, not the whole library.
+  const build = api.caller((caller) => caller?.name === 'metro' && caller.isDev === false);
   return {
     presets: ['babel-preset-expo'],
-    plugins: inlinePageText
-      ? [['babel-plugin-inline-import', { extensions: ['.page.js', '.page.css'] }]]
-      : [],
+    plugins: [
+      ...(inlinePageText
+        ? [['babel-plugin-inline-import', { extensions: ['.page.js', '.page.css'] }]]
+        : []),
+      ...(build ? ['react-native-paper/babel'] : []),
+    ],
   };
 };

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { Platform } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+// DefaultTheme is the light Material 3 theme, under a name the build can import on its own.
+import { DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createPlatform, siteOrigin } from '../platform/current';
@@ -26,7 +27,7 @@ export default function MyApp({ platform, origin, onState }: MyAppProps) {
   }, []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={MD3LightTheme}>
+      <PaperProvider theme={DefaultTheme}>
         <FullFeatureWebView
           initialUrl={initialUrl}
           headers={{ ...START_HEADERS }}

@@ -156,6 +156,11 @@ async function main(): Promise<void> {
     `ratio back-key wait during a flood of 20 messages a millisecond / one frame: ` +
       `${(results[0] / FRAME_MS).toFixed(3)} (goal <= 2)`,
   );
+  // The hard case: the press waits for every message delivered before it.
+  console.log(
+    `ratio back-key wait behind ${MESSAGES / 2} queued messages / one frame: ` +
+      `${(results[1] / FRAME_MS).toFixed(3)} (goal <= 2)`,
+  );
 }
 
 main().catch((error: unknown) => {

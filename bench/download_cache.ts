@@ -1,8 +1,9 @@
 // The download cache (the preview's Node backend) against a local HTTP server: a 50 MB
 // document fetched fresh and copied into Downloads, against Node's http.get piped to a
-// file; the same document from the cache, fresh and after a 304, against fs.copyFile.
+// file and that file copied (the least a fetch into a cache and a copy out of it take); the
+// same document from the cache, fresh and after a 304, against fs.copyFile.
 // Run: npm run bench:download-cache
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, readFileSync, writeFileSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -36,6 +37,29 @@ const server = http.createServer((request, response) => {
   response.end(body);
 });
 
+/**
+ * Starts a new peak: Linux's "5" in clear_refs sets the peak RSS back to the RSS now, so
+ * warm-up does not count. Elsewhere the lifetime peak stands.
+ */
+function resetPeak(): void {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    // Not Linux: the peak below is the process's whole life's.
+  }
+}
+
+/** Peak RSS in bytes since resetPeak. */
+function peakRss(): number {
+  try {
+    const kb = /VmHWM:\s*(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+    if (kb) return Number(kb) * 1024;
+  } catch {
+    // Below.
+  }
+  return process.resourceUsage().maxRSS * 1024;
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 async function timed(round: () => Promise<unknown>): Promise<number> {
@@ -67,11 +91,17 @@ async function main() {
         .on('error', reject);
     });
   const plainCopy = () => copyFile(join(root, 'plain.pdf'), join(root, 'copy.pdf'));
+  // The floor of a fresh download: the fetch into a file, then the file copied into Downloads.
+  const getAndCopy = async () => {
+    await nodeGet();
+    await copyFile(join(root, 'plain.pdf'), join(downloads, 'plain.pdf'));
+  };
 
   await nodeGet();
   await download(`${base}/fresh`);
   await download(`${base}/revalidated`);
   const before = process.memoryUsage().rss;
+  resetPeak();
 
   const fresh: number[] = [];
   const get: number[] = [];
@@ -80,26 +110,26 @@ async function main() {
   const copy: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     fresh.push(await timed(() => download(`${base}/new?round=${fetches++}`)));
-    get.push(await timed(nodeGet));
+    get.push(await timed(getAndCopy));
     // Each figure follows a 50 MB write, whose flushing slows whatever comes next.
     copy.push(await timed(plainCopy));
     hit.push(await timed(() => download(`${base}/fresh`)));
     copy.push(await timed(plainCopy));
     revalidated.push(await timed(() => download(`${base}/revalidated`)));
   }
-  const peakGrowth = process.resourceUsage().maxRSS * 1024 - before;
+  const peakGrowth = peakRss() - before;
   const saved = (await stat(join(downloads, 'document.pdf'))).size;
 
   console.log(`document: ${SIZE / 1024 / 1024} MiB, saved ${saved} bytes; medians of ${ROUNDS}`);
   console.log(`fetched fresh + copied into Downloads: ${median(fresh).toFixed(1)} ms`);
-  console.log(`Node http.get piped to a file:         ${median(get).toFixed(1)} ms`);
+  console.log(`Node http.get piped to a file + copied: ${median(get).toFixed(1)} ms`);
   console.log(`from the cache, fresh, + copy:         ${median(hit).toFixed(1)} ms`);
   console.log(`from the cache after a 304, + copy:    ${median(revalidated).toFixed(1)} ms`);
   console.log(`fs.copyFile:                           ${median(copy).toFixed(1)} ms`);
-  console.log(`peak RSS growth: ${(peakGrowth / 1e6).toFixed(1)} MB`);
+  console.log(`peak RSS growth during the runs: ${(peakGrowth / 1e6).toFixed(1)} MB`);
   const ratio = (what: string, value: number, goal: number) =>
     console.log(`ratio ${what}: ${value.toFixed(2)} (goal <= ${goal})`);
-  ratio('fresh fetch / http.get', median(fresh) / median(get), 1.3);
+  ratio('fresh fetch + copy / http.get + copyFile', median(fresh) / median(get), 1.3);
   ratio('cache hit / copyFile', median(hit) / median(copy), 1.2);
   ratio('hit after 304 / copyFile', median(revalidated) / median(copy), 1.2);
   ratio('peak RSS growth / 32 MB', peakGrowth / 32e6, 1);

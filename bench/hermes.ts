@@ -1,6 +1,7 @@
 // The app's path for a 20 MiB "pdfData" message on the Hermes VM (hermes-engine-cli's
 // host build), against the floor measured in the same run. Run: npm run bench:hermes
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,6 +18,15 @@ const HERMES = resolve(
   { darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string] ?? 'linux64-bin',
   'hermes',
 );
+
+const CLI_VERSION = (
+  JSON.parse(
+    readFileSync(
+      resolve(__dirname, '..', 'node_modules', 'hermes-engine-cli', 'package.json'),
+      'utf8',
+    ),
+  ) as { version: string }
+).version;
 
 type Mode = 'time' | 'idle' | 'floor' | 'app';
 
@@ -55,9 +65,12 @@ async function main() {
     const floorPeak = (await hermes(folder, code, 'floor')).peak - idle.peak;
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
     console.log(`Hermes: ${HERMES}`);
+    // The only Hermes on npm: older than the one React Native 0.85 ships, so the ratios say
+    // more than the milliseconds.
+    console.log(`hermes-engine-cli ${CLI_VERSION} (2022), older than React Native 0.85's Hermes`);
     console.log(`message: ${mb(size)} of text, 20 MiB decoded`);
     console.log(`app dispatch + save: ${app} ms (median of ${timing.values('app').length})`);
-    console.log(`floor, JSON.parse + one RegExp test: ${floor} ms`);
+    console.log(`floor, one slice of the payload + one RegExp test: ${floor} ms`);
     console.log(`peak RSS above the message alone: app ${mb(appPeak)}, floor ${mb(floorPeak)}`);
     console.log(`floor peak memory / message size: ${(floorPeak / size).toFixed(2)}`);
     console.log(`ratio app / floor (Hermes): ${(app / floor).toFixed(2)} (goal <= 1.5)`);

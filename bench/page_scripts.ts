@@ -1,7 +1,8 @@
 // One phone-link pass and one scrolling run in Chromium on a page of 10,000
-// "p, div, span, li, td" elements: the app's scripts against literal ones, side
-// by side in one run; then the first run of each of the four scripts on a documentation
-// page of 5,000 elements. Prints median times and their ratios.
+// "p, div, span, li, td" elements: the app's scripts against literal ones and the phone-link
+// pass against its floor, side by side in one run; then the first run of each of the four
+// scripts on a documentation page of 5,000 elements, also with the CPU slowed 4x as on a
+// mid-range phone. Prints median times and their ratios.
 // Run: npx tsx bench/page_scripts.ts
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
+import { FLOOR_PHONE_LINK_SCRIPT } from './page_scripts_floor';
 import { LITERAL_PHONE_LINK_SCRIPT, LITERAL_SCROLLING_SCRIPT } from './page_scripts_literal';
 
 const scripts = join(__dirname, '../app/page_scripts');
@@ -97,22 +99,29 @@ async function freshPage(browser: Browser, html: string): Promise<Page> {
 }
 
 type Change = 'unchanged' | '1% changed' | 'all changed';
+type Version = 'app' | 'floor' | 'literal';
 
-/** Milliseconds of one pass after the given change to the page (the change itself untimed). */
+/**
+ * Milliseconds of one pass after the given change to the page (the change itself untimed):
+ * the page's first text-only elements get new text with a number, which every version must
+ * then rewrite.
+ */
 async function timePass(page: Page, change: Change, round: number): Promise<number> {
   return page.evaluate(
     ({ change, round }) => {
-      const elements = document.querySelectorAll('p, div, span, li, td');
+      const state = window as unknown as { passes: (() => void)[]; leaves?: Element[] };
+      state.leaves ??= Array.from(document.querySelectorAll('p, div, span, li, td')).filter(
+        (element) => element.childNodes.length === 1 && element.firstChild!.nodeType === 3,
+      );
       const every = change === 'all changed' ? 1 : change === '1% changed' ? 100 : 0;
       if (every) {
-        for (let i = 0; i < elements.length; i += every) {
-          const child = elements[i].firstChild;
-          if (child && child.nodeType === 3) (child as Text).data = `Line ${round} ${i}`;
+        for (let i = 0; i < state.leaves.length; i += every) {
+          state.leaves[i].textContent = `Line ${round}: 0161 496 ${String(i).padStart(4, '0')}`;
         }
       }
       // Start from a laid-out page, as a timer would find it.
       void document.body.offsetHeight;
-      const pass = (window as unknown as { passes: (() => void)[] }).passes[0];
+      const pass = state.passes[0];
       // An unchanged page repeats the pass, to rise above the clock's grain.
       const times = every ? 1 : 20;
       const start = performance.now();
@@ -123,31 +132,55 @@ async function timePass(page: Page, change: Change, round: number): Promise<numb
   );
 }
 
-/** The figures with a goal, printed last: app time / literal time. */
-const GOALS: Partial<Record<Change, number>> = { unchanged: 0.001, 'all changed': 1.0 };
+const SCRIPTS: Record<Version, string> = {
+  app: APP_PHONE_LINK_SCRIPT,
+  floor: FLOOR_PHONE_LINK_SCRIPT,
+  literal: LITERAL_PHONE_LINK_SCRIPT,
+};
+/**
+ * The versions each case runs. A page where every element changes costs the literal pass a
+ * layout per rewrite, minutes for 8,000 of them: the floor stands for it there.
+ */
+const VERSIONS: Record<Change, Version[]> = {
+  unchanged: ['app', 'literal'],
+  '1% changed': ['app', 'floor', 'literal'],
+  'all changed': ['app', 'floor'],
+};
+/** The figures with a goal, printed last. */
+const GOALS: Record<Change, [against: Version, goal: number]> = {
+  unchanged: ['literal', 0.001],
+  '1% changed': ['floor', 1.5],
+  'all changed': ['floor', 1.5],
+};
 const ratios: string[] = [];
 
+function ratioLine(what: string, value: number, goal: number): void {
+  ratios.push(`ratio ${what}: ${value.toPrecision(3)} (goal <= ${goal})`);
+}
+
 async function phoneLinkPass(browser: Browser, html: string): Promise<void> {
-  const pages = {
-    app: await freshPage(browser, html),
-    literal: await freshPage(browser, html),
-  };
-  await pages.app.evaluate(APP_PHONE_LINK_SCRIPT);
-  await pages.literal.evaluate(LITERAL_PHONE_LINK_SCRIPT);
-  for (const change of ['unchanged', '1% changed', 'all changed'] as Change[]) {
-    const times = { app: [] as number[], literal: [] as number[] };
-    for (let round = 0; round < REPEATS; round++) {
-      times.app.push(await timePass(pages.app, change, round));
-      times.literal.push(await timePass(pages.literal, change, round));
-    }
-    report(`phone-link pass, ${change}`, median(times.app), median(times.literal));
-    const goal = GOALS[change];
-    if (goal !== undefined) {
-      const ratio = (median(times.app) / median(times.literal)).toPrecision(3);
-      ratios.push(`ratio phone-link pass ${change}, app / literal: ${ratio} (goal <= ${goal})`);
-    }
+  const pages = {} as Record<Version, Page>;
+  for (const version of ['app', 'floor', 'literal'] as Version[]) {
+    pages[version] = await freshPage(browser, html);
+    await pages[version].evaluate(SCRIPTS[version]);
   }
-  await Promise.all([pages.app.close(), pages.literal.close()]);
+  for (const change of ['unchanged', '1% changed', 'all changed'] as Change[]) {
+    const times: Partial<Record<Version, number[]>> = {};
+    for (const version of VERSIONS[change]) times[version] = [];
+    for (let round = 0; round < REPEATS; round++) {
+      for (const version of VERSIONS[change]) {
+        times[version]!.push(await timePass(pages[version], change, round));
+      }
+    }
+    const app = median(times.app!);
+    const line = VERSIONS[change]
+      .map((version) => `${version} ${median(times[version]!).toFixed(4).padStart(9)} ms`)
+      .join('   ');
+    console.log(`${`phone-link pass, ${change}`.padEnd(30)} ${line}`);
+    const [against, goal] = GOALS[change];
+    ratioLine(`phone-link pass ${change}, app / ${against}`, app / median(times[against]!), goal);
+  }
+  await Promise.all(Object.values(pages).map((page) => page.close()));
 }
 
 async function scrollingRun(browser: Browser, html: string): Promise<void> {
@@ -172,11 +205,38 @@ async function scrollingRun(browser: Browser, html: string): Promise<void> {
   report('scrolling run', median(times.app), median(times.literal));
 }
 
+/**
+ * A page of 2,000 phone numbers, each alone in an inline span inside a line of text: every
+ * rewrite changes the line its next neighbour sits in.
+ */
+function inlineNumbersHtml(): string {
+  const lines: string[] = [];
+  for (let i = 0; i < 400; i++) {
+    const spans = Array.from(
+      { length: 5 },
+      (_, k) => `<span>0161 496 ${String(i * 5 + k).padStart(4, '0')}</span>`,
+    );
+    lines.push(`<p>Desk ${i}: <b>call</b> ${spans.join(' or ')} today.</p>`);
+  }
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>${lines.join('')}</body></html>`;
+}
+
+/** A fresh page with the CPU slowed down, as on a mid-range phone. */
+async function slowedPage(browser: Browser, html: string): Promise<Page> {
+  const page = await freshPage(browser, html);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+const CPU_SLOWDOWN = 4;
+const LITERAL_REPEATS = 5;
+
 /** The first run of each of the app's four scripts on a fresh documentation page, in order. */
 async function firstPasses(browser: Browser): Promise<void> {
   const html = documentationHtml();
   const times = new Map<string, number[]>(APP_SCRIPTS.map(([name]) => [name, []]));
-  const literal = { app: [] as number[], literal: [] as number[] };
+  const alone = { app: [] as number[], floor: [] as number[], literal: [] as number[] };
   for (let round = 0; round < REPEATS; round++) {
     const page = await freshPage(browser, html);
     if (round === 0) {
@@ -187,20 +247,55 @@ async function firstPasses(browser: Browser): Promise<void> {
       times.get(name)!.push(await timeScript(page, script));
     }
     await page.close();
-    for (const [name, script] of [
-      ['app', APP_PHONE_LINK_SCRIPT],
-      ['literal', LITERAL_PHONE_LINK_SCRIPT],
-    ] as const) {
-      const alone = await freshPage(browser, html);
-      literal[name].push(await timeScript(alone, script));
-      await alone.close();
+    // The literal pass lays the page out once per rewrite: seconds, so fewer of them.
+    const versions: Version[] =
+      round < LITERAL_REPEATS ? ['app', 'floor', 'literal'] : ['app', 'floor'];
+    for (const version of versions) {
+      const fresh = await freshPage(browser, html);
+      alone[version].push(await timeScript(fresh, SCRIPTS[version]));
+      await fresh.close();
     }
   }
   for (const [name, values] of times) {
     console.log(`  ${name.padEnd(16)} ${median(values).toFixed(2).padStart(8)} ms`);
   }
-  report('phone links, first pass', median(literal.app), median(literal.literal));
-  firstPassRatio = median(literal.app) / median(literal.literal);
+  console.log(
+    `phone links, first pass: app ${median(alone.app).toFixed(2)} ms, floor ` +
+      `${median(alone.floor).toFixed(2)} ms, literal ${median(alone.literal).toFixed(2)} ms`,
+  );
+  await slowedFirstPasses(browser, html);
+}
+
+/** The phone-link first pass with the CPU slowed down: what a phone's user waits. */
+async function slowedFirstPasses(browser: Browser, documentation: string): Promise<void> {
+  for (const [name, html] of [
+    ['the documentation page', documentation],
+    ['2,000 numbers in inline spans', inlineNumbersHtml()],
+  ] as const) {
+    const alone = { app: [] as number[], floor: [] as number[] };
+    for (let round = 0; round < REPEATS; round++) {
+      for (const version of ['app', 'floor'] as const) {
+        const page = await slowedPage(browser, html);
+        alone[version].push(await timeScript(page, SCRIPTS[version]));
+        await page.close();
+      }
+    }
+    console.log(
+      `phone links, first pass on ${name}, CPU slowed ${CPU_SLOWDOWN}x: app ` +
+        `${median(alone.app).toFixed(1)} ms, floor ${median(alone.floor).toFixed(1)} ms`,
+    );
+    const slowed = `CPU slowed ${CPU_SLOWDOWN}x`;
+    ratioLine(
+      `phone-link first pass on ${name}, ${slowed}, app / floor`,
+      median(alone.app) / median(alone.floor),
+      1.5,
+    );
+    // What the user waits for on the long page; the floor alone is more than that on the
+    // page of numbers, which only the ratio judges.
+    if (html === documentation) {
+      ratioLine(`phone-link first pass on ${name}, ${slowed}, app ms`, median(alone.app), 100);
+    }
+  }
 }
 
 async function timeScript(page: Page, script: string): Promise<number> {
@@ -211,8 +306,6 @@ async function timeScript(page: Page, script: string): Promise<number> {
     return performance.now() - start;
   }, script);
 }
-
-let firstPassRatio = NaN;
 
 function report(name: string, app: number, literal: number): void {
   console.log(
@@ -236,9 +329,6 @@ async function main(): Promise<void> {
     await phoneLinkPass(browser, html);
     await scrollingRun(browser, html);
     await firstPasses(browser);
-    console.log(
-      `ratio phone-link first pass on the documentation page, app/literal: ${firstPassRatio.toPrecision(3)} (goal <= 1.5)`,
-    );
   } finally {
     await browser.close();
   }

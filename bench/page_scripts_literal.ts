@@ -1,8 +1,36 @@
 // Plain, literal forms of the phone-link script and the scrolling script: the
 // reference that the app's forms are measured and checked against.
 
+/**
+ * Source text of `linkText(element, text, pattern)`: makes the element's content the text
+ * with every match of the global pattern a tel: link; false when nothing matches.
+ */
+export const LINK_TEXT_FUNCTION = `function linkText(element, text, pattern) {
+    pattern.lastIndex = 0;
+    if (!pattern.test(text)) return false;
+    pattern.lastIndex = 0;
+    var fragment = document.createDocumentFragment();
+    var last = 0;
+    var match;
+    while ((match = pattern.exec(text)) !== null) {
+      if (match.index > last) {
+        fragment.appendChild(document.createTextNode(text.slice(last, match.index)));
+      }
+      var link = document.createElement('a');
+      link.href = 'tel:' + match[0];
+      link.textContent = match[0];
+      fragment.appendChild(link);
+      last = match.index + match[0].length;
+    }
+    if (last < text.length) fragment.appendChild(document.createTextNode(text.slice(last)));
+    element.innerHTML = '';
+    element.appendChild(fragment);
+    return true;
+  }`;
+
 /** Defines `phoneLinks` as a full pass over the page, runs it once and every 1000 ms. */
 export const LITERAL_PHONE_LINK_SCRIPT = `(function () {
+  ${LINK_TEXT_FUNCTION}
   function phoneLinks() {
     var elements = document.querySelectorAll('p, div, span, li, td');
     for (var i = 0; i < elements.length; i++) {
@@ -10,26 +38,7 @@ export const LITERAL_PHONE_LINK_SCRIPT = `(function () {
       if (element.childNodes.length !== 1 || element.childNodes[0].nodeType !== 3) continue;
       if (element.closest('a, button, select, textarea, option, code, pre, kbd, samp')) continue;
       if (element.isContentEditable) continue;
-      var text = element.innerText;
-      var pattern = /\\+?[0-9][0-9\\s-]{7,}[0-9]/g;
-      if (!pattern.test(text)) continue;
-      pattern.lastIndex = 0;
-      var fragment = document.createDocumentFragment();
-      var last = 0;
-      var match;
-      while ((match = pattern.exec(text)) !== null) {
-        if (match.index > last) {
-          fragment.appendChild(document.createTextNode(text.slice(last, match.index)));
-        }
-        var link = document.createElement('a');
-        link.href = 'tel:' + match[0];
-        link.textContent = match[0];
-        fragment.appendChild(link);
-        last = match.index + match[0].length;
-      }
-      if (last < text.length) fragment.appendChild(document.createTextNode(text.slice(last)));
-      element.innerHTML = '';
-      element.appendChild(fragment);
+      linkText(element, element.innerText, /\\+?[0-9][0-9\\s-]{7,}[0-9]/g);
     }
   }
   phoneLinks();

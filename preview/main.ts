@@ -60,6 +60,15 @@ async function main(): Promise<void> {
   preview = running;
   // Asked to stop while starting: it stops now that there is something to close.
   if (stopping) return void finish(running);
+  // The engine came up beside the server: the address is given once both answer. A Chromium
+  // that cannot start ends the preview, unless it is stopping anyway.
+  try {
+    await running.engineReady;
+  } catch (error) {
+    if (stopping) return;
+    throw error;
+  }
+  if (stopping) return;
   console.log(`Site: ${running.siteOrigin}${site ? '' : ' (demo site)'}`);
   console.log(`Device data: ${running.dataDir}`);
   console.log(`Larkspur preview: ${running.url}`);

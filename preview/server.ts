@@ -27,7 +27,7 @@ import {
   tokenOfRequest,
   type StartSecret,
 } from './start_secret';
-import { appPage, fileUnder, sendFile, shellPage } from './static_files';
+import { appPage, fileUnder, prepareBuild, sendBuilt, sendFile, shellPage } from './static_files';
 
 export interface ServerParts {
   device: PreviewDevice;
@@ -178,7 +178,7 @@ export async function startServer(
       parts.distDir,
       path.startsWith('/app/') ? path.slice('/app'.length) : path,
     );
-    if (built && !built.endsWith('index.html')) return sendFile(response, built);
+    if (built && !built.endsWith('index.html')) return sendBuilt(request, response, built);
     json(response, 404, { error: `Not found: ${path}` });
   }
 
@@ -234,6 +234,7 @@ export async function startServer(
     });
   });
 
+  prepareBuild(parts.distDir);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());

@@ -44,6 +44,8 @@ export interface Preview {
   secret: StartSecret;
   /** Opens Chromium's developer tools on the app's page (it holds the secret). */
   inspectUrl: string;
+  /** Settles once the engine's Chromium is up; rejects when it could not start. */
+  engineReady: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,21 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     cleanups.length = 0;
   };
   try {
+    const pathPrefix = options.pathPrefix ?? [];
+    const logged: { device?: PreviewDevice } = {};
+    // Chromium starts first and comes up while the server starts and the viewer loads the app:
+    // only the app's first web view waits for it.
+    const engine = Engine.start(
+      { executablePath, mapHostsToLocal: options.mapHostsToLocal, pathPrefix },
+      (line) => logged.device?.log(line),
+    );
+    cleanups.push(() => engine.close());
+    // Set before its first web view is made, which is as soon as it is up; the device they
+    // reach is made below, before any page can ask.
+    engine.setShareSheet((content) => device.share(content));
+    engine.setOwnFileChooser((request) => device.webViewOwnChooser(request));
+    const location = options.location ?? process.env.LARKSPUR_LOCATION === '1';
+    engine.setLocation(location ? (origin) => device.locationFor(origin) : null);
     let siteOrigin: string;
     if (options.site) {
       siteOrigin = new URL(options.site).origin;
@@ -74,16 +91,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       cleanups.push(() => site.close());
       siteOrigin = site.origin;
     }
-    const pathPrefix = options.pathPrefix ?? [];
     // One per start: a server started again in this process keeps it, so does the app page.
     const secret = makeStartSecret();
     const token = storedToken(dataDir);
-    const logged: { device?: PreviewDevice } = {};
-    const engine = await Engine.launch(
-      { executablePath, mapHostsToLocal: options.mapHostsToLocal, pathPrefix },
-      (line) => logged.device?.log(line),
-    );
-    cleanups.push(() => engine.close());
     let server: Awaited<ReturnType<typeof startServer>> | null = null;
     const shell = new ShellHub((message) => {
       if (message.type === 'control' && typeof message.name === 'string') {
@@ -114,10 +124,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     });
     logged.device = device;
     engine.setDownloadsFolder(device.folders.downloads);
-    engine.setShareSheet((content) => device.share(content));
-    engine.setOwnFileChooser((request) => device.webViewOwnChooser(request));
-    const location = options.location ?? process.env.LARKSPUR_LOCATION === '1';
-    engine.setLocation(location ? (origin) => device.locationFor(origin) : null);
     server = await startServer(
       {
         device,
@@ -143,6 +149,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       controls: device,
       secret,
       inspectUrl: withToken(inspectAddress(`http://${host}:${server.port}`, secret.value)),
+      engineReady: engine.ready,
       close,
     };
   } catch (error) {

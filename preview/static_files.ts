@@ -1,7 +1,10 @@
 // Static files of the preview: the built web app (dist/) and the shell page.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -45,6 +48,64 @@ export function sendFile(
     ...headers,
   });
   createReadStream(path).pipe(response);
+}
+
+// The build names its bundle and assets after their content: such a file never changes.
+const CONTENT_NAMED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.json', '.map', '.svg', '.ttf']);
+const compressed = new Map<string, Promise<Buffer>>();
+
+/** The gzip of a file named after its content, made once per file and kept. */
+function gzipped(path: string): Promise<Buffer> {
+  let made = compressed.get(path);
+  if (!made) {
+    made = readFile(path).then((bytes) => promisify(gzip)(bytes));
+    compressed.set(path, made);
+    made.catch(() => compressed.delete(path));
+  }
+  return made;
+}
+
+/**
+ * Compresses the bundle that dist/index.html loads ahead of its first request, so that
+ * the viewer's first load is not kept waiting by it.
+ */
+export function prepareBuild(distDir: string): void {
+  const index = join(distDir, 'index.html');
+  if (!existsSync(index)) return;
+  for (const [, src] of readFileSync(index, 'utf8').matchAll(/<script\b[^>]*\bsrc="\/([^"]+)"/g)) {
+    const file = fileUnder(distDir, `/${src}`);
+    if (file && CONTENT_NAMED.test(basename(file))) gzipped(file).catch(() => undefined);
+  }
+}
+
+/**
+ * A file of the build: one named after its content is kept by the browser for good and
+ * sent compressed to a browser that takes gzip; any other is checked again on each use.
+ */
+export async function sendBuilt(
+  request: IncomingMessage,
+  response: ServerResponse,
+  path: string,
+): Promise<void> {
+  if (!CONTENT_NAMED.test(basename(path))) return sendFile(response, path);
+  const headers: Record<string, string> = {
+    'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
+    'cache-control': 'public, max-age=31536000, immutable',
+    vary: 'accept-encoding',
+  };
+  const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+  if (!accepts || !COMPRESSIBLE.has(extname(path))) {
+    response.writeHead(200, headers);
+    return void createReadStream(path).pipe(response);
+  }
+  const body = await gzipped(path);
+  response.writeHead(200, {
+    ...headers,
+    'content-encoding': 'gzip',
+    'content-length': String(body.length),
+  });
+  response.end(request.method === 'HEAD' ? undefined : body);
 }
 
 /** dist/index.html with the preview's settings put before the bundle. */

@@ -18,6 +18,7 @@ const SOURCES = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
 ];
 const SKIPPED = new Set(['node_modules', 'android', 'ios']);

@@ -85,11 +85,61 @@ function readFileData(object: JsonObject): BridgeMessage {
   return { type: 'fileData', filename, mediaType, base64 };
 }
 
+// The capture script's message starts so; its payload is tens of megabytes, which a full
+// JSON.parse copies into a new string and the slice below copies once more.
+const PDF_DATA_HEAD = '{"type":"pdfData","data":"data:';
+// A JSON string's characters that stand for themselves: no quote, backslash or control.
+const PLAIN_JSON_TEXT = /^[^"\\\u0000-\u001f]*$/;
+
+/**
+ * The capture script's "pdfData" message read without parsing its payload: the payload is
+ * cut out by position and checked, only the members after it are parsed. Undefined for any
+ * other message or any doubt, which the full reader then takes, so that what is accepted
+ * and every refusal stay those of the full reader.
+ */
+function readPdfDataQuickly(message: string): BridgeMessage | undefined {
+  if (!message.startsWith(PDF_DATA_HEAD)) return undefined;
+  const comma = message.indexOf(',', PDF_DATA_HEAD.length);
+  if (comma < 0) return undefined;
+  if (!PLAIN_JSON_TEXT.test(message.slice(PDF_DATA_HEAD.length, comma))) return undefined;
+  const quote = message.indexOf('"', comma + 1);
+  if (quote < 0) return undefined;
+  const base64 = message.slice(comma + 1, quote);
+  let rest: unknown;
+  try {
+    // Base64 holds no quote, backslash or ",": the data text did end at that quote, and
+    // the payload is what follows its last ",".
+    checkBase64(base64);
+    const next = message.charAt(quote + 1);
+    if (next !== ',' && next !== '}') return undefined;
+    // The members after "data", as an object of their own: valid alone exactly when the
+    // whole message is, once there is at least one of them after a ",".
+    rest = JSON.parse(`{${message.slice(quote + (next === ',' ? 2 : 1))}`);
+    if (next === ',' && Object.keys(rest as JsonObject).length === 0) return undefined;
+  } catch {
+    return undefined;
+  }
+  const keys = Object.keys(rest as JsonObject);
+  if (keys.some((key) => key !== 'filename')) return undefined;
+  const filename = member(rest as JsonObject, 'filename');
+  if (filename !== undefined && filename !== null && typeof filename !== 'string') return undefined;
+  return { type: 'pdfData', base64, filename: filename ?? 'document.pdf' };
+}
+
 /**
  * Reads one message of the page bridge; null for one that asks for nothing (another type,
  * a document that is no data address). Throws on a message that breaks its form.
  */
 export function parseBridgeMessage(message: string): BridgeMessage | null {
+  if (message.length <= MAX_MESSAGE_LENGTH) {
+    const quick = readPdfDataQuickly(message);
+    if (quick) return quick;
+  }
+  return readBridgeMessage(message);
+}
+
+/** Reads one message of the page bridge in full: the reference for every form. */
+export function readBridgeMessage(message: string): BridgeMessage | null {
   if (message.length > MAX_MESSAGE_LENGTH) {
     throw new AppException(
       `Message of ${message.length} characters refused: the limit is ${MAX_MESSAGE_LENGTH}`,

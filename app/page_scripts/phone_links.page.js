@@ -41,9 +41,9 @@
     return element.closest(LEFT_ALONE) !== null || element.isContentEditable;
   }
 
-  function linkPhoneNumbers(element) {
-    if (isLeftAlone(element)) return false;
-    let text = element.innerText;
+  // The element's content made again from its inner text, each number a link; false when
+  // the text holds none.
+  function linkPhoneNumbers(element, text) {
     PHONE_NUMBER.lastIndex = 0;
     let match = PHONE_NUMBER.exec(text);
     if (!match) return false;
@@ -64,6 +64,56 @@
     element.textContent = '';
     element.appendChild(pieces);
     return true;
+  }
+
+  // Style that can follow the links put in: a :has() selector or a container query could
+  // change another candidate's text after a rewrite, and a sheet that cannot be read
+  // (another origin's) might hold either.
+  const REACTIVE_RULE = /:has\(|@container/i;
+
+  function rulesMayReact(sheet, depth) {
+    let rules = sheet.cssRules;
+    for (let i = 0; i < rules.length; i++) {
+      let rule = rules[i];
+      if (rule instanceof CSSImportRule) {
+        if (rule.styleSheet && (depth > 8 || rulesMayReact(rule.styleSheet, depth + 1)))
+          return true;
+      } else if (REACTIVE_RULE.test(rule.cssText)) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  function styleMayReact() {
+    let sheets = Array.from(document.styleSheets).concat(document.adoptedStyleSheets || []);
+    try {
+      for (let i = 0; i < sheets.length; i++) if (rulesMayReact(sheets[i], 0)) return true;
+    } catch {
+      return true;
+    }
+    return false;
+  }
+
+  // Every candidate's inner text read first and all rewrites after, so that the page is laid
+  // out once rather than once per rewrite; one at a time, in document order, where the
+  // style could make a rewrite change the next one's text. False for those left as they are.
+  function linkAll(candidates) {
+    let linked = [];
+    if (candidates.length > 1 && !styleMayReact()) {
+      let texts = candidates.map(function (element) {
+        return isLeftAlone(element) ? null : element.innerText;
+      });
+      for (let i = 0; i < candidates.length; i++) {
+        linked.push(texts[i] !== null && linkPhoneNumbers(candidates[i], texts[i]));
+      }
+      return linked;
+    }
+    for (let i = 0; i < candidates.length; i++) {
+      let element = candidates[i];
+      linked.push(!isLeftAlone(element) && linkPhoneNumbers(element, element.innerText));
+    }
+    return linked;
   }
 
   // Elements whose data holds a number but whose inner text did not, or that sat in
@@ -98,12 +148,6 @@
   // The elements whose outcome may have changed since the last run.
   function changedElements() {
     let changed = new Set();
-    if (scannedRoot !== document.documentElement) {
-      pendingRecords();
-      scannedRoot = document.documentElement;
-      addMatching(document, changed);
-      return changed;
-    }
     const records = pendingRecords();
     for (let i = 0; i < records.length; i++) {
       let record = records[i];
@@ -119,31 +163,56 @@
     return changed;
   }
 
-  function phoneLinks() {
+  const MANY = 256;
+
+  // The candidates in document order, as a full pass takes them: on a new document every
+  // element, later only those changed since and those still waiting.
+  function candidateElements() {
+    if (scannedRoot !== document.documentElement) {
+      pendingRecords();
+      scannedRoot = document.documentElement;
+      return Array.prototype.filter.call(document.querySelectorAll(SELECTOR), isCandidate);
+    }
     let changed = changedElements();
     waiting.forEach(function (element) {
       changed.add(element);
     });
+    // Many changed: the document's own order is cheaper than sorting them.
+    if (changed.size > MANY) {
+      return Array.prototype.filter.call(document.querySelectorAll(SELECTOR), function (element) {
+        return changed.has(element) && isCandidate(element);
+      });
+    }
     let candidates = [];
     changed.forEach(function (element) {
       if (document.contains(element) && element.matches(SELECTOR) && isCandidate(element)) {
         candidates.push(element);
       }
     });
-    // Rewriting one element can change how white space collapses in the next,
-    // so they go in document order, as a full pass would take them.
-    candidates.sort(function (a, b) {
+    return candidates.sort(function (a, b) {
       return a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
     });
-    waiting = new Set();
-    for (let i = 0; i < candidates.length; i++) {
-      if (!linkPhoneNumbers(candidates[i])) waiting.add(candidates[i]);
-    }
-    // Only this run's own rewrites are pending; they need no second look.
-    pendingRecords();
   }
 
-  observer.observe(document, { childList: true, characterData: true, subtree: true });
+  function watch() {
+    observer.observe(document, { childList: true, characterData: true, subtree: true });
+  }
+
+  function phoneLinks() {
+    let candidates = candidateElements();
+    // This run's own rewrites need no second look: not watched, they cost no records.
+    observer.disconnect();
+    try {
+      waiting = new Set();
+      let linked = linkAll(candidates);
+      for (let i = 0; i < candidates.length; i++) {
+        if (!linked[i]) waiting.add(candidates[i]);
+      }
+    } finally {
+      watch();
+    }
+  }
+
   phoneLinks();
   setInterval(phoneLinks, 1000);
 })();

@@ -1,6 +1,7 @@
 // Runs inside the Hermes VM (bundled by bench/hermes.ts): the app's dispatch-and-save path
 // for one 20 MiB "pdfData" message, with platform services that only take the text, next
-// to the floor: one JSON.parse of the message and one RegExp test of its payload.
+// to the floor: one slice of the payload out of the message and one RegExp test of it, what
+// any reader must do at least.
 import { _FullFeatureWebViewState } from '../../app/webview_state';
 import type { Services } from '../../platform/types';
 
@@ -11,6 +12,8 @@ declare const BENCH_MODE: 'time' | 'idle' | 'floor' | 'app';
 
 const SIZE = 20 * 1024 * 1024;
 const ROUNDS = 5;
+const HEAD = '{"type":"pdfData","data":"data:application/pdf;base64,';
+const TAIL = '","filename":"document.pdf"}';
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Built by appending, so that no second copy of the message lingers. */
@@ -19,10 +22,11 @@ function makeMessage(): string {
   let piece = '';
   for (let i = 0; i < 4096; i++) piece += ALPHABET[((i * 2654435761) >>> 26) & 63];
   // 20 MiB leaves two bytes in the last group: one padding character.
-  let message = '{"type":"pdfData","data":"data:application/pdf;base64,';
+  let message = HEAD;
   let n = 0;
   for (; n + 4096 <= length - 4; n += 4096) message += piece;
-  message += `${piece.slice(0, length - 4 - n)}QUI=","filename":"document.pdf"}`;
+  // "+", not a template literal: Hermes flattens a template's parts into a fresh copy.
+  message += piece.slice(0, length - 4 - n) + 'QUI=' + TAIL;
   return message;
 }
 
@@ -46,7 +50,7 @@ const screen = new _FullFeatureWebViewState(
 const savePdf = screen._savePdf.bind(screen);
 screen._savePdf = (content, name) => (saved = savePdf(content, name));
 
-const FLOOR = /^data:[^,]*,[A-Za-z0-9+/]*={0,2}$/;
+const FLOOR = /^[A-Za-z0-9+/]*={0,2}$/;
 
 async function appRound(message: string): Promise<void> {
   written = 0;
@@ -56,8 +60,8 @@ async function appRound(message: string): Promise<void> {
 }
 
 async function floorRound(message: string): Promise<void> {
-  const object = JSON.parse(message) as { data: string };
-  if (!FLOOR.test(object.data)) throw new Error('the floor refused the payload');
+  const payload = message.slice(HEAD.length, message.length - TAIL.length);
+  if (!FLOOR.test(payload)) throw new Error('the floor refused the payload');
 }
 
 async function timed(round: (message: string) => Promise<void>, message: string): Promise<number> {

@@ -48,54 +48,87 @@ export class Engine {
   private shareSheet: ShareSheet | null = null;
   private frontend: FrontendFiles | null = null;
   /** Service and shared workers belong to the browser, not to a page. */
-  private workers: ChildTargets;
+  private workers: ChildTargets | null = null;
   private ownChooser: OwnChooser | null = null;
   private location: LocationAsk | null = null;
 
+  private chromiumOrNull: Chromium | null = null;
+  /** Settled once a browser is up: the first, or a new one after the last one died. */
+  private whenReady: Promise<void>;
+  private restarts: number[] = [];
+  private closing = false;
+  private spare: Promise<{ view: EngineWebView; adopt: (emit: Emit) => void }> | null = null;
+
   private constructor(
-    private chromium: Chromium,
     private options: ChromiumOptions,
+    log: (line: string) => void,
   ) {
-    this.workers = new ChildTargets(chromium.cdp);
+    this.log = log;
+    this.whenReady = this.begin();
+    // Its failure reaches whoever waits for the engine: the first web view, the caller.
+    this.whenReady.catch(() => undefined);
   }
 
-  private closing = false;
-  /** Settled once a browser is up: a new one is being started after the last one died. */
-  private ready: Promise<void> = Promise.resolve();
-  private restarts: number[] = [];
+  /** Settles when the engine's Chromium is up and set up; rejects when it could not start. */
+  get ready(): Promise<void> {
+    return this.whenReady;
+  }
+
+  /**
+   * Starts the engine's Chromium without waiting for it, so that the preview's server, the
+   * viewer's page and the app's boot go on meanwhile; what needs Chromium waits for `ready`.
+   */
+  static start(options: ChromiumOptions, log: (line: string) => void = console.log): Engine {
+    return new Engine(options, log);
+  }
 
   static async launch(
     options: ChromiumOptions,
     log: (line: string) => void = console.log,
   ): Promise<Engine> {
-    const chromium = await launchChromium(options);
-    const engine = new Engine(chromium, options);
-    engine.log = log;
+    const engine = Engine.start(options, log);
+    await engine.ready;
+    return engine;
+  }
+
+  private async begin(): Promise<void> {
+    const chromium = await launchChromium(this.options);
+    this.chromiumOrNull = chromium;
+    if (this.closing) return;
     try {
-      await engine.attach();
+      await this.attach();
     } catch (error) {
       await chromium.close();
       throw error;
     }
-    return engine;
+  }
+
+  private get chromium(): Chromium {
+    if (!this.chromiumOrNull) throw new Error('The engine Chromium is still starting');
+    return this.chromiumOrNull;
   }
 
   private async attach(): Promise<void> {
     const chromium = this.chromium;
     chromium.process.once('exit', (code, signal) => {
-      if (this.closing || this.chromium !== chromium) return;
-      this.ready = this.restart(`${signal ?? code}`);
+      if (this.closing || this.chromiumOrNull !== chromium) return;
+      this.whenReady = this.restart(`${signal ?? code}`);
     });
-    const { product } = await chromium.cdp.browser.send('Browser.getVersion');
-    this.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
+    const workers = new ChildTargets(chromium.cdp);
+    this.workers = workers;
     this.firstPage = chromium.cdp.browser.send('Target.getTargets').then(
       ({ targetInfos }: { targetInfos: { type: string; targetId: string }[] }) =>
         targetInfos.find((target) => target.type === 'page')?.targetId ?? null,
       () => null,
     );
-    await this.watchDownloads();
-    await this.workers.watch(chromium.cdp.browser, ['service_worker', 'shared_worker']);
-    if (this.blockedUrls.length) await this.workers.block(this.blockedUrls);
+    const [{ product }] = await Promise.all([
+      chromium.cdp.browser.send('Browser.getVersion'),
+      this.watchDownloads(),
+      workers.watch(chromium.cdp.browser, ['service_worker', 'shared_worker']),
+    ]);
+    this.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
+    if (this.blockedUrls.length) await workers.block(this.blockedUrls);
+    this.prepareSpare();
   }
 
   /**
@@ -110,14 +143,14 @@ export class Engine {
     this.views.clear();
     this.shownId = null;
     this.downloads.clear();
+    this.spare = null;
     if (this.restarts.length > 3) {
       this.log(`[preview] the engine Chromium ended (${how}) again: restart the preview`);
       return;
     }
     this.log(`[preview] the engine Chromium ended (${how}): starting a new one`);
     try {
-      this.chromium = await launchChromium(this.options);
-      this.workers = new ChildTargets(this.chromium.cdp);
+      this.chromiumOrNull = await launchChromium(this.options);
       this.frontend = null;
       if (this.closing) return;
       await this.attach();
@@ -214,10 +247,29 @@ export class Engine {
 
   async createView(emit: Emit): Promise<EngineWebView> {
     await this.ready;
+    const spare = this.spare;
+    this.spare = null;
+    const made = await spare?.catch(() => null);
+    if (made && !made.view.released) {
+      // Its settings are those of when it was made: the device may have changed since.
+      await Promise.all([
+        made.view.setOffline(this.offline),
+        this.blockedUrls.length ? made.view.blockUrls(this.blockedUrls) : undefined,
+      ]);
+      made.adopt(emit);
+      this.views.set(made.view.viewId, made.view);
+      return made.view;
+    }
+    const view = await this.makeView(emit);
+    this.views.set(view.viewId, view);
+    return view;
+  }
+
+  private async makeView(emit: Emit): Promise<EngineWebView> {
     const viewId = this.nextViewId++;
     const firstPage = this.firstPage;
     this.firstPage = null;
-    const view = await EngineWebView.create(this.chromium.cdp, viewId, emit, {
+    return EngineWebView.create(this.chromium.cdp, viewId, emit, {
       offline: this.offline,
       userAgent: this.userAgent,
       targetId: (await firstPage) ?? undefined,
@@ -225,11 +277,29 @@ export class Engine {
       shareSheet: () => this.shareSheet,
       // In the profile folder, which goes with the browser.
       uploadsFolder: join(this.chromium.userDataDir, 'uploads', String(viewId)),
-      ownChooser: this.ownChooser ?? undefined,
+      // Asked when a frame's input opens it: the device may be set after the view is made.
+      ownChooser: (request) => this.ownChooser?.(request) ?? Promise.resolve(null),
       location: this.location,
     });
-    this.views.set(viewId, view);
-    return view;
+  }
+
+  /**
+   * The app's first web view, made while the app boots: its first create only adopts it.
+   * What the view says before then waits for the app.
+   */
+  private prepareSpare(): void {
+    const early: Parameters<Emit>[0][] = [];
+    let sink: Emit | null = null;
+    this.spare = this.makeView((event) => (sink ? sink(event) : early.push(event))).then(
+      (view) => ({
+        view,
+        adopt: (emit: Emit) => {
+          sink = emit;
+          for (const event of early.splice(0)) emit(event);
+        },
+      }),
+    );
+    this.spare.catch(() => undefined);
   }
 
   /** Addresses no page of the engine may load (documents, frames, requests, sockets). */
@@ -237,22 +307,24 @@ export class Engine {
     this.blockedUrls = [...patterns];
     await Promise.all([
       ...[...this.views.values()].map((view) => view.blockUrls(this.blockedUrls)),
-      this.workers.block(this.blockedUrls),
+      this.workers?.block(this.blockedUrls),
     ]);
   }
 
   /** A file of Chromium's developer tools frontend (a path below its bundle), for Inspect. */
-  devtoolsFile(path: string): Promise<Buffer | null> {
+  async devtoolsFile(path: string): Promise<Buffer | null> {
+    await this.ready;
     this.frontend ??= new FrontendFiles(this.chromium.cdp);
     return this.frontend.read(path);
   }
 
   /** A session of its own on the page for a developer tools frontend. */
-  inspect(
+  async inspect(
     targetId: string,
     toFrontend: (text: string) => void,
     onEnd: () => void,
   ): Promise<FrontendRelay> {
+    await this.ready;
     return relayToPage(this.chromium.cdp, targetId, toFrontend, onEnd);
   }
 
@@ -299,6 +371,7 @@ export class Engine {
 
   /** A generated camera picture: a JPEG drawn by the browser itself. */
   async renderJpeg(width: number, height: number, label: string): Promise<Buffer> {
+    await this.ready;
     const cdp = this.chromium.cdp;
     const { targetId } = await cdp.browser.send('Target.createTarget', { url: 'about:blank' });
     try {
@@ -328,7 +401,8 @@ export class Engine {
 
   async close(): Promise<void> {
     this.closing = true;
-    await this.ready;
-    await this.chromium.close();
+    // A Chromium still starting is closed once it is up; one that never came up is no more.
+    await this.ready.catch(() => undefined);
+    await this.chromiumOrNull?.close();
   }
 }

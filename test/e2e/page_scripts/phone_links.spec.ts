@@ -148,6 +148,46 @@ test.describe('phone-link script', () => {
     expect(await page.innerHTML('#p')).toBe('<a href="tel:1       9">1       9</a>');
   });
 
+  // Pages whose style follows the links put in: with them in, the second number's white
+  // space is kept, so its link keeps three spaces, as a one-at-a-time pass gives.
+  const KEPT = '<p>0161 496 0000</p><p>0161   496   0001</p>';
+  const REACTIVE: [string, string, (server: { origin: string }) => string][] = [
+    [
+      'a :has() selector',
+      `<section>${KEPT}</section>`,
+      () => '<style>section:has(a) p + p { white-space: pre }</style>',
+    ],
+    [
+      'a container query',
+      '<div style="display: flex; width: 600px"><p>0161 496 0000</p>' +
+        '<div style="container-type: inline-size; flex: 1 1 0"><p>0161   496   0001</p></div></div>',
+      () =>
+        '<style>a { display: inline-block; width: 520px } ' +
+        '@container (max-width: 200px) { p { white-space: pre } }</style>',
+    ],
+    [
+      "another origin's sheet",
+      `<section>${KEPT}</section>`,
+      (server) =>
+        `<link rel="stylesheet" href="${server.origin.replace('127.0.0.1', 'localhost')}/other.css">`,
+    ],
+  ];
+
+  for (const [name, body, head] of REACTIVE) {
+    test(`rewrites one at a time where the style follows the links: ${name}`, async ({
+      page,
+      server,
+    }) => {
+      server.serve('/other.css', 'section:has(a) p + p { white-space: pre }', 'text/css');
+      await page.goto(server.serve('/reactive.html', html(body, head(server))));
+      await runScript(page, PHONE_LINK_SCRIPT);
+      expect(await page.locator('a[href^="tel:"]').allTextContents()).toEqual([
+        '0161 496 0000',
+        '0161   496   0001',
+      ]);
+    });
+  }
+
   const CLICKS: [string, string, string[]][] = [
     ['a tel: link', '<a id="t" href="tel:+4412345">call</a>', ['phone:tel:+4412345']],
     [
@@ -269,11 +309,17 @@ const change: fc.Arbitrary<Change> = fc.oneof(
   }),
 );
 
-const START = html(
+const START_BODY =
   '<div><p>Office 0123 456 789</p><span>1       9</span><ul><li>x</li><li>20 40</li></ul></div>' +
-    '<table><tbody><tr><td>n/a</td><td><span>+49 30 1234567</span></td></tr></tbody></table>',
-  '<style>.pre { white-space: pre } .gone { display: none } .loud { text-transform: uppercase } .secret { -webkit-text-security: disc }</style>',
-);
+  '<table><tbody><tr><td>n/a</td><td><span>+49 30 1234567</span></td></tr></tbody></table>';
+const START_STYLE =
+  '.pre { white-space: pre } .gone { display: none } .loud { text-transform: uppercase } .secret { -webkit-text-security: disc }';
+// The app reads all texts in one layout unless the page's style could follow its links; a
+// :has() rule, even one that matches nothing, takes it down the one-at-a-time path.
+const STARTS = [
+  ['in one layout', html(START_BODY, `<style>${START_STYLE}</style>`)],
+  ['one at a time', html(START_BODY, `<style>${START_STYLE} .never:has(.never) {}</style>`)],
+] as const;
 
 function applyChange(c: Change): void {
   const elements = Array.from(document.body.querySelectorAll('*'));
@@ -318,36 +364,71 @@ function tree(): string {
   return JSON.stringify(describe(document.body));
 }
 
-test('the app pass leaves every page as the literal pass does, run after run', async ({
+for (const [path, start] of STARTS) {
+  test(`the app pass leaves every page as the literal pass does, run after run: ${path}`, async ({
+    browser,
+    server,
+  }) => {
+    // 40 random page histories in two pages: on a busy machine this takes more than a minute.
+    test.setTimeout(180_000);
+    const url = server.serve('/random.html', start);
+    const pages = await Promise.all([browser.newPage(), browser.newPage()]);
+    for (const page of pages) {
+      await page.clock.install({ time: START_TIME });
+      await page.clock.pauseAt(PAUSED_AT);
+    }
+    const scripts = [PHONE_LINK_SCRIPT, LITERAL_PHONE_LINK_SCRIPT];
+    await fc.assert(
+      fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 8 }), async (changes) => {
+        for (const [i, page] of pages.entries()) {
+          await page.goto(url);
+          await runScript(page, scripts[i]);
+        }
+        for (const c of changes) {
+          const bodies: string[] = [];
+          for (const page of pages) {
+            await page.evaluate(applyChange, c);
+            await page.clock.runFor(1000);
+            bodies.push(await page.evaluate(tree));
+          }
+          expect(bodies[0]).toBe(bodies[1]);
+        }
+      }),
+      { numRuns: 40 },
+    );
+    await Promise.all(pages.map((page) => page.close()));
+  });
+}
+
+test('many elements changed at once end as the literal pass leaves them', async ({
   browser,
   server,
 }) => {
-  // 40 random page histories in two pages: on a busy machine this takes more than a minute.
-  test.setTimeout(180_000);
-  const url = server.serve('/random.html', START);
-  const pages = await Promise.all([browser.newPage(), browser.newPage()]);
-  for (const page of pages) {
+  // More changed elements than the app sorts one by one: it takes them in the page's order.
+  const rows = Array.from(
+    { length: 150 },
+    (_, i) => `<li>row ${i}</li><li><span>x</span> ${i}</li><td>cell</td>`,
+  ).join('');
+  const url = server.serve('/many.html', html(`<ul>${rows}</ul>`, `<style>${START_STYLE}</style>`));
+  const bodies: string[] = [];
+  for (const script of [PHONE_LINK_SCRIPT, LITERAL_PHONE_LINK_SCRIPT]) {
+    const page = await browser.newPage();
     await page.clock.install({ time: START_TIME });
     await page.clock.pauseAt(PAUSED_AT);
+    await page.goto(url);
+    await runScript(page, script);
+    await page.evaluate(() => {
+      const items = Array.from(document.querySelectorAll('li'));
+      items.forEach((item, i) => {
+        if (i % 2 === 0) item.textContent = `call 0161 496 ${String(i).padStart(4, '0')}`;
+        else item.firstElementChild!.textContent = `0161   496 ${String(i).padStart(4, '0')}`;
+      });
+      items[10].classList.add('pre');
+    });
+    await page.clock.runFor(1000);
+    bodies.push(await page.evaluate(tree));
+    await page.close();
   }
-  const scripts = [PHONE_LINK_SCRIPT, LITERAL_PHONE_LINK_SCRIPT];
-  await fc.assert(
-    fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 8 }), async (changes) => {
-      for (const [i, page] of pages.entries()) {
-        await page.goto(url);
-        await runScript(page, scripts[i]);
-      }
-      for (const c of changes) {
-        const bodies: string[] = [];
-        for (const page of pages) {
-          await page.evaluate(applyChange, c);
-          await page.clock.runFor(1000);
-          bodies.push(await page.evaluate(tree));
-        }
-        expect(bodies[0]).toBe(bodies[1]);
-      }
-    }),
-    { numRuns: 40 },
-  );
-  await Promise.all(pages.map((page) => page.close()));
+  expect(bodies[0]).toBe(bodies[1]);
+  expect(bodies[0].match(/tel:/g)).toHaveLength(300);
 });

@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, get, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import { expect, test } from '@playwright/test';
 
-import { appPage, fileUnder } from '../../../preview/static_files';
+import { appPage, fileUnder, sendBuilt } from '../../../preview/static_files';
 
 let root: string;
 
@@ -42,4 +45,43 @@ test('static paths stay inside their folder', () => {
     ['/index.html%00.js', null],
   ];
   for (const [path, expected] of cases) expect(fileUnder(root, path), path).toBe(expected);
+});
+
+test('a content-named build file is sent for good, compressed to a browser that takes it', async () => {
+  const bundle = 'var x = 1;\n'.repeat(5000);
+  const named = join(root, '_expo', 'static', 'entry-0123456789abcdef0123456789abcdef.js');
+  writeFileSync(named, bundle);
+  const server = createServer((request, response) => {
+    const path = request.url === '/named' ? named : join(root, '_expo', 'static', 'index.js');
+    void sendBuilt(request, response, path);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const fetchRaw = (path: string, encoding?: string) =>
+    new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers = encoding ? { 'accept-encoding': encoding } : {};
+      get({ host: '127.0.0.1', port, path, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      }).on('error', reject);
+    });
+  try {
+    const zipped = await fetchRaw('/named', 'gzip, deflate, br');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(zipped.body.length).toBeLessThan(bundle.length / 10);
+    expect(gunzipSync(zipped.body).toString()).toBe(bundle);
+    const plain = await fetchRaw('/named', 'identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(bundle);
+    // A file whose name does not change with its content is checked again each time.
+    const other = await fetchRaw('/other', 'gzip');
+    expect(other.headers['cache-control']).toBe('no-cache');
+    expect(other.headers['content-encoding']).toBeUndefined();
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
