@@ -15,7 +15,11 @@ import {
   runSiteCheck,
   screenshot,
   scrollsByTouch,
+  stopAllSiteChecks,
 } from './site_check_run';
+
+siteTest.afterEach(stopAllSiteChecks);
+fixtureTest.afterEach(stopAllSiteChecks);
 
 const PAGES = ['/system/site/phone', '/system/site/documents', '/system/site/wide'];
 

@@ -1,8 +1,6 @@
 // Runs `npm run site-check` as a site developer would, and reads what it wrote.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { Browser, Page } from '@playwright/test';
 
@@ -16,8 +14,11 @@ import {
   posted,
   runScript,
 } from '../page_scripts/page_scripts';
+import { spawnGroup, stopAllGroups } from '../support/process_group';
 
-export const ROOT = resolve(__dirname, '../../..');
+/** For an afterEach hook: stops a check a timed-out test left running, and removes every
+ * check's folder (its report is read until the test ends). */
+export const stopAllSiteChecks = stopAllGroups;
 
 export interface SiteCheckRun {
   out: string;
@@ -27,17 +28,22 @@ export interface SiteCheckRun {
 }
 
 export async function runSiteCheck(args: string[]): Promise<SiteCheckRun> {
-  const out = mkdtempSync(join(tmpdir(), 'larkspur-site-check-test-'));
-  const child = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['preview/site_check/main.ts', '--out', out, '--settle', '300', ...args],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const run = spawnGroup(process.execPath, [
+    '--import',
+    'tsx',
+    'preview/site_check/main.ts',
+    '--out',
+    '{tmp}/out',
+    '--settle',
+    '300',
+    ...args,
+  ]);
+  const out = join(run.tmp, 'out');
   let progress = '';
   let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (progress += chunk));
-  const code = await new Promise<number | null>((done) => child.once('exit', done));
+  run.child.stdout!.on('data', (chunk) => (output += chunk));
+  run.child.stderr!.on('data', (chunk) => (progress += chunk));
+  const code = await run.exited;
   if (code !== 0) throw new Error(`site check exited ${code}:\n${progress}\n${output}`);
   return {
     out,
