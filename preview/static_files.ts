@@ -120,9 +120,15 @@ export function appPage(distDir: string, config: { site: string; socket: string 
   return html.replace(/<\/head>/i, `${tag}</head>`);
 }
 
-/** The shell's page, with the app's secret of this start in it. */
+/**
+ * The shell's page, with the app's secret of this start in it and the app frame's address
+ * set: the app starts loading as the page is parsed, not once the shell's script has run.
+ */
 export function shellPage(shellDir: string, appSecret: string): string {
   const html = readFileSync(join(shellDir, 'index.html'), 'utf8');
-  const tag = `<meta name="larkspur-app-secret" content="${appSecret.replace(/[^0-9a-f]/g, '')}" />`;
-  return html.replace(/<head>/i, `<head>\n    ${tag}`);
+  const secret = appSecret.replace(/[^0-9a-f]/g, '');
+  const tag = `<meta name="larkspur-app-secret" content="${secret}" />`;
+  return html
+    .replace(/<head>/i, `<head>\n    ${tag}`)
+    .replace(/<iframe id="app"/, `<iframe id="app" src="/app/#${secret}"`);
 }

@@ -222,7 +222,8 @@
     history.replaceState(null, '', location.pathname + location.hash);
   }
   if (appSecret) {
-    loadApp();
+    // The server gives the frame its address; loading it again would start the app twice.
+    if (!$('app').getAttribute('src')) loadApp();
     $('inspect').disabled = false;
   }
 
