@@ -63,7 +63,8 @@ async function main() {
     // The screencast shows the home page a few frames after its address changed.
     await page.waitForTimeout(1000);
     mkdirSync(join(ROOT, 'docs'), { recursive: true });
-    await page.screenshot({ path: OUTPUT });
+    // The whole page: the phone frame with its back key is taller than the window.
+    await page.screenshot({ path: OUTPUT, fullPage: true });
     console.log(`Wrote ${OUTPUT}`);
   } finally {
     await browser.close();
