@@ -222,7 +222,7 @@
     history.replaceState(null, '', location.pathname + location.hash);
   }
   if (appSecret) {
-    // The server gives the frame its address; loading it again would start the app twice.
+    // The server gave the frame its address: the app is loading already.
     if (!$('app').getAttribute('src')) loadApp();
     $('inspect').disabled = false;
   }

@@ -87,3 +87,26 @@ for (const [name, end] of RENDERER_ENDS) {
     await aftermath();
   });
 }
+
+test('the app starts from the page alone, once, with no word from the control socket', async ({
+  page,
+  preview,
+}) => {
+  // A shell whose control socket never hears from the server.
+  await page.routeWebSocket(/\/controls$/, () => undefined);
+  const appLoads: string[] = [];
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && new URL(request.url()).pathname === '/app/') {
+      appLoads.push(request.url());
+    }
+  });
+  await page.goto(preview.url);
+  const started = `URL changed to: ${preview.siteOrigin}/system/site/login`;
+  await expect
+    .poll(() => preview.controls.snapshot().log.some((line) => line.includes(started)))
+    .toBe(true);
+  expect(appLoads).toHaveLength(1);
+  expect(preview.controls.snapshot().log.filter((line) => line.includes('app connected'))).toEqual([
+    '[preview] app connected',
+  ]);
+});
