@@ -94,6 +94,7 @@ test.describe('a frame of another site', () => {
         `<!doctype html><input type="file" id="file" style="position:fixed;inset:0;width:100%;height:100%">
         <script>
           const input = document.getElementById('file');
+          parent.postMessage('ready', '*');
           input.addEventListener('change', async () =>
             parent.postMessage({ name: input.files[0].name, text: await input.files[0].text() }, '*'));
         </script>`,
@@ -103,7 +104,10 @@ test.describe('a frame of another site', () => {
         `<!doctype html><meta name="viewport" content="width=device-width">
         <iframe id="upload-frame" src="http://${FRAME_HOST}:${port}/frame.html"
           style="position:absolute;left:0;top:0;width:300px;height:200px;border:0"></iframe>
-        <script>addEventListener('message', (event) => { window.__got = event.data; });</script>`,
+        <script>addEventListener('message', (event) => {
+          if (event.data === 'ready') window.__ready = true;
+          else window.__got = event.data;
+        });</script>`,
       );
       await provide(server.origin);
       await server.close();
@@ -116,13 +120,9 @@ test.describe('a frame of another site', () => {
     phone.preview.controls.presetPick([
       { name: 'form.pdf', base64: Buffer.from('%PDF-1.4 form').toString('base64') },
     ]);
+    // The frame's document has run: a person sees its input before tapping it.
     await expect
-      .poll(() =>
-        evaluateInEngine(
-          phone.preview.siteOrigin,
-          "document.getElementById('upload-frame').contentWindow !== null",
-        ),
-      )
+      .poll(() => evaluateInEngine(phone.preview.siteOrigin, 'window.__ready === true'))
       .toBe(true);
     await phone.tapAt({ x: 150, y: 100 });
     const systemDialog = phone.shell.locator('#dialog');
