@@ -160,6 +160,20 @@ test.describe('the screen', () => {
     expect(await ask(app, view, 'keys')).toBe('a,Enter,Backspace,');
   });
 
+  test('a still page resized, as by the keyboard coming and going, is shown at each new size', async () => {
+    await app.load(view, url('/start'));
+    for (const height of [800, 480, 800]) {
+      const asked = app.events.length;
+      await app.call('webView.show', view, { width: 412, height });
+      const frame = await app.waitFor(
+        'frame',
+        (event) => event.viewId === view && event.height === height,
+        asked,
+      );
+      expect(frame.width).toBe(412);
+    }
+  });
+
   test('a view that is not shown sends no frames', async () => {
     const second = await app.createView();
     await app.call('webView.show', view, { width: 412, height: 800 });
