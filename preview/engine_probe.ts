@@ -4,14 +4,31 @@
 import type { CdpConnection } from './engine/cdp';
 import { runningBrowsers } from './engine/chromium';
 
-/** The engine Chromium this process started last. */
-function engineOfThisProcess(): CdpConnection {
-  const engines = runningBrowsers().filter(
-    (browser) => browser.userDataDir.includes('larkspur-engine-') && !browser.cdp.isClosed,
-  );
-  const engine = engines.at(-1);
-  if (!engine) throw new Error('No engine Chromium found under this test process');
-  return engine.cdp;
+/**
+ * The engine Chromium of this process with a page on `origin` (each preview's site has a
+ * port of its own), else the one started last. Another preview's engine may have come up
+ * later: one still closing, or one started while its preview was closing.
+ */
+async function engineOfThisProcess(origin?: string): Promise<CdpConnection> {
+  const engines = runningBrowsers()
+    .filter((browser) => browser.userDataDir.includes('larkspur-engine-') && !browser.cdp.isClosed)
+    .reverse();
+  if (!engines.length) throw new Error('No engine Chromium found under this test process');
+  if (origin) {
+    for (const engine of engines) {
+      const answer = await engine.cdp.relay({ method: 'Target.getTargets', params: {} });
+      const targets = ((answer.result as any)?.targetInfos ?? []) as TargetInfo[];
+      if (targets.some((target) => target.type === 'page' && target.url.startsWith(origin)))
+        return engine.cdp;
+    }
+  }
+  return engines[0].cdp;
+}
+
+interface TargetInfo {
+  type: string;
+  url: string;
+  targetId: string;
 }
 
 class Client {
@@ -39,8 +56,8 @@ class Client {
     }
   }
 
-  static async open(): Promise<Client> {
-    return new Client(engineOfThisProcess());
+  static async open(origin?: string): Promise<Client> {
+    return new Client(await engineOfThisProcess(origin));
   }
 
   async send(method: string, params: object = {}, sessionId?: string): Promise<any> {
@@ -73,7 +90,7 @@ export interface PagePoint {
 
 /** Evaluates `expression` in the engine page showing `origin`; undefined without such a page. */
 export async function evaluateInEngine(origin: string, expression: string): Promise<unknown> {
-  const client = await Client.open();
+  const client = await Client.open(origin);
   try {
     const { targetInfos } = await client.send('Target.getTargets');
     const pages = (targetInfos as { type: string; url: string; targetId: string }[]).filter(
@@ -102,7 +119,7 @@ export async function evaluateInEngine(origin: string, expression: string): Prom
 
 /** Kills the renderer of the engine page showing `origin`, as memory pressure would. */
 export async function crashEnginePage(origin: string): Promise<void> {
-  const client = await Client.open();
+  const client = await Client.open(origin);
   try {
     const { targetInfos } = await client.send('Target.getTargets');
     const pages = (targetInfos as { type: string; url: string; targetId: string }[]).filter(
@@ -152,7 +169,7 @@ export async function watchEnginePage(url: string): Promise<{
   send(method: string, params?: object): Promise<any>;
   close(): void;
 }> {
-  const client = await Client.open();
+  const client = await Client.open(new URL(url).origin);
   const { targetInfos } = await client.send('Target.getTargets');
   const target = (targetInfos as { type: string; url: string; targetId: string }[]).find(
     (info) => info.type === 'page' && info.url === url,

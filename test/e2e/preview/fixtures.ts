@@ -8,7 +8,12 @@ import { join } from 'node:path';
 
 import { startPreview, type Preview, type PreviewOptions } from '../../../preview/main';
 import { startDemoSite } from '../../../site/server';
-import { elementCentre, evaluateInEngine, isFocused } from '../../../preview/engine_probe';
+import {
+  elementCentre,
+  evaluateInEngine,
+  isFocused,
+  type PagePoint,
+} from '../../../preview/engine_probe';
 import { createHostStandIns, type HostStandIns } from './host_stand_ins';
 
 export type DemoSite = Awaited<ReturnType<typeof startDemoSite>>;
@@ -47,15 +52,52 @@ export class Phone {
 
   /** Taps the centre of the first element matching `selector` in the engine page. */
   async tap(selector: string): Promise<void> {
+    await this.tapWhere(() => elementCentre(this.preview.siteOrigin, selector), selector);
+  }
+
+  /**
+   * Taps the point `locate` finds in the engine page, as a person taps what the screen
+   * shows: once the screen shows the page at its current size (after the keyboard came or
+   * went) and the point holds still between two looks (the page done moving).
+   */
+  async tapWhere(locate: () => Promise<PagePoint | null>, what: string): Promise<void> {
     await this.waitForScreen();
-    let point: { x: number; y: number } | null = null;
+    let point: PagePoint | null = null;
     await expect
-      .poll(async () => (point = await elementCentre(this.preview.siteOrigin, selector)), {
-        message: `${selector} in the engine page`,
-        timeout: 15_000,
-      })
+      .poll(
+        async () => {
+          if (!(await this.showsCurrentSize())) return null;
+          const first = await locate();
+          if (!first) return null;
+          const second = await locate();
+          if (!second || Math.hypot(first.x - second.x, first.y - second.y) > 0.5) return null;
+          if (!(await this.showsCurrentSize())) return null;
+          return (point = second);
+        },
+        { message: `${what} in the engine page, still, on a screen of its size`, timeout: 15_000 },
+      )
       .not.toBeNull();
     await this.tapAt(point!);
+  }
+
+  /** The last frame drawn fills the page view and has the engine page's own proportions. */
+  private async showsCurrentSize(): Promise<boolean> {
+    const screen = await this.canvas.evaluate((canvas: HTMLCanvasElement) => {
+      const view = canvas.parentElement!.getBoundingClientRect();
+      return {
+        width: canvas.width,
+        height: canvas.height,
+        viewWidth: Math.round(view.width),
+        viewHeight: Math.round(view.height),
+      };
+    });
+    if (screen.width !== screen.viewWidth || screen.height !== screen.viewHeight) return false;
+    const page = (await evaluateInEngine(
+      this.preview.siteOrigin,
+      '({ width: innerWidth, height: innerHeight })',
+    )) as { width: number; height: number } | undefined;
+    if (!page || !(page.width > 0 && page.height > 0)) return false;
+    return Math.abs(screen.width / screen.height - page.width / page.height) < 0.01;
   }
 
   /** Taps the engine page at a point of its viewport, in CSS pixels. */

@@ -1,34 +1,29 @@
 // File inputs inside a frame of the page, as a phone answers them: the app's chooser runs in
 // the top document only, so a frame's input gets the web view's own chooser (the system's
 // camera or files), never the app's.
-import { evaluateInEngine } from '../../../preview/engine_probe';
+import { evaluateInEngine, type PagePoint } from '../../../preview/engine_probe';
 import { startFixtureServer } from '../support/fixture_server';
 import { expect, test, type Phone } from './fixtures';
 
 /** Taps the centre of `selector` inside the page's upload frame. */
 async function tapInFrame(phone: Phone, selector: string): Promise<void> {
-  await phone.waitForScreen();
-  let point: { x: number; y: number } | null = null;
-  await expect
-    .poll(
-      async () =>
-        (point = (await evaluateInEngine(
-          phone.preview.siteOrigin,
-          `(() => {
-            const frame = document.getElementById('upload-frame');
-            const element = frame && frame.contentDocument && frame.contentDocument.querySelector(${JSON.stringify(selector)});
-            if (!element) return null;
-            element.scrollIntoView({ block: 'center', behavior: 'instant' });
-            frame.scrollIntoView({ block: 'nearest', behavior: 'instant' });
-            const outer = frame.getBoundingClientRect();
-            const box = element.getBoundingClientRect();
-            return { x: outer.left + box.left + box.width / 2, y: outer.top + box.top + box.height / 2 };
-          })()`,
-        )) as { x: number; y: number } | null),
-      { message: `${selector} in the upload frame`, timeout: 15_000 },
-    )
-    .not.toBeNull();
-  await phone.tapAt(point!);
+  await phone.tapWhere(
+    async () =>
+      (await evaluateInEngine(
+        phone.preview.siteOrigin,
+        `(() => {
+          const frame = document.getElementById('upload-frame');
+          const element = frame && frame.contentDocument && frame.contentDocument.querySelector(${JSON.stringify(selector)});
+          if (!element) return null;
+          element.scrollIntoView({ block: 'center', behavior: 'instant' });
+          frame.scrollIntoView({ block: 'nearest', behavior: 'instant' });
+          const outer = frame.getBoundingClientRect();
+          const box = element.getBoundingClientRect();
+          return { x: outer.left + box.left + box.width / 2, y: outer.top + box.top + box.height / 2 };
+        })()`,
+      )) as PagePoint | null,
+    `${selector} in the upload frame`,
+  );
 }
 
 test("a frame's file inputs get the web view's own chooser, with the camera while it is allowed", async ({
@@ -124,7 +119,7 @@ test.describe('a frame of another site', () => {
     await expect
       .poll(() => evaluateInEngine(phone.preview.siteOrigin, 'window.__ready === true'))
       .toBe(true);
-    await phone.tapAt({ x: 150, y: 100 });
+    await phone.tapWhere(async () => ({ x: 150, y: 100 }), 'the frame');
     const systemDialog = phone.shell.locator('#dialog');
     await systemDialog.getByRole('button', { name: 'Files', exact: true }).click();
     await expect

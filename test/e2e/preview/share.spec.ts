@@ -44,6 +44,15 @@ test('a frame, or a page posting to the share channel itself, raises no sheet of
   preview,
 }) => {
   await phone.waitForPage('/system/site/share');
+  // The address changes as the document comes in, before it has a body and its scripts.
+  await expect
+    .poll(() =>
+      evaluateInEngine(
+        preview.siteOrigin,
+        "document.readyState === 'complete' && typeof window.__larkspurShare === 'function'",
+      ),
+    )
+    .toBe(true);
   const forged = (id: string) =>
     JSON.stringify({ kind: 'share', id: id.repeat(32), text: 'forged' });
   // A frame calls the channel straight; so does the page, with a request the script would

@@ -160,17 +160,34 @@ test.describe('the screen', () => {
     expect(await ask(app, view, 'keys')).toBe('a,Enter,Backspace,');
   });
 
+  test('a still page resized, as by the keyboard coming and going, is shown at each new size', async () => {
+    await app.load(view, url('/start'));
+    for (const height of [800, 480, 800]) {
+      const asked = app.events.length;
+      await app.call('webView.show', view, { width: 412, height });
+      const frame = await app.waitFor(
+        'frame',
+        (event) => event.viewId === view && event.height === height,
+        asked,
+      );
+      expect(frame.width).toBe(412);
+    }
+  });
+
   test('a view that is not shown sends no frames', async () => {
     const second = await app.createView();
     await app.call('webView.show', view, { width: 412, height: 800 });
     await app.load(view, url('/start'));
     await app.load(second, url('/next'));
+    // A frame may come before the answer it follows: look from before each request.
+    const asked = app.events.length;
     await app.call('webView.show', second, { width: 412, height: 800 });
     const from = app.events.length;
-    await app.waitFor('frame', (event) => event.viewId === second, from);
+    await app.waitFor('frame', (event) => event.viewId === second, asked);
     await app.call('webView.runJavaScript', view, 'document.body.style.background = "red"');
+    const painted = app.events.length;
     await app.call('webView.runJavaScript', second, 'document.body.style.background = "blue"');
-    await app.waitFor('frame', (event) => event.viewId === second, app.events.length);
+    await app.waitFor('frame', (event) => event.viewId === second, painted);
     const frames = app.events.slice(from).filter((event) => event.type === 'frame');
     expect(frames.every((event) => event.viewId === second)).toBe(true);
   });
