@@ -14,12 +14,24 @@ import {
   isFocused,
   type PagePoint,
 } from '../../../preview/engine_probe';
+import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
 import { createHostStandIns, type HostStandIns } from './host_stand_ins';
 
 export type DemoSite = Awaited<ReturnType<typeof startDemoSite>>;
 
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = 'larkspur';
+
+/** A `siteUrl` of its own for a spec: a fixture server with the pages `serve` puts on it. */
+export function fixtureSite(serve: (server: FixtureServer) => void) {
+  // eslint-disable-next-line no-empty-pattern
+  return async ({}, provide: (origin: string) => Promise<void>) => {
+    const server = await startFixtureServer();
+    serve(server);
+    await provide(server.origin);
+    await server.close();
+  };
+}
 
 export class Phone {
   readonly app: FrameLocator;

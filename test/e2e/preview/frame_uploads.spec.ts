@@ -2,8 +2,7 @@
 // the top document only, so a frame's input gets the web view's own chooser (the system's
 // camera or files), never the app's.
 import { evaluateInEngine, type PagePoint } from '../../../preview/engine_probe';
-import { startFixtureServer } from '../support/fixture_server';
-import { expect, test, type Phone } from './fixtures';
+import { expect, fixtureSite, test, type Phone } from './fixtures';
 
 /** Taps the centre of `selector` inside the page's upload frame. */
 async function tapInFrame(phone: Phone, selector: string): Promise<void> {
@@ -80,33 +79,29 @@ test.describe('a frame of another site', () => {
   const FRAME_HOST = 'frames.test';
   test.use({
     previewOptions: { mapHostsToLocal: [FRAME_HOST] },
-    // eslint-disable-next-line no-empty-pattern
-    siteUrl: async ({}, provide) => {
-      const server = await startFixtureServer();
+    siteUrl: fixtureSite((server) => {
       const port = new URL(server.origin).port;
       server.serve(
         '/frame.html',
         `<!doctype html><input type="file" id="file" style="position:fixed;inset:0;width:100%;height:100%">
-        <script>
-          const input = document.getElementById('file');
-          parent.postMessage('ready', '*');
-          input.addEventListener('change', async () =>
-            parent.postMessage({ name: input.files[0].name, text: await input.files[0].text() }, '*'));
-        </script>`,
+      <script>
+        const input = document.getElementById('file');
+        parent.postMessage('ready', '*');
+        input.addEventListener('change', async () =>
+          parent.postMessage({ name: input.files[0].name, text: await input.files[0].text() }, '*'));
+      </script>`,
       );
       server.serve(
         '/system/site/login',
         `<!doctype html><meta name="viewport" content="width=device-width">
-        <iframe id="upload-frame" src="http://${FRAME_HOST}:${port}/frame.html"
-          style="position:absolute;left:0;top:0;width:300px;height:200px;border:0"></iframe>
-        <script>addEventListener('message', (event) => {
-          if (event.data === 'ready') window.__ready = true;
-          else window.__got = event.data;
-        });</script>`,
+      <iframe id="upload-frame" src="http://${FRAME_HOST}:${port}/frame.html"
+        style="position:absolute;left:0;top:0;width:300px;height:200px;border:0"></iframe>
+      <script>addEventListener('message', (event) => {
+        if (event.data === 'ready') window.__ready = true;
+        else window.__got = event.data;
+      });</script>`,
       );
-      await provide(server.origin);
-      await server.close();
-    },
+    }),
   });
 
   test("its file input gets the web view's own chooser too", async ({ phone }) => {

@@ -1,9 +1,8 @@
 // A page that asks where the user is ("near me"), on a build with the location setting and on
 // one without: the answer comes from the device's position after the system's prompt.
-import { startFixtureServer } from '../support/fixture_server';
 import { html } from '../page_scripts/page_scripts';
 import { evaluateInEngine } from '../../../preview/engine_probe';
-import { expect, test, type Phone } from './fixtures';
+import { expect, fixtureSite, test, type Phone } from './fixtures';
 
 const NEAR_ME = html(`<h1>Find us</h1>
   <button id="where" style="font-size:24px;padding:20px">Near me</button>
@@ -19,13 +18,9 @@ const NEAR_ME = html(`<h1>Find us</h1>
   </script>`);
 
 test.use({
-  // eslint-disable-next-line no-empty-pattern
-  siteUrl: async ({}, provide) => {
-    const server = await startFixtureServer();
+  siteUrl: fixtureSite((server) => {
     server.serve('/system/site/login', NEAR_ME);
-    await provide(server.origin);
-    await server.close();
-  },
+  }),
 });
 
 const answer = (phone: Phone) => evaluateInEngine(phone.preview.siteOrigin, 'window.__answer');

@@ -3,11 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startFixtureServer } from '../support/fixture_server';
 import { html } from '../page_scripts/page_scripts';
 import { EXPORT_PAGE_BODY, ORDERS_CSV } from '../page_scripts/real_pages';
 import { evaluateInEngine } from '../../../preview/engine_probe';
-import { expect, test, type Phone } from './fixtures';
+import { expect, fixtureSite, test, type Phone } from './fixtures';
 
 const FILES: Record<string, Buffer> = {
   'report.pdf': Buffer.from('%PDF-1.4 annual report\n%%EOF\n'),
@@ -24,9 +23,7 @@ const LIBRARY = html(
 );
 
 test.use({
-  // eslint-disable-next-line no-empty-pattern
-  siteUrl: async ({}, provide) => {
-    const server = await startFixtureServer();
+  siteUrl: fixtureSite((server) => {
     server.serve(
       '/system/site/login',
       html(
@@ -39,9 +36,7 @@ test.use({
     for (const [name, bytes] of Object.entries(FILES)) {
       server.serve(`/library/files/${name}`, bytes, 'application/octet-stream');
     }
-    await provide(server.origin);
-    await server.close();
-  },
+  }),
 });
 
 const saved = (phone: Phone, name: string) =>

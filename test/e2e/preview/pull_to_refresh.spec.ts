@@ -1,6 +1,5 @@
 // Pull-to-refresh through the preview, by touch drags on the phone screen: a drag at the
 // page's top refreshes it, and the drags the page uses itself stay the page's.
-import { startFixtureServer } from '../support/fixture_server';
 import { html } from '../page_scripts/page_scripts';
 import { evaluateInEngine } from '../../../preview/engine_probe';
 import {
@@ -10,17 +9,13 @@ import {
   pullPage,
   type PullCase,
 } from '../../support/pull_pages';
-import { expect, test, type Phone } from './fixtures';
+import { expect, fixtureSite, test, type Phone } from './fixtures';
 
 test.use({
-  // eslint-disable-next-line no-empty-pattern
-  siteUrl: async ({}, provide) => {
-    const server = await startFixtureServer();
+  siteUrl: fixtureSite((server) => {
     server.serve('/system/site/login', html('<h1>Start</h1>'));
     for (const pullCase of PULL_CASES) server.serve(pullCase.path, pullPage(pullCase));
-    await provide(server.origin);
-    await server.close();
-  },
+  }),
 });
 
 const inPage = (phone: Phone, expression: string) =>

@@ -1,22 +1,17 @@
 // A long page scrolls through the preview as on the phone: wheel and drag on the phone
 // screen's canvas, after the app has run its page scripts on it.
-import { startFixtureServer } from '../support/fixture_server';
 import { html } from '../page_scripts/page_scripts';
 import { LONG_ARTICLE } from '../page_scripts/real_pages';
 import { evaluateInEngine } from '../../../preview/engine_probe';
-import { expect, test, type Phone } from './fixtures';
+import { expect, fixtureSite, test, type Phone } from './fixtures';
 
 // The start page links to the article: the scripts run on pages after the first, whose
 // load can end before the app has its web view.
 test.use({
-  // eslint-disable-next-line no-empty-pattern
-  siteUrl: async ({}, provide) => {
-    const server = await startFixtureServer();
+  siteUrl: fixtureSite((server) => {
     server.serve('/system/site/login', html('<a id="news" href="/news.html">News</a>'));
     server.serve('/news.html', LONG_ARTICLE.page);
-    await provide(server.origin);
-    await server.close();
-  },
+  }),
 });
 
 /** How far the page's visible area is down the page, in CSS pixels. */

@@ -1,10 +1,9 @@
 // The soft keyboard through the preview: a tap into a field brings it up over the bottom of
 // the phone screen, the app makes room so the field stays in sight, typing lands in the field,
 // and the back key first puts the keyboard away.
-import { startFixtureServer } from '../support/fixture_server';
 import { html } from '../page_scripts/page_scripts';
 import { evaluateInEngine } from '../../../preview/engine_probe';
-import { expect, test, type Phone } from './fixtures';
+import { expect, fixtureSite, test, type Phone } from './fixtures';
 
 const ARTICLE = Array.from(
   { length: 40 },
@@ -12,25 +11,21 @@ const ARTICLE = Array.from(
 ).join('');
 
 test.use({
-  // eslint-disable-next-line no-empty-pattern
-  siteUrl: async ({}, provide) => {
-    const server = await startFixtureServer();
+  siteUrl: fixtureSite((server) => {
     server.serve(
       '/system/site/login',
       html(
         `<h1 id="title">Members</h1>${ARTICLE}
-        <form style="margin:0;padding-bottom:4px">
-          <input name="user" autocomplete="off"><br>
-          <input name="password" id="password" type="password">
-        </form>`,
+      <form style="margin:0;padding-bottom:4px">
+        <input name="user" autocomplete="off"><br>
+        <input name="password" id="password" type="password">
+      </form>`,
         // No body margin: the app's style sheet makes the body as wide as the screen, and a
         // margin then makes the page wider than the screen (a taller layout viewport).
         '<style>body { margin: 0 }</style>',
       ),
     );
-    await provide(server.origin);
-    await server.close();
-  },
+  }),
 });
 
 const inPage = (phone: Phone, expression: string) =>
