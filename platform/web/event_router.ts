@@ -14,6 +14,20 @@ type BackKeyHandler = () => Promise<boolean>;
 const sameKinds = (a: ConnectionKind[], b: ConnectionKind[]) =>
   a.length === b.length && a.every((kind, i) => kind === b[i]);
 
+/** Listeners of one kind of event, each told every value in the order it came. */
+class Listeners<T> {
+  private readonly all = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): { cancel(): void } {
+    this.all.add(listener);
+    return { cancel: () => this.all.delete(listener) };
+  }
+
+  tell(value: T): void {
+    for (const listener of [...this.all]) listener(value);
+  }
+}
+
 interface KindsListener {
   listener(kinds: ConnectionKind[]): void;
   last: ConnectionKind[] | null;
@@ -25,8 +39,8 @@ export class PreviewEventRouter {
   private backKeyHandler: BackKeyHandler | null = null;
   /** The site the server last said it shows, once it has. */
   site: string | null = null;
-  private readonly linkListeners = new Set<(url: string) => void>();
-  private readonly keyboardListeners = new Set<(height: number) => void>();
+  private readonly links = new Listeners<string>();
+  private readonly keyboard = new Listeners<number>();
 
   /** Called when a back-key press was not consumed: the app is left. */
   constructor(private readonly leaveApp: () => void) {}
@@ -55,13 +69,11 @@ export class PreviewEventRouter {
   }
 
   addLinkListener(listener: (url: string) => void): { cancel(): void } {
-    this.linkListeners.add(listener);
-    return { cancel: () => this.linkListeners.delete(listener) };
+    return this.links.add(listener);
   }
 
   addKeyboardListener(listener: (height: number) => void): { cancel(): void } {
-    this.keyboardListeners.add(listener);
-    return { cancel: () => this.keyboardListeners.delete(listener) };
+    return this.keyboard.add(listener);
   }
 
   /** One subscriber at a time, as there is one screen; a later one replaces it. */
@@ -85,10 +97,10 @@ export class PreviewEventRouter {
         this.pressBack();
         return;
       case 'link':
-        for (const listener of [...this.linkListeners]) listener(event.url);
+        this.links.tell(event.url);
         return;
       case 'keyboard':
-        for (const listener of [...this.keyboardListeners]) listener(event.height);
+        this.keyboard.tell(event.height);
         return;
       default:
         this.views.get(event.viewId)?.handleEvent(event);
