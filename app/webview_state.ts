@@ -10,6 +10,7 @@ import type {
 import { UNKNOWN_ERROR } from '../platform/web_view_errors';
 import { DialogQueue, type DialogRequest } from './dialog_queue';
 import { failureText } from '../shared/failure';
+import { BRIDGE_CHANNEL } from '../shared/first_load';
 import { NoticeQueue, type NoticeAction } from './notice_queue';
 import { handleJavaScriptMessage } from './operations/bridge';
 import type { ScreenContext } from './operations/context';
@@ -274,7 +275,7 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
       controller.setNavigationCallbacks(this.navigationCallbacks(controller)),
       // The first page can finish and talk before the controller is stored (below): its
       // events act on the web view that raised them.
-      controller.addJavaScriptChannel('AppBridge', (message) =>
+      controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) =>
         this._handleJavaScriptMessage(message, controller),
       ),
       controller.loadRequest(this.startUrl, {

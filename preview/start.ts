@@ -10,6 +10,8 @@ import { Engine } from './engine/engine';
 import { inspectAddress } from './inspect';
 import { startServer } from './server';
 import { ShellHub } from './shell_hub';
+import { BRIDGE_CHANNEL, START_HEADERS } from '../shared/first_load';
+import { startAddress } from '../shared/site_origin';
 import { makeStartSecret, storedToken, TOKEN_PARAMETER, type StartSecret } from './start_secret';
 
 export interface PreviewOptions {
@@ -31,6 +33,11 @@ export interface PreviewOptions {
   print?: (line: string) => void;
   /** The app starts as a link to this address would start it (`--open`); a path is the site's. */
   open?: string;
+  /**
+   * The engine loads the app's start page while the app boots, for the app's first view to
+   * take over when its load matches (default: on). Off for callers playing an app of their own.
+   */
+  headStart?: boolean;
 }
 
 export interface Preview {
@@ -140,6 +147,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     );
     const running = server;
     cleanups.push(() => running.close());
+    // After the server has the engine refuse the preview's own address; a start link makes
+    // the app's first load another one.
+    if (options.headStart !== false && options.open === undefined) {
+      engine.expectFirstLoad({
+        url: startAddress(siteOrigin),
+        headers: START_HEADERS,
+        channels: [BRIDGE_CHANNEL],
+      });
+    }
     const withToken = (address: string) => `${address}?${TOKEN_PARAMETER}=${token.value}`;
     return {
       url: withToken(`http://${host}:${server.port}/`),

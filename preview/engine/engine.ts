@@ -10,7 +10,9 @@ import { ChildTargets } from './child_targets';
 import { FrontendFiles, relayToPage, type FrontendRelay } from './devtools_frontend';
 import type { OwnChooser } from './file_chooser';
 import type { LocationAsk } from './geolocation';
+import { headStartReplay, HeldEvents, type AppCall, type FirstLoad } from './head_start';
 import { EngineWebView } from './web_view';
+import type { LoadRequestParams } from '../../platform/types';
 import type { ShareSheet } from './web_share';
 
 /** What an Android web view says it is ("; wv"), not headless Chromium. */
@@ -29,6 +31,23 @@ export function webViewUserAgent(chromeVersion: string): string {
 export function downloadName(suggested: string | undefined): string {
   const name = cleanFileName((suggested ?? '').replace(/[\\/%"]/g, '_'));
   return name || 'downloadfile.bin';
+}
+
+/** An early first page older than this is not taken: the app would load a fresh one. */
+const HEAD_START_LIFE_MS = 15_000;
+
+interface HeadStart {
+  viewId: number;
+  load: FirstLoad;
+  held: HeldEvents;
+  /** Set once its page is set up and its load sent. */
+  view: EngineWebView | null;
+  made: Promise<EngineWebView | null>;
+  offline: boolean;
+  since: number;
+  /** Where the app's first view sends its events, and the blank page it got at first. */
+  emit: Emit | null;
+  blank: HeldEvents | null;
 }
 
 export class Engine {
@@ -57,7 +76,10 @@ export class Engine {
   private whenReady: Promise<void>;
   private restarts: number[] = [];
   private closing = false;
-  private spare: Promise<{ view: EngineWebView; adopt: (emit: Emit) => void }> | null = null;
+  private spare: Promise<{ view: EngineWebView; held: HeldEvents }> | null = null;
+  private spareId: number | null = null;
+  private firstLoad: FirstLoad | null = null;
+  private head: HeadStart | null = null;
 
   private constructor(
     private options: ChromiumOptions,
@@ -129,6 +151,7 @@ export class Engine {
     this.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
     if (this.blockedUrls.length) await workers.block(this.blockedUrls);
     this.prepareSpare();
+    this.prepareHeadStart();
   }
 
   /**
@@ -144,6 +167,7 @@ export class Engine {
     this.shownId = null;
     this.downloads.clear();
     this.spare = null;
+    this.head = null;
     if (this.restarts.length > 3) {
       this.log(`[preview] the engine Chromium ended (${how}) again: restart the preview`);
       return;
@@ -256,17 +280,21 @@ export class Engine {
         made.view.setOffline(this.offline),
         this.blockedUrls.length ? made.view.blockUrls(this.blockedUrls) : undefined,
       ]);
-      made.adopt(emit);
+      made.held.open(emit);
+      if (this.head?.viewId === made.view.viewId) {
+        this.head.emit = emit;
+        this.head.blank = made.held;
+      }
       this.views.set(made.view.viewId, made.view);
       return made.view;
     }
+    this.dropHeadStart();
     const view = await this.makeView(emit);
     this.views.set(view.viewId, view);
     return view;
   }
 
-  private async makeView(emit: Emit): Promise<EngineWebView> {
-    const viewId = this.nextViewId++;
+  private async makeView(emit: Emit, viewId = this.nextViewId++): Promise<EngineWebView> {
     const firstPage = this.firstPage;
     this.firstPage = null;
     return EngineWebView.create(this.chromium.cdp, viewId, emit, {
@@ -288,24 +316,115 @@ export class Engine {
    * What the view says before then waits for the app.
    */
   private prepareSpare(): void {
-    const early: Parameters<Emit>[0][] = [];
-    let sink: Emit | null = null;
-    this.spare = this.makeView((event) => (sink ? sink(event) : early.push(event))).then(
-      (view) => ({
-        view,
-        adopt: (emit: Emit) => {
-          sink = emit;
-          for (const event of early.splice(0)) emit(event);
+    const held = new HeldEvents();
+    const viewId = this.nextViewId++;
+    this.spareId = viewId;
+    this.spare = this.makeView(held.emit, viewId).then((view) => ({ view, held }));
+    this.spare.catch(() => undefined);
+  }
+
+  /**
+   * The load the app makes first (see head_start.ts): started as soon as the browser is up,
+   * in a page of its own that the app's first view takes over when the app's load matches.
+   */
+  expectFirstLoad(load: FirstLoad): void {
+    this.firstLoad = load;
+    if (this.chromiumOrNull && this.spare) this.prepareHeadStart();
+  }
+
+  private prepareHeadStart(): void {
+    const load = this.firstLoad;
+    const viewId = this.spareId;
+    if (!load || viewId === null || this.head || this.closing) return;
+    const held = new HeldEvents();
+    const head: HeadStart = {
+      viewId,
+      load,
+      held,
+      view: null,
+      offline: this.offline,
+      since: Date.now(),
+      emit: null,
+      blank: null,
+      made: this.makeView(held.emit, viewId).then(
+        async (view) => {
+          view.setNavigationCallbacks();
+          await Promise.all(load.channels.map((name) => view.addJavaScriptChannel(name)));
+          await view.loadRequest(load.url, { method: 'GET', headers: { ...load.headers } });
+          head.view = view;
+          return view;
         },
+        () => null,
+      ),
+    };
+    this.head = head;
+  }
+
+  private dropHeadStart(): void {
+    const head = this.head;
+    this.head = null;
+    if (!head) return;
+    head.held.drop();
+    void head.made.then((view) => view?.release());
+  }
+
+  /**
+   * A load the app asks for; `before` holds the view's calls until then when this is its
+   * first. The app's first view takes over the early page when all of it matches.
+   */
+  async loadRequest(
+    viewId: number,
+    url: string,
+    params: LoadRequestParams,
+    before: readonly AppCall[] | null,
+  ): Promise<void> {
+    const head = this.head;
+    if (before && head?.viewId === viewId) {
+      const replay =
+        head.view &&
+        head.emit &&
+        head.offline === this.offline &&
+        Date.now() - head.since < HEAD_START_LIFE_MS
+          ? headStartReplay(head.load, before, url, params)
+          : null;
+      if (replay) return this.takeHeadStart(head, head.view!, head.emit!, replay);
+      this.dropHeadStart();
+    }
+    return this.view(viewId).loadRequest(url, params);
+  }
+
+  /** The early page becomes the app's view: the calls it missed are made, its events flow. */
+  private async takeHeadStart(
+    head: HeadStart,
+    view: EngineWebView,
+    emit: Emit,
+    replay: AppCall[],
+  ): Promise<void> {
+    this.head = null;
+    const blank = this.views.get(head.viewId);
+    // At once: the app's next calls reach the page it now has.
+    this.views.set(head.viewId, view);
+    // Its offline state and blocked list are kept current (see setOffline, blockUrls).
+    head.blank?.drop();
+    void blank?.release();
+    // After the answer to the load, as a load's events come after it.
+    setImmediate(() => head.held.open(emit));
+    await Promise.all(
+      replay.map(([name, args]) => {
+        if (name === 'webView.setBackgroundColor') return view.setBackgroundColor(Number(args[1]));
+        if (name === 'webView.setFileChooserHook') return view.setFileChooserHook();
+        return view.show(args[1] as { width: number; height: number });
       }),
     );
-    this.spare.catch(() => undefined);
   }
 
   /** Addresses no page of the engine may load (documents, frames, requests, sockets). */
   async blockUrls(patterns: string[]): Promise<void> {
     this.blockedUrls = [...patterns];
+    // An early page still being made may have started with the old list.
+    if (this.head && !this.head.view) this.dropHeadStart();
     await Promise.all([
+      this.head?.view?.blockUrls(this.blockedUrls),
       ...[...this.views.values()].map((view) => view.blockUrls(this.blockedUrls)),
       this.workers?.block(this.blockedUrls),
     ]);
@@ -351,6 +470,7 @@ export class Engine {
   }
 
   async releaseView(viewId: number): Promise<void> {
+    if (this.head?.viewId === viewId) this.dropHeadStart();
     const view = this.views.get(viewId);
     if (!view) return;
     this.views.delete(viewId);
@@ -364,6 +484,7 @@ export class Engine {
 
   async setOffline(offline: boolean): Promise<void> {
     this.offline = offline;
+    if (this.head && this.head.offline !== offline) this.dropHeadStart();
     await Promise.all(
       [...this.views.values()].map((view) => view.setOffline(offline).catch(() => undefined)),
     );

@@ -49,6 +49,8 @@ export async function startHarness(): Promise<Harness> {
     pathPrefix: [bin],
     mapHostsToLocal: ['fixture.test'],
     print: () => undefined,
+    // These tests play the app: their first loads are their own.
+    headStart: false,
   });
   const clients: AppClient[] = [];
   return {
