@@ -38,7 +38,8 @@ function standIns(dir: string): string {
   return bin;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** `headStart`: the preview loads the app's start page early, as `npm start` does. */
+export async function startHarness(options: { headStart?: boolean } = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'larkspur-preview-test-'));
   const bin = standIns(dir);
   const site = await startFixtureSite();
@@ -49,8 +50,8 @@ export async function startHarness(): Promise<Harness> {
     pathPrefix: [bin],
     mapHostsToLocal: ['fixture.test'],
     print: () => undefined,
-    // These tests play the app: their first loads are their own.
-    headStart: false,
+    // Most tests play an app whose first loads are their own.
+    headStart: options.headStart ?? false,
   });
   const clients: AppClient[] = [];
   return {
