@@ -76,7 +76,13 @@ export class Engine {
   private whenReady: Promise<void>;
   private restarts: number[] = [];
   private closing = false;
-  private spare: Promise<{ view: EngineWebView; held: HeldEvents }> | null = null;
+  private spare: Promise<{
+    view: EngineWebView;
+    held: HeldEvents;
+    /** The settings it was made with. */
+    offline: boolean;
+    blocked: string[];
+  }> | null = null;
   private spareId: number | null = null;
   private firstLoad: FirstLoad | null = null;
   private head: HeadStart | null = null;
@@ -277,8 +283,8 @@ export class Engine {
     if (made && !made.view.released) {
       // Its settings are those of when it was made: the device may have changed since.
       await Promise.all([
-        made.view.setOffline(this.offline),
-        this.blockedUrls.length ? made.view.blockUrls(this.blockedUrls) : undefined,
+        made.offline !== this.offline ? made.view.setOffline(this.offline) : undefined,
+        made.blocked !== this.blockedUrls ? made.view.blockUrls(this.blockedUrls) : undefined,
       ]);
       made.held.open(emit);
       if (this.head?.viewId === made.view.viewId) {
@@ -319,7 +325,8 @@ export class Engine {
     const held = new HeldEvents();
     const viewId = this.nextViewId++;
     this.spareId = viewId;
-    this.spare = this.makeView(held.emit, viewId).then((view) => ({ view, held }));
+    const settings = { offline: this.offline, blocked: this.blockedUrls };
+    this.spare = this.makeView(held.emit, viewId).then((view) => ({ view, held, ...settings }));
     this.spare.catch(() => undefined);
   }
 
@@ -351,6 +358,7 @@ export class Engine {
           view.setNavigationCallbacks();
           await Promise.all(load.channels.map((name) => view.addJavaScriptChannel(name)));
           await view.loadRequest(load.url, { method: 'GET', headers: { ...load.headers } });
+          void view.primeScreen().catch(() => undefined);
           head.view = view;
           return view;
         },

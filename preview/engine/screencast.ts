@@ -1,7 +1,8 @@
 // The shown view's screen: a screencast at the view's size, its frames sent while shown.
-import { quietly, type ViewContext } from './view_context';
+import { quietly, type EngineEvent, type ViewContext } from './view_context';
 
 type Size = { width: number; height: number };
+type Frame = Extract<EngineEvent, { type: 'frame' }>;
 
 export const DEFAULT_SIZE: Size = { width: 412, height: 800 };
 
@@ -12,6 +13,8 @@ export class Screencast {
   private casting: Size | null = null;
   private wantedScreen: { size: Size | null } | null = null;
   private screenWork: Promise<void> | null = null;
+  /** The newest frame while cast unseen (see prime): the first show has it at once. */
+  private kept: Frame | null = null;
 
   constructor(
     private view: ViewContext,
@@ -20,15 +23,25 @@ export class Screencast {
     const s = view.session;
     s.on('Page.screencastFrame', (event) => {
       quietly(s, 'Page.screencastFrameAck', { sessionId: event.sessionId });
-      if (!this.shown) return;
-      view.emit({
+      const frame: Frame = {
         type: 'frame',
         viewId: view.viewId,
         data: event.data,
         width: Math.round(event.metadata?.deviceWidth ?? this.size.width),
         height: Math.round(event.metadata?.deviceHeight ?? this.size.height),
-      });
+      };
+      this.kept = this.shown ? null : frame;
+      if (this.shown) view.emit(frame);
     });
+  }
+
+  /**
+   * Casts unseen at the default size, for a view about to be shown: a screencast's first
+   * frame comes well after its start, and a still page sends no other.
+   */
+  prime(): Promise<void> {
+    if (this.shown || this.wantedScreen) return Promise.resolve();
+    return this.queueScreen(DEFAULT_SIZE);
   }
 
   /** The page's renderer died: its last frames are not the view's any more. */
@@ -40,7 +53,13 @@ export class Screencast {
     const next = { width: Math.round(size.width), height: Math.round(size.height) };
     // A screen not laid out yet has no size; zero would lift the override altogether.
     if (!(next.width >= 1 && next.height >= 1)) return Promise.resolve();
-    return this.changeScreen(next);
+    return this.changeScreen(next).then(() => {
+      const kept = this.kept;
+      this.kept = null;
+      const casting = this.casting;
+      if (kept && this.shown && casting?.width === next.width && casting.height === next.height)
+        this.view.emit(kept);
+    });
   }
 
   hide(): Promise<void> {
@@ -53,6 +72,10 @@ export class Screencast {
    */
   private changeScreen(wanted: Size | null): Promise<void> {
     this.shown = wanted !== null;
+    return this.queueScreen(wanted);
+  }
+
+  private queueScreen(wanted: Size | null): Promise<void> {
     this.wantedScreen = { size: wanted };
     this.screenWork ??= this.applyScreen().finally(() => {
       this.screenWork = null;
@@ -84,6 +107,7 @@ export class Screencast {
       return;
     if (casting) {
       this.casting = null;
+      this.kept = null;
       await s.send('Page.stopScreencast').catch(() => undefined);
     }
     if (!wanted) return;

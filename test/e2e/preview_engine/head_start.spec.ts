@@ -110,6 +110,8 @@ for (const [name, how, expected] of differing) {
 }
 
 test('the bridge at the start of the page is the one the app set up', async () => {
+  // The early page began with the bridge the app is expected to set up.
+  await expect.poll(bridgeSeen).toEqual(['/img/bridge-object.png']);
   const app = await harness.connect();
   const viewId = await firstView(app, harness.site.origin, { channels: [] });
   await app.waitFor('pageFinished', (event) => event.viewId === viewId);
