@@ -150,7 +150,7 @@ export async function startServer(
         'cache-control': 'no-store',
         ...OWN_FRAMES_ONLY,
       });
-      return void response.end(shellPage(parts.shellDir, secret.value));
+      return void response.end(shellPage(parts.shellDir, secret.value, bundles));
     }
     if (path.startsWith('/shell/')) {
       const file = fileUnder(parts.shellDir, path.slice('/shell'.length));
@@ -234,7 +234,7 @@ export async function startServer(
     });
   });
 
-  prepareBuild(parts.distDir);
+  const bundles = prepareBuild(parts.distDir);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());

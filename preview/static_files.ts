@@ -68,15 +68,19 @@ function gzipped(path: string): Promise<Buffer> {
 
 /**
  * Compresses the bundle that dist/index.html loads ahead of its first request, so that
- * the viewer's first load is not kept waiting by it.
+ * the viewer's first load is not kept waiting by it. Gives the bundle's addresses.
  */
-export function prepareBuild(distDir: string): void {
+export function prepareBuild(distDir: string): string[] {
   const index = join(distDir, 'index.html');
-  if (!existsSync(index)) return;
+  if (!existsSync(index)) return [];
+  const bundles: string[] = [];
   for (const [, src] of readFileSync(index, 'utf8').matchAll(/<script\b[^>]*\bsrc="\/([^"]+)"/g)) {
     const file = fileUnder(distDir, `/${src}`);
-    if (file && CONTENT_NAMED.test(basename(file))) gzipped(file).catch(() => undefined);
+    if (!file || !CONTENT_NAMED.test(basename(file))) continue;
+    gzipped(file).catch(() => undefined);
+    bundles.push(`/${src}`);
   }
+  return bundles;
 }
 
 /**
@@ -123,12 +127,19 @@ export function appPage(distDir: string, config: { site: string; socket: string 
 /**
  * The shell's page, with the app's secret of this start in it and the app frame's address
  * set: the app starts loading as the page is parsed, not once the shell's script has run.
+ * The app's bundle (`preload`, content-named addresses) is asked for at once too: the app
+ * frame's request for it then finds it in the browser's cache or on its way.
  */
-export function shellPage(shellDir: string, appSecret: string): string {
+export function shellPage(shellDir: string, appSecret: string, preload: string[] = []): string {
   const html = readFileSync(join(shellDir, 'index.html'), 'utf8');
   const secret = appSecret.replace(/[^0-9a-f]/g, '');
-  const tag = `<meta name="larkspur-app-secret" content="${secret}" />`;
+  const tags = [
+    `<meta name="larkspur-app-secret" content="${secret}" />`,
+    ...preload
+      .filter((path) => /^\/[\w./-]+$/.test(path))
+      .map((path) => `<link rel="preload" as="script" href="${path}" />`),
+  ];
   return html
-    .replace(/<head>/i, `<head>\n    ${tag}`)
+    .replace(/<head>/i, `<head>\n    ${tags.join('\n    ')}`)
     .replace(/<iframe id="app"/, `<iframe id="app" src="/app/#${secret}"`);
 }

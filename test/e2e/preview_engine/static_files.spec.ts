@@ -7,7 +7,13 @@ import { gunzipSync } from 'node:zlib';
 
 import { expect, test } from '@playwright/test';
 
-import { appPage, fileUnder, sendBuilt } from '../../../preview/static_files';
+import {
+  appPage,
+  fileUnder,
+  prepareBuild,
+  sendBuilt,
+  shellPage,
+} from '../../../preview/static_files';
 
 let root: string;
 
@@ -31,6 +37,32 @@ test('the app page gets the preview settings before its bundle, safely quoted', 
   const json = /__LARKSPUR_PREVIEW__ = (.*?)<\/script>/.exec(page)![1];
   expect(JSON.parse(json)).toEqual({ site: 'http://127.0.0.1:1/</script><b>', socket: '/device' });
   expect(appPage(join(root, 'missing'), { site: 'x', socket: '/device' })).toBeNull();
+});
+
+test("the shell page asks for the app's content-named bundle at once, and for nothing else", () => {
+  const dist = mkdtempSync(join(tmpdir(), 'larkspur-dist-'));
+  try {
+    const bundle = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+    mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(dist, bundle), '');
+    writeFileSync(join(dist, '_expo', 'static', 'plain.js'), '');
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<html><head></head><body><script src="${bundle}" defer></script>` +
+        '<script src="/_expo/static/plain.js"></script><script src="/missing-0123456789abcdef0123456789abcdef.js"></script></body></html>',
+    );
+    const bundles = prepareBuild(dist);
+    expect(bundles).toEqual([bundle]);
+    const shellDir = join(__dirname, '../../../preview/shell');
+    const page = shellPage(shellDir, 'ab12', [...bundles, '/x" onload="alert(1)']);
+    const preload = `<link rel="preload" as="script" href="${bundle}" />`;
+    expect(page).toContain(preload);
+    expect(page.indexOf(preload)).toBeLessThan(page.indexOf('<iframe id="app" src="/app/#ab12"'));
+    expect(page).not.toContain('onload=');
+    expect(prepareBuild(join(dist, 'missing'))).toEqual([]);
+  } finally {
+    rmSync(dist, { recursive: true, force: true });
+  }
 });
 
 test('static paths stay inside their folder', () => {
