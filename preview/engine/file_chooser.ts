@@ -25,6 +25,9 @@ export class FileChooser {
   private choosers = new Map<number, { backendNodeId: number; multiple: boolean }>();
   private nextChooser = 1;
   private nextUpload = 1;
+  private hooked = false;
+  /** The frames of other sites attached now: a hook set once they are there reaches them. */
+  private frames = new Set<CdpSession>();
 
   /** `uploadsFolder`: where answered files get the names their input shows. */
   constructor(
@@ -34,6 +37,7 @@ export class FileChooser {
     private connect: ((sessionId: string) => CdpSession) | null = null,
   ) {
     view.session.on('Page.fileChooserOpened', (event) => this.onOpened(event));
+    this.watchFrames(view.session);
   }
 
   hook(): void {
@@ -41,7 +45,9 @@ export class FileChooser {
     // only once it commits, and the app's set-up (so its page view's show) would wait with
     // it. Commands on the session run in order, so nothing sent later overtakes it.
     quietly(this.view.session, 'Page.setInterceptFileChooserDialog', { enabled: true });
-    this.watchFrames(this.view.session);
+    if (this.hooked) return;
+    this.hooked = true;
+    for (const frame of this.frames) intercept(frame);
   }
 
   async answer(requestId: number, uris: string[]): Promise<void> {
@@ -93,12 +99,13 @@ export class FileChooser {
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       if (targetInfo?.type !== 'iframe') return;
       const frame = connect(sessionId);
+      this.frames.add(frame);
+      frame.once('detached', () => this.frames.delete(frame));
       frame.on('Page.fileChooserOpened', async (event) => {
         const request = await this.requestOf(frame, event);
         if (request) await this.answerInFrame(event.backendNodeId, request, frame);
       });
-      quietly(frame, 'Page.enable');
-      quietly(frame, 'Page.setInterceptFileChooserDialog', { enabled: true });
+      if (this.hooked) intercept(frame);
       this.watchFrames(frame);
     });
     // The view's child targets attach every frame (paused until they are set up); a second
@@ -165,4 +172,9 @@ export class FileChooser {
       acceptTypes: request.acceptTypes,
     });
   }
+}
+
+function intercept(frame: CdpSession): void {
+  quietly(frame, 'Page.enable');
+  quietly(frame, 'Page.setInterceptFileChooserDialog', { enabled: true });
 }

@@ -117,3 +117,14 @@ test('the bridge at the start of the page is the one the app set up', async () =
   await app.waitFor('pageFinished', (event) => event.viewId === viewId);
   await expect.poll(bridgeSeen).toEqual(['/img/bridge-object.png', '/img/bridge-undefined.png']);
 });
+
+test('a screen shown before the load shows the page taken over', async () => {
+  const app = await harness.connect();
+  const viewId = await firstView(app, harness.site.origin, {
+    before: (app, viewId) => app.call('webView.show', viewId, { width: 412, height: 800 }),
+  });
+  await app.waitFor('pageFinished', (event) => event.viewId === viewId);
+  expect(startRequests()).toHaveLength(1);
+  const frame = await app.waitFor('frame', (event) => event.viewId === viewId);
+  expect([frame.width, frame.height]).toEqual([412, 800]);
+});
