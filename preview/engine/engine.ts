@@ -228,7 +228,8 @@ export class Engine {
     browser.on(
       'Browser.downloadWillBegin',
       (event: { frameId: string; guid: string; url: string; suggestedFilename?: string }) => {
-        for (const view of this.views.values()) {
+        const early = this.head?.view;
+        for (const view of [...this.views.values(), ...(early ? [early] : [])]) {
           if (view.targetId === event.frameId) view.downloadStarted(event.url);
         }
         if (!/^https?:/i.test(event.url) || !this.downloadsFolder) {
