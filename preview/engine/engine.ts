@@ -173,7 +173,9 @@ export class Engine {
     this.shownId = null;
     this.downloads.clear();
     this.spare = null;
-    this.head = null;
+    // Only the app's very first load is made early; after this the app sets up again.
+    this.firstLoad = null;
+    this.dropHeadStart();
     if (this.restarts.length > 3) {
       this.log(`[preview] the engine Chromium ended (${how}) again: restart the preview`);
       return;
@@ -356,9 +358,15 @@ export class Engine {
       blank: null,
       made: this.makeView(held.emit, viewId).then(
         async (view) => {
-          view.setNavigationCallbacks();
-          await Promise.all(load.channels.map((name) => view.addJavaScriptChannel(name)));
-          await view.loadRequest(load.url, { method: 'GET', headers: { ...load.headers } });
+          try {
+            view.setNavigationCallbacks();
+            await Promise.all(load.channels.map((name) => view.addJavaScriptChannel(name)));
+            await view.loadRequest(load.url, { method: 'GET', headers: { ...load.headers } });
+          } catch {
+            // Not set up as the app would have it: no use to anyone.
+            await view.release();
+            return null;
+          }
           void view.primeScreen().catch(() => undefined);
           head.view = view;
           return view;
