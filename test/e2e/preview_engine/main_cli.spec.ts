@@ -32,6 +32,15 @@ function descendants(pid: number): number[] {
   return found;
 }
 
+/** A process's command line; empty for one that ended since it was listed. */
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 test.afterEach(stopAllPreviews);
 
 /** Running, not just a zombie left to an init that does not reap. */
@@ -83,7 +92,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
         expect((await fetch(`${url}${path}`)).status, path).toBe(403);
       }
       const engine = descendants(child.pid!).filter((pid) =>
-        readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('larkspur-engine-'),
+        commandLine(pid).includes('larkspur-engine-'),
       );
       expect(engine.length).toBeGreaterThan(0);
 
@@ -160,9 +169,10 @@ test.describe("the engine's profile folder is gone however the preview ends", ()
         expect(folder).toBeDefined();
         const engine = profileProcesses(join(tmp, folder));
         expect(engine.length).toBeGreaterThan(0);
-        const browser = engine.find(
-          (pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='),
-        )!;
+        const browser = engine.find((pid) => {
+          const line = commandLine(pid);
+          return line !== '' && !line.includes('--type=');
+        })!;
 
         const exited = new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
         await stop(child, browser, tmp);
