@@ -35,7 +35,8 @@ export interface PreviewOptions {
   open?: string;
   /**
    * The engine loads the app's start page while the app boots, for the app's first view to
-   * take over when its load matches (default: on). Off for callers playing an app of their own.
+   * take over when its load matches. Off by default: on a busy machine that page's load slows
+   * the viewer's boot of the app about as much as it saves, or more.
    */
   headStart?: boolean;
 }
@@ -149,7 +150,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     cleanups.push(() => running.close());
     // After the server has the engine refuse the preview's own address; a start link makes
     // the app's first load another one.
-    if (options.headStart !== false && options.open === undefined) {
+    if (options.headStart === true && options.open === undefined) {
       engine.expectFirstLoad({
         url: startAddress(siteOrigin),
         headers: START_HEADERS,

@@ -38,7 +38,7 @@ function standIns(dir: string): string {
   return bin;
 }
 
-/** `headStart`: the preview loads the app's start page early, as `npm start` does. */
+/** `headStart`: the preview loads the app's start page early, for the app to take over. */
 export async function startHarness(options: { headStart?: boolean } = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'larkspur-preview-test-'));
   const bin = standIns(dir);
@@ -50,7 +50,6 @@ export async function startHarness(options: { headStart?: boolean } = {}): Promi
     pathPrefix: [bin],
     mapHostsToLocal: ['fixture.test'],
     print: () => undefined,
-    // Most tests play an app whose first loads are their own.
     headStart: options.headStart ?? false,
   });
   const clients: AppClient[] = [];
