@@ -5,6 +5,8 @@ type Size = { width: number; height: number };
 
 export const DEFAULT_SIZE: Size = { width: 412, height: 800 };
 
+const sizeKey = ({ width, height }: Size) => `${width}x${height}`;
+
 export class Screencast {
   private shown = false;
   private size = DEFAULT_SIZE;
@@ -12,6 +14,8 @@ export class Screencast {
   private casting: Size | null = null;
   private wantedScreen: { size: Size | null } | null = null;
   private screenWork: Promise<void> | null = null;
+  /** Every size a screencast was started at. */
+  private castSizes = new Set<string>();
 
   constructor(
     private view: ViewContext,
@@ -21,13 +25,13 @@ export class Screencast {
     s.on('Page.screencastFrame', (event) => {
       quietly(s, 'Page.screencastFrameAck', { sessionId: event.sessionId });
       if (!this.shown) return;
-      view.emit({
-        type: 'frame',
-        viewId: view.viewId,
-        data: event.data,
-        width: Math.round(event.metadata?.deviceWidth ?? this.size.width),
-        height: Math.round(event.metadata?.deviceHeight ?? this.size.height),
-      });
+      const width = Math.round(event.metadata?.deviceWidth ?? this.size.width);
+      const height = Math.round(event.metadata?.deviceHeight ?? this.size.height);
+      // A stopped screencast's last frame can come after the new one's first: drawn last,
+      // it would stay on a still page, old and at the old size.
+      const key = sizeKey({ width, height });
+      if (key !== sizeKey(this.size) && this.castSizes.has(key)) return;
+      view.emit({ type: 'frame', viewId: view.viewId, data: event.data, width, height });
     });
   }
 
@@ -88,6 +92,7 @@ export class Screencast {
     }
     if (!wanted) return;
     this.size = wanted;
+    this.castSizes.add(sizeKey(wanted));
     await s.send('Emulation.setDeviceMetricsOverride', {
       ...wanted,
       deviceScaleFactor: 1,

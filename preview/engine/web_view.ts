@@ -23,6 +23,8 @@ export { DEFAULT_SIZE } from './screencast';
 
 export class EngineWebView {
   released = false;
+  /** The history entry a back navigation is on its way to; null once the page commits. */
+  private backTo: number | null = null;
   private lastInput: Promise<void> = Promise.resolve();
   private load: LoadTracker;
   private gate: NavigationGate;
@@ -55,6 +57,12 @@ export class EngineWebView {
     this.screen = new Screencast(view, () => this.released);
     this.children = new ChildTargets(cdp);
     answerPrompts(view);
+    session.on('Page.frameNavigated', (event) => {
+      if (!event.frame.parentId) this.backTo = null;
+    });
+    session.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId === targetId) this.backTo = null;
+    });
     // The page's renderer died: its last frame would stay and the view take nothing more.
     session.on('Inspector.targetCrashed', () => this.rendererGone());
     this.rendererGone = () => {
@@ -203,16 +211,27 @@ export class EngineWebView {
   }
 
   async canGoBack(): Promise<boolean> {
-    const history = await retrying(() => this.session.send('Page.getNavigationHistory'));
-    return history.currentIndex > 0;
+    return (await this.historyIndex()).index > 0;
   }
 
   async goBack(): Promise<void> {
-    const history = await retrying(() => this.session.send('Page.getNavigationHistory'));
-    if (history.currentIndex <= 0) return;
+    const { index, entries } = await this.historyIndex();
+    if (index <= 0) return;
     this.gate.passNext();
-    const entry = history.entries[history.currentIndex - 1];
+    this.backTo = index - 1;
+    const entry = entries[index - 1];
     await retrying(() => this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+  }
+
+  /**
+   * Where the page is in its history, counting a back navigation still on its way (Chromium
+   * answers with the last committed entry): a second back key goes one further, as a web
+   * view's does.
+   */
+  private async historyIndex(): Promise<{ index: number; entries: { id: number }[] }> {
+    const history = await retrying(() => this.session.send('Page.getNavigationHistory'));
+    if (this.backTo === history.currentIndex) this.backTo = null;
+    return { index: this.backTo ?? history.currentIndex, entries: history.entries };
   }
 
   async runJavaScript(script: string): Promise<void> {
