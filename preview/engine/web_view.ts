@@ -25,6 +25,7 @@ export class EngineWebView {
   released = false;
   /** The history entry a back navigation is on its way to; null once the page commits. */
   private backTo: number | null = null;
+  private historyWork: Promise<unknown> = Promise.resolve();
   private lastInput: Promise<void> = Promise.resolve();
   private load: LoadTracker;
   private gate: NavigationGate;
@@ -210,17 +211,26 @@ export class EngineWebView {
     await retrying(() => this.session.send('Page.reload'));
   }
 
-  async canGoBack(): Promise<boolean> {
-    return (await this.historyIndex()).index > 0;
+  canGoBack(): Promise<boolean> {
+    return this.inHistoryOrder(async () => (await this.historyIndex()).index > 0);
   }
 
-  async goBack(): Promise<void> {
-    const { index, entries } = await this.historyIndex();
-    if (index <= 0) return;
-    this.gate.passNext();
-    this.backTo = index - 1;
-    const entry = entries[index - 1];
-    await retrying(() => this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+  goBack(): Promise<void> {
+    return this.inHistoryOrder(async () => {
+      const { index, entries } = await this.historyIndex();
+      if (index <= 0) return;
+      this.gate.passNext();
+      this.backTo = index - 1;
+      const entry = entries[index - 1];
+      await retrying(() => this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+    });
+  }
+
+  /** One history question or step at a time: a back key answered after the one before it. */
+  private inHistoryOrder<T>(job: () => Promise<T>): Promise<T> {
+    const done = this.historyWork.then(job);
+    this.historyWork = done.catch(() => undefined);
+    return done;
   }
 
   /**

@@ -382,6 +382,22 @@ test.describe('history and addresses', () => {
     expect(app.events.slice(from).map((event) => event.type)).not.toContain('navigationRequest');
   });
 
+  test('two back keys in quick succession go back two pages', async () => {
+    await app.load(view, url('/start'));
+    await clickIn('next');
+    await app.waitFor('pageFinished', (event) => event.url === url('/next'));
+    await clickIn('third');
+    await app.waitFor('pageFinished', (event) => event.url === url('/third'));
+    const from = app.events.length;
+    // As the app sends them: the second before the first is answered.
+    const back = async () => {
+      if (await app.call('webView.canGoBack', view)) await app.call('webView.goBack', view);
+    };
+    await Promise.all([back(), back()]);
+    await expect.poll(() => app.of('urlChange', view).slice(-1)[0]?.url).toBe(url('/start'));
+    expect(await app.call('webView.canGoBack', view)).toBe(false);
+  });
+
   test('in-document address changes and blob: pages are address changes', async () => {
     await app.load(view, url('/history'));
     await clickIn('push');
