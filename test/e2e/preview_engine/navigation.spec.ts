@@ -388,7 +388,6 @@ test.describe('history and addresses', () => {
     await app.waitFor('pageFinished', (event) => event.url === url('/next'));
     await clickIn('third');
     await app.waitFor('pageFinished', (event) => event.url === url('/third'));
-    const from = app.events.length;
     // As the app sends them: the second before the first is answered.
     const back = async () => {
       if (await app.call('webView.canGoBack', view)) await app.call('webView.goBack', view);
