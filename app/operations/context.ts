@@ -1,7 +1,9 @@
 import type { Services, WebViewController } from '../../platform/types';
 import type { DialogRequest } from '../dialog_queue';
 import type { NoticeAction } from '../notice_queue';
-import type { PdfContent } from './pdf';
+
+/** A document's bytes, or its Base64 text, checked already. */
+export type PdfContent = Uint8Array | { base64: string };
 
 /**
  * The members of the screen's state that the operations use. The state implements it; each

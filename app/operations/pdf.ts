@@ -2,7 +2,7 @@ import type { WebViewController } from '../../platform/types';
 import { fileNameOrThrow } from '../../shared/file_name';
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../page_scripts';
 import { AppException, failureText } from '../../shared/failure';
-import type { ReportingContext, ScreenContext } from './context';
+import type { PdfContent, ReportingContext, ScreenContext } from './context';
 import { openAction } from './open_action';
 import { ensureDownloadsWritable } from './permissions';
 
@@ -39,9 +39,6 @@ export async function handlePdfFallback(
     screen.log(`PDF fallback error: ${failureText(error)}`);
   }
 }
-
-/** A document's bytes, or its Base64 text, checked already. */
-export type PdfContent = Uint8Array | { base64: string };
 
 /** Writes PDF bytes into the Downloads folder and offers to open them; never throws. */
 export async function savePdf(

@@ -1,4 +1,5 @@
 import type { AppPermission, CaptureSettings, PermissionStatus } from '../../platform/types';
+import { SCOPED_STORAGE_API } from '../../shared/android_api';
 import { photoFileName } from '../../shared/upload_names';
 import { AppException, failureText } from '../../shared/failure';
 import type { ReportingContext, ScreenContext } from './context';
@@ -45,9 +46,6 @@ function refusedWithoutPrompt(
     screen._showPermissionSettingsDialog();
   }
 }
-
-/** Below this level the shared Downloads folder is written by path. */
-const SCOPED_STORAGE_API = 29;
 
 /**
  * Writing into Downloads below API 29 takes the write-storage permission, asked for before
