@@ -72,6 +72,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
 
   readonly notices: NoticeQueue;
   readonly dialogs: DialogQueue;
+  readonly _downloadsUnderWay = new Map<string, Promise<void>>();
+  readonly _recentCalls = new Map<string, number>();
 
   private listeners = new Set<() => void>();
   private version = 0;

@@ -13,6 +13,10 @@ export interface ScreenContext {
   readonly platform: Services;
   readonly mounted: boolean;
   readonly _controller: WebViewController | null;
+  /** The downloads under way, by address. */
+  readonly _downloadsUnderWay: Map<string, Promise<void>>;
+  /** When each address was last handed to the dialer, within the last `REPEAT_CALL_MS`. */
+  readonly _recentCalls: Map<string, number>;
   log(line: string): void;
   showNotice(text: string, action?: NoticeAction): void;
   showDialog<R extends string>(request: DialogRequest<R>): Promise<R | null>;

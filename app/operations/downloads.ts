@@ -17,10 +17,8 @@ async function requestFor(
   return cookie ? { headers: { Cookie: cookie } } : undefined;
 }
 
-type DownloadContext = ReportingContext & Pick<ScreenContext, '_controller' | '_openFile'>;
-
-// The downloads under way, by address, per screen.
-const underWay = new WeakMap<DownloadContext, Map<string, Promise<void>>>();
+type DownloadContext = ReportingContext &
+  Pick<ScreenContext, '_controller' | '_downloadsUnderWay' | '_openFile'>;
 
 /**
  * Fetches a document into the Downloads folder and offers to open it; never throws. A
@@ -32,8 +30,7 @@ export function handleDownload(
   address: string,
   controller: WebViewController | null = screen._controller,
 ): Promise<void> {
-  let downloads = underWay.get(screen);
-  if (!downloads) underWay.set(screen, (downloads = new Map()));
+  const downloads = screen._downloadsUnderWay;
   const running = downloads.get(address);
   if (running) return running;
   const download = fetchIntoDownloads(screen, address, controller).finally(() =>
