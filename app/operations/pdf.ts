@@ -1,10 +1,9 @@
 import type { WebViewController } from '../../platform/types';
 import { fileNameOrThrow } from '../../shared/file_name';
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../page_scripts';
-import { AppException, failureText } from '../../shared/failure';
+import { failureText } from '../../shared/failure';
 import type { PdfContent, ReportingContext, ScreenContext } from './context';
-import { openAction } from './open_action';
-import { ensureDownloadsWritable } from './permissions';
+import { saveIntoDownloads } from './save_to_downloads';
 
 /** Runs the capture script for a blob: address, the invoice fallback when it fails. */
 export async function handleBlobUrl(
@@ -47,15 +46,15 @@ export async function savePdf(
   fileName: string,
 ): Promise<void> {
   try {
-    const downloads = await screen.platform.directories.downloads();
-    if (!downloads) throw new AppException('Downloads directory not available');
-    const target = `${downloads}/${fileNameOrThrow(fileName)}`;
-    await ensureDownloadsWritable(screen);
     const { fileSystem } = screen.platform;
-    await (content instanceof Uint8Array
-      ? fileSystem.writeBytes(target, content)
-      : fileSystem.writeBase64(target, content.base64));
-    screen.showNotice('PDF saved successfully', openAction(screen, target));
+    await saveIntoDownloads(screen, {
+      name: () => fileNameOrThrow(fileName),
+      write: (target) =>
+        content instanceof Uint8Array
+          ? fileSystem.writeBytes(target, content)
+          : fileSystem.writeBase64(target, content.base64),
+      savedText: 'PDF saved successfully',
+    });
   } catch (error) {
     const text = failureText(error);
     screen.log(`Save PDF error: ${text}`);

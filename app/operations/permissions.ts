@@ -1,5 +1,4 @@
 import type { AppPermission, CaptureSettings, PermissionStatus } from '../../platform/types';
-import { SCOPED_STORAGE_API } from '../../shared/android_api';
 import { photoFileName } from '../../shared/upload_names';
 import { AppException, failureText } from '../../shared/failure';
 import type { ReportingContext, ScreenContext } from './context';
@@ -44,21 +43,6 @@ function refusedWithoutPrompt(
   const { permissions } = screen.platform;
   if (answer === 'permanentlyDenied' && permissions.answeredWithoutPrompt?.(permission)) {
     screen._showPermissionSettingsDialog();
-  }
-}
-
-/**
- * Writing into Downloads below API 29 takes the write-storage permission, asked for before
- * the write; a refusal fails the write before anything is written.
- */
-export async function ensureDownloadsWritable(
-  screen: Pick<ScreenContext, 'platform'>,
-): Promise<void> {
-  const { platform } = screen;
-  if ((await platform.deviceInfo.apiLevel()) >= SCOPED_STORAGE_API) return;
-  if ((await platform.permissions.status('writeStorage')) === 'granted') return;
-  if ((await platform.permissions.request('writeStorage')) !== 'granted') {
-    throw new AppException('Storage permission not granted');
   }
 }
 
