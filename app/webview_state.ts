@@ -498,5 +498,6 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
 }
 
 // The page-finished scripts' operations (_injectCustomCSS, …): one per row of their table.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the class
 export interface _FullFeatureWebViewState extends PageFinishedOperations {}
 Object.defineProperties(_FullFeatureWebViewState.prototype, pageFinishedMethods());
