@@ -12,11 +12,11 @@ import { DialogQueue, type DialogRequest } from './dialog_queue';
 import { failureText } from '../shared/failure';
 import { NoticeQueue, type NoticeAction } from './notice_queue';
 import { handleJavaScriptMessage } from './operations/bridge';
-import type { ScreenContext } from './operations/context';
+import type { PdfContent, ScreenContext } from './operations/context';
 import { handleDownload, openFile, savePageFile } from './operations/downloads';
 import { androidFilePicker } from './operations/file_picker';
 import { pageFinishedMethods, type PageFinishedOperations } from './operations/page_enhancement';
-import { handleBlobUrl, handlePdfFallback, savePdf, type PdfContent } from './operations/pdf';
+import { handleBlobUrl, handlePdfFallback, savePdf } from './operations/pdf';
 import {
   requestStoragePermission,
   showPermissionSettingsDialog,

@@ -5,8 +5,6 @@ import { failureText } from '../../shared/failure';
 import type { PdfContent, ReportingContext, ScreenContext } from './context';
 import { saveIntoDownloads } from './save_to_downloads';
 
-export type { PdfContent } from './context';
-
 /** Runs the capture script for a blob: address, the invoice fallback when it fails. */
 export async function handleBlobUrl(
   screen: Pick<
