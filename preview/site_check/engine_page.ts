@@ -70,7 +70,7 @@ export class EnginePage {
     for (const event of early) page.onEvent(event);
     page.listen();
     await Promise.all(
-      ['Runtime.enable', 'Page.enable', 'Log.enable', 'Network.enable'].map((m) =>
+      (['Runtime.enable', 'Page.enable', 'Log.enable', 'Network.enable'] as const).map((m) =>
         page!.session.send(m),
       ),
     );
