@@ -26,7 +26,7 @@ type SessionEvents = Events & { detached: []; disconnected: [] };
 type Params = Record<string, unknown>;
 
 interface Pending {
-  resolve(value: any): void;
+  resolve(value: unknown): void;
   reject(error: Error): void;
   method: string;
   /** Answered with the whole message, error included. */
