@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import MyApp from '../../app/main';
 import type { _FullFeatureWebViewState, ScreenFields } from '../../app/webview_state';
 import type { PullReport } from '../../platform/types';
-import { deferred, FakeController, fakePlatform, flush } from '../support/fake_platform';
+import { deferred } from '../support/deferred';
+import { FakeController, fakePlatform, flush } from '../support/fake_platform';
 
 async function renderApp(connected = true) {
   const platform = fakePlatform();

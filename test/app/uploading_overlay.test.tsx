@@ -3,7 +3,8 @@ import { Provider as PaperProvider } from 'react-native-paper';
 
 import { FullFeatureWebView, type _FullFeatureWebViewState } from '../../app/webview_main';
 import type { PickedFile } from '../../platform/types';
-import { deferred, fakePlatform, flush } from '../support/fake_platform';
+import { deferred } from '../support/deferred';
+import { fakePlatform, flush } from '../support/fake_platform';
 
 async function mountScreen() {
   const platform = fakePlatform();

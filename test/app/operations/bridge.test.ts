@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 import type { _FullFeatureWebViewState } from '../../../app/webview_state';
-import { fakePlatform, type FakePlatform } from '../../support/fake_platform';
-import { _FullFeatureWebViewState as Screen } from '../../../app/webview_state';
+import type { FakePlatform } from '../../support/fake_platform';
+import { screenState } from '../../support/screen';
 
 interface Started {
   downloads: string[];
@@ -17,9 +17,7 @@ function dispatcher(): {
   platform: FakePlatform;
   started: Started;
 } {
-  const platform = fakePlatform();
-  const screen = new Screen({ initialUrl: 'https://site.test/', headers: {} }, platform);
-  screen.mounted = true;
+  const { screen, platform } = screenState();
   const started: Started = { downloads: [], phones: [], saves: [], files: [] };
   // The dispatcher alone: record the hand-offs it starts.
   screen._handleDownload = async (address) => void started.downloads.push(address);
@@ -269,11 +267,9 @@ describe('bridge dispatch', () => {
   });
 
   it('reaches the dispatcher through the AppBridge channel of the set-up', async () => {
-    const platform = fakePlatform();
-    const screen = new Screen({ initialUrl: 'https://site.test/', headers: {} }, platform);
+    const { screen } = screenState();
     const phones: string[] = [];
     screen._launchPhoneDialer = async (address) => void phones.push(address);
-    screen.mounted = true;
     await screen._initializeWebViewController();
     const channel = (
       screen._controller as unknown as { channels: Map<string, (m: string) => void> }
