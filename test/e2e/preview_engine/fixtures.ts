@@ -48,7 +48,7 @@ export const test = base.extend<EngineTestFixtures, EngineWorkerFixtures>({
   startPage: [undefined, { option: true }],
   view: async ({ app, harness, startPage }, provide) => {
     const view = await app.createView();
-    if (startPage) await app.load(view, harness.site.origin + startPage);
+    if (startPage) await app.load(view, harness.site.url(startPage));
     await provide(view);
   },
 });
