@@ -36,9 +36,10 @@ export const test = base.extend<EngineTestFixtures, EngineWorkerFixtures>({
     },
     { auto: true },
   ],
-  // Each test has the app connected, as the phone has it, whether or not it calls the app.
+  // Each test has the app connected, as the phone has it, whether or not it calls the app;
+  // it connects to the device once that is put back, so it sees none of the putting back.
   app: [
-    async ({ harness }, provide) => {
+    async ({ harness, freshDevice }, provide) => {
       const app = await harness.connect();
       await provide(app);
       app.close();

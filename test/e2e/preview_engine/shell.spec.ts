@@ -5,7 +5,7 @@ import { expect, test as engineTest } from './fixtures';
 
 const test = engineTest.extend({
   // The shell is up before the app connects.
-  app: async ({ page, harness }, provide) => {
+  app: async ({ page, harness, freshDevice }, provide) => {
     // The app's own page would take the device socket; this test plays the app.
     await page.route('**/app/', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p>app</p>' }),

@@ -1,5 +1,13 @@
 // A preview on a fixture site, with logging stand-ins for the host's xdg programs.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -20,7 +28,7 @@ export interface Harness {
   connect(): Promise<AppClient>;
   /**
    * Puts the device back as it started, for the next test: no host runs or scheme
-   * handlers, the switches as they were, no cookies in the engine.
+   * handlers, the switches as they were, empty device folders, no cookies in the engine.
    */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -96,6 +104,10 @@ export async function startHarness(): Promise<Harness> {
       if (now.permissionMode !== initial.permissionMode)
         controls.setPermissionMode(initial.permissionMode);
       if (now.cameraSource !== initial.cameraSource) controls.setCameraSource(initial.cameraSource);
+      for (const folder of ['Download', 'tmp', 'cache']) {
+        const path = join(preview.dataDir, 'device', folder);
+        for (const entry of readdirSync(path)) rmSync(join(path, entry), { recursive: true });
+      }
       if (JSON.stringify(now.location) !== JSON.stringify(initial.location))
         controls.setLocation(initial.location);
       // This worker's engine is the only one this process drives.
