@@ -28,7 +28,8 @@ export interface Harness {
   connect(): Promise<AppClient>;
   /**
    * Puts the device back as it started, for the next test: no host runs or scheme
-   * handlers, the switches as they were, empty device folders, no cookies in the engine.
+   * handlers, the switches as they were with no permission answers, empty device folders,
+   * no cookies in the engine.
    */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -101,8 +102,8 @@ export async function startHarness(): Promise<Harness> {
       const now = controls.snapshot();
       if (now.online !== initial.online) await controls.setOnline(initial.online);
       if (now.apiLevel !== initial.apiLevel) controls.setApiLevel(initial.apiLevel);
-      if (now.permissionMode !== initial.permissionMode)
-        controls.setPermissionMode(initial.permissionMode);
+      // Setting the mode also forgets the answers given under it.
+      controls.setPermissionMode(initial.permissionMode);
       if (now.cameraSource !== initial.cameraSource) controls.setCameraSource(initial.cameraSource);
       for (const folder of ['Download', 'tmp', 'cache']) {
         const path = join(preview.dataDir, 'device', folder);
