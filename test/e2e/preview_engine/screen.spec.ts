@@ -26,7 +26,10 @@ const bursts: { name: string; burst: Burst }[] = [
 ];
 
 for (const { name, burst } of bursts) {
-  test(`after a burst of ${name} the view still casts new frames, at the last size`, async ({ app, view }) => {
+  test(`after a burst of ${name} the view still casts new frames, at the last size`, async ({
+    app,
+    view,
+  }) => {
     await app.call('webView.show', view, { width: 412, height: 800 });
     await app.waitFor('frame', (frame) => frame.viewId === view);
     const other = await app.createView();
