@@ -8,7 +8,7 @@ import type { EventMessage } from '../../shared/preview_protocol';
 import type { CdpConnection, CdpSession } from '../engine/cdp';
 import { DEFAULT_SIZE, EngineWebView } from '../engine/web_view';
 
-const MEASURE_SCRIPT = readFileSync(join(__dirname, 'measure_page.js'), 'utf8');
+const MEASURE_SCRIPT = readFileSync(join(__dirname, 'measure.page.js'), 'utf8');
 const MEASURE = 'window.__larkspurCheck';
 
 export const SCREEN = DEFAULT_SIZE;

@@ -50,8 +50,7 @@ const originOf = (address: string) => {
 };
 
 export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheckReport> {
-  const { scripts, log } = await appPageScripts();
-  for (const line of log) options.progress(`app: ${line}`);
+  const scripts = appPageScripts();
   const shotsDir = join(options.outDir, 'screenshots');
   rmSync(shotsDir, { recursive: true, force: true });
   mkdirSync(shotsDir, { recursive: true });

@@ -88,6 +88,16 @@ describe('phone call hand-off', () => {
     },
   );
 
+  it('drops a repeat on the same screen only: a new screen calls at once', async () => {
+    const first = phoneScreen();
+    await first.screen._launchPhoneDialer('tel:1');
+    await first.screen._launchPhoneDialer('tel:1');
+    const second = phoneScreen();
+    await second.screen._launchPhoneDialer('tel:1');
+    expect(first.platform.launched).toEqual(['tel:1']);
+    expect(second.platform.launched).toEqual(['tel:1']);
+  });
+
   it('takes tel: navigations from the web view and keeps the page where it is', async () => {
     const { screen, platform } = phoneScreen();
     expect(screen._onNavigationRequest('tel:5550199')).toBe('prevent');

@@ -5,7 +5,7 @@ import { AndroidWebViewController } from '../../../platform/android/webview/cont
 import { PageView } from '../../../platform/android/webview/page_view';
 import { shareAnswerScript, type ShareOutcome } from '../../../shared/web_share';
 import type { PullReport } from '../../../platform/types';
-import { fakePlatform, flush } from '../../support/fake_platform';
+import { FakeController, fakePlatform, flush } from '../../support/fake_platform';
 import { renderScreen } from '../../support/rendered_screen';
 import {
   emit,
@@ -348,6 +348,11 @@ describe('the rendered native view', () => {
     const { controller } = setUpController();
     show(controller);
     act(() => controller.release());
+    expect(screen.queryByTestId('page-view')).toBeNull();
+  });
+
+  it('renders nothing for a controller of another web view service', () => {
+    render(<PageView controller={new FakeController()} />);
     expect(screen.queryByTestId('page-view')).toBeNull();
   });
 });
