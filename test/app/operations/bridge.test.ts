@@ -3,7 +3,7 @@
  */
 import type { _FullFeatureWebViewState } from '../../../app/webview_state';
 import type { FakePlatform } from '../../support/fake_platform';
-import { screenState } from '../../support/screen';
+import { noticeTexts, screenState } from '../../support/screen';
 
 interface Started {
   downloads: string[];
@@ -235,18 +235,14 @@ describe('bridge dispatch', () => {
     const { screen, platform } = dispatcher();
     screen._handleJavaScriptMessage(message);
     expect(platform.logLines).toEqual([`PDF generation error: ${text}`]);
-    expect(screen.notices.pending.map((n) => [n.text, n.action])).toEqual([
-      [`PDF Error: ${text}`, undefined],
-    ]);
+    expect(noticeTexts(screen)).toEqual([`PDF Error: ${text}`]);
   });
 
   it('reports a page-made file that the page could not read as a failed download', () => {
     const { screen, platform, started } = dispatcher();
     screen._handleJavaScriptMessage(file({ filename: 'old.csv', error: 'Failed to fetch' }));
     expect(platform.logLines).toEqual(['Download error: Failed to fetch']);
-    expect(screen.notices.pending.map((n) => [n.text, n.action])).toEqual([
-      ['Download failed: Failed to fetch', undefined],
-    ]);
+    expect(noticeTexts(screen)).toEqual(['Download failed: Failed to fetch']);
     expect(started).toEqual(none);
   });
 
