@@ -113,7 +113,7 @@ export async function startHarness(): Promise<Harness> {
         controls.setLocation(initial.location);
       // This worker's engine is the only one this process drives.
       for (const browser of runningBrowsers())
-        if (!browser.cdp.isClosed) await browser.cdp.send('Storage.clearCookies');
+        if (!browser.cdp.isClosed) await browser.cdp.browser.send('Storage.clearCookies');
     },
     async close() {
       for (const client of clients) client.close();
