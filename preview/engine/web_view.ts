@@ -252,9 +252,7 @@ export class EngineWebView {
 
   async cookieHeader(url: string): Promise<string> {
     const { cookies } = await this.session.send('Network.getCookies', { urls: [url] });
-    return (cookies as { name: string; value: string }[])
-      .map((cookie) => `${cookie.name}=${cookie.value}`)
-      .join('; ');
+    return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
   }
 
   async setFileChooserHook(): Promise<void> {
