@@ -28,8 +28,8 @@ module.exports = [
     ],
   },
   {
-    // Page scripts run inside the site's pages, not in the app.
-    files: ['app/page_scripts/**/*.js', 'site/public/**/*.js'],
+    // Page scripts run inside the site's pages, not in the app; the preview's run in its pages.
+    files: ['app/page_scripts/**/*.js', 'preview/**/*.page.js', 'site/public/**/*.js'],
     languageOptions: { globals: { window: 'readonly', document: 'readonly' } },
   },
   {

@@ -16,6 +16,10 @@ interface Window {
   __larkspurFileChooser?: boolean;
   /** Set once the pull-to-refresh script has run in this document. */
   __larkspurPull?: boolean;
+  /** Set once the preview's navigation guard has run in this document. */
+  __larkspurGuard?: boolean;
+  /** The site check's measures, in a world of its own beside the checked page's. */
+  __larkspurCheck?: unknown;
 }
 
 /** The channel names the Android adapter declares in front of the bridge script. */

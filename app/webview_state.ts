@@ -13,22 +13,18 @@ import { failureText } from '../shared/failure';
 import { BRIDGE_CHANNEL } from '../shared/first_load';
 import { NoticeQueue, type NoticeAction } from './notice_queue';
 import { handleJavaScriptMessage } from './operations/bridge';
-import type { ScreenContext } from './operations/context';
+import type { PdfContent, ScreenContext } from './operations/context';
 import { handleDownload, openFile, savePageFile } from './operations/downloads';
 import { androidFilePicker } from './operations/file_picker';
-import {
-  enableFullFunctionality,
-  enableHorizontalScrolling,
-  injectCustomCSS,
-  setupDownloadListener,
-} from './operations/page_enhancement';
-import { handleBlobUrl, handlePdfFallback, savePdf, type PdfContent } from './operations/pdf';
+import { pageFinishedMethods, type PageFinishedOperations } from './operations/page_enhancement';
+import { handleBlobUrl, handlePdfFallback, savePdf } from './operations/pdf';
 import {
   requestStoragePermission,
   showPermissionSettingsDialog,
   takePhotoWithCamera,
 } from './operations/permissions';
 import { launchPhoneDialer } from './operations/phone';
+import { PAGE_FINISHED_SCRIPTS } from './page_scripts';
 import { handOffLink, isSiteLink, openLinkInPage } from './operations/app_links';
 import { isExternalScheme } from '../shared/url_schemes';
 
@@ -73,6 +69,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
 
   readonly notices: NoticeQueue;
   readonly dialogs: DialogQueue;
+  readonly _downloadsUnderWay = new Map<string, Promise<void>>();
+  readonly _recentCalls = new Map<string, number>();
 
   private listeners = new Set<() => void>();
   private version = 0;
@@ -349,13 +347,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
 
   _onPageFinished(controller?: WebViewController): void {
     this.setState({ _isLoading: false });
-    for (const script of [
-      this._injectCustomCSS(controller),
-      this._enableFullFunctionality(controller),
-      this._setupDownloadListener(controller),
-      this._enableHorizontalScrolling(controller),
-    ]) {
-      script.catch(this._reportUncaught);
+    for (const { operation } of PAGE_FINISHED_SCRIPTS) {
+      this[operation](controller).catch(this._reportUncaught);
     }
   }
 
@@ -490,22 +483,6 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
     return savePageFile(this, base64, fileName);
   }
 
-  _injectCustomCSS(controller?: WebViewController): Promise<void> {
-    return injectCustomCSS(this, controller);
-  }
-
-  _enableFullFunctionality(controller?: WebViewController): Promise<void> {
-    return enableFullFunctionality(this, controller);
-  }
-
-  _setupDownloadListener(controller?: WebViewController): Promise<void> {
-    return setupDownloadListener(this, controller);
-  }
-
-  _enableHorizontalScrolling(controller?: WebViewController): Promise<void> {
-    return enableHorizontalScrolling(this, controller);
-  }
-
   _requestStoragePermission(): Promise<boolean> {
     return requestStoragePermission(this);
   }
@@ -522,3 +499,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
     return androidFilePicker(this, request);
   }
 }
+
+// The page-finished scripts' operations (_injectCustomCSS, …): one per row of their table.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the class
+export interface _FullFeatureWebViewState extends PageFinishedOperations {}
+Object.defineProperties(_FullFeatureWebViewState.prototype, pageFinishedMethods());

@@ -122,9 +122,9 @@ export function judgeAssetLinks(
 }
 
 /** A file larger than this is no statement list: the rest is not read. */
-const MAX_FILE_BYTES = 1024 * 1024;
+const MAX_STATEMENT_BYTES = 1024 * 1024;
 
-/** One GET, no redirect followed, at most MAX_FILE_BYTES of body. */
+/** One GET, no redirect followed, at most MAX_STATEMENT_BYTES of body. */
 function getFile(url: string, timeoutMs: number): Promise<ServedFile> {
   const client = url.startsWith('https:') ? https : http;
   return new Promise((resolve, reject) => {
@@ -133,8 +133,8 @@ function getFile(url: string, timeoutMs: number): Promise<ServedFile> {
       let size = 0;
       response.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > MAX_FILE_BYTES) {
-          request.destroy(new Error(`it is larger than ${MAX_FILE_BYTES} bytes`));
+        if (size > MAX_STATEMENT_BYTES) {
+          request.destroy(new Error(`it is larger than ${MAX_STATEMENT_BYTES} bytes`));
           return;
         }
         chunks.push(chunk);

@@ -8,6 +8,7 @@ import type { AppCall } from './engine/head_start';
 import type { EngineEvent } from './engine/view_context';
 
 const MAX_QUEUED_FRAME_BYTES = 4 * 1024 * 1024;
+const HELD_FRAME_RETRY_MS = 50;
 
 type Handlers = { [N in keyof PreviewCalls]: (...args: PreviewCalls[N]['args']) => unknown };
 
@@ -16,6 +17,9 @@ export class AppSession {
   /** Each new view's calls until its first load: the engine may have that load under way. */
   private beforeLoad = new Map<number, AppCall[]>();
   private closed = false;
+  /** The newest frame of each view skipped while the screen fell behind. */
+  private heldFrames = new Map<number, Extract<ServerMessage, { type: 'frame' }>>();
+  private heldTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private socket: WebSocket,
@@ -27,9 +31,24 @@ export class AppSession {
 
   send(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    // A screen that falls behind skips frames rather than queueing them without end.
-    if (message.type === 'frame' && this.socket.bufferedAmount > MAX_QUEUED_FRAME_BYTES) return;
+    if (message.type === 'frame') {
+      // A screen that falls behind skips frames rather than queueing them without end; the
+      // newest one skipped goes once it has caught up, or a still page would stay old.
+      if (this.socket.bufferedAmount > MAX_QUEUED_FRAME_BYTES) {
+        this.heldFrames.set(message.viewId, message);
+        this.heldTimer ??= setTimeout(() => this.sendHeldFrames(), HELD_FRAME_RETRY_MS);
+        return;
+      }
+      this.heldFrames.delete(message.viewId);
+    }
     this.socket.send(JSON.stringify(message));
+  }
+
+  private sendHeldFrames(): void {
+    this.heldTimer = null;
+    const held = [...this.heldFrames.values()];
+    this.heldFrames.clear();
+    for (const frame of held) this.send(frame);
   }
 
   private emit = (event: EngineEvent): void => {
@@ -170,6 +189,8 @@ export class AppSession {
   async close(code = 4000, reason = 'replaced'): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.heldTimer) clearTimeout(this.heldTimer);
+    this.heldFrames.clear();
     this.device.keyboard.reset();
     if (this.socket.readyState === this.socket.OPEN) this.socket.close(code, reason);
     await this.engine.releaseAll(this.views);

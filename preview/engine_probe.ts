@@ -1,8 +1,17 @@
 // Finds where an element of the engine's page is, so a test or the screenshot can tap it
-// through the phone screen. A second client on the engine's pipe, in this process (the
-// preview runs in the test's process; the engine has no port anyone else could reach).
-import type { CdpConnection } from './engine/cdp';
+// through the phone screen. Sessions of its own on the engine's connection, in this process
+// (the preview runs in the test's process; the engine has no port anyone else could reach).
+import type { Protocol } from 'devtools-protocol';
+
+import type { CdpConnection, CdpEventMessage, CdpSession } from './engine/cdp';
 import { runningBrowsers } from './engine/chromium';
+
+type TargetInfo = Protocol.Target.TargetInfo;
+
+async function targetsOf(cdp: CdpConnection): Promise<TargetInfo[]> {
+  const { targetInfos } = await cdp.browser.send('Target.getTargets');
+  return targetInfos;
+}
 
 /**
  * The engine Chromium of this process with a page on `origin` (each preview's site has a
@@ -16,8 +25,7 @@ async function engineOfThisProcess(origin?: string): Promise<CdpConnection> {
   if (!engines.length) throw new Error('No engine Chromium found under this test process');
   if (origin) {
     for (const engine of engines) {
-      const answer = await engine.cdp.relay({ method: 'Target.getTargets', params: {} });
-      const targets = ((answer.result as any)?.targetInfos ?? []) as TargetInfo[];
+      const targets = await targetsOf(engine.cdp).catch(() => []);
       if (targets.some((target) => target.type === 'page' && target.url.startsWith(origin)))
         return engine.cdp;
     }
@@ -25,19 +33,14 @@ async function engineOfThisProcess(origin?: string): Promise<CdpConnection> {
   return engines[0].cdp;
 }
 
-interface TargetInfo {
-  type: string;
-  url: string;
-  targetId: string;
-}
-
-class Client {
-  /** Every event, in order, with its session. */
-  readonly events: { method: string; params: any; sessionId?: string }[] = [];
+/** The probe's own sessions on the engine's connection, and their events. */
+class Probe {
+  /** Every event of the probe's sessions, in order. */
+  readonly events: CdpEventMessage[] = [];
   private eventWaiters: (() => void)[] = [];
-  private sessions = new Set<string>();
+  private sessions = new Map<string, CdpSession>();
   private closed = false;
-  private readonly onEvent = (message: { method: string; params: any; sessionId?: string }) => {
+  private readonly onEvent = (message: CdpEventMessage) => {
     if (!message.sessionId || !this.sessions.has(message.sessionId)) return;
     this.events.push(message);
     for (const wake of this.eventWaiters.splice(0)) wake();
@@ -47,8 +50,12 @@ class Client {
     cdp.raw.on('event', this.onEvent);
   }
 
+  static async open(origin?: string): Promise<Probe> {
+    return new Probe(await engineOfThisProcess(origin));
+  }
+
   /** The index of the first event from `after` on that passes the test. */
-  async nextEvent(test: (event: { method: string; params: any }) => boolean, after = 0) {
+  async nextEvent(test: (event: CdpEventMessage) => boolean, after = 0) {
     for (;;) {
       const at = this.events.findIndex((event, index) => index >= after && test(event));
       if (at >= 0) return at;
@@ -56,31 +63,40 @@ class Client {
     }
   }
 
-  static async open(origin?: string): Promise<Client> {
-    return new Client(await engineOfThisProcess(origin));
+  pages(): Promise<TargetInfo[]> {
+    return targetsOf(this.cdp).then((targets) => targets.filter(({ type }) => type === 'page'));
   }
 
-  async send(method: string, params: object = {}, sessionId?: string): Promise<any> {
-    const answer = await this.cdp.relay({
-      method,
-      params: params as Record<string, unknown>,
-      ...(sessionId ? { sessionId } : {}),
+  async attach(target: TargetInfo): Promise<CdpSession> {
+    const { sessionId } = await this.cdp.browser.send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
     });
-    if (answer.error) throw new Error((answer.error as { message: string }).message);
-    const result = answer.result as any;
-    if (method === 'Target.attachToTarget' && result?.sessionId)
-      this.sessions.add(result.sessionId);
-    return result;
+    const session = this.cdp.session(sessionId);
+    this.sessions.set(sessionId, session);
+    return session;
+  }
+
+  detach(session: CdpSession): Promise<unknown> {
+    return this.cdp.browser
+      .send('Target.detachFromTarget', { sessionId: session.id })
+      .catch(() => undefined);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.cdp.raw.off('event', this.onEvent);
-    for (const sessionId of this.sessions) {
-      void this.cdp.relay({ method: 'Target.detachFromTarget', params: { sessionId } });
+    for (const session of this.sessions.values()) {
+      if (!session.detached) void this.detach(session);
     }
   }
+}
+
+/** The engine page showing `origin` last opened; undefined without one. */
+async function lastPageOn(probe: Probe, origin: string): Promise<TargetInfo | undefined> {
+  const pages = (await probe.pages()).filter((target) => target.url.startsWith(origin));
+  return pages[pages.length - 1];
 }
 
 export interface PagePoint {
@@ -90,52 +106,37 @@ export interface PagePoint {
 
 /** Evaluates `expression` in the engine page showing `origin`; undefined without such a page. */
 export async function evaluateInEngine(origin: string, expression: string): Promise<unknown> {
-  const client = await Client.open(origin);
+  const probe = await Probe.open(origin);
   try {
-    const { targetInfos } = await client.send('Target.getTargets');
-    const pages = (targetInfos as { type: string; url: string; targetId: string }[]).filter(
-      (target) => target.type === 'page' && target.url.startsWith(origin),
-    );
-    const target = pages[pages.length - 1];
+    const target = await lastPageOn(probe, origin);
     if (!target) return undefined;
-    const { sessionId } = await client.send('Target.attachToTarget', {
-      targetId: target.targetId,
-      flatten: true,
-    });
+    const session = await probe.attach(target);
     try {
-      const { result } = await client.send(
-        'Runtime.evaluate',
-        { expression, returnByValue: true },
-        sessionId,
-      );
+      const { result } = await session.send('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+      });
       return result.value;
     } finally {
-      await client.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      await probe.detach(session);
     }
   } finally {
-    client.close();
+    probe.close();
   }
 }
 
 /** Kills the renderer of the engine page showing `origin`, as memory pressure would. */
 export async function crashEnginePage(origin: string): Promise<void> {
-  const client = await Client.open(origin);
+  const probe = await Probe.open(origin);
   try {
-    const { targetInfos } = await client.send('Target.getTargets');
-    const pages = (targetInfos as { type: string; url: string; targetId: string }[]).filter(
-      (target) => target.type === 'page' && target.url.startsWith(origin),
-    );
-    const target = pages[pages.length - 1];
+    const target = await lastPageOn(probe, origin);
     if (!target) throw new Error(`No engine page on ${origin}`);
-    const { sessionId } = await client.send('Target.attachToTarget', {
-      targetId: target.targetId,
-      flatten: true,
-    });
+    const session = await probe.attach(target);
     // Not answered: the page dies on the way.
-    void client.send('Page.navigate', { url: 'chrome://crash' }, sessionId).catch(() => undefined);
+    void session.send('Page.navigate', { url: 'chrome://crash' }).catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 200));
   } finally {
-    client.close();
+    probe.close();
   }
 }
 
@@ -164,25 +165,19 @@ export async function isFocused(origin: string, selector: string): Promise<boole
 
 /** Watches the page events of the engine page now showing `url`, as a second client. */
 export async function watchEnginePage(url: string): Promise<{
-  nextEvent: Client['nextEvent'];
+  nextEvent: Probe['nextEvent'];
   /** A command to the page, as Chromium's own machinery might send it. */
-  send(method: string, params?: object): Promise<any>;
+  send: CdpSession['send'];
   close(): void;
 }> {
-  const client = await Client.open(new URL(url).origin);
-  const { targetInfos } = await client.send('Target.getTargets');
-  const target = (targetInfos as { type: string; url: string; targetId: string }[]).find(
-    (info) => info.type === 'page' && info.url === url,
-  );
+  const probe = await Probe.open(new URL(url).origin);
+  const target = (await probe.pages()).find((info) => info.url === url);
   if (!target) throw new Error(`No engine page at ${url}`);
-  const { sessionId } = await client.send('Target.attachToTarget', {
-    targetId: target.targetId,
-    flatten: true,
-  });
-  await client.send('Page.enable', {}, sessionId);
+  const session = await probe.attach(target);
+  await session.send('Page.enable');
   return {
-    nextEvent: (test, after) => client.nextEvent(test, after),
-    send: (method, params = {}) => client.send(method, params, sessionId),
-    close: () => client.close(),
+    nextEvent: (test, after) => probe.nextEvent(test, after),
+    send: (method, ...params) => session.send(method, ...params),
+    close: () => probe.close(),
   };
 }

@@ -1,7 +1,9 @@
 import type { Services, WebViewController } from '../../platform/types';
 import type { DialogRequest } from '../dialog_queue';
 import type { NoticeAction } from '../notice_queue';
-import type { PdfContent } from './pdf';
+
+/** A document's bytes, or its Base64 text, checked already. */
+export type PdfContent = Uint8Array | { base64: string };
 
 /**
  * The members of the screen's state that the operations use. The state implements it; each
@@ -11,6 +13,10 @@ export interface ScreenContext {
   readonly platform: Services;
   readonly mounted: boolean;
   readonly _controller: WebViewController | null;
+  /** The downloads under way, by address. */
+  readonly _downloadsUnderWay: Map<string, Promise<void>>;
+  /** When each address was last handed to the dialer, within the last `REPEAT_CALL_MS`. */
+  readonly _recentCalls: Map<string, number>;
   log(line: string): void;
   showNotice(text: string, action?: NoticeAction): void;
   showDialog<R extends string>(request: DialogRequest<R>): Promise<R | null>;

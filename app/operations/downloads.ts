@@ -1,10 +1,9 @@
 import type { DownloadRequest, WebViewController } from '../../platform/types';
 import { downloadFileName, fileNameOrThrow } from '../../shared/file_name';
 import { schemeOf } from '../../shared/url_schemes';
-import { AppException, failureText } from '../../shared/failure';
+import { failureText } from '../../shared/failure';
 import type { ReportingContext, ScreenContext } from './context';
-import { openAction } from './open_action';
-import { ensureDownloadsWritable } from './permissions';
+import { saveIntoDownloads } from './save_to_downloads';
 
 /** The web view's cookies for the address, so documents behind the site's login come back. */
 async function requestFor(
@@ -17,10 +16,8 @@ async function requestFor(
   return cookie ? { headers: { Cookie: cookie } } : undefined;
 }
 
-type DownloadContext = ReportingContext & Pick<ScreenContext, '_controller' | '_openFile'>;
-
-// The downloads under way, by address, per screen.
-const underWay = new WeakMap<DownloadContext, Map<string, Promise<void>>>();
+type DownloadContext = ReportingContext &
+  Pick<ScreenContext, '_controller' | '_downloadsUnderWay' | '_openFile'>;
 
 /**
  * Fetches a document into the Downloads folder and offers to open it; never throws. A
@@ -32,8 +29,7 @@ export function handleDownload(
   address: string,
   controller: WebViewController | null = screen._controller,
 ): Promise<void> {
-  let downloads = underWay.get(screen);
-  if (!downloads) underWay.set(screen, (downloads = new Map()));
+  const downloads = screen._downloadsUnderWay;
   const running = downloads.get(address);
   if (running) return running;
   const download = fetchIntoDownloads(screen, address, controller).finally(() =>
@@ -56,12 +52,11 @@ async function fetchIntoDownloads(
     const cached = request
       ? await platform.downloadCache.getFile(address, request)
       : await platform.downloadCache.getFile(address);
-    const downloads = await platform.directories.downloads();
-    if (!downloads) throw new AppException('Downloads directory not available');
-    const target = `${downloads}/${fileName}`;
-    await ensureDownloadsWritable(screen);
-    await platform.fileSystem.copy(cached, target);
-    screen.showNotice(`Download complete: ${fileName}`, openAction(screen, target));
+    await saveIntoDownloads(screen, {
+      name: () => fileName,
+      write: (target) => platform.fileSystem.copy(cached, target),
+      savedText: `Download complete: ${fileName}`,
+    });
   } catch (error) {
     reportFailure(screen, error);
   }
@@ -75,12 +70,11 @@ export async function savePageFile(
 ): Promise<void> {
   try {
     const name = fileNameOrThrow(fileName);
-    const downloads = await screen.platform.directories.downloads();
-    if (!downloads) throw new AppException('Downloads directory not available');
-    const target = `${downloads}/${name}`;
-    await ensureDownloadsWritable(screen);
-    await screen.platform.fileSystem.writeBase64(target, base64);
-    screen.showNotice(`Download complete: ${name}`, openAction(screen, target));
+    await saveIntoDownloads(screen, {
+      name: () => name,
+      write: (target) => screen.platform.fileSystem.writeBase64(target, base64),
+      savedText: `Download complete: ${name}`,
+    });
   } catch (error) {
     reportFailure(screen, error);
   }

@@ -1,19 +1,14 @@
-import {
-  DOWNLOAD_LINK_SCRIPT,
-  PAGE_STYLE_SCRIPT,
-  PHONE_LINK_SCRIPT,
-  SCROLLING_SCRIPT,
-} from '../page_scripts';
+import { PAGE_FINISHED_SCRIPTS, type PageFinishedScript } from '../page_scripts';
 import type { WebViewController } from '../../platform/types';
 import { AppException, failureText } from '../../shared/failure';
 import type { ScreenContext } from './context';
+
+type PageContext = Pick<ScreenContext, '_controller' | 'log'>;
 
 /**
  * Hands one script to the page of `controller` (the web view whose page finished, which may
  * not be stored in the state yet); fails when there is none or it cannot take it.
  */
-type PageContext = Pick<ScreenContext, '_controller'>;
-
 async function runInPage(
   screen: PageContext,
   script: string,
@@ -23,35 +18,37 @@ async function runInPage(
   await controller.runJavaScript(script);
 }
 
-// Failures of these three go to the caller's report of uncaught failures.
-export async function injectCustomCSS(
+/** Runs one page-finished script; its failure goes where its row says. */
+export async function runPageFinishedScript(
   screen: PageContext,
+  script: PageFinishedScript,
   controller?: WebViewController,
 ): Promise<void> {
-  await runInPage(screen, PAGE_STYLE_SCRIPT, controller);
-}
-
-export async function enableFullFunctionality(
-  screen: PageContext & Pick<ScreenContext, 'log'>,
-  controller?: WebViewController,
-): Promise<void> {
+  const { failure } = script;
+  if (failure === 'uncaught') return runInPage(screen, script.text, controller);
   try {
-    await runInPage(screen, PHONE_LINK_SCRIPT, controller);
+    await runInPage(screen, script.text, controller);
   } catch (error) {
-    screen.log(`Error enabling full functionality: ${failureText(error)}`);
+    screen.log(`${failure.log}: ${failureText(error)}`);
   }
 }
 
-export async function setupDownloadListener(
-  screen: PageContext,
-  controller?: WebViewController,
-): Promise<void> {
-  await runInPage(screen, DOWNLOAD_LINK_SCRIPT, controller);
-}
+/** The screen's operation of each page-finished script, under the name its row gives. */
+export type PageFinishedOperations = {
+  [Name in PageFinishedScript['operation']]: (controller?: WebViewController) => Promise<void>;
+};
 
-export async function enableHorizontalScrolling(
-  screen: PageContext,
-  controller?: WebViewController,
-): Promise<void> {
-  await runInPage(screen, SCROLLING_SCRIPT, controller);
+/** The operations as methods for the screen's class: not enumerable, as its own are. */
+export function pageFinishedMethods(): PropertyDescriptorMap {
+  const methods: PropertyDescriptorMap = {};
+  for (const script of PAGE_FINISHED_SCRIPTS) {
+    methods[script.operation] = {
+      configurable: true,
+      writable: true,
+      value(this: PageContext, controller?: WebViewController): Promise<void> {
+        return runPageFinishedScript(this, script, controller);
+      },
+    };
+  }
+  return methods;
 }

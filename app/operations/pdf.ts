@@ -1,10 +1,9 @@
 import type { WebViewController } from '../../platform/types';
 import { fileNameOrThrow } from '../../shared/file_name';
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../page_scripts';
-import { AppException, failureText } from '../../shared/failure';
-import type { ReportingContext, ScreenContext } from './context';
-import { openAction } from './open_action';
-import { ensureDownloadsWritable } from './permissions';
+import { failureText } from '../../shared/failure';
+import type { PdfContent, ReportingContext, ScreenContext } from './context';
+import { saveIntoDownloads } from './save_to_downloads';
 
 /** Runs the capture script for a blob: address, the invoice fallback when it fails. */
 export async function handleBlobUrl(
@@ -40,9 +39,6 @@ export async function handlePdfFallback(
   }
 }
 
-/** A document's bytes, or its Base64 text, checked already. */
-export type PdfContent = Uint8Array | { base64: string };
-
 /** Writes PDF bytes into the Downloads folder and offers to open them; never throws. */
 export async function savePdf(
   screen: ReportingContext & Pick<ScreenContext, '_openFile'>,
@@ -50,15 +46,15 @@ export async function savePdf(
   fileName: string,
 ): Promise<void> {
   try {
-    const downloads = await screen.platform.directories.downloads();
-    if (!downloads) throw new AppException('Downloads directory not available');
-    const target = `${downloads}/${fileNameOrThrow(fileName)}`;
-    await ensureDownloadsWritable(screen);
     const { fileSystem } = screen.platform;
-    await (content instanceof Uint8Array
-      ? fileSystem.writeBytes(target, content)
-      : fileSystem.writeBase64(target, content.base64));
-    screen.showNotice('PDF saved successfully', openAction(screen, target));
+    await saveIntoDownloads(screen, {
+      name: () => fileNameOrThrow(fileName),
+      write: (target) =>
+        content instanceof Uint8Array
+          ? fileSystem.writeBytes(target, content)
+          : fileSystem.writeBase64(target, content.base64),
+      savedText: 'PDF saved successfully',
+    });
   } catch (error) {
     const text = failureText(error);
     screen.log(`Save PDF error: ${text}`);

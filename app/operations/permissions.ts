@@ -46,24 +46,6 @@ function refusedWithoutPrompt(
   }
 }
 
-/** Below this level the shared Downloads folder is written by path. */
-const SCOPED_STORAGE_API = 29;
-
-/**
- * Writing into Downloads below API 29 takes the write-storage permission, asked for before
- * the write; a refusal fails the write before anything is written.
- */
-export async function ensureDownloadsWritable(
-  screen: Pick<ScreenContext, 'platform'>,
-): Promise<void> {
-  const { platform } = screen;
-  if ((await platform.deviceInfo.apiLevel()) >= SCOPED_STORAGE_API) return;
-  if ((await platform.permissions.status('writeStorage')) === 'granted') return;
-  if ((await platform.permissions.request('writeStorage')) !== 'granted') {
-    throw new AppException('Storage permission not granted');
-  }
-}
-
 /** The settings dialog's answers. */
 type SettingsAnswer = 'cancel' | 'openSettings';
 

@@ -1,18 +1,19 @@
 import { parseUri } from '../../shared/uri';
 import { failureText } from '../../shared/failure';
-import type { ReportingContext } from './context';
+import type { ReportingContext, ScreenContext } from './context';
 
 /** A hand-off of a number asked for less than this long before is dropped. */
 export const REPEAT_CALL_MS = 2000;
 
-// Per screen: when each address was last asked for, within the last REPEAT_CALL_MS.
-const lastCalls = new WeakMap<object, Map<string, number>>();
+type CallContext = ReportingContext & Pick<ScreenContext, '_recentCalls'>;
 
 /** True when the same number was asked for moments ago: a page repeating it, not a tap. */
-function isRepeat(screen: Pick<ReportingContext, 'platform'>, address: string): boolean {
+function isRepeat(
+  screen: Pick<ScreenContext, 'platform' | '_recentCalls'>,
+  address: string,
+): boolean {
   const now = screen.platform.clock.now();
-  let calls = lastCalls.get(screen);
-  if (!calls) lastCalls.set(screen, (calls = new Map()));
+  const calls = screen._recentCalls;
   for (const [other, at] of calls) if (now - at >= REPEAT_CALL_MS) calls.delete(other);
   const repeat = calls.has(address);
   // Each repeat moves the window on, so that a page posting on and on never gets through.
@@ -21,7 +22,7 @@ function isRepeat(screen: Pick<ReportingContext, 'platform'>, address: string): 
 }
 
 /** Hands a tel: address to the dialer; never throws. */
-export async function launchPhoneDialer(screen: ReportingContext, address: string): Promise<void> {
+export async function launchPhoneDialer(screen: CallContext, address: string): Promise<void> {
   if (isRepeat(screen, address)) return;
   try {
     const { scheme } = parseUri(address);

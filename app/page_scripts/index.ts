@@ -1,5 +1,6 @@
 // The texts run in the site's pages, each one self-calling function.
 import downloadLinks from './download_links.page.js';
+import { PAGE_FINISHED, type PageFinishedName } from './page_finished';
 import pdfCapture from './pdf_capture.page.js';
 import pdfFallback from './pdf_fallback.page.js';
 import pageStyle from './page_style.page.js';
@@ -17,6 +18,21 @@ export const DOWNLOAD_LINK_SCRIPT = text(downloadLinks);
 export const SCROLLING_SCRIPT = text(scrolling);
 export const PDF_FALLBACK_SCRIPT = text(pdfFallback);
 const PDF_CAPTURE_FUNCTION = text(pdfCapture);
+
+const PAGE_FINISHED_TEXTS: Record<PageFinishedName, string> = {
+  page_style: PAGE_STYLE_SCRIPT,
+  phone_links: PHONE_LINK_SCRIPT,
+  download_links: DOWNLOAD_LINK_SCRIPT,
+  scrolling: SCROLLING_SCRIPT,
+};
+
+/** The page-finished table, each row with its text. */
+export const PAGE_FINISHED_SCRIPTS = PAGE_FINISHED.map((row) => ({
+  ...row,
+  text: PAGE_FINISHED_TEXTS[row.name],
+}));
+
+export type PageFinishedScript = (typeof PAGE_FINISHED_SCRIPTS)[number];
 
 /** The capture script for one blob address. */
 export function pdfCaptureScript(blobUrl: string): string {

@@ -7,9 +7,9 @@ export function scriptStringLiteral(text: string): string {
     .replace(/<!--/g, '<\\!--');
 }
 
-/** The script that calls the function expression `functionText` with one text argument. */
-export function callWithText(functionText: string, argument: string): string {
+/** The script that calls the function expression `functionText` with the given texts. */
+export function callWithText(functionText: string, ...texts: string[]): string {
   // The formatter ends the expression with a semicolon, which would leave it uncalled.
   const expression = functionText.trimEnd().replace(/;$/, '');
-  return `${expression}(${scriptStringLiteral(argument)});\n`;
+  return `${expression}(${texts.map(scriptStringLiteral).join(', ')});\n`;
 }

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { SCOPED_STORAGE_API } from '../../shared/android_api';
 import { encodeBase64 } from '../../shared/base64';
 import type { Directories, FileOpener, FileSystem } from '../types';
 import { blobUtil } from './blob_util';
@@ -34,7 +35,6 @@ import { fileUri } from '../../shared/file_uri';
 //   granted, a content:// address as it is; no viewer rejects with ENOAPP
 //   (ReactNativeBlobUtilImpl.java lines 96-130).
 
-const MEDIA_STORE_API = 29;
 const fs = () => blobUtil().fs;
 
 /** content:// addresses of the files this run put into the Downloads collection. */
@@ -44,7 +44,7 @@ const apiLevel = () => Number(Platform.Version);
 const downloadsFolder = () => fs().dirs.LegacyDownloadDir;
 
 function inCollection(path: string): boolean {
-  if (apiLevel() < MEDIA_STORE_API) return false;
+  if (apiLevel() < SCOPED_STORAGE_API) return false;
   return path.slice(0, path.lastIndexOf('/')) === downloadsFolder();
 }
 

@@ -3,11 +3,30 @@
 // only the process that started the browser: no port any other local user could connect to.
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+
+export type CdpMethod = keyof Commands;
+/** The command's parameters, as a rest tuple: none, optional or required as the protocol says. */
+export type CdpParams<M extends CdpMethod> = Commands[M]['paramsType'];
+export type CdpResult<M extends CdpMethod> = Commands[M]['returnType'];
+export type CdpEventName = keyof Events;
+export type CdpEvent<E extends CdpEventName> = Events[E] extends [infer Payload] ? Payload : void;
+
+/** One event as the browser wrote it; `method` tells its payload apart. */
+export type CdpEventMessage = {
+  [E in CdpEventName]: { method: E; params: CdpEvent<E>; sessionId?: string };
+}[CdpEventName];
+
+/** A session's events: the protocol's, and its own end. */
+type SessionEvents = Events & { detached: []; disconnected: [] };
 
 type Params = Record<string, unknown>;
 
 interface Pending {
-  resolve(value: any): void;
+  resolve(value: unknown): void;
   reject(error: Error): void;
   method: string;
   /** Answered with the whole message, error included. */
@@ -31,7 +50,7 @@ export class CdpConnection {
   readonly browser: CdpSession;
 
   /** Every event from the browser, whole, for relays (Inspect) that keep their own sessions. */
-  readonly raw = new EventEmitter();
+  readonly raw = new EventEmitter<{ event: [CdpEventMessage] }>();
 
   constructor(
     private toBrowser: Writable,
@@ -64,12 +83,13 @@ export class CdpConnection {
     return session;
   }
 
-  send<T = any>(method: string, params: Params = {}, sessionId = ''): Promise<T> {
+  /** For `CdpSession.send`, which types the command. */
+  command(method: string, params: object, sessionId: string): Promise<unknown> {
     if (this.closed) return Promise.reject(new CdpError(method, 'connection closed'));
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params };
     if (sessionId) message.sessionId = sessionId;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, method });
       this.write(JSON.stringify(message));
     });
@@ -133,7 +153,7 @@ export class CdpConnection {
       this.sessions.delete(message.params.sessionId);
       gone?.markDetached();
     }
-    session?.emit(message.method, message.params);
+    (session as EventEmitter | undefined)?.emit(message.method, message.params);
   }
 
   private onClose(): void {
@@ -148,7 +168,7 @@ export class CdpConnection {
   }
 }
 
-export class CdpSession extends EventEmitter {
+export class CdpSession extends EventEmitter<SessionEvents> {
   detached = false;
 
   constructor(
@@ -158,9 +178,9 @@ export class CdpSession extends EventEmitter {
     super();
   }
 
-  send<T = any>(method: string, params: Params = {}): Promise<T> {
+  send<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>> {
     if (this.detached) return Promise.reject(new CdpError(method, 'session detached'));
-    return this.connection.send<T>(method, params, this.id);
+    return this.connection.command(method, params[0] ?? {}, this.id) as Promise<CdpResult<M>>;
   }
 
   markDetached(): void {

@@ -1,19 +1,11 @@
 // Frames of another site run in their own renderer, and workers in their own target: the page's
 // blocked addresses apply to its own session only. Each such target is attached as it starts,
 // paused until it has the same list (and, for a frame, the same check of its documents).
-import type { CdpConnection, CdpSession } from './cdp';
+import type { CdpConnection, CdpEvent, CdpSession } from './cdp';
 import { urlPatternTest } from './url_patterns';
 
-interface Attached {
-  sessionId: string;
-  targetInfo: { type: string };
-  waitingForDebugger: boolean;
-}
-
-interface Paused {
-  requestId: string;
-  request: { url: string };
-}
+type Attached = CdpEvent<'Target.attachedToTarget'>;
+type Paused = CdpEvent<'Fetch.requestPaused'>;
 
 export class ChildTargets {
   private blocked: string[] = [];
@@ -23,7 +15,7 @@ export class ChildTargets {
 
   /** Watches the targets `parent` starts, and theirs in turn (of the `types` only). */
   watch(parent: CdpSession, types?: string[]): Promise<unknown> {
-    parent.on('Target.attachedToTarget', (event: Attached) => {
+    parent.on('Target.attachedToTarget', (event) => {
       if (!types || types.includes(event.targetInfo.type)) void this.attached(event);
     });
     return parent.send('Target.setAutoAttach', {
@@ -45,7 +37,7 @@ export class ChildTargets {
     child.once('detached', () => this.children.delete(child));
     try {
       if (event.targetInfo.type === 'iframe') {
-        child.on('Fetch.requestPaused', (paused: Paused) => this.onDocument(child, paused));
+        child.on('Fetch.requestPaused', (paused) => this.onDocument(child, paused));
         await child.send('Fetch.enable', {
           patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
         });

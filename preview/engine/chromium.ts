@@ -41,6 +41,9 @@ export function chromiumArgs(userDataDir: string, mapHostsToLocal: string[] = []
     '--mute-audio',
     // A page restored from the back-forward cache has no load event to finish it.
     '--disable-features=BackForwardCache',
+    // Chromium reloads its error page by itself once the network is back; a web view leaves
+    // the failed page for the app (its Retry) to load again.
+    '--disable-auto-reload',
     `--user-data-dir=${userDataDir}`,
     `--host-resolver-rules=${rules.join(', ')}`,
     // Only the process that started it can drive it: no debugging port for other local users.

@@ -1,9 +1,7 @@
 // Chromium's own developer tools for Inspect, without a debugging port: the frontend's files
 // are read from the browser's bundle by a page of its own devtools:// origin, and each
 // frontend's socket is a session of its own on the engine's debugging pipe.
-import type { CdpConnection } from './cdp';
-
-type Message = Record<string, unknown> & { sessionId?: string };
+import type { CdpConnection, CdpEventMessage } from './cdp';
 
 // A small file of the bundle to stand on: a page of the devtools origin may read the others.
 const STANDING_PAGE = 'devtools://devtools/bundled/entrypoints/inspector/inspector.js';
@@ -116,22 +114,21 @@ export async function relayToPage(
   });
   const owned = new Set([root]);
   let closed = false;
-  const onEvent = (message: Message) => {
+  const onEvent = (message: CdpEventMessage) => {
     if (closed || !message.sessionId || !owned.has(message.sessionId)) return;
-    const params = message.params as { sessionId?: string } | undefined;
-    if (message.method === 'Target.attachedToTarget' && params?.sessionId) {
-      owned.add(params.sessionId);
+    if (message.method === 'Target.attachedToTarget' && message.params?.sessionId) {
+      owned.add(message.params.sessionId);
     }
-    if (message.method === 'Target.detachedFromTarget' && params?.sessionId) {
-      owned.delete(params.sessionId);
+    if (message.method === 'Target.detachedFromTarget' && message.params?.sessionId) {
+      owned.delete(message.params.sessionId);
     }
     const { sessionId, ...rest } = message;
     toFrontend(JSON.stringify(sessionId === root ? rest : message));
   };
-  const onBrowserEvent = (message: Message) => {
+  const onBrowserEvent = (message: CdpEventMessage) => {
     // The root session went: the page closed, or the browser.
     if (message.method === 'Target.detachedFromTarget' && !message.sessionId) {
-      if ((message.params as { sessionId?: string })?.sessionId === root) end();
+      if (message.params?.sessionId === root) end();
     }
   };
   const end = () => {

@@ -145,8 +145,7 @@ export class Engine {
     const workers = new ChildTargets(chromium.cdp);
     this.workers = workers;
     this.firstPage = chromium.cdp.browser.send('Target.getTargets').then(
-      ({ targetInfos }: { targetInfos: { type: string; targetId: string }[] }) =>
-        targetInfos.find((target) => target.type === 'page')?.targetId ?? null,
+      ({ targetInfos }) => targetInfos.find((target) => target.type === 'page')?.targetId ?? null,
       () => null,
     );
     const [{ product }] = await Promise.all([
@@ -227,21 +226,18 @@ export class Engine {
    */
   private async watchDownloads(): Promise<void> {
     const browser = this.chromium.cdp.browser;
-    browser.on(
-      'Browser.downloadWillBegin',
-      (event: { frameId: string; guid: string; url: string; suggestedFilename?: string }) => {
-        const early = this.head?.view;
-        for (const view of [...this.views.values(), ...(early ? [early] : [])]) {
-          if (view.targetId === event.frameId) view.downloadStarted(event.url);
-        }
-        if (!/^https?:/i.test(event.url) || !this.downloadsFolder) {
-          browser.send('Browser.cancelDownload', { guid: event.guid }).catch(() => undefined);
-          return;
-        }
-        this.downloads.set(event.guid, downloadName(event.suggestedFilename));
-      },
-    );
-    browser.on('Browser.downloadProgress', (event: { guid: string; state: string }) => {
+    browser.on('Browser.downloadWillBegin', (event) => {
+      const early = this.head?.view;
+      for (const view of [...this.views.values(), ...(early ? [early] : [])]) {
+        if (view.targetId === event.frameId) view.downloadStarted(event.url);
+      }
+      if (!/^https?:/i.test(event.url) || !this.downloadsFolder) {
+        browser.send('Browser.cancelDownload', { guid: event.guid }).catch(() => undefined);
+        return;
+      }
+      this.downloads.set(event.guid, downloadName(event.suggestedFilename));
+    });
+    browser.on('Browser.downloadProgress', (event) => {
       const name = this.downloads.get(event.guid);
       if (!name || event.state === 'inProgress') return;
       this.downloads.delete(event.guid);

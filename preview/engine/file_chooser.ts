@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { uploadName } from '../../shared/upload_names';
-import type { CdpSession } from './cdp';
+import type { CdpEvent, CdpSession } from './cdp';
 import { quietly, type ViewContext } from './view_context';
 
 export interface OwnChooserRequest {
@@ -16,6 +16,8 @@ export interface OwnChooserRequest {
 
 /** The web view's own chooser: the chosen files' paths, null when the user backed out. */
 export type OwnChooser = (request: OwnChooserRequest) => Promise<string[] | null>;
+
+type ChooserOpened = CdpEvent<'Page.fileChooserOpened'>;
 
 /**
  * On a phone the app's chooser answers the inputs of the top document only (its in-page
@@ -101,9 +103,10 @@ export class FileChooser {
       const frame = connect(sessionId);
       this.frames.add(frame);
       frame.once('detached', () => this.frames.delete(frame));
-      frame.on('Page.fileChooserOpened', async (event) => {
-        const request = await this.requestOf(frame, event);
-        if (request) await this.answerInFrame(event.backendNodeId, request, frame);
+      frame.on('Page.fileChooserOpened', async ({ backendNodeId, mode }) => {
+        if (backendNodeId === undefined) return;
+        const request = await this.requestOf(frame, backendNodeId, mode);
+        if (request) await this.answerInFrame(backendNodeId, request, frame);
       });
       if (this.hooked) intercept(frame);
       this.watchFrames(frame);
@@ -129,10 +132,11 @@ export class FileChooser {
   /** The input's accept list and mode; null when the input went away. */
   private async requestOf(
     s: CdpSession,
-    event: { backendNodeId: number; mode: string },
+    backendNodeId: number,
+    mode: ChooserOpened['mode'],
   ): Promise<OwnChooserRequest | null> {
     try {
-      const { object } = await s.send('DOM.resolveNode', { backendNodeId: event.backendNodeId });
+      const { object } = await s.send('DOM.resolveNode', { backendNodeId });
       const { result } = await s.send('Runtime.callFunctionOn', {
         objectId: object.objectId,
         functionDeclaration: 'function () { return this.accept || ""; }',
@@ -142,29 +146,24 @@ export class FileChooser {
         .split(',')
         .map((type) => type.trim())
         .filter((type) => type !== '');
-      return { acceptTypes, multiple: event.mode === 'selectMultiple' };
+      return { acceptTypes, multiple: mode === 'selectMultiple' };
     } catch {
       return null;
     }
   }
 
-  private async onOpened(event: {
-    backendNodeId: number;
-    mode: string;
-    frameId?: string;
-  }): Promise<void> {
-    const request = await this.requestOf(this.view.session, event);
+  private async onOpened({ backendNodeId, mode, frameId }: ChooserOpened): Promise<void> {
+    // Without its input's node there is nothing to resolve nor to fill.
+    if (backendNodeId === undefined) return;
+    const request = await this.requestOf(this.view.session, backendNodeId, mode);
     // The input went away with its page: nothing to answer.
     if (!request) return;
-    if (event.frameId !== undefined && event.frameId !== this.view.targetId) {
-      await this.answerInFrame(event.backendNodeId, request);
+    if (frameId !== undefined && frameId !== this.view.targetId) {
+      await this.answerInFrame(backendNodeId, request);
       return;
     }
     const requestId = this.nextChooser++;
-    this.choosers.set(requestId, {
-      backendNodeId: event.backendNodeId,
-      multiple: request.multiple,
-    });
+    this.choosers.set(requestId, { backendNodeId, multiple: request.multiple });
     this.view.emit({
       type: 'fileChooser',
       viewId: this.view.viewId,

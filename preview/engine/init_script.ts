@@ -1,6 +1,16 @@
-// Scripts the engine puts into every document before the page's own scripts run.
+// Scripts the engine puts into every document before the page's own scripts run: page
+// functions in their own checked files, called with the names they need.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { callWithText } from '../../app/page_scripts/script_literal';
 
 export const NAVIGATE_BINDING = '__larkspurNavigate';
+
+const pageFunction = (file: string) => readFileSync(join(__dirname, file), 'utf8');
+
+const NAVIGATION_GUARD = pageFunction('navigation_guard.page.js');
+const CHANNEL = pageFunction('channel.page.js');
 
 /**
  * Cancels navigations to schemes the browser cannot show (tel:, mailto:, …) and reports
@@ -8,110 +18,7 @@ export const NAVIGATE_BINDING = '__larkspurNavigate';
  * forms aimed at new windows open in this one, as in a web view without multiple windows.
  */
 export function navigationGuardScript(): string {
-  return `(() => {
-  const report = window[${JSON.stringify(NAVIGATE_BINDING)}];
-  if (typeof report !== 'function' || window.__larkspurGuard) return;
-  Object.defineProperty(window, '__larkspurGuard', { value: true });
-  const web = /^(https?|about|blob|data|javascript):$/i;
-  const external = (raw) => {
-    try {
-      const url = new URL(String(raw), location.href);
-      return web.test(url.protocol) ? null : url.href;
-    } catch (e) {
-      return null;
-    }
-  };
-  const send = (url) => report(url);
-  const later = window.setTimeout.bind(window);
-  const nativePreventDefault = Event.prototype.preventDefault;
-  // Chromium must never act on the address, but a page that takes the event itself
-  // (as the app's phone-link script does) has handled it, as in a web view: so the
-  // default is prevented at once and the address reported only if the page did not.
-  const reportUnlessPageHandles = (event, url) => {
-    nativePreventDefault.call(event);
-    let handled = false;
-    try {
-      Object.defineProperty(event, 'preventDefault', {
-        configurable: true,
-        value: () => {
-          handled = true;
-        },
-      });
-      Object.defineProperty(event, 'defaultPrevented', {
-        configurable: true,
-        get: () => handled,
-      });
-      Object.defineProperty(event, 'returnValue', {
-        configurable: true,
-        get: () => !handled,
-        set: (value) => {
-          if (value === false) handled = true;
-        },
-      });
-    } catch (e) {
-      // The page then sees the event prevented already; the address is still reported.
-    }
-    later(() => {
-      if (!handled) send(url);
-    }, 0);
-  };
-  const newWindow = (target) => !!target && !/^_(self|top|parent)$/i.test(target);
-  const retarget = (element) => {
-    const before = element.getAttribute('target');
-    element.setAttribute('target', '_self');
-    setTimeout(() => {
-      if (before === null) element.removeAttribute('target');
-      else element.setAttribute('target', before);
-    }, 0);
-  };
-  if (window.navigation) {
-    window.navigation.addEventListener('navigate', (event) => {
-      const url = external(event.destination.url);
-      if (url && event.cancelable) {
-        event.preventDefault();
-        send(url);
-      }
-    });
-  }
-  const onClick = (event) => {
-    const link = event.target && event.target.closest ? event.target.closest('a[href], area[href]') : null;
-    if (!link) return;
-    const url = external(link.href);
-    if (url) {
-      reportUnlessPageHandles(event, url);
-    } else if (newWindow(link.getAttribute('target'))) {
-      retarget(link);
-    }
-  };
-  window.addEventListener('click', onClick, true);
-  window.addEventListener('auxclick', onClick, true);
-  window.addEventListener('submit', (event) => {
-    const form = event.target;
-    const submitter = event.submitter;
-    const action = (submitter && submitter.getAttribute('formaction')) || form.action;
-    const url = external(action);
-    if (url) {
-      reportUnlessPageHandles(event, url);
-    } else if (newWindow((submitter && submitter.getAttribute('formtarget')) || form.getAttribute('target'))) {
-      retarget(form);
-      if (submitter && submitter.hasAttribute('formtarget')) retarget(submitter);
-    }
-  }, true);
-  const open = window.open;
-  window.open = function (url, target, features) {
-    if (url === undefined || url === null || url === '') return open.apply(this, arguments);
-    const outside = external(url);
-    if (outside) {
-      send(outside);
-      return null;
-    }
-    if (newWindow(target) || target === undefined) {
-      location.assign(new URL(String(url), location.href).href);
-      return null;
-    }
-    return open.apply(this, arguments);
-  };
-})();`;
+  return callWithText(NAVIGATION_GUARD, NAVIGATE_BINDING);
 }
 
 export function channelBindingName(name: string): string {
@@ -120,13 +27,7 @@ export function channelBindingName(name: string): string {
 
 /** `window.<name>.postMessage(text)`, delivered in order through a CDP binding. */
 export function channelScript(name: string): string {
-  const binding = JSON.stringify(channelBindingName(name));
-  return `(() => {
-  const post = window[${binding}];
-  if (typeof post !== 'function') return;
-  const channel = Object.freeze({ postMessage(text) { post(String(text)); } });
-  Object.defineProperty(window, ${JSON.stringify(name)}, { value: channel, configurable: false });
-})();`;
+  return callWithText(CHANNEL, channelBindingName(name), name);
 }
 
 export function isChannelName(name: string): boolean {

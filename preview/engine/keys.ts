@@ -1,4 +1,6 @@
 // Key events for Input.dispatchKeyEvent: editing keys need their Windows key codes.
+import type { Protocol } from 'devtools-protocol';
+
 import type { InputEvent } from '../../shared/preview_protocol';
 
 const KEY_CODES: Record<string, number> = {
@@ -20,11 +22,11 @@ const KEY_CODES: Record<string, number> = {
 
 type KeyEvent = Extract<InputEvent, { type: 'keyDown' | 'keyUp' }>;
 
-export function keyEventParams(event: KeyEvent): Record<string, unknown> {
+export function keyEventParams(event: KeyEvent): Protocol.Input.DispatchKeyEventRequest {
   const text = event.key === 'Enter' ? '\r' : event.text;
   const code =
     KEY_CODES[event.key] ?? (event.key.length === 1 ? event.key.toUpperCase().charCodeAt(0) : 0);
-  const params: Record<string, unknown> = {
+  const params: Protocol.Input.DispatchKeyEventRequest = {
     type: event.type === 'keyUp' ? 'keyUp' : text ? 'keyDown' : 'rawKeyDown',
     key: event.key,
     code: event.code,

@@ -2,19 +2,14 @@
 // loads pass with their extra headers, reloads and history steps pass unasked, other
 // navigations wait for the app's answer; blocked addresses fail in any frame.
 import type { NavigationDecision } from '../../platform/types';
+import type { CdpEvent } from './cdp';
 import { mapNetError } from './error_codes';
 import { NAVIGATE_BINDING } from './init_script';
 import type { LoadTracker } from './load_tracker';
 import { urlPatternTest } from './url_patterns';
 import { quietly, type ViewContext } from './view_context';
 
-interface PausedRequest {
-  requestId: string;
-  request: { url: string; method: string; headers: Record<string, string> };
-  frameId: string;
-  resourceType: string;
-  redirectedRequestId?: string;
-}
+type PausedRequest = CdpEvent<'Fetch.requestPaused'>;
 
 export class NavigationGate {
   private callbacksSet = false;
@@ -30,7 +25,7 @@ export class NavigationGate {
     private load: LoadTracker,
   ) {
     const s = view.session;
-    s.on('Fetch.requestPaused', (event: PausedRequest) => this.onRequestPaused(event));
+    s.on('Fetch.requestPaused', (event) => this.onRequestPaused(event));
     s.on('Runtime.bindingCalled', (event) => {
       if (event.name === NAVIGATE_BINDING) this.askExternal(event.payload);
     });

@@ -1,10 +1,13 @@
 // The shown view's screen: a screencast at the view's size, its frames sent while shown.
+import { retrying } from './retry';
 import { quietly, type EngineEvent, type ViewContext } from './view_context';
 
 type Size = { width: number; height: number };
 type Frame = Extract<EngineEvent, { type: 'frame' }>;
 
 export const DEFAULT_SIZE: Size = { width: 412, height: 800 };
+
+const OVERTAKEN_WITHIN_S = 2;
 
 export class Screencast {
   private shown = false;
@@ -15,21 +18,28 @@ export class Screencast {
   private screenWork: Promise<void> | null = null;
   /** The newest frame while cast unseen (see prime): the first show has it at once. */
   private kept: Frame | null = null;
+  /** When the newest frame sent was taken. */
+  private lastTaken = 0;
 
   constructor(
     private view: ViewContext,
     private released: () => boolean,
   ) {
     const s = view.session;
+    s.on('Page.frameNavigated', (event) => {
+      if (!event.frame.parentId) this.committed();
+    });
     s.on('Page.screencastFrame', (event) => {
       quietly(s, 'Page.screencastFrameAck', { sessionId: event.sessionId });
-      const frame: Frame = {
-        type: 'frame',
-        viewId: view.viewId,
-        data: event.data,
-        width: Math.round(event.metadata?.deviceWidth ?? this.size.width),
-        height: Math.round(event.metadata?.deviceHeight ?? this.size.height),
-      };
+      const width = Math.round(event.metadata?.deviceWidth ?? this.size.width);
+      const height = Math.round(event.metadata?.deviceHeight ?? this.size.height);
+      // Frames are encoded side by side: a busy picture's, or a stopped screencast's last,
+      // can come after a later one, and drawn last it would stay on a still page. Much
+      // older is the clock set back, not an overtaken frame.
+      const taken = event.metadata?.timestamp ?? 0;
+      if (taken < this.lastTaken && this.lastTaken - taken < OVERTAKEN_WITHIN_S) return;
+      this.lastTaken = taken;
+      const frame: Frame = { type: 'frame', viewId: view.viewId, data: event.data, width, height };
       this.kept = this.shown ? null : frame;
       if (this.shown) view.emit(frame);
     });
@@ -42,6 +52,13 @@ export class Screencast {
   prime(): Promise<void> {
     if (this.shown || this.wantedScreen) return Promise.resolve();
     return this.queueScreen(DEFAULT_SIZE);
+  }
+
+  /** The page's main frame has a new document. */
+  private committed(): void {
+    // A screencast refused while the page was between documents starts on the new one.
+    if (this.shown && !this.casting && !this.screenWork && !this.released())
+      this.changeScreen(this.size).catch(() => undefined);
   }
 
   /** The page's renderer died: its last frames are not the view's any more. */
@@ -112,19 +129,23 @@ export class Screencast {
     }
     if (!wanted) return;
     this.size = wanted;
-    await s.send('Emulation.setDeviceMetricsOverride', {
-      ...wanted,
-      deviceScaleFactor: 1,
-      mobile: true,
-    });
+    await retrying(() =>
+      s.send('Emulation.setDeviceMetricsOverride', {
+        ...wanted,
+        deviceScaleFactor: 1,
+        mobile: true,
+      }),
+    );
     try {
-      await s.send('Page.startScreencast', {
-        format: 'jpeg',
-        quality: 80,
-        maxWidth: wanted.width,
-        maxHeight: wanted.height,
-        everyNthFrame: 1,
-      });
+      await retrying(() =>
+        s.send('Page.startScreencast', {
+          format: 'jpeg',
+          quality: 80,
+          maxWidth: wanted.width,
+          maxHeight: wanted.height,
+          everyNthFrame: 1,
+        }),
+      );
     } catch (error) {
       // Running already is what was asked for.
       if (!/already active/i.test(String(error))) throw error;

@@ -1,6 +1,6 @@
 // What every part of an engine web view shares: its id, its page's session, its event sink.
 import type { EventMessage } from '../../shared/preview_protocol';
-import type { CdpSession } from './cdp';
+import type { CdpMethod, CdpParams, CdpSession } from './cdp';
 
 /**
  * A field that takes text got or lost the focus in one of the page's documents (`source`,
@@ -26,10 +26,10 @@ export interface ViewContext {
 }
 
 /** A command whose answer nobody waits for, and whose failure (page gone) is moot. */
-export function quietly(
+export function quietly<M extends CdpMethod>(
   session: CdpSession,
-  method: string,
-  params: Record<string, unknown> = {},
+  method: M,
+  ...params: CdpParams<M>
 ): void {
-  session.send(method, params).catch(() => undefined);
+  session.send(method, ...params).catch(() => undefined);
 }

@@ -23,6 +23,9 @@ export { DEFAULT_SIZE } from './screencast';
 
 export class EngineWebView {
   released = false;
+  /** The history entry a back navigation is on its way to; null once the page commits. */
+  private backTo: number | null = null;
+  private historyWork: Promise<unknown> = Promise.resolve();
   private lastInput: Promise<void> = Promise.resolve();
   private load: LoadTracker;
   private gate: NavigationGate;
@@ -55,6 +58,12 @@ export class EngineWebView {
     this.screen = new Screencast(view, () => this.released);
     this.children = new ChildTargets(cdp);
     answerPrompts(view);
+    session.on('Page.frameNavigated', (event) => {
+      if (!event.frame.parentId) this.backTo = null;
+    });
+    session.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId === targetId) this.backTo = null;
+    });
     // The page's renderer died: its last frame would stay and the view take nothing more.
     session.on('Inspector.targetCrashed', () => this.rendererGone());
     this.rendererGone = () => {
@@ -202,17 +211,37 @@ export class EngineWebView {
     await retrying(() => this.session.send('Page.reload'));
   }
 
-  async canGoBack(): Promise<boolean> {
-    const history = await retrying(() => this.session.send('Page.getNavigationHistory'));
-    return history.currentIndex > 0;
+  canGoBack(): Promise<boolean> {
+    return this.inHistoryOrder(async () => (await this.historyIndex()).index > 0);
   }
 
-  async goBack(): Promise<void> {
+  goBack(): Promise<void> {
+    return this.inHistoryOrder(async () => {
+      const { index, entries } = await this.historyIndex();
+      if (index <= 0) return;
+      this.gate.passNext();
+      this.backTo = index - 1;
+      const entry = entries[index - 1];
+      await retrying(() => this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+    });
+  }
+
+  /** One history question or step at a time: a back key answered after the one before it. */
+  private inHistoryOrder<T>(job: () => Promise<T>): Promise<T> {
+    const done = this.historyWork.then(job);
+    this.historyWork = done.catch(() => undefined);
+    return done;
+  }
+
+  /**
+   * Where the page is in its history, counting a back navigation still on its way (Chromium
+   * answers with the last committed entry): a second back key goes one further, as a web
+   * view's does.
+   */
+  private async historyIndex(): Promise<{ index: number; entries: { id: number }[] }> {
     const history = await retrying(() => this.session.send('Page.getNavigationHistory'));
-    if (history.currentIndex <= 0) return;
-    this.gate.passNext();
-    const entry = history.entries[history.currentIndex - 1];
-    await retrying(() => this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+    if (this.backTo === history.currentIndex) this.backTo = null;
+    return { index: this.backTo ?? history.currentIndex, entries: history.entries };
   }
 
   async runJavaScript(script: string): Promise<void> {
@@ -223,9 +252,7 @@ export class EngineWebView {
 
   async cookieHeader(url: string): Promise<string> {
     const { cookies } = await this.session.send('Network.getCookies', { urls: [url] });
-    return (cookies as { name: string; value: string }[])
-      .map((cookie) => `${cookie.name}=${cookie.value}`)
-      .join('; ');
+    return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
   }
 
   async setFileChooserHook(): Promise<void> {

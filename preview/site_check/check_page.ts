@@ -1,5 +1,7 @@
 // Checks one page: loaded once as it is and once with the app's scripts, run as the app runs
 // them when the page has finished loading, each one measured.
+import type { Protocol } from 'devtools-protocol';
+
 import type { AppScript } from './app_scripts';
 import { SCREEN, errorText, type EnginePage } from './engine_page';
 import { probeLinks } from './link_probe';
@@ -34,6 +36,8 @@ export interface PageCheck {
   linkAddresses: string[];
 }
 
+type TouchRequest = Protocol.Input.DispatchTouchEventRequest;
+
 interface Baseline {
   page: PageState;
   ownPhoneLinks: PhoneLink[];
@@ -46,7 +50,7 @@ async function scrolling(page: EnginePage): Promise<Scrolling> {
   const before = await page.measure<number>('scrollEvents()');
   const x = Math.round(SCREEN.width / 2);
   const y = Math.round(SCREEN.height * 0.7);
-  const touch = (type: string, points: { x: number; y: number }[]) =>
+  const touch = (type: TouchRequest['type'], points: TouchRequest['touchPoints']) =>
     page.session.send('Input.dispatchTouchEvent', { type, touchPoints: points });
   await touch('touchStart', [{ x, y }]);
   for (let step = 1; step <= 10; step++) {
@@ -68,7 +72,7 @@ async function runScripts(page: EnginePage, scripts: AppScript[]) {
       sourceURL: `larkspur-app/${script.name}.page.js`,
       persistScript: true,
     });
-    compiled.push(exceptionDetails ? '' : scriptId);
+    compiled.push(exceptionDetails ? '' : (scriptId ?? ''));
   }
   const steps: ScriptStep[] = [];
   for (const [index, script] of scripts.entries()) {

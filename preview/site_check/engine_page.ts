@@ -4,11 +4,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Protocol } from 'devtools-protocol';
+
 import type { EventMessage } from '../../shared/preview_protocol';
 import type { CdpConnection, CdpSession } from '../engine/cdp';
 import { DEFAULT_SIZE, EngineWebView } from '../engine/web_view';
 
-const MEASURE_SCRIPT = readFileSync(join(__dirname, 'measure_page.js'), 'utf8');
+const MEASURE_SCRIPT = readFileSync(join(__dirname, 'measure.page.js'), 'utf8');
 const MEASURE = 'window.__larkspurCheck';
 
 export const SCREEN = DEFAULT_SIZE;
@@ -23,10 +25,7 @@ export class PageLoadError extends Error {}
 /** The address answers with something the web view downloads instead of showing. */
 export class NotAPage extends PageLoadError {}
 
-export function errorText(details: {
-  text?: string;
-  exception?: { description?: string; value?: unknown };
-}): string {
+export function errorText(details: Protocol.Runtime.ExceptionDetails): string {
   const exception = details.exception;
   const text = exception?.description ?? (exception ? String(exception.value) : details.text);
   return (text ?? 'error').split('\n')[0];
@@ -70,7 +69,7 @@ export class EnginePage {
     for (const event of early) page.onEvent(event);
     page.listen();
     await Promise.all(
-      ['Runtime.enable', 'Page.enable', 'Log.enable', 'Network.enable'].map((m) =>
+      (['Runtime.enable', 'Page.enable', 'Log.enable', 'Network.enable'] as const).map((m) =>
         page!.session.send(m),
       ),
     );
@@ -81,7 +80,7 @@ export class EnginePage {
     const s = this.session;
     s.on('Runtime.consoleAPICalled', (event) => {
       if (event.type !== 'error' && event.type !== 'assert') return;
-      const args = (event.args ?? []) as { value?: unknown; description?: string }[];
+      const args = event.args ?? [];
       this.consoleErrors.push(
         `console.${event.type}: ${args.map((a) => a.description ?? String(a.value)).join(' ')}`.slice(
           0,

@@ -1,6 +1,8 @@
 // Which links the app takes: each link is handed, as the target of a click, to the click
 // listeners that the app's scripts left in the page, and what they send the app is recorded.
 // The page's own listeners do not run, and nothing navigates.
+import type { Protocol } from 'devtools-protocol';
+
 import { downloadFileName } from '../../shared/file_name';
 import type { TakenLink } from './report_types';
 import type { EnginePage } from './engine_page';
@@ -8,12 +10,7 @@ import type { EnginePage } from './engine_page';
 const GROUP = 'larkspur-site-check-links';
 const MOST_LINKS = 2000;
 
-interface Listener {
-  type: string;
-  useCapture: boolean;
-  scriptId: string;
-  handler?: { objectId?: string };
-}
+type Listener = Protocol.DOMDebugger.EventListener;
 
 // Runs in the page with the link as `this` and (listener, its target) pairs, in dispatch order.
 const CLICK = `function () {
@@ -57,12 +54,12 @@ export async function probeLinks(
   const targets: { objectId: string; listeners: Listener[] }[] = [];
   for (const expression of ['window', 'document']) {
     const { result } = await s.send('Runtime.evaluate', { expression, objectGroup: GROUP });
-    const { listeners } = await s.send('DOMDebugger.getEventListeners', {
-      objectId: result.objectId,
-    });
+    // Not asked by value: window and document come back by reference.
+    const objectId = result.objectId!;
+    const { listeners } = await s.send('DOMDebugger.getEventListeners', { objectId });
     targets.push({
-      objectId: result.objectId,
-      listeners: (listeners as Listener[]).filter(
+      objectId,
+      listeners: listeners.filter(
         (l) => l.type === 'click' && appScriptIds.has(l.scriptId) && l.handler?.objectId,
       ),
     });
@@ -96,7 +93,7 @@ export async function probeLinks(
       nodeId: root.nodeId,
       selector: 'a[href], area[href]',
     });
-    for (const nodeId of (nodeIds as number[]).slice(0, MOST_LINKS)) {
+    for (const nodeId of nodeIds.slice(0, MOST_LINKS)) {
       const { object } = await s.send('DOM.resolveNode', { nodeId, objectGroup: GROUP });
       const sent = page.messages.length;
       // What the listeners post arrives before the answer to this call.

@@ -50,8 +50,7 @@ const originOf = (address: string) => {
 };
 
 export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheckReport> {
-  const { scripts, log } = await appPageScripts();
-  for (const line of log) options.progress(`app: ${line}`);
+  const scripts = appPageScripts();
   const shotsDir = join(options.outDir, 'screenshots');
   rmSync(shotsDir, { recursive: true, force: true });
   mkdirSync(shotsDir, { recursive: true });
@@ -75,7 +74,7 @@ export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheck
     let page: EnginePage | null = null;
     let viewId = 1;
     await browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
-    browser.on('Browser.downloadWillBegin', (event: { frameId: string; url: string }) => {
+    browser.on('Browser.downloadWillBegin', (event) => {
       if (page && event.frameId === page.view.targetId) page.downloadStarted(event.url);
     });
     options.progress(

@@ -1,6 +1,7 @@
 // Links to the site that start the app or reach it while it runs.
-import { _FullFeatureWebViewState } from '../../app/webview_state';
-import { deferred, FakeController, fakePlatform, flush } from '../support/fake_platform';
+import { deferred } from '../support/deferred';
+import { FakeController, fakePlatform, flush } from '../support/fake_platform';
+import { onlineScreen, screenState } from '../support/screen';
 
 const START = 'https://site.test/system/site/login';
 const CONFIG = { initialUrl: START, headers: { 'Custom-Header': 'Value' } };
@@ -12,17 +13,10 @@ const loads = (controller: FakeController) =>
 function attached(startLink: Promise<string | null> = Promise.resolve(null)) {
   const platform = fakePlatform();
   platform.links.initialLink = () => startLink;
-  const screen = new _FullFeatureWebViewState(CONFIG, platform);
-  screen.attach();
-  return { platform, screen };
+  return screenState({ ...CONFIG, platform, attach: true });
 }
 
-async function running() {
-  const env = attached();
-  env.platform.connectivityFake.checkAnswer.resolve(['wifi']);
-  await flush();
-  return { ...env, controller: FakeController.created[0] };
-}
+const running = () => onlineScreen(CONFIG);
 
 const sendLink = (platform: ReturnType<typeof fakePlatform>, url: string) => {
   for (const listener of platform.linkListeners) listener(url);

@@ -1,6 +1,8 @@
 import type { ConnectionKind } from '../../platform/types';
-import { _FullFeatureWebViewState } from '../../app/webview_state';
-import { deferred, FakeController, fakePlatform, flush } from '../support/fake_platform';
+import type { _FullFeatureWebViewState } from '../../app/webview_state';
+import { deferred } from '../support/deferred';
+import { FakeController, fakePlatform, flush } from '../support/fake_platform';
+import { onlineScreen, screenState } from '../support/screen';
 
 const CONFIG = {
   initialUrl: 'https://site.test/system/site/login',
@@ -24,17 +26,13 @@ function holdFileChooserHook(screen: _FullFeatureWebViewState, { only }: { only?
 }
 
 function attached() {
-  const platform = fakePlatform();
-  const screen = new _FullFeatureWebViewState(CONFIG, platform);
-  screen.attach();
+  const { platform, screen } = screenState({ ...CONFIG, attach: true });
   return { platform, screen, connectivity: platform.connectivityFake };
 }
 
 async function online() {
-  const env = attached();
-  env.connectivity.checkAnswer.resolve(['wifi']);
-  await flush();
-  return env;
+  const env = await onlineScreen(CONFIG);
+  return { ...env, connectivity: env.platform.connectivityFake };
 }
 
 describe('attach and removal', () => {
@@ -50,8 +48,7 @@ describe('attach and removal', () => {
       order.push('subscribe');
       return subscribe(listener);
     };
-    const screen = new _FullFeatureWebViewState(CONFIG, platform);
-    screen.attach();
+    const { screen } = screenState({ ...CONFIG, platform, attach: true });
     expect(order).toEqual(['check', 'subscribe']);
     expect(platform.edgeToEdgeRequests).toBe(1);
     expect(platform.darkStatusBarRequests).toBe(1);

@@ -2,18 +2,14 @@ import { act, fireEvent, render, screen as view } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import MyApp from '../../app/main';
-import type { _FullFeatureWebViewState, ScreenFields } from '../../app/webview_state';
+import type { ScreenFields } from '../../app/webview_state';
 import type { PullReport } from '../../platform/types';
-import { deferred, FakeController, fakePlatform, flush } from '../support/fake_platform';
+import { deferred } from '../support/deferred';
+import { FakeController, fakePlatform, flush } from '../support/fake_platform';
+import { renderScreen } from '../support/rendered_screen';
 
 async function renderApp(connected = true) {
-  const platform = fakePlatform();
-  let state!: _FullFeatureWebViewState;
-  render(<MyApp platform={platform} origin="https://site.test" onState={(s) => (state = s)} />);
-  await act(async () => {
-    platform.connectivityFake.checkAnswer.resolve(connected ? ['wifi'] : ['none']);
-    await flush();
-  });
+  const { platform, state } = await renderScreen({ connection: connected ? ['wifi'] : ['none'] });
   const set = (change: Partial<ScreenFields>) => act(() => state.setState(change));
   return { platform, state, set };
 }

@@ -1,21 +1,12 @@
 import type { NavigationCallbacks, ResourceError } from '../../platform/types';
-import { _FullFeatureWebViewState, type ScreenFields } from '../../app/webview_state';
-import { FakeController, fakePlatform, flush, type FakePlatform } from '../support/fake_platform';
+import type { ScreenFields } from '../../app/webview_state';
+import { flush, type FakePlatform } from '../support/fake_platform';
+import { onlineScreen } from '../support/screen';
 
 const CONFIG = {
   initialUrl: 'https://site.test/system/site/login',
   headers: { 'Custom-Header': 'Value' },
 };
-
-async function screenWithPage() {
-  const platform = fakePlatform();
-  const screen = new _FullFeatureWebViewState(CONFIG, platform);
-  screen.attach();
-  platform.connectivityFake.checkAnswer.resolve(['wifi']);
-  await flush();
-  const controller = FakeController.created[0];
-  return { platform, screen, controller, callbacks: controller.callbacks as NavigationCallbacks };
-}
 
 const mainFrameError = (errorCode: number): ResourceError => ({
   errorCode,
@@ -63,7 +54,7 @@ describe('the load cycle', () => {
   ];
 
   it.each(table)('%s', async (_name, event, expected) => {
-    const { screen, callbacks } = await screenWithPage();
+    const { screen, callbacks } = await onlineScreen(CONFIG);
     screen.setState(from);
     event(callbacks);
     expect({
@@ -76,7 +67,7 @@ describe('the load cycle', () => {
   it.each([-2, -6, -8, -11, -16])(
     'a main-document error %i sets _hasError and ends loading',
     async (code) => {
-      const { screen, callbacks } = await screenWithPage();
+      const { screen, callbacks } = await onlineScreen(CONFIG);
       screen.setState({ _isLoading: true, _progress: 0.5, _hasError: false });
       callbacks.onWebResourceError(mainFrameError(code));
       expect([screen._isLoading, screen._progress, screen._hasError]).toEqual([false, 0.5, true]);
@@ -84,7 +75,7 @@ describe('the load cycle', () => {
   );
 
   it('progress 100 clears an error of the same load; page finished never does', async () => {
-    const { screen, callbacks } = await screenWithPage();
+    const { screen, callbacks } = await onlineScreen(CONFIG);
     callbacks.onPageStarted('u');
     callbacks.onWebResourceError(mainFrameError(-2));
     callbacks.onPageFinished('u');
@@ -94,7 +85,7 @@ describe('the load cycle', () => {
   });
 
   it('makes one re-layout per callback', async () => {
-    const { screen, callbacks } = await screenWithPage();
+    const { screen, callbacks } = await onlineScreen(CONFIG);
     const before = screen.getVersion();
     callbacks.onProgress(100);
     expect(screen.getVersion() - before).toBe(1);
@@ -103,7 +94,7 @@ describe('the load cycle', () => {
 
 describe('the error policy', () => {
   it('logs a -1 failure as non-critical and keeps the page', async () => {
-    const { screen, callbacks, platform } = await screenWithPage();
+    const { screen, callbacks, platform } = await onlineScreen(CONFIG);
     platform.logLines.length = 0;
     callbacks.onWebResourceError({
       ...mainFrameError(-1),
@@ -119,7 +110,7 @@ describe('the error policy', () => {
   });
 
   it('logs a main-document failure, naming its address, and brings up the no-connection screen', async () => {
-    const { screen, callbacks, platform } = await screenWithPage();
+    const { screen, callbacks, platform } = await onlineScreen(CONFIG);
     platform.logLines.length = 0;
     callbacks.onWebResourceError({
       ...mainFrameError(-2),
@@ -135,7 +126,7 @@ describe('the error policy', () => {
   });
 
   it('hands a failed address meant for the system to it, once, and keeps the page', async () => {
-    const { screen, callbacks, platform } = await screenWithPage();
+    const { screen, callbacks, platform } = await onlineScreen(CONFIG);
     const failure = (url: string) => ({
       ...mainFrameError(-10),
       description: 'net::ERR_UNKNOWN_URL_SCHEME',
@@ -158,7 +149,7 @@ describe('the error policy', () => {
   });
 
   it('never takes a loaded page away for a failed image, script or frame', async () => {
-    const { screen, callbacks, platform } = await screenWithPage();
+    const { screen, callbacks, platform } = await onlineScreen(CONFIG);
     platform.logLines.length = 0;
     callbacks.onWebResourceError({
       errorCode: -2,
@@ -178,7 +169,7 @@ describe('the error policy', () => {
 
 describe('the navigation policy', () => {
   async function navigate(url: string, setup?: (platform: FakePlatform) => void) {
-    const page = await screenWithPage();
+    const page = await onlineScreen(CONFIG);
     setup?.(page.platform);
     const dialer = jest.spyOn(page.screen, '_launchPhoneDialer').mockResolvedValue();
     page.platform.logLines.length = 0;
@@ -236,7 +227,7 @@ describe('the navigation policy', () => {
 
 describe('address changes, authentication, page finished', () => {
   it('logs each address change and starts one capture per blob: report, also a repeated one', async () => {
-    const { screen, callbacks, platform, controller } = await screenWithPage();
+    const { screen, callbacks, platform, controller } = await onlineScreen(CONFIG);
     const capture = jest.spyOn(screen, '_handleBlobUrl').mockResolvedValue();
     platform.logLines.length = 0;
     callbacks.onUrlChange('https://site.test/a');
@@ -254,7 +245,7 @@ describe('address changes, authentication, page finished', () => {
   });
 
   it('starts a capture only for an address whose scheme is blob:', async () => {
-    const { screen, callbacks } = await screenWithPage();
+    const { screen, callbacks } = await onlineScreen(CONFIG);
     const capture = jest.spyOn(screen, '_handleBlobUrl').mockResolvedValue();
     callbacks.onUrlChange('https://site.test/view?u=blob:https://site.test/1');
     callbacks.onUrlChange('https://site.test/blob:1');
@@ -266,7 +257,7 @@ describe('address changes, authentication, page finished', () => {
     ['an external hand-off', 'mailto:x@site.test', '_launchExternal'],
     ['a capture', 'blob:https://site.test/1', '_handleBlobUrl'],
   ] as const)('a failure of %s ends in the general report', async (_name, url, method) => {
-    const { screen, callbacks, platform } = await screenWithPage();
+    const { screen, callbacks, platform } = await onlineScreen(CONFIG);
     jest.spyOn(screen, method).mockRejectedValue(new Error('hand-off broke'));
     platform.logLines.length = 0;
     if (method === '_handleBlobUrl') callbacks.onUrlChange(url);
@@ -278,7 +269,7 @@ describe('address changes, authentication, page finished', () => {
   });
 
   it('leaves only a log line for an authentication request', async () => {
-    const { screen, callbacks, platform } = await screenWithPage();
+    const { screen, callbacks, platform } = await onlineScreen(CONFIG);
     const before = screen.getVersion();
     platform.logLines.length = 0;
     callbacks.onHttpAuthRequest('site.test', 'Members');
@@ -287,7 +278,7 @@ describe('address changes, authentication, page finished', () => {
   });
 
   it('starts the four page scripts in order without waiting for any', async () => {
-    const { screen, callbacks } = await screenWithPage();
+    const { screen, callbacks } = await onlineScreen(CONFIG);
     const order: string[] = [];
     const never = new Promise<void>(() => {});
     for (const name of [
@@ -312,7 +303,7 @@ describe('address changes, authentication, page finished', () => {
   });
 
   it('passes each channel text to the dispatcher, in order', async () => {
-    const { screen, controller } = await screenWithPage();
+    const { screen, controller } = await onlineScreen(CONFIG);
     const dispatch = jest.spyOn(screen, '_handleJavaScriptMessage').mockImplementation(() => {});
     const channel = controller.channels.get('AppBridge')!;
     channel('download:https://site.test/a.pdf');

@@ -1,25 +1,12 @@
 // The screen tells the platform of each notice as it comes on screen (the device preview
 // reports it in its log and controls), not when it is only queued behind another one.
-import { act, render, screen as view } from '@testing-library/react-native';
+import { act, screen as view } from '@testing-library/react-native';
 
-import MyApp from '../../app/main';
-import type { _FullFeatureWebViewState } from '../../app/webview_state';
-import { fakePlatform, flush } from '../support/fake_platform';
-
-async function renderApp() {
-  const platform = fakePlatform();
-  let state!: _FullFeatureWebViewState;
-  render(<MyApp platform={platform} origin="https://site.test" onState={(s) => (state = s)} />);
-  await act(async () => {
-    platform.connectivityFake.checkAnswer.resolve(['wifi']);
-    await flush();
-  });
-  return { platform, state };
-}
+import { renderScreen } from '../support/rendered_screen';
 
 describe('notices reported to the platform', () => {
   it('reports each notice when it is on screen, with its action label', async () => {
-    const { platform, state } = await renderApp();
+    const { platform, state } = await renderScreen();
     act(() => {
       state.showNotice('Downloading: a.pdf');
       state.showNotice('Download complete: a.pdf', { label: 'Open', onPress: () => {} });
@@ -36,7 +23,7 @@ describe('notices reported to the platform', () => {
   });
 
   it('reports a notice once, also when one behind it ends first', async () => {
-    const { platform, state } = await renderApp();
+    const { platform, state } = await renderScreen();
     act(() => {
       state.showNotice('first');
       state.showNotice('second');
@@ -49,7 +36,7 @@ describe('notices reported to the platform', () => {
   });
 
   it('reports nothing once the screen is gone', async () => {
-    const { platform, state } = await renderApp();
+    const { platform, state } = await renderScreen();
     view.unmount();
     state.showNotice('late');
     expect(platform.shownNotices).toEqual([]);

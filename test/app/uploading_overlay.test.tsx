@@ -1,29 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider as PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FullFeatureWebView, type _FullFeatureWebViewState } from '../../app/webview_main';
 import type { PickedFile } from '../../platform/types';
-import { deferred, fakePlatform, flush } from '../support/fake_platform';
+import { deferred } from '../support/deferred';
+import { flush } from '../support/fake_platform';
+import { renderScreen } from '../support/rendered_screen';
 
-async function mountScreen() {
-  const platform = fakePlatform();
-  let state!: _FullFeatureWebViewState;
-  render(
-    <PaperProvider>
-      <FullFeatureWebView
-        initialUrl="https://site.test/"
-        headers={{}}
-        platform={platform}
-        onState={(s) => (state = s)}
-      />
-    </PaperProvider>,
-  );
-  await act(async () => {
-    platform.connectivityFake.checkAnswer.resolve(['wifi']);
-    await flush();
-  });
-  return { platform, state };
-}
+const mountScreen = () => renderScreen({ screenOnly: true });
 
 describe('the uploading overlay', () => {
   it('shows while the chooser runs, behind the source dialog, and is gone after', async () => {

@@ -14,22 +14,7 @@ import type {
   WebViewController,
 } from '../../platform/types';
 import { fileUri } from '../../shared/file_uri';
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from './deferred';
 
 /** Lets every settled promise run its continuations. */
 export async function flush(times = 10): Promise<void> {

@@ -5,7 +5,7 @@ import { consoleLog } from '../system';
 import { answerWithFiles, type FileChooserMessage, type FileSource } from './file_chooser_answer';
 
 export type { FileChooserMessage } from './file_chooser_answer';
-export { CHUNK_BYTES, MAX_FILE_BYTES } from './file_chooser_answer';
+export { CHUNK_BYTES } from './file_chooser_answer';
 
 export const blobUtilFiles: FileSource = {
   async size(path) {

@@ -29,7 +29,7 @@ import { isExternalScheme } from '../../../shared/url_schemes';
 import type { PageViewProps } from '../../types';
 import { locationEnabled } from '../build_settings';
 import bridgeInitText from './bridge_init.page.js';
-import type { AndroidWebViewController, MountedView } from './controller';
+import { AndroidWebViewController, type MountedView } from './controller';
 import { parseEnvelope } from './envelope';
 import { errorKindName, webViewErrorCode } from './errors';
 import fileInputText from './file_input.page.js';
@@ -46,8 +46,16 @@ function bridgeScript(channels: string[]): string {
 // shows its progress bar instead.
 const renderNothing = () => <></>;
 
-export function PageView({ controller: given, onPull }: PageViewProps) {
-  const controller = given as AndroidWebViewController;
+export function PageView({ controller, onPull }: PageViewProps) {
+  // Only this service's controllers have a page to show here.
+  if (!(controller instanceof AndroidWebViewController)) return null;
+  return <AndroidPageView controller={controller} onPull={onPull} />;
+}
+
+function AndroidPageView({
+  controller,
+  onPull,
+}: PageViewProps & { controller: AndroidWebViewController }) {
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   const webViewRef = useRef<WebView>(null);
   // An address meant for the system that the web view loaded itself, when its answer to the

@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 import type { _FullFeatureWebViewState } from '../../../app/webview_state';
-import { fakePlatform, type FakePlatform } from '../../support/fake_platform';
-import { _FullFeatureWebViewState as Screen } from '../../../app/webview_state';
+import type { FakePlatform } from '../../support/fake_platform';
+import { noticeTexts, screenState } from '../../support/screen';
 
 interface Started {
   downloads: string[];
@@ -17,9 +17,7 @@ function dispatcher(): {
   platform: FakePlatform;
   started: Started;
 } {
-  const platform = fakePlatform();
-  const screen = new Screen({ initialUrl: 'https://site.test/', headers: {} }, platform);
-  screen.mounted = true;
+  const { screen, platform } = screenState();
   const started: Started = { downloads: [], phones: [], saves: [], files: [] };
   // The dispatcher alone: record the hand-offs it starts.
   screen._handleDownload = async (address) => void started.downloads.push(address);
@@ -237,18 +235,14 @@ describe('bridge dispatch', () => {
     const { screen, platform } = dispatcher();
     screen._handleJavaScriptMessage(message);
     expect(platform.logLines).toEqual([`PDF generation error: ${text}`]);
-    expect(screen.notices.pending.map((n) => [n.text, n.action])).toEqual([
-      [`PDF Error: ${text}`, undefined],
-    ]);
+    expect(noticeTexts(screen)).toEqual([`PDF Error: ${text}`]);
   });
 
   it('reports a page-made file that the page could not read as a failed download', () => {
     const { screen, platform, started } = dispatcher();
     screen._handleJavaScriptMessage(file({ filename: 'old.csv', error: 'Failed to fetch' }));
     expect(platform.logLines).toEqual(['Download error: Failed to fetch']);
-    expect(screen.notices.pending.map((n) => [n.text, n.action])).toEqual([
-      ['Download failed: Failed to fetch', undefined],
-    ]);
+    expect(noticeTexts(screen)).toEqual(['Download failed: Failed to fetch']);
     expect(started).toEqual(none);
   });
 
@@ -269,11 +263,9 @@ describe('bridge dispatch', () => {
   });
 
   it('reaches the dispatcher through the AppBridge channel of the set-up', async () => {
-    const platform = fakePlatform();
-    const screen = new Screen({ initialUrl: 'https://site.test/', headers: {} }, platform);
+    const { screen } = screenState();
     const phones: string[] = [];
     screen._launchPhoneDialer = async (address) => void phones.push(address);
-    screen.mounted = true;
     await screen._initializeWebViewController();
     const channel = (
       screen._controller as unknown as { channels: Map<string, (m: string) => void> }

@@ -5,7 +5,7 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { createNodeDownloadCache } from '../../../node/download_cache';
-import { deferred } from '../../support/fake_platform';
+import { deferred } from '../../support/deferred';
 import { startServer, type TestServer } from '../../platform/download_cache/http_fixture';
 import { screenFixture, type ScreenFixture } from './screen_fixture';
 

@@ -11,6 +11,7 @@ import { MAX_WAITING_NOTICES, NoticeQueue } from '../../../app/notice_queue';
 import { createNodeDownloadCache } from '../../../node/download_cache';
 import { startServer, type TestServer } from '../../platform/download_cache/http_fixture';
 import { flush } from '../../support/fake_platform';
+import { noticeTexts } from '../../support/screen';
 import { screenFixture, type ScreenFixture } from './screen_fixture';
 
 let server: TestServer;
@@ -101,7 +102,7 @@ describe('the notice queue under a flood', () => {
   const queue = () => {
     let changes = 0;
     const notices = new NoticeQueue(() => changes++);
-    return { notices, changes: () => changes, texts: () => notices.pending.map((n) => n.text) };
+    return { notices, changes: () => changes, texts: () => noticeTexts({ notices }) };
   };
   const open = { label: 'Open', onPress: () => {} };
 
@@ -118,7 +119,7 @@ describe('the notice queue under a flood', () => {
     expect(texts()).toEqual([
       'Cannot make phone call',
       'Download failed: timeout',
-      'Download complete: a.pdf',
+      'Download complete: a.pdf [Open]',
       'Download complete: a.pdf',
       'Cannot make phone call',
     ]);

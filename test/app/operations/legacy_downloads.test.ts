@@ -51,6 +51,12 @@ const hand_offs = {
     refused: ['Failed to save PDF: Exception: Storage permission not granted'],
     file: 'invoice.pdf',
   },
+  'page file': {
+    run: () => f.screen._savePageFile(Buffer.from('a,b\n').toString('base64'), 'table.csv'),
+    done: ['Download complete: table.csv [Open]'],
+    refused: ['Download failed: Exception: Storage permission not granted'],
+    file: 'table.csv',
+  },
 };
 
 describe.each(Object.keys(hand_offs) as (keyof typeof hand_offs)[])('%s', (name) => {

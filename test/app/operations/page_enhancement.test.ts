@@ -8,13 +8,9 @@ import {
   PHONE_LINK_SCRIPT,
   SCROLLING_SCRIPT,
 } from '../../../app/page_scripts';
-import { _FullFeatureWebViewState } from '../../../app/webview_state';
-import {
-  FakeController,
-  fakePlatform,
-  flush,
-  type FakePlatform,
-} from '../../support/fake_platform';
+import type { _FullFeatureWebViewState } from '../../../app/webview_state';
+import { FakeController, flush, type FakePlatform } from '../../support/fake_platform';
+import { screenState } from '../../support/screen';
 
 type Operation =
   | '_injectCustomCSS'
@@ -33,13 +29,7 @@ function screenWith(controller: FakeController | null): {
   screen: _FullFeatureWebViewState;
   platform: FakePlatform;
 } {
-  const platform = fakePlatform();
-  const screen = new _FullFeatureWebViewState(
-    { initialUrl: 'https://site.test/', headers: {} },
-    platform,
-  );
-  screen._controller = controller;
-  return { screen, platform };
+  return screenState({ controller, mounted: false });
 }
 
 function failingController(error: unknown): FakeController {

@@ -5,7 +5,8 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../../../app/page_scripts';
-import { deferred, FakeController } from '../../support/fake_platform';
+import { deferred } from '../../support/deferred';
+import { FakeController } from '../../support/fake_platform';
 import { screenFixture, type ScreenFixture } from './screen_fixture';
 
 let f: ScreenFixture;

@@ -11,7 +11,6 @@ import { join } from 'node:path';
 
 import { Platform } from 'react-native';
 
-import { _FullFeatureWebViewState } from '../../../app/webview_state';
 import { androidDirectories, androidFileSystem } from '../../../platform/android/files';
 import type { PreviewEventRouter } from '../../../platform/web/event_router';
 import { previewServices } from '../../../platform/web/services';
@@ -19,6 +18,7 @@ import type { Services } from '../../../platform/types';
 import { PreviewDevice } from '../../../preview/device/device';
 import type { ShellHub } from '../../../preview/shell_hub';
 import { fakePlatform } from '../../support/fake_platform';
+import { noticeTexts, screenState } from '../../support/screen';
 
 const mockRoot = mkdtempSync(join(tmpdir(), 'pdf-data-'));
 
@@ -118,11 +118,7 @@ async function screenOn(device: Device) {
   const platform = await device.platform();
   const logLines: string[] = [];
   platform.log = { debug: (line) => void logLines.push(line) };
-  const screen = new _FullFeatureWebViewState(
-    { initialUrl: 'https://site.test/', headers: {} },
-    platform,
-  );
-  screen.mounted = true;
+  const { screen } = screenState({ platform });
   let saved: Promise<void> = Promise.resolve();
   const savePdf = screen._savePdf.bind(screen);
   screen._savePdf = (content, name) => (saved = savePdf(content, name));
@@ -132,7 +128,7 @@ async function screenOn(device: Device) {
       screen._handleJavaScriptMessage(JSON.stringify({ type: 'pdfData', data, filename }));
       await saved;
     },
-    notices: () => screen.notices.pending.map((notice) => notice.text),
+    notices: () => noticeTexts(screen),
   };
 }
 
@@ -162,7 +158,7 @@ describe.each(devices)('a page-made PDF saved on $name', (device) => {
     const bytes = pageBytes(size);
     await screen.send(`data:application/pdf;base64,${bytes.toString('base64')}`, name);
     expect(screen.logLines).toEqual([]);
-    expect(screen.notices()).toEqual(['PDF saved successfully']);
+    expect(screen.notices()).toEqual(['PDF saved successfully [Open]']);
     expect((await readFile(join(device.saved, name))).equals(bytes)).toBe(true);
     // A staged copy in the cache does not stay behind.
     expect(await readdir(join(mockRoot, 'cache'))).toEqual([]);

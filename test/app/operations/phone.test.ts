@@ -1,5 +1,6 @@
-import { _FullFeatureWebViewState } from '../../../app/webview_state';
-import { deferred, fakePlatform } from '../../support/fake_platform';
+import { deferred } from '../../support/deferred';
+import { fakePlatform } from '../../support/fake_platform';
+import { noticeTexts, screenState } from '../../support/screen';
 
 function phoneScreen() {
   const platform = fakePlatform();
@@ -16,12 +17,8 @@ function phoneScreen() {
       platform.launched.push(url);
     },
   };
-  const screen = new _FullFeatureWebViewState(
-    { initialUrl: 'https://site.test/', headers: {} },
-    platform,
-  );
-  screen.mounted = true;
-  const notices = () => screen.notices.pending.map((n) => [n.text, n.action?.label]);
+  const { screen } = screenState({ platform });
+  const notices = () => noticeTexts(screen);
   return { screen, platform, asked, answer, notices };
 }
 
@@ -50,7 +47,7 @@ describe('phone call hand-off', () => {
     expect(asked).toEqual(asksLauncher ? [address] : []);
     expect(platform.launched).toEqual([]);
     expect(platform.logLines).toEqual([`Could not launch ${address}`]);
-    expect(notices()).toEqual([['Cannot make phone call', undefined]]);
+    expect(notices()).toEqual(['Cannot make phone call']);
   });
 
   it.each([
@@ -69,7 +66,7 @@ describe('phone call hand-off', () => {
     await screen._launchPhoneDialer(address);
     if (failing === null) expect(asked).toEqual([]);
     expect(platform.logLines).toEqual([`Error launching phone dialer: ${text}`]);
-    expect(notices()).toEqual([['Error initiating phone call', undefined]]);
+    expect(notices()).toEqual(['Error initiating phone call']);
   });
 
   it.each([
@@ -90,6 +87,16 @@ describe('phone call hand-off', () => {
       expect(screen.notices.pending).toEqual([]);
     },
   );
+
+  it('drops a repeat on the same screen only: a new screen calls at once', async () => {
+    const first = phoneScreen();
+    await first.screen._launchPhoneDialer('tel:1');
+    await first.screen._launchPhoneDialer('tel:1');
+    const second = phoneScreen();
+    await second.screen._launchPhoneDialer('tel:1');
+    expect(first.platform.launched).toEqual(['tel:1']);
+    expect(second.platform.launched).toEqual(['tel:1']);
+  });
 
   it('takes tel: navigations from the web view and keeps the page where it is', async () => {
     const { screen, platform } = phoneScreen();

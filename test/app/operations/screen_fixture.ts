@@ -3,9 +3,10 @@ import { copyFile, mkdir, mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { _FullFeatureWebViewState } from '../../../app/webview_state';
+import type { _FullFeatureWebViewState } from '../../../app/webview_state';
 import type { FileSystem } from '../../../platform/types';
 import { FakeController, fakePlatform, type FakePlatform } from '../../support/fake_platform';
+import { noticeTexts, screenState } from '../../support/screen';
 import { fileUri } from '../../../shared/file_uri';
 
 /** Writes and copies on the real file system, still recorded like the fake's. */
@@ -52,21 +53,19 @@ export async function screenFixture(): Promise<ScreenFixture> {
     downloads: async () => downloads,
   };
   platform.fileSystem = nodeFileSystem(platform);
-  const screen = new _FullFeatureWebViewState(
-    { initialUrl: 'https://site.test/system/site/login', headers: {} },
-    platform,
-  );
   const controller = new FakeController();
-  screen._controller = controller;
-  screen.mounted = true;
+  const { screen } = screenState({
+    platform,
+    initialUrl: 'https://site.test/system/site/login',
+    controller,
+  });
   return {
     screen,
     platform,
     controller,
     root,
     downloads,
-    notices: () =>
-      screen.notices.pending.map((n) => (n.action ? `${n.text} [${n.action.label}]` : n.text)),
+    notices: () => noticeTexts(screen),
     cleanUp: () => rm(root, { recursive: true, force: true }),
   };
 }

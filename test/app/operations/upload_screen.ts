@@ -1,8 +1,8 @@
 // A mounted screen state over the fake platform, with a permission service that
 // answers from a table and remembers what a request left behind.
 import type { AppPermission, PermissionStatus } from '../../../platform/types';
-import { _FullFeatureWebViewState } from '../../../app/webview_state';
 import { fakePlatform, type FakePlatform } from '../../support/fake_platform';
+import { screenState } from '../../support/screen';
 
 export interface PermissionScript {
   /** Current status of each permission; a request moves it to the `answers` entry. */
@@ -36,13 +36,6 @@ export function uploadScreen(options: { mounted?: boolean } = {}) {
       permissions.settingsOpened++;
     },
   };
-  const screen = new _FullFeatureWebViewState(
-    { initialUrl: 'https://site.test/', headers: {} },
-    platform,
-  );
-  screen.mounted = options.mounted ?? true;
+  const { screen } = screenState({ platform, mounted: options.mounted });
   return { screen, platform, permissions };
 }
-
-export const noticeTexts = (screen: _FullFeatureWebViewState) =>
-  screen.notices.pending.map((notice) => notice.text);

@@ -90,6 +90,11 @@ test.describe('a site that is down, then up', () => {
     const site = await startDemoSite({ host: '127.0.0.1', port: 0, password: DEMO_PASSWORD });
     try {
       address.up(Number(new URL(site.origin).port));
+      // As on the phone, nothing loads the failed page again but Retry (Chromium alone would
+      // reload its error page within seconds of the site answering).
+      await new Promise((resolve) => setTimeout(resolve, 8_000));
+      expect(site.requests).toEqual([]);
+      await expect(noConnection(phone)).toBeVisible();
       await phone.app.getByText('Retry').click();
       await expect(noConnection(phone)).toBeHidden();
       await phone.waitForPage('/system/site/login');

@@ -4,37 +4,21 @@ import { join } from 'node:path';
 
 import { request as httpRequest } from 'node:http';
 
-import { expect, test } from '@playwright/test';
 import WebSocket from 'ws';
 
-import type { AppClient } from './app_client';
-import { startHarness, type Harness } from './support';
-
-let harness: Harness;
-let app: AppClient;
-
-test.beforeAll(async () => {
-  harness = await startHarness();
-});
-test.afterAll(async () => {
-  await harness?.close();
-});
-test.beforeEach(async () => {
-  app = await harness.connect();
-});
-test.afterEach(() => app.close());
+import { expect, test } from './fixtures';
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 
 test.describe('files', () => {
-  test('the device folders lie under the data directory', async () => {
+  test('the device folders lie under the data directory', async ({ harness, app }) => {
     const temporary = await app.call('directories.temporary');
     const downloads = await app.call('directories.downloads');
     expect(temporary).toBe(join(harness.preview.dataDir, 'device', 'tmp'));
     expect(downloads).toBe(join(harness.preview.dataDir, 'device', 'Download'));
   });
 
-  test('writes and copies stay inside the device folders', async () => {
+  test('writes and copies stay inside the device folders', async ({ harness, app }) => {
     const downloads = (await app.call('directories.downloads'))!;
     const temporary = await app.call('directories.temporary');
     const bytes = Buffer.from([0, 1, 2, 250, 255]);
@@ -71,7 +55,10 @@ test.describe('files', () => {
     expect(harness.hostRuns().filter((run) => run.startsWith('xdg-open'))).toEqual([]);
   });
 
-  test('documents come through the download cache with the given headers', async () => {
+  test('documents come through the download cache with the given headers', async ({
+    harness,
+    app,
+  }) => {
     const path = await app.call('downloadCache.getFile', `${harness.site.origin}/next`, {
       'X-Test': 'yes',
     });
@@ -84,7 +71,7 @@ test.describe('files', () => {
     await expect(app.call('downloadCache.getFile', 'file:///etc/passwd', {})).rejects.toThrow();
   });
 
-  test('a device file opens with the host xdg-open', async () => {
+  test('a device file opens with the host xdg-open', async ({ harness, app }) => {
     const temporary = await app.call('directories.temporary');
     await app.call('fileSystem.writeBytes', join(temporary, 'doc.pdf'), b64('%PDF'));
     await app.call('fileOpener.open', join(temporary, 'doc.pdf'));
@@ -93,7 +80,7 @@ test.describe('files', () => {
 });
 
 test.describe('URL launcher', () => {
-  test('asks the host for a handler; none means it cannot launch', async () => {
+  test('asks the host for a handler; none means it cannot launch', async ({ harness, app }) => {
     harness.handleSchemes([]);
     expect(await app.call('urlLauncher.canLaunch', 'tel:+15550100')).toBe(false);
     await expect(app.call('urlLauncher.launch', 'tel:+15550100')).rejects.toThrow(/No handler/);
@@ -115,7 +102,7 @@ test.describe('permissions', () => {
     ['permanentlyDenied', 'permanentlyDenied'],
   ];
   for (const [mode, status] of modes) {
-    test(`"${mode}" answers ${status} without a prompt`, async () => {
+    test(`"${mode}" answers ${status} without a prompt`, async ({ harness, app }) => {
       await harness.control('permissions', { mode });
       try {
         expect(await app.call('permissions.status', 'camera')).toBe(status);
@@ -126,7 +113,7 @@ test.describe('permissions', () => {
     });
   }
 
-  test('"ask" waits for the prompt and keeps a grant', async () => {
+  test('"ask" waits for the prompt and keeps a grant', async ({ harness, app }) => {
     expect(await app.call('permissions.status', 'photos')).toBe('denied');
     expect((await harness.control('prompt', { answer: 'allow' })).status).toBe(400);
     const request = app.call('permissions.request', 'photos');
@@ -156,7 +143,10 @@ test.describe('permissions', () => {
 });
 
 test.describe('camera and picker', () => {
-  test('the next photo can be preset; without a shell a generated JPEG is taken', async () => {
+  test('the next photo can be preset; without a shell a generated JPEG is taken', async ({
+    harness,
+    app,
+  }) => {
     const settings = {
       source: 'camera',
       preferredCamera: 'rear',
@@ -177,7 +167,10 @@ test.describe('camera and picker', () => {
     expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
-  test('a preset pick gives device files the app may copy; without one, the pick is cancelled', async () => {
+  test('a preset pick gives device files the app may copy; without one, the pick is cancelled', async ({
+    harness,
+    app,
+  }) => {
     const request = {
       kind: 'any',
       allowMultiple: true,
@@ -203,7 +196,7 @@ test.describe('camera and picker', () => {
 });
 
 test.describe('controls', () => {
-  test('API level, back key, leaving, log lines and notices', async () => {
+  test('API level, back key, leaving, log lines and notices', async ({ harness, app }) => {
     expect(await app.call('deviceInfo.apiLevel')).toBe(34);
     await harness.control('api-level', { level: 29 });
     expect(await app.call('deviceInfo.apiLevel')).toBe(29);
@@ -221,7 +214,7 @@ test.describe('controls', () => {
     expect(body.notices).toEqual(['PDF saved successfully']);
   });
 
-  test('bad bodies are refused', async () => {
+  test('bad bodies are refused', async ({ harness }) => {
     const cases: [string, unknown][] = [
       ['network', { online: 'no' }],
       ['api-level', { level: -3 }],
@@ -235,7 +228,10 @@ test.describe('controls', () => {
     }
   });
 
-  test('a new app connection replaces the old one and closes its pages, and is the one reached', async () => {
+  test('a new app connection replaces the old one and closes its pages, and is the one reached', async ({
+    harness,
+    app,
+  }) => {
     const view = await app.createView();
     await app.load(view, `${harness.site.origin}/start`);
     const closed = new Promise<void>((resolve) =>
@@ -265,7 +261,9 @@ test.describe('controls', () => {
     await expect.poll(() => harness.preview.controls.snapshot().appConnected).toBe(false);
   });
 
-  test("only the preview's own pages may post controls or open the sockets", async () => {
+  test("only the preview's own pages may post controls or open the sockets", async ({
+    harness,
+  }) => {
     const { port } = new URL(harness.preview.url);
     const token = harness.preview.token.value;
     const post = (headers: Record<string, string>, path = `/controls/back?token=${token}`) =>
@@ -306,7 +304,10 @@ test.describe('controls', () => {
 });
 
 test.describe('downloads the web view starts itself', () => {
-  test('land in Downloads under the server-given name, as the download manager puts them', async () => {
+  test('land in Downloads under the server-given name, as the download manager puts them', async ({
+    harness,
+    app,
+  }) => {
     const downloads = (await app.call('directories.downloads'))!;
     const view = await app.createView();
     await app.load(view, `${harness.site.origin}/attach`);

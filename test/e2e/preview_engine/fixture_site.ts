@@ -9,6 +9,8 @@ export interface Recorded {
 
 export interface FixtureSite {
   origin: string;
+  /** The address of a path of the site. */
+  url(path: string): string;
   requests: Recorded[];
   close(): Promise<void>;
 }
@@ -158,8 +160,10 @@ export async function startFixtureSite(): Promise<FixtureSite> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
+    url: (path) => origin + path,
     requests,
     close: () =>
       new Promise((resolve) => {

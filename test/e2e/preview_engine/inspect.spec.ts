@@ -2,41 +2,30 @@
 // /inspect/<secret>/ addresses only.
 import { request } from 'node:http';
 
-import { expect, test } from '@playwright/test';
 import WebSocket from 'ws';
 
-import type { AppClient } from './app_client';
-import { ask, startHarness, type Harness } from './support';
+import { expect, test } from './fixtures';
+import { ask, type Harness } from './support';
 
-let harness: Harness;
-let app: AppClient;
-let view: number;
+// The app's page to inspect: each test names `view` to have it up, even when it only asks
+// the preview's routes about it.
+test.use({ startPage: '/start' });
 
-test.beforeAll(async () => {
-  harness = await startHarness();
-});
-test.afterAll(async () => {
-  await harness?.close();
-});
-test.beforeEach(async () => {
-  app = await harness.connect();
-  view = await app.createView();
-  await app.load(view, `${harness.site.origin}/start`);
-});
-test.afterEach(() => app.close());
-
-const port = () => Number(new URL(harness.preview.url).port);
-const secret = () => harness.preview.secret.value;
-const token = () => harness.preview.token.value;
+const port = (harness: Harness) => Number(new URL(harness.preview.url).port);
+const secret = (harness: Harness) => harness.preview.secret.value;
+const token = (harness: Harness) => harness.preview.token.value;
 /** `path` with the preview's token, as a program that was given the printed address sends it. */
-const withToken = (path: string) => `${path}${path.includes('?') ? '&' : '?'}token=${token()}`;
+const withToken = (harness: Harness, path: string) =>
+  `${path}${path.includes('?') ? '&' : '?'}token=${token(harness)}`;
 
 /** A CDP client over the preview's relayed socket. */
-async function inspector(): Promise<{
+async function inspector(harness: Harness): Promise<{
   send(method: string, params?: object): Promise<any>;
   close(): void;
 }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port()}${withToken(`/inspect/${secret()}/page`)}`);
+  const ws = new WebSocket(
+    `ws://127.0.0.1:${port(harness)}${withToken(harness, `/inspect/${secret(harness)}/page`)}`,
+  );
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   let nextId = 1;
   const pending = new Map<number, (message: any) => void>();
@@ -59,11 +48,15 @@ async function inspector(): Promise<{
 }
 
 /** The status a WebSocket upgrade of `path` gets (101 when it is taken). */
-function upgradeStatus(path: string, headers: Record<string, string> = {}): Promise<number> {
+function upgradeStatus(
+  harness: Harness,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const upgrade = request({
       host: '127.0.0.1',
-      port: port(),
+      port: port(harness),
       path,
       headers: {
         connection: 'Upgrade',
@@ -87,9 +80,13 @@ function upgradeStatus(path: string, headers: Record<string, string> = {}): Prom
 }
 
 /** The status a plain GET of `path` gets, without following redirects. */
-function getStatus(path: string, headers: Record<string, string> = {}): Promise<number> {
+function getStatus(
+  harness: Harness,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<number> {
   return new Promise((resolve, reject) => {
-    const get = request({ host: '127.0.0.1', port: port(), path, headers }, (response) => {
+    const get = request({ host: '127.0.0.1', port: port(harness), path, headers }, (response) => {
       response.resume();
       resolve(response.statusCode ?? 0);
     });
@@ -98,8 +95,12 @@ function getStatus(path: string, headers: Record<string, string> = {}): Promise<
   });
 }
 
-test("the relayed socket reaches the app's own page: its DOM, its scripts", async () => {
-  const devtools = await inspector();
+test("the relayed socket reaches the app's own page: its DOM, its scripts", async ({
+  harness,
+  app,
+  view,
+}) => {
+  const devtools = await inspector(harness);
   try {
     const { root } = await devtools.send('DOM.getDocument', { depth: -1 });
     const { nodeId } = await devtools.send('DOM.querySelector', {
@@ -125,49 +126,75 @@ test("the relayed socket reaches the app's own page: its DOM, its scripts", asyn
   expect(await ask(app, view, 'document.querySelector("h1").textContent')).toBe('Third');
 });
 
-test('without the token, the secret of this start, or from another Host or Origin, Inspect is refused', async () => {
-  const own = `127.0.0.1:${port()}`;
+test('without the token, the secret of this start, or from another Host or Origin, Inspect is refused', async ({
+  harness,
+  view,
+}) => {
+  const own = `127.0.0.1:${port(harness)}`;
   const wrong = 'f'.repeat(64);
   const cases: [string, string, Record<string, string>, number][] = [
     ['no secret', '/inspect/page', {}, 403],
     ['a wrong secret', `/inspect/${wrong}/page`, {}, 403],
-    ['another Host', `/inspect/${secret()}/page`, { host: `evil.test:${port()}` }, 403],
-    ['another Origin', `/inspect/${secret()}/page`, { origin: 'http://evil.test' }, 403],
-    ["the preview's own Origin", `/inspect/${secret()}/page`, { origin: `http://${own}` }, 101],
+    [
+      'another Host',
+      `/inspect/${secret(harness)}/page`,
+      { host: `evil.test:${port(harness)}` },
+      403,
+    ],
+    ['another Origin', `/inspect/${secret(harness)}/page`, { origin: 'http://evil.test' }, 403],
+    [
+      "the preview's own Origin",
+      `/inspect/${secret(harness)}/page`,
+      { origin: `http://${own}` },
+      101,
+    ],
   ];
   for (const [what, path, headers, status] of cases)
-    expect(await upgradeStatus(withToken(path), headers), `socket, ${what}`).toBe(status);
-  expect(await upgradeStatus(`/inspect/${secret()}/page`), 'socket, no token').toBe(403);
+    expect(await upgradeStatus(harness, withToken(harness, path), headers), `socket, ${what}`).toBe(
+      status,
+    );
+  expect(await upgradeStatus(harness, `/inspect/${secret(harness)}/page`), 'socket, no token').toBe(
+    403,
+  );
   const pages: [string, string, Record<string, string>, number][] = [
     ['no secret', '/inspect/', {}, 403],
     ['a wrong secret', `/inspect/${wrong}/devtools/inspector.html`, {}, 403],
-    ['another Host', `/inspect/${secret()}/`, { host: `evil.test:${port()}` }, 403],
-    ['the secret', `/inspect/${secret()}/`, {}, 302],
-    ['only the frontend', `/inspect/${secret()}/json/list`, {}, 404],
+    ['another Host', `/inspect/${secret(harness)}/`, { host: `evil.test:${port(harness)}` }, 403],
+    ['the secret', `/inspect/${secret(harness)}/`, {}, 302],
+    ['only the frontend', `/inspect/${secret(harness)}/json/list`, {}, 404],
   ];
   for (const [what, path, headers, status] of pages)
-    expect(await getStatus(withToken(path), headers), `page, ${what}`).toBe(status);
-  expect(await getStatus(`/inspect/${secret()}/`), 'page, no token').toBe(403);
-  expect(await getStatus(`/inspect/${secret()}/devtools/inspector.html`), 'file, no token').toBe(
-    403,
-  );
+    expect(await getStatus(harness, withToken(harness, path), headers), `page, ${what}`).toBe(
+      status,
+    );
+  expect(await getStatus(harness, `/inspect/${secret(harness)}/`), 'page, no token').toBe(403);
+  expect(
+    await getStatus(harness, `/inspect/${secret(harness)}/devtools/inspector.html`),
+    'file, no token',
+  ).toBe(403);
   expect(harness.preview.controls.snapshot().log).toContain(
     '[preview] an inspector without the secret of this start was refused',
   );
 });
 
-test("the printed address opens Chromium's developer tools on the app's page", async ({ page }) => {
+test("the printed address opens Chromium's developer tools on the app's page", async ({
+  page,
+  harness,
+  view,
+}) => {
   const { origin } = new URL(harness.preview.url);
-  expect(harness.preview.inspectUrl).toBe(`${origin}/inspect/${secret()}/?token=${token()}`);
+  expect(harness.preview.inspectUrl).toBe(
+    `${origin}/inspect/${secret(harness)}/?token=${token(harness)}`,
+  );
   await page.goto(harness.preview.inspectUrl);
-  expect(page.url()).toContain(`/inspect/${secret()}/devtools/inspector.html?ws=`);
+  expect(page.url()).toContain(`/inspect/${secret(harness)}/devtools/inspector.html?ws=`);
   // The Elements panel shows the page's own heading.
   await expect(page.locator('.webkit-html-text-node', { hasText: /^Start$/ })).toBeVisible({
     timeout: 30_000,
   });
 });
 
-test("the shell's Inspect button opens the developer tools", async ({ page }) => {
+test("the shell's Inspect button opens the developer tools", async ({ page, harness, view }) => {
   // The app's own page would take the device socket; this test plays the app.
   await page.route('**/app/', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<p>app</p>' }),
@@ -177,5 +204,5 @@ test("the shell's Inspect button opens the developer tools", async ({ page }) =>
   await page.locator('#inspect').click();
   const devtools = await opened;
   await devtools.waitForURL(/\/devtools\/inspector\.html\?ws=/);
-  expect(devtools.url()).toContain(`/inspect/${secret()}/`);
+  expect(devtools.url()).toContain(`/inspect/${secret(harness)}/`);
 });

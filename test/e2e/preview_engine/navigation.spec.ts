@@ -1,31 +1,12 @@
 // The engine's loads, navigation policy, errors, progress and history, in real Chromium.
 import { createServer } from 'node:net';
 
-import { expect, test } from '@playwright/test';
-
 import { watchEnginePage } from '../../../preview/engine_probe';
 import type { AppClient } from './app_client';
-import { ask, startHarness, type Harness } from './support';
+import { expect, test } from './fixtures';
+import { ask } from './support';
 
-let harness: Harness;
-let app: AppClient;
-let view: number;
-
-test.beforeAll(async () => {
-  harness = await startHarness();
-});
-test.afterAll(async () => {
-  await harness?.close();
-});
-test.beforeEach(async () => {
-  app = await harness.connect();
-  view = await app.createView();
-});
-test.afterEach(() => app.close());
-
-const url = (path: string) => harness.site.origin + path;
-
-function clickIn(id: string): Promise<null> {
+function clickIn(app: AppClient, view: number, id: string): Promise<null> {
   return app.call(
     'webView.runJavaScript',
     view,
@@ -34,8 +15,18 @@ function clickIn(id: string): Promise<null> {
 }
 
 test.describe('extra headers', () => {
-  const cases: { name: string; start: string; follow: () => Promise<unknown>; later: string }[] = [
-    { name: 'a followed link', start: '/start', follow: () => clickIn('next'), later: '/next' },
+  const cases: {
+    name: string;
+    start: string;
+    follow: (app: AppClient, view: number) => Promise<unknown>;
+    later: string;
+  }[] = [
+    {
+      name: 'a followed link',
+      start: '/start',
+      follow: (app, view) => clickIn(app, view, 'next'),
+      later: '/next',
+    },
     {
       name: 'a server redirect',
       start: '/redirect',
@@ -44,11 +35,11 @@ test.describe('extra headers', () => {
     },
   ];
   for (const { name, start, follow, later } of cases) {
-    test(`go with the first request only, not ${name}`, async () => {
+    test(`go with the first request only, not ${name}`, async ({ harness, app, view }) => {
       const from = harness.site.requests.length;
-      await app.load(view, url(start), { 'Custom-Header': 'Value' });
-      await follow();
-      await app.waitFor('pageFinished', (event) => event.url === url(later));
+      await app.load(view, harness.site.url(start), { 'Custom-Header': 'Value' });
+      await follow(app, view);
+      await app.waitFor('pageFinished', (event) => event.url === harness.site.url(later));
       const seen = harness.site.requests.slice(from);
       const first = seen.find((request) => request.path === start)!;
       expect(first.headers['custom-header']).toBe('Value');
@@ -59,10 +50,10 @@ test.describe('extra headers', () => {
   }
 });
 
-test('extra headers leave the cookies of the request in place', async () => {
-  await app.load(view, url('/cookie'));
+test('extra headers leave the cookies of the request in place', async ({ harness, app, view }) => {
+  await app.load(view, harness.site.url('/cookie'));
   const from = harness.site.requests.length;
-  await app.load(view, url('/third'), { 'Custom-Header': 'Value' });
+  await app.load(view, harness.site.url('/third'), { 'Custom-Header': 'Value' });
   const request = harness.site.requests.slice(from).find((seen) => seen.path === '/third')!;
   expect(request.headers).toMatchObject({
     'custom-header': 'Value',
@@ -70,10 +61,14 @@ test('extra headers leave the cookies of the request in place', async () => {
   });
 });
 
-test('progress rises monotonically and reaches 100 at the load event, anew for each load', async () => {
+test('progress rises monotonically and reaches 100 at the load event, anew for each load', async ({
+  harness,
+  app,
+  view,
+}) => {
   for (const path of ['/many', '/start']) {
     const from = app.events.length;
-    await app.load(view, url(path));
+    await app.load(view, harness.site.url(path));
     const events = app.events.slice(from);
     const percents = events.flatMap((event) => (event.type === 'progress' ? [event.percent] : []));
     expect(percents.length).toBeGreaterThan(1);
@@ -119,9 +114,9 @@ test.describe('schemes the browser cannot show', () => {
     },
   ];
   for (const { name, script, reported } of cases) {
-    test(`${name} is cancelled in the page and reported`, async () => {
+    test(`${name} is cancelled in the page and reported`, async ({ harness, app, view }) => {
       app.decide = () => 'prevent';
-      await app.load(view, url('/schemes'));
+      await app.load(view, harness.site.url('/schemes'));
       const from = app.events.length;
       await app.call('webView.runJavaScript', view, script);
       const request = await app.waitFor('navigationRequest', () => true, from);
@@ -140,13 +135,13 @@ test.describe('schemes the browser cannot show', () => {
     ['a new-window mailto: link (returnValue)', 'mailTaken'],
     ['a mailto: form', 'sendTaken'],
   ]) {
-    test(`${name} that the page takes itself is not reported`, async () => {
+    test(`${name} that the page takes itself is not reported`, async ({ harness, app, view }) => {
       app.decide = () => 'prevent';
-      await app.load(view, url('/schemes'));
+      await app.load(view, harness.site.url('/schemes'));
       const from = app.events.length;
-      await clickIn(id);
+      await clickIn(app, view, id);
       // A later address that nobody takes shows whether the first one was reported.
-      await clickIn('tel');
+      await clickIn(app, view, 'tel');
       await app.waitFor('navigationRequest', () => true, from);
       const asked = app.events.slice(from).filter((event) => event.type === 'navigationRequest');
       expect(asked.map((event) => event.url)).toEqual(['tel:+15550100']);
@@ -156,10 +151,14 @@ test.describe('schemes the browser cannot show', () => {
     });
   }
 
-  test('let through, such an address fails as in a web view, with the page kept', async () => {
-    await app.load(view, url('/schemes'));
+  test('let through, such an address fails as in a web view, with the page kept', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    await app.load(view, harness.site.url('/schemes'));
     const from = app.events.length;
-    await clickIn('mailto');
+    await clickIn(app, view, 'mailto');
     const failure = await app.waitFor('resourceError', () => true, from);
     expect(failure.error).toMatchObject({
       errorCode: -10,
@@ -172,40 +171,56 @@ test.describe('schemes the browser cannot show', () => {
 });
 
 test.describe('navigation policy', () => {
-  test('prevent keeps the page, with no error and no page start', async () => {
+  test('prevent keeps the page, with no error and no page start', async ({
+    harness,
+    app,
+    view,
+  }) => {
     app.decide = () => 'prevent';
-    await app.load(view, url('/start'));
+    await app.load(view, harness.site.url('/start'));
     await app.call('webView.runJavaScript', view, 'window.kept = "yes"');
     const from = app.events.length;
-    await clickIn('next');
-    expect((await app.waitFor('navigationRequest', () => true, from)).url).toBe(url('/next'));
+    await clickIn(app, view, 'next');
+    expect((await app.waitFor('navigationRequest', () => true, from)).url).toBe(
+      harness.site.url('/next'),
+    );
     expect(await ask(app, view, "location.pathname + ' ' + window.kept")).toBe('/start yes');
     const types = app.events.slice(from).map((event) => event.type);
     expect(types).not.toContain('resourceError');
     expect(types).not.toContain('pageStarted');
   });
 
-  test("the app's own load and reload are not asked; page links are, new-window ones too", async () => {
-    await app.load(view, url('/schemes'));
+  test("the app's own load and reload are not asked; page links are, new-window ones too", async ({
+    harness,
+    app,
+    view,
+  }) => {
+    await app.load(view, harness.site.url('/schemes'));
     await app.call('webView.reload', view);
     await app.waitFor('pageFinished', () => true, app.events.length);
     expect(app.of('navigationRequest')).toEqual([]);
     const from = app.events.length;
-    await clickIn('blank');
-    await app.waitFor('pageFinished', (event) => event.url === url('/next'), from);
-    expect(app.of('navigationRequest').map((event) => event.url)).toEqual([url('/next')]);
+    await clickIn(app, view, 'blank');
+    await app.waitFor('pageFinished', (event) => event.url === harness.site.url('/next'), from);
+    expect(app.of('navigationRequest').map((event) => event.url)).toEqual([
+      harness.site.url('/next'),
+    ]);
   });
 });
 
-test('a form post is not offered to the app, as in a web view', async () => {
-  await app.load(view, url('/form'));
+test('a form post is not offered to the app, as in a web view', async ({ harness, app, view }) => {
+  await app.load(view, harness.site.url('/form'));
   const from = app.events.length;
-  await clickIn('go');
-  await app.waitFor('pageFinished', (event) => event.url === url('/next'), from);
+  await clickIn(app, view, 'go');
+  await app.waitFor('pageFinished', (event) => event.url === harness.site.url('/next'), from);
   expect(app.of('navigationRequest')).toEqual([]);
 });
 
-test('test host names reach 127.0.0.1, and pages see a web view, not headless Chromium', async () => {
+test('test host names reach 127.0.0.1, and pages see a web view, not headless Chromium', async ({
+  harness,
+  app,
+  view,
+}) => {
   const mapped = `http://fixture.test:${new URL(harness.site.origin).port}/start`;
   await app.load(view, mapped);
   expect(app.of('pageFinished').map((event) => event.url)).toEqual([mapped]);
@@ -223,7 +238,7 @@ async function closedPort(): Promise<number> {
 }
 
 test.describe('failures', () => {
-  test('main-document failures carry the web view codes', async () => {
+  test('main-document failures carry the web view codes', async ({ app, view }) => {
     const refused = `http://127.0.0.1:${await closedPort()}/`;
     const cases = [
       {
@@ -248,9 +263,13 @@ test.describe('failures', () => {
     expect(app.of('pageStarted')).toEqual([]);
   });
 
-  test('a failed load is reported once: a reload underneath the app is neither asked nor reported', async () => {
-    await app.load(view, url('/start'));
-    const page = await watchEnginePage(url('/start'));
+  test('a failed load is reported once: a reload underneath the app is neither asked nor reported', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    await app.load(view, harness.site.url('/start'));
+    const page = await watchEnginePage(harness.site.url('/start'));
     try {
       const from = app.events.length;
       await app.call('webView.loadRequest', view, 'http://nowhere.invalid/', {
@@ -284,28 +303,40 @@ test.describe('failures', () => {
     await app.waitFor('resourceError', () => true, from);
   });
 
-  test('an HTTP error status is no resource error, with or without a body', async () => {
+  test('an HTTP error status is no resource error, with or without a body', async ({
+    harness,
+    app,
+    view,
+  }) => {
     for (const path of ['/missing', '/empty-404']) {
-      await app.load(view, url(path));
-      expect(app.of('pageFinished').at(-1)!.url).toBe(url(path));
+      await app.load(view, harness.site.url(path));
+      expect(app.of('pageFinished').at(-1)!.url).toBe(harness.site.url(path));
     }
     expect(app.of('resourceError')).toEqual([]);
   });
 
-  test('a failing sub-resource is reported apart from the page, which still loads', async () => {
-    await app.load(view, url('/broken'));
+  test('a failing sub-resource is reported apart from the page, which still loads', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    await app.load(view, harness.site.url('/broken'));
     const failure = app.of('resourceError', view)[0];
     expect(failure.error).toMatchObject({
       errorCode: -2,
       url: 'http://images.broken.invalid/pic.png',
       isForMainFrame: false,
     });
-    expect(app.of('pageFinished').map((event) => event.url)).toEqual([url('/broken')]);
+    expect(app.of('pageFinished').map((event) => event.url)).toEqual([harness.site.url('/broken')]);
   });
 
-  test("a frame's documents and navigations are the frame's: no page start, no main-page failure", async () => {
+  test("a frame's documents and navigations are the frame's: no page start, no main-page failure", async ({
+    harness,
+    app,
+    view,
+  }) => {
     const from = app.events.length;
-    await app.load(view, url('/frames'));
+    await app.load(view, harness.site.url('/frames'));
     // The inner frame goes on to another page; the main page stays.
     const moved = await ask(
       app,
@@ -320,9 +351,9 @@ test.describe('failures', () => {
     const events = app.events.slice(from);
     const seen = (type: string) =>
       events.flatMap((event) => (event.type === type ? [(event as { url: string }).url] : []));
-    expect(seen('pageStarted')).toEqual([url('/frames')]);
-    expect(seen('urlChange')).toEqual([url('/frames')]);
-    expect(seen('pageFinished')).toEqual([url('/frames')]);
+    expect(seen('pageStarted')).toEqual([harness.site.url('/frames')]);
+    expect(seen('urlChange')).toEqual([harness.site.url('/frames')]);
+    expect(seen('pageFinished')).toEqual([harness.site.url('/frames')]);
     const failures = events.flatMap((event) =>
       event.type === 'resourceError' ? [event.error] : [],
     );
@@ -331,8 +362,12 @@ test.describe('failures', () => {
     ]);
   });
 
-  test('network off takes the pages offline and tells the app; on brings them back', async () => {
-    await app.load(view, url('/start'));
+  test('network off takes the pages offline and tells the app; on brings them back', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    await app.load(view, harness.site.url('/start'));
     expect(await app.call('connectivity.check')).toEqual(['wifi']);
     try {
       const state = await harness.control('network', { online: false });
@@ -354,11 +389,15 @@ test.describe('failures', () => {
     expect((await app.waitFor('connectivity', (event) => event.kinds[0] === 'wifi')).kinds).toEqual(
       ['wifi'],
     );
-    await app.load(view, url('/next'));
+    await app.load(view, harness.site.url('/next'));
   });
 
-  test('HTTP authentication is reported, then cancelled: the page shows what the server sent', async () => {
-    await app.load(view, url('/auth'));
+  test('HTTP authentication is reported, then cancelled: the page shows what the server sent', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    await app.load(view, harness.site.url('/auth'));
     expect(app.of('httpAuthRequest')).toEqual([
       { type: 'httpAuthRequest', viewId: view, host: '127.0.0.1', realm: 'Members' },
     ]);
@@ -369,23 +408,48 @@ test.describe('failures', () => {
 });
 
 test.describe('history and addresses', () => {
-  test('can go back only after a later page; back returns to it', async () => {
-    await app.load(view, url('/start'));
+  test('can go back only after a later page; back returns to it', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    await app.load(view, harness.site.url('/start'));
     expect(await app.call('webView.canGoBack', view)).toBe(false);
-    await clickIn('next');
-    await app.waitFor('pageFinished', (event) => event.url === url('/next'));
+    await clickIn(app, view, 'next');
+    await app.waitFor('pageFinished', (event) => event.url === harness.site.url('/next'));
     expect(await app.call('webView.canGoBack', view)).toBe(true);
     const from = app.events.length;
     await app.call('webView.goBack', view);
-    await app.waitFor('pageFinished', (event) => event.url === url('/start'), from);
+    await app.waitFor('pageFinished', (event) => event.url === harness.site.url('/start'), from);
     expect(await app.call('webView.canGoBack', view)).toBe(false);
     expect(app.events.slice(from).map((event) => event.type)).not.toContain('navigationRequest');
   });
 
-  test('in-document address changes and blob: pages are address changes', async () => {
-    await app.load(view, url('/history'));
-    await clickIn('push');
-    await app.waitFor('urlChange', (event) => event.url === url('/history/pushed'));
+  test('two back keys in quick succession go back two pages', async ({ harness, app, view }) => {
+    await app.load(view, harness.site.url('/start'));
+    await clickIn(app, view, 'next');
+    await app.waitFor('pageFinished', (event) => event.url === harness.site.url('/next'));
+    await clickIn(app, view, 'third');
+    await app.waitFor('pageFinished', (event) => event.url === harness.site.url('/third'));
+    // As the app sends them: the second before the first is answered.
+    const back = async () => {
+      if (await app.call('webView.canGoBack', view)) await app.call('webView.goBack', view);
+    };
+    await Promise.all([back(), back()]);
+    await expect
+      .poll(() => app.of('urlChange', view).slice(-1)[0]?.url)
+      .toBe(harness.site.url('/start'));
+    expect(await app.call('webView.canGoBack', view)).toBe(false);
+  });
+
+  test('in-document address changes and blob: pages are address changes', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    await app.load(view, harness.site.url('/history'));
+    await clickIn(app, view, 'push');
+    await app.waitFor('urlChange', (event) => event.url === harness.site.url('/history/pushed'));
     await app.call(
       'webView.runJavaScript',
       view,
@@ -397,8 +461,12 @@ test.describe('history and addresses', () => {
     expect(await ask(app, view, 'document.body.textContent')).toBe('blob page');
   });
 
-  test('a PDF is no page: the page stays, a blob: address is still reported', async () => {
-    await app.load(view, url('/pdf'));
+  test('a PDF is no page: the page stays, a blob: address is still reported', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    await app.load(view, harness.site.url('/pdf'));
     const from = app.events.length;
     await app.call(
       'webView.runJavaScript',
@@ -410,7 +478,7 @@ test.describe('history and addresses', () => {
       '%PDF-1.4',
     );
     const clicked = app.events.length;
-    await clickIn('pdf');
+    await clickIn(app, view, 'pdf');
     await app.waitFor('progress', (event) => event.percent === 100, clicked);
     expect(await ask(app, view, 'location.pathname + " " + window.marker')).toBe('/pdf pdf page');
     const types = app.events.slice(from).map((event) => event.type);
@@ -419,8 +487,8 @@ test.describe('history and addresses', () => {
   });
 });
 
-test('a crashed renderer is reported as gone', async () => {
-  await app.load(view, url('/start'));
+test('a crashed renderer is reported as gone', async ({ harness, app, view }) => {
+  await app.load(view, harness.site.url('/start'));
   await app.call('webView.loadRequest', view, 'chrome://crash', { method: 'GET', headers: {} });
   const gone = await app.waitFor('renderProcessGone', (event) => event.viewId === view);
   expect(gone).toMatchObject({ didCrash: true });

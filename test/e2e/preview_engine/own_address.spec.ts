@@ -3,30 +3,19 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { expect, test } from '@playwright/test';
-
 import { AppClient } from './app_client';
-import { ask, startHarness, type Harness } from './support';
+import { expect, test } from './fixtures';
+import { ask, type Harness } from './support';
 
-let harness: Harness;
-let app: AppClient;
-
-test.beforeAll(async () => {
-  harness = await startHarness();
-});
-test.afterAll(async () => {
-  await harness?.close();
-});
-test.beforeEach(async () => {
-  app = await harness.connect();
-});
-test.afterEach(() => app.close());
-
-const own = (path: string) => new URL(path, harness.preview.url).href;
+const own = (harness: Harness, path: string) => new URL(path, harness.preview.url).href;
 /** With the token of the printed address, as the person who started the preview has it. */
-const ownWithToken = (path: string) => `${own(path)}?token=${harness.preview.token.value}`;
+const ownWithToken = (harness: Harness, path: string) =>
+  `${own(harness, path)}?token=${harness.preview.token.value}`;
 
-test('an app without the secret of this start is refused, and the first app keeps its session', async () => {
+test('an app without the secret of this start is refused, and the first app keeps its session', async ({
+  harness,
+  app,
+}) => {
   await expect(AppClient.connect(harness.preview.url, null)).rejects.toThrow(/403/);
   await expect(AppClient.connect(harness.preview.url, 'f'.repeat(64))).rejects.toThrow(/403/);
   expect(harness.preview.controls.snapshot().appConnected).toBe(true);
@@ -38,15 +27,18 @@ test('an app without the secret of this start is refused, and the first app keep
   );
 });
 
-test('the shell and the app page may be framed only by the preview itself', async () => {
+test('the shell and the app page may be framed only by the preview itself', async ({ harness }) => {
   for (const path of ['/', '/app/']) {
-    const response = await fetch(ownWithToken(path));
+    const response = await fetch(ownWithToken(harness, path));
     expect(response.headers.get('content-security-policy'), path).toBe("frame-ancestors 'self'");
     expect(response.headers.get('x-frame-options'), path).toBe('SAMEORIGIN');
   }
 });
 
-test("the engine's page can neither fetch, frame nor open the preview's own pages", async () => {
+test("the engine's page can neither fetch, frame nor open the preview's own pages", async ({
+  harness,
+  app,
+}) => {
   const view = await app.createView();
   await app.load(view, `${harness.site.origin}/start`);
   const reach = (address: string) =>
@@ -57,7 +49,7 @@ test("the engine's page can neither fetch, frame nor open the preview's own page
     );
   const inspect = `/inspect/${harness.preview.secret.value}/devtools/inspector.html`;
   for (const path of ['/controls/state', '/app/', '/', inspect])
-    expect(await reach(own(path)), path).toBe('blocked');
+    expect(await reach(own(harness, path)), path).toBe('blocked');
   // A framed app page would load its bundle and open the device socket: nothing arrives.
   const log = () => harness.preview.controls.snapshot().log.join('\n');
   const before = log();
@@ -67,18 +59,21 @@ test("the engine's page can neither fetch, frame nor open the preview's own page
       view,
       `new Promise((done) => {
         const frame = document.createElement('iframe');
-        frame.src = ${JSON.stringify(own('/app/'))};
+        frame.src = ${JSON.stringify(own(harness, '/app/'))};
         frame.onload = () => done('loaded');
         document.body.append(frame);
         setTimeout(() => done('timeout'), 5000);
       })`,
     ),
   ).toBe('loaded');
-  expect(await reach(own('/shell/shell.js'))).toBe('blocked');
+  expect(await reach(own(harness, '/shell/shell.js'))).toBe('blocked');
   expect(log().slice(before.length)).not.toContain('app connected');
   // Opened in the view itself, it ends on the browser's error page, not the app page.
   const from = app.events.length;
-  await app.call('webView.loadRequest', view, own('/app/'), { method: 'GET', headers: {} });
+  await app.call('webView.loadRequest', view, own(harness, '/app/'), {
+    method: 'GET',
+    headers: {},
+  });
   await expect
     .poll(() => ask(app, view, 'location.href'), { timeout: 15_000 })
     .toMatch(/^chrome-error:/);
@@ -88,7 +83,10 @@ test("the engine's page can neither fetch, frame nor open the preview's own page
   expect(await app.call('deviceInfo.apiLevel')).toBe(34);
 });
 
-test("no frame of another site, nor a worker, reaches the preview, by any of the machine's names", async () => {
+test("no frame of another site, nor a worker, reaches the preview, by any of the machine's names", async ({
+  harness,
+  app,
+}) => {
   const view = await app.createView();
   await app.load(view, `${harness.site.origin}/start`);
   const { port } = new URL(harness.preview.url);
@@ -139,17 +137,20 @@ test("no frame of another site, nor a worker, reaches the preview, by any of the
   }
 });
 
-test("the device's download client refuses the preview's own address, also behind a redirect", async () => {
+test("the device's download client refuses the preview's own address, also behind a redirect", async ({
+  harness,
+  app,
+}) => {
   const redirector = createServer((_request, response) => {
-    response.writeHead(302, { location: own('/controls/state') }).end();
+    response.writeHead(302, { location: own(harness, '/controls/state') }).end();
   });
   await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', () => resolve()));
   const { port } = redirector.address() as AddressInfo;
   try {
     const downloads = (await app.call('directories.downloads'))!;
     for (const address of [
-      own('/controls/state'),
-      own('/controls/state').replace('127.0.0.1', 'localhost'),
+      own(harness, '/controls/state'),
+      own(harness, '/controls/state').replace('127.0.0.1', 'localhost'),
       `http://127.0.0.1:${port}/report.pdf`,
     ]) {
       await expect(app.call('downloadCache.getFile', address, {}), address).rejects.toThrow(

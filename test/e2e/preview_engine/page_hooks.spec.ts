@@ -4,31 +4,13 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { expect, test } from '@playwright/test';
-
 import type { AppClient } from './app_client';
-import { ask, startHarness, type Harness } from './support';
+import type { FixtureSite } from './fixture_site';
+import { expect, test } from './fixtures';
+import { ask } from './support';
 
-let harness: Harness;
-let app: AppClient;
-let view: number;
-
-test.beforeAll(async () => {
-  harness = await startHarness();
-});
-test.afterAll(async () => {
-  await harness?.close();
-});
-test.beforeEach(async () => {
-  app = await harness.connect();
-  view = await app.createView();
-});
-test.afterEach(() => app.close());
-
-const url = (path: string) => harness.site.origin + path;
-
-test('AppBridge texts arrive once each, in the order posted', async () => {
-  await app.load(view, url('/bridge'));
+test('AppBridge texts arrive once each, in the order posted', async ({ harness, app, view }) => {
+  await app.load(view, harness.site.url('/bridge'));
   await app.call('webView.runJavaScript', view, "document.getElementById('post').click()");
   await app.waitFor('channelMessage', (event) => event.text === 'm499');
   const texts = app.of('channelMessage', view).map((event) => event.text);
@@ -36,9 +18,16 @@ test('AppBridge texts arrive once each, in the order posted', async () => {
   expect(app.of('channelMessage', view).every((event) => event.name === 'AppBridge')).toBe(true);
 });
 
-test('a channel exists only under its own name, and only for pages loaded after it was added', async () => {
+test('a channel exists only under its own name, and only for pages loaded after it was added', async ({
+  harness,
+  app,
+  view,
+}) => {
   const { viewId } = await app.call('webView.create');
-  await app.call('webView.loadRequest', viewId, url('/start'), { method: 'GET', headers: {} });
+  await app.call('webView.loadRequest', viewId, harness.site.url('/start'), {
+    method: 'GET',
+    headers: {},
+  });
   await app.waitFor('pageFinished', (event) => event.viewId === viewId);
   await app.call('webView.addJavaScriptChannel', viewId, 'Other');
   await app.call('webView.addJavaScriptChannel', viewId, 'Reporter');
@@ -65,8 +54,12 @@ test('a channel exists only under its own name, and only for pages loaded after 
 });
 
 test.describe('file chooser hook', () => {
-  async function openChooser(): Promise<{ requestId: number; acceptTypes: string[] }> {
-    await app.load(view, url('/file'));
+  async function openChooser(
+    app: AppClient,
+    view: number,
+    site: FixtureSite,
+  ): Promise<{ requestId: number; acceptTypes: string[] }> {
+    await app.load(view, site.url('/file'));
     const from = app.events.length;
     // A user's tap on the input, through the screen's touch input.
     const [x, y] = JSON.parse(
@@ -81,8 +74,12 @@ test.describe('file chooser hook', () => {
     return app.waitFor('fileChooser', () => true, from);
   }
 
-  test('hands the input the answered files, with the accept list', async () => {
-    const chooser = await openChooser();
+  test('hands the input the answered files, with the accept list', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    const chooser = await openChooser(app, view, harness.site);
     expect(chooser.acceptTypes).toEqual(['image/*', '.pdf', 'application/pdf']);
     const path = join(harness.dir, 'photo of me.jpg');
     writeFileSync(path, Buffer.alloc(1234, 7));
@@ -92,16 +89,20 @@ test.describe('file chooser hook', () => {
     expect(await ask(app, view, 'seen.join("|")')).toBe('change:photo of me.jpg/1234');
   });
 
-  test('an empty answer cancels the input', async () => {
-    const chooser = await openChooser();
+  test('an empty answer cancels the input', async ({ harness, app, view }) => {
+    const chooser = await openChooser(app, view, harness.site);
     await app.call('webView.answerFileChooser', view, chooser.requestId, []);
     expect(await ask(app, view, 'seen.join("|")')).toBe('cancel');
   });
 });
 
 test.describe('run-script', () => {
-  test('resolves once evaluated, also when the script throws; rejects for a released view', async () => {
-    await app.load(view, url('/start'));
+  test('resolves once evaluated, also when the script throws; rejects for a released view', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    await app.load(view, harness.site.url('/start'));
     await app.call('webView.runJavaScript', view, 'window.ran = 41 + 1');
     await app.call('webView.runJavaScript', view, 'throw new Error("inside the page")');
     await app.call('webView.runJavaScript', view, 'syntax error here (');
@@ -111,17 +112,25 @@ test.describe('run-script', () => {
   });
 });
 
-test('the cookie header is what the view would send to the address', async () => {
-  expect(await app.call('webView.cookieHeader', view, url('/'))).toBe('');
-  await app.load(view, url('/cookie'));
-  const header = await app.call('webView.cookieHeader', view, url('/files/a.pdf'));
+test('the cookie header is what the view would send to the address', async ({
+  harness,
+  app,
+  view,
+}) => {
+  expect(await app.call('webView.cookieHeader', view, harness.site.url('/'))).toBe('');
+  await app.load(view, harness.site.url('/cookie'));
+  const header = await app.call('webView.cookieHeader', view, harness.site.url('/files/a.pdf'));
   expect(header.split('; ').sort()).toEqual(['session=abc123', 'theme=dark']);
   expect(await app.call('webView.cookieHeader', view, 'http://other.invalid/')).toBe('');
 });
 
 test.describe('the screen', () => {
-  test('the shown view sends frames at its size; wheel and keys reach the page', async () => {
-    await app.load(view, url('/file'));
+  test('the shown view sends frames at its size; wheel and keys reach the page', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    await app.load(view, harness.site.url('/file'));
     await app.call('webView.show', view, { width: 360, height: 640 });
     const frame = await app.waitFor('frame', (event) => event.viewId === view);
     expect([frame.width, frame.height]).toEqual([360, 640]);
@@ -160,8 +169,12 @@ test.describe('the screen', () => {
     expect(await ask(app, view, 'keys')).toBe('a,Enter,Backspace,');
   });
 
-  test('a still page resized, as by the keyboard coming and going, is shown at each new size', async () => {
-    await app.load(view, url('/start'));
+  test('a still page resized, as by the keyboard coming and going, is shown at each new size', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    await app.load(view, harness.site.url('/start'));
     for (const height of [800, 480, 800]) {
       const asked = app.events.length;
       await app.call('webView.show', view, { width: 412, height });
@@ -174,11 +187,11 @@ test.describe('the screen', () => {
     }
   });
 
-  test('a view that is not shown sends no frames', async () => {
+  test('a view that is not shown sends no frames', async ({ harness, app, view }) => {
     const second = await app.createView();
     await app.call('webView.show', view, { width: 412, height: 800 });
-    await app.load(view, url('/start'));
-    await app.load(second, url('/next'));
+    await app.load(view, harness.site.url('/start'));
+    await app.load(second, harness.site.url('/next'));
     // A frame may come before the answer it follows: look from before each request.
     const asked = app.events.length;
     await app.call('webView.show', second, { width: 412, height: 800 });

@@ -1,33 +1,16 @@
 // The shown view's screencast: showing, hiding and resizing, also in bursts.
-import { expect, test } from '@playwright/test';
-
 import type { AppClient } from './app_client';
-import { startHarness, type Harness } from './support';
+import { expect, test } from './fixtures';
 
-let harness: Harness;
-let app: AppClient;
-let view: number;
-
-test.beforeAll(async () => {
-  harness = await startHarness();
-});
-test.afterAll(async () => {
-  await harness?.close();
-});
-test.beforeEach(async () => {
-  app = await harness.connect();
-  view = await app.createView();
-  await app.load(view, harness.site.origin + '/start');
-});
-test.afterEach(() => app.close());
+test.use({ startPage: '/start' });
 
 const last = { width: 400, height: 700 };
-type Burst = (other: number) => Promise<null>[];
+type Burst = (app: AppClient, view: number, other: number) => Promise<null>[];
 const bursts: { name: string; burst: Burst }[] = [
   {
     // The progress row comes and goes on every load: 800, 798, 800 …
     name: 'resizes',
-    burst: () =>
+    burst: (app, view) =>
       Array.from({ length: 40 }, (_, i) =>
         app.call('webView.show', view, { width: 412, height: i % 2 ? 798 : 800 }),
       ),
@@ -35,7 +18,7 @@ const bursts: { name: string; burst: Burst }[] = [
   {
     // Showing another view hides this one.
     name: 'shows and hides',
-    burst: (other) =>
+    burst: (app, view, other) =>
       Array.from({ length: 40 }, (_, i) =>
         app.call('webView.show', i % 2 ? view : other, { width: 412, height: 800 - (i % 5) }),
       ),
@@ -43,12 +26,15 @@ const bursts: { name: string; burst: Burst }[] = [
 ];
 
 for (const { name, burst } of bursts) {
-  test(`after a burst of ${name} the view still casts new frames, at the last size`, async () => {
+  test(`after a burst of ${name} the view still casts new frames, at the last size`, async ({
+    app,
+    view,
+  }) => {
     await app.call('webView.show', view, { width: 412, height: 800 });
     await app.waitFor('frame', (frame) => frame.viewId === view);
     const other = await app.createView();
     const results = await Promise.allSettled([
-      ...burst(other),
+      ...burst(app, view, other),
       app.call('webView.show', view, last),
     ]);
     expect(results.filter((result) => result.status === 'rejected')).toEqual([]);

@@ -1,38 +1,27 @@
 // The shell page: its controls and its simulated system prompts, in a real browser.
-import { expect, test } from '@playwright/test';
-
 import type { DocumentPickerRequest } from '../../../platform/types';
 import type { AppClient } from './app_client';
-import { startHarness, type Harness } from './support';
+import { expect, test as engineTest } from './fixtures';
 
-let harness: Harness;
-let app: AppClient;
-
-test.beforeAll(async () => {
-  harness = await startHarness();
-});
-test.afterAll(async () => {
-  await harness?.close();
-});
-
-test.beforeEach(async ({ page }) => {
-  // The app's own page would take the device socket; this test plays the app.
-  await page.route('**/app/', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<p>app</p>' }),
-  );
-  await page.goto(harness.preview.url);
-  app = await harness.connect();
-  // The line reaches the log box only through the shell's own socket.
-  await expect(page.locator('#log')).toContainText('[preview] app connected');
-});
-test.afterEach(async () => {
-  app.close();
-  await harness.control('permissions', { mode: 'ask' });
-  await harness.control('network', { online: true });
+const test = engineTest.extend({
+  // The shell is up before the app connects.
+  app: async ({ page, harness, freshDevice }, provide) => {
+    // The app's own page would take the device socket; this test plays the app.
+    await page.route('**/app/', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>app</p>' }),
+    );
+    await page.goto(harness.preview.url);
+    const app = await harness.connect();
+    // The line reaches the log box only through the shell's own socket.
+    await expect(page.locator('#log')).toContainText('[preview] app connected');
+    await provide(app);
+    app.close();
+  },
 });
 
 test('the token leaves the address bar once the shell has loaded, and a reload still opens it', async ({
   page,
+  harness,
 }) => {
   const token = harness.preview.token.value;
   expect(page.url()).not.toContain(token);
@@ -55,7 +44,11 @@ test('the token leaves the address bar once the shell has loaded, and a reload s
   }
 });
 
-test('the switches set the device, and the log shows the app lines', async ({ page }) => {
+test('the switches set the device, and the log shows the app lines', async ({
+  page,
+  harness,
+  app,
+}) => {
   await page.locator('#online').uncheck();
   await expect.poll(() => app.of('connectivity').map((event) => event.kinds)).toEqual([['none']]);
   await page.locator('#api-level').fill('30');
@@ -80,7 +73,11 @@ test.describe('system prompts', () => {
     ["Don't allow, don't ask again", 'permanentlyDenied'],
   ];
   for (const [button, status] of answers) {
-    test(`a permission prompt answered "${button}" gives ${status}`, async ({ page }) => {
+    test(`a permission prompt answered "${button}" gives ${status}`, async ({
+      page,
+      harness,
+      app,
+    }) => {
       await harness.control('permissions', { mode: 'ask' });
       const answer = app.call('permissions.request', 'storage');
       await expect(page.locator('#dialog-text')).toHaveText(/Allow Larkspur to access/);
@@ -90,7 +87,7 @@ test.describe('system prompts', () => {
     });
   }
 
-  test('the camera takes a JPEG picture, or backs out', async ({ page }) => {
+  test('the camera takes a JPEG picture, or backs out', async ({ page, harness, app }) => {
     await harness.control('camera', { source: 'generated' });
     const settings = {
       source: 'camera',
@@ -109,11 +106,11 @@ test.describe('system prompts', () => {
     expect(await backed).toBeNull();
   });
 
-  const backedOutOf: [string, () => Promise<unknown>, unknown][] = [
-    ['a permission prompt', () => app.call('permissions.request', 'camera'), 'denied'],
+  const backedOutOf: [string, (app: AppClient) => Promise<unknown>, unknown][] = [
+    ['a permission prompt', (app) => app.call('permissions.request', 'camera'), 'denied'],
     [
       'the camera',
-      () =>
+      (app) =>
         app.call('camera.takePhoto', {
           source: 'camera',
           preferredCamera: 'rear',
@@ -126,7 +123,7 @@ test.describe('system prompts', () => {
     ],
     [
       'the document picker',
-      () =>
+      (app) =>
         app.call('documentPicker.pick', {
           kind: 'any',
           allowMultiple: false,
@@ -138,9 +135,13 @@ test.describe('system prompts', () => {
     ],
   ];
   for (const [what, ask, answer] of backedOutOf) {
-    test(`the back key backs out of ${what}, and the app does not see it`, async ({ page }) => {
+    test(`the back key backs out of ${what}, and the app does not see it`, async ({
+      page,
+      harness,
+      app,
+    }) => {
       await harness.control('camera', { source: 'generated' });
-      const asked = ask();
+      const asked = ask(app);
       await expect(page.locator('#dialog')).toBeVisible();
       await page.locator('#back').click();
       expect(await asked).toEqual(answer);
@@ -152,7 +153,10 @@ test.describe('system prompts', () => {
     });
   }
 
-  test("the document picker uploads the shell's chosen files, or cancels", async ({ page }) => {
+  test("the document picker uploads the shell's chosen files, or cancels", async ({
+    page,
+    app,
+  }) => {
     const request: DocumentPickerRequest = {
       kind: 'extensions',
       allowMultiple: true,

@@ -1,8 +1,17 @@
 // A preview on a fixture site, with logging stand-ins for the host's xdg programs.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { runningBrowsers } from '../../../preview/engine/chromium';
 import { startPreview, type Preview } from '../../../preview/start';
 import { AppClient } from './app_client';
 import { startFixtureSite, type FixtureSite } from './fixture_site';
@@ -11,12 +20,18 @@ export interface Harness {
   preview: Preview;
   site: FixtureSite;
   dir: string;
-  /** Every run of a stand-in: "<program> <arguments>". */
+  /** Every run of a stand-in since the last reset: "<program> <arguments>". */
   hostRuns(): string[];
   /** Makes the xdg-mime stand-in name a handler for these schemes. */
   handleSchemes(schemes: string[]): void;
   control(name: string, body?: unknown): Promise<{ status: number; body: any }>;
   connect(): Promise<AppClient>;
+  /**
+   * Puts the device back as it started, for the next test: no host runs or scheme
+   * handlers, the switches as they were with no permission answers, empty device folders,
+   * no cookies in the engine.
+   */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,6 +68,7 @@ export async function startHarness(options: { headStart?: boolean } = {}): Promi
     headStart: options.headStart ?? false,
   });
   const clients: AppClient[] = [];
+  const initial = preview.controls.snapshot();
   return {
     preview,
     site,
@@ -80,6 +96,26 @@ export async function startHarness(options: { headStart?: boolean } = {}): Promi
       const client = await AppClient.connect(preview.url, preview.secret.value);
       clients.push(client);
       return client;
+    },
+    async reset() {
+      writeFileSync(join(dir, 'host-runs.log'), '');
+      writeFileSync(join(dir, 'schemes'), '');
+      const { controls } = preview;
+      const now = controls.snapshot();
+      if (now.online !== initial.online) await controls.setOnline(initial.online);
+      if (now.apiLevel !== initial.apiLevel) controls.setApiLevel(initial.apiLevel);
+      // Setting the mode also forgets the answers given under it.
+      controls.setPermissionMode(initial.permissionMode);
+      if (now.cameraSource !== initial.cameraSource) controls.setCameraSource(initial.cameraSource);
+      for (const folder of ['Download', 'tmp', 'cache']) {
+        const path = join(preview.dataDir, 'device', folder);
+        for (const entry of readdirSync(path)) rmSync(join(path, entry), { recursive: true });
+      }
+      if (JSON.stringify(now.location) !== JSON.stringify(initial.location))
+        controls.setLocation(initial.location);
+      // This worker's engine is the only one this process drives.
+      for (const browser of runningBrowsers())
+        if (!browser.cdp.isClosed) await browser.cdp.browser.send('Storage.clearCookies');
     },
     async close() {
       for (const client of clients) client.close();

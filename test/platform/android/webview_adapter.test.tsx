@@ -1,13 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, NativeModules } from 'react-native';
 
-import MyApp from '../../../app/main';
-import type { _FullFeatureWebViewState } from '../../../app/webview_state';
 import { AndroidWebViewController } from '../../../platform/android/webview/controller';
 import { PageView } from '../../../platform/android/webview/page_view';
 import { shareAnswerScript, type ShareOutcome } from '../../../shared/web_share';
 import type { PullReport } from '../../../platform/types';
-import { fakePlatform, flush } from '../../support/fake_platform';
+import { FakeController, fakePlatform, flush } from '../../support/fake_platform';
+import { renderScreen } from '../../support/rendered_screen';
 import {
   emit,
   followLink,
@@ -351,6 +350,11 @@ describe('the rendered native view', () => {
     act(() => controller.release());
     expect(screen.queryByTestId('page-view')).toBeNull();
   });
+
+  it('renders nothing for a controller of another web view service', () => {
+    render(<PageView controller={new FakeController()} />);
+    expect(screen.queryByTestId('page-view')).toBeNull();
+  });
 });
 
 describe('messages from the page', () => {
@@ -562,15 +566,11 @@ describe('the browser screen over the adapter', () => {
   async function startApp() {
     const platform = fakePlatform();
     platform.webView = { create: () => new AndroidWebViewController(), PageView };
-    let state!: _FullFeatureWebViewState;
-    render(<MyApp platform={platform} origin="https://site.test" onState={(s) => (state = s)} />, {
-      createNodeMock: () => nativeInstance,
+    const app = await renderScreen({
+      platform,
+      renderOptions: { createNodeMock: () => nativeInstance },
     });
-    await act(async () => {
-      platform.connectivityFake.checkAnswer.resolve(['wifi']);
-      await flush();
-    });
-    return { platform, state: () => state };
+    return { platform, state: () => app.state };
   }
 
   it('keeps the no-connection screen over the web view\'s own error page', async () => {
@@ -621,20 +621,11 @@ describe('the browser screen over the adapter', () => {
   });
 
   it('gives the web view of a later set-up a native view of its own, which loads the start page', async () => {
-    const platform = fakePlatform();
-    platform.webView = { create: () => new AndroidWebViewController(), PageView };
-    let state!: _FullFeatureWebViewState;
-    render(<MyApp platform={platform} origin="https://site.test" onState={(s) => (state = s)} />, {
-      createNodeMock: () => nativeInstance,
-    });
-    await act(async () => {
-      platform.connectivityFake.checkAnswer.resolve(['wifi']);
-      await flush();
-    });
+    const { platform, state } = await startApp();
     const first = nativeView();
     emit('onLoadingStart', pageEvent(START, { loading: true }));
     emit('onLoadingError', pageEvent(START, { code: -6, description: 'net::ERR_CONNECTION_REFUSED' }));
-    expect(state._hasError).toBe(true);
+    expect(state()._hasError).toBe(true);
     // The connection comes back after the error: a new set-up replaces the web view.
     await act(async () => {
       platform.connectivityFake.emit(['mobile']);
@@ -644,7 +635,7 @@ describe('the browser screen over the adapter', () => {
     expect(second).not.toBe(first);
     expect(second.props.newSource).toMatchObject({ uri: START, method: 'GET' });
     emit('onLoadingStart', pageEvent(START, { loading: true }));
-    expect(state._hasError).toBe(false);
+    expect(state()._hasError).toBe(false);
   });
 });
 

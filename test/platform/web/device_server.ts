@@ -84,10 +84,3 @@ export async function startDeviceServer(): Promise<DeviceServer> {
   };
   return device;
 }
-
-/** A promise with its resolve exposed. */
-export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}

@@ -2,7 +2,8 @@ import type { EventMessage } from '../../../shared/preview_protocol';
 import { createPreviewPlatformOver } from '../../../platform/web';
 import type { NavigationCallbacks, Services } from '../../../platform/types';
 import type { PreviewWebViewController } from '../../../platform/web/web_view_controller';
-import { deferred, startDeviceServer, type DeviceServer } from './device_server';
+import { deferred } from '../../support/deferred';
+import { startDeviceServer, type DeviceServer } from './device_server';
 
 const VIEW = 7;
 

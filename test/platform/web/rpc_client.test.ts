@@ -5,7 +5,8 @@ import {
   REPLACED_CLOSE_CODE,
   type SocketLike,
 } from '../../../platform/web/rpc_client';
-import { deferred, startDeviceServer, type DeviceServer } from './device_server';
+import { deferred } from '../../support/deferred';
+import { startDeviceServer, type DeviceServer } from './device_server';
 
 describe('the device socket client', () => {
   let server: DeviceServer;

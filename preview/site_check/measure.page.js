@@ -1,3 +1,4 @@
+// @ts-check
 // Runs in an isolated world of the checked page (its own built-ins, the page's DOM): records
 // what the page looks like and, on each later call, what changed since the call before.
 (function () {
@@ -99,11 +100,12 @@
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       const range = document.createRange();
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (!/\S/.test(node.data) || !node.parentElement) continue;
+        const data = /** @type {Text} */ (node).data;
+        if (!/\S/.test(data) || !node.parentElement) continue;
         const parent = node.parentElement.localName;
         if (parent === 'script' || parent === 'style' || parent === 'noscript') continue;
         range.selectNodeContents(node);
-        note(node.parentElement, range.getBoundingClientRect(), 'text', node.data);
+        note(node.parentElement, range.getBoundingClientRect(), 'text', data);
       }
       const media = document.body.querySelectorAll(MEDIA);
       for (let i = 0; i < media.length; i++) {
@@ -210,9 +212,10 @@
       if (width <= screen + 0.5 || widerThanScreen.has(element)) continue;
       widerThanScreen.add(element);
       if (!record) continue;
+      const shown = /** @type {HTMLImageElement & HTMLObjectElement} */ (element);
       images.push({
         element: selector(element),
-        source: clip(element.currentSrc || element.src || element.data || '', 160),
+        source: clip(shown.currentSrc || shown.src || shown.data || '', 160),
         width: Math.round(width),
         screenWidth: Math.round(screen),
       });
@@ -231,7 +234,9 @@
   /** Same-document and other addresses of the links, for the crawl. */
   function linkAddresses() {
     const found = [];
-    const links = document.querySelectorAll('a[href], area[href]');
+    const links = /** @type {NodeListOf<HTMLAnchorElement | HTMLAreaElement>} */ (
+      document.querySelectorAll('a[href], area[href]')
+    );
     for (let i = 0; i < links.length && found.length < 5000; i++) found.push(String(links[i].href));
     return found;
   }

@@ -1,8 +1,9 @@
-import { expect, test } from '@playwright/test';
-
+/**
+ * @jest-environment node
+ */
 import { ERROR_KINDS, isCancellation, mapNetError } from '../../../preview/engine/error_codes';
 
-test.describe('net::ERR_* texts as web view error codes', () => {
+describe('net::ERR_* texts as web view error codes', () => {
   const cases: [string, number, string][] = [
     ['net::ERR_NAME_NOT_RESOLVED', -2, 'hostLookup'],
     ['net::ERR_NAME_RESOLUTION_FAILED', -2, 'hostLookup'],
@@ -30,13 +31,11 @@ test.describe('net::ERR_* texts as web view error codes', () => {
     ['net::ERR_SOMETHING_NEW', -1, 'unknown'],
     ['not a net error', -1, 'unknown'],
   ];
-  for (const [text, errorCode, errorType] of cases) {
-    test(`${text} → ${errorCode} ${errorType}`, () => {
-      expect(mapNetError(text)).toEqual({ errorCode, errorType });
-    });
-  }
+  it.each(cases)('%s → %d %s', (text, errorCode, errorType) => {
+    expect(mapNetError(text)).toEqual({ errorCode, errorType });
+  });
 
-  test('every code from -1 to -16 has one kind of its own', () => {
+  it('every code from -1 to -16 has one kind of its own', () => {
     const codes = Object.keys(ERROR_KINDS)
       .map(Number)
       .sort((a, b) => b - a);
@@ -44,7 +43,7 @@ test.describe('net::ERR_* texts as web view error codes', () => {
     expect(new Set(Object.values(ERROR_KINDS)).size).toBe(16);
   });
 
-  test('cancellations are not errors, failures are', () => {
+  it('cancellations are not errors, failures are', () => {
     expect(isCancellation('net::ERR_ABORTED')).toBe(true);
     expect(isCancellation('net::ERR_BLOCKED_BY_CLIENT')).toBe(true);
     expect(isCancellation('net::ERR_CONNECTION_REFUSED')).toBe(false);

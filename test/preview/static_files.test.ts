@@ -1,3 +1,6 @@
+/**
+ * @jest-environment node
+ */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, get, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -5,19 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
-import { expect, test } from '@playwright/test';
-
-import {
-  appPage,
-  fileUnder,
-  prepareBuild,
-  sendBuilt,
-  shellPage,
-} from '../../../preview/static_files';
+import { appPage, fileUnder, prepareBuild, sendBuilt, shellPage } from '../../preview/static_files';
 
 let root: string;
 
-test.beforeAll(() => {
+beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'larkspur-dist-'));
   mkdirSync(join(root, '_expo', 'static'), { recursive: true });
   writeFileSync(join(root, '_expo', 'static', 'index.js'), '');
@@ -26,9 +21,9 @@ test.beforeAll(() => {
     '<html><head><title>x</title></head><body><div id="root"></div><script src="/_expo/static/index.js" defer></script></body></html>',
   );
 });
-test.afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-test('the app page gets the preview settings before its bundle, safely quoted', () => {
+it('the app page gets the preview settings before its bundle, safely quoted', () => {
   const page = appPage(root, { site: 'http://127.0.0.1:1/</script><b>', socket: '/device' })!;
   const settings = page.indexOf('<script>window.__LARKSPUR_PREVIEW__');
   expect(settings).toBeGreaterThan(0);
@@ -39,7 +34,7 @@ test('the app page gets the preview settings before its bundle, safely quoted', 
   expect(appPage(join(root, 'missing'), { site: 'x', socket: '/device' })).toBeNull();
 });
 
-test("the shell page asks for the app's content-named bundle at once, and for nothing else", () => {
+it("the shell page asks for the app's content-named bundle at once, and for nothing else", () => {
   const dist = mkdtempSync(join(tmpdir(), 'larkspur-dist-'));
   try {
     const bundle = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -53,7 +48,7 @@ test("the shell page asks for the app's content-named bundle at once, and for no
     );
     const bundles = prepareBuild(dist);
     expect(bundles).toEqual([bundle]);
-    const shellDir = join(__dirname, '../../../preview/shell');
+    const shellDir = join(__dirname, '../../preview/shell');
     const page = shellPage(shellDir, 'ab12', [...bundles, '/x" onload="alert(1)']);
     const preload = `<link rel="preload" as="script" href="${bundle}" />`;
     expect(page).toContain(preload);
@@ -65,21 +60,23 @@ test("the shell page asks for the app's content-named bundle at once, and for no
   }
 });
 
-test('static paths stay inside their folder', () => {
-  const cases: [string, string | null][] = [
-    ['/_expo/static/index.js', join(root, '_expo', 'static', 'index.js')],
-    ['/_expo/static/%69ndex.js', join(root, '_expo', 'static', 'index.js')],
+describe('static paths stay inside their folder', () => {
+  const index = ['_expo', 'static', 'index.js'];
+  it.each<[string, string[] | null]>([
+    ['/_expo/static/index.js', index],
+    ['/_expo/static/%69ndex.js', index],
     ['/_expo/static', null],
     ['/../package.json', null],
     ['/%2e%2e/%2e%2e/etc/passwd', null],
     ['/_expo/%2e%2e/%2e%2e/%2e%2e/etc/passwd', null],
     ['/bad%zzescape', null],
     ['/index.html%00.js', null],
-  ];
-  for (const [path, expected] of cases) expect(fileUnder(root, path), path).toBe(expected);
+  ])('%s', (path, expected) => {
+    expect(fileUnder(root, path)).toBe(expected && join(root, ...expected));
+  });
 });
 
-test('a content-named build file is sent for good, compressed to a browser that takes it', async () => {
+it('a content-named build file is sent for good, compressed to a browser that takes it', async () => {
   const bundle = 'var x = 1;\n'.repeat(5000);
   const named = join(root, '_expo', 'static', 'entry-0123456789abcdef0123456789abcdef.js');
   writeFileSync(named, bundle);
