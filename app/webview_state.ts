@@ -155,6 +155,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
     this._initConnectivity().catch(this._reportUncaught);
     this._connectivitySubscription = this.platform.connectivity.onChange(
       (kinds) => this._onConnectivityChanged(kinds),
+      // A monitor that fails changes nothing: the screen keeps what it last knew, and the
+      // user still has Retry and pull-to-refresh.
       () => {},
     );
     this.backKeySubscription = this.platform.backKey.subscribe(() => this._onBackPressed());
@@ -167,6 +169,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   remove(): void {
     this.mounted = false;
     this._connectivitySubscription.cancel();
+    // Whatever a page did to the system bars (a full-screen video), the window is left as
+    // the app draws it. Where the whole build is edge-to-edge this sends nothing.
     this.platform.systemUi.setEdgeToEdge();
     this.backKeySubscription?.cancel();
     this.backKeySubscription = null;
@@ -269,6 +273,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
     const controller = this.platform.webView.create();
     const started = [
       controller.setJavaScriptMode(true),
+      // A page that paints no background of its own shows the screen's white, and nothing
+      // darker flashes before its first paint.
       controller.setBackgroundColor(0x00000000),
       controller.enableZoom(true),
       controller.setNavigationCallbacks(this.navigationCallbacks(controller)),
