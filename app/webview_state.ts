@@ -169,8 +169,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   remove(): void {
     this.mounted = false;
     this._connectivitySubscription.cancel();
-    // Whatever a page did to the system bars (a full-screen video), the window is left as
-    // the app draws it. Where the whole build is edge-to-edge this sends nothing.
+    // Whatever changed the system bars meanwhile, the window is left edge-to-edge for what
+    // shows after the screen. Where the whole build is edge-to-edge this sends nothing.
     this.platform.systemUi.setEdgeToEdge();
     this.backKeySubscription?.cancel();
     this.backKeySubscription = null;
