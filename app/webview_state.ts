@@ -154,6 +154,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
     this._initConnectivity().catch(this._reportUncaught);
     this._connectivitySubscription = this.platform.connectivity.onChange(
       (kinds) => this._onConnectivityChanged(kinds),
+      // A monitor that fails changes nothing: the screen keeps what it last knew, and the
+      // user still has Retry and pull-to-refresh.
       () => {},
     );
     this.backKeySubscription = this.platform.backKey.subscribe(() => this._onBackPressed());
@@ -166,6 +168,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   remove(): void {
     this.mounted = false;
     this._connectivitySubscription.cancel();
+    // Whatever changed the system bars meanwhile, the window is left edge-to-edge for what
+    // shows after the screen. Where the whole build is edge-to-edge this sends nothing.
     this.platform.systemUi.setEdgeToEdge();
     this.backKeySubscription?.cancel();
     this.backKeySubscription = null;
@@ -268,6 +272,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
     const controller = this.platform.webView.create();
     const started = [
       controller.setJavaScriptMode(true),
+      // A page that paints no background of its own shows the screen's white, and nothing
+      // darker flashes before its first paint.
       controller.setBackgroundColor(0x00000000),
       controller.enableZoom(true),
       controller.setNavigationCallbacks(this.navigationCallbacks(controller)),
