@@ -108,12 +108,12 @@ module.exports = [
     },
   },
   {
-    // Built-ins, then libraries, then the project's own modules, each group apart.
+    // Built-ins, libraries, the project's other folders, then this folder's: each group apart.
     rules: {
       'import/order': [
         'error',
         {
-          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          groups: ['builtin', 'external', 'internal', 'parent', ['sibling', 'index']],
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: true },
         },

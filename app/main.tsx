@@ -8,6 +8,7 @@ import { createPlatform, siteOrigin } from '../platform/current';
 import type { Services } from '../platform/types';
 import { START_HEADERS } from '../shared/first_load';
 import { startAddress } from '../shared/site_origin';
+
 import { FullFeatureWebView, type _FullFeatureWebViewState } from './webview_main';
 
 export const APP_TITLE = 'Full Functionality WebView';

@@ -4,6 +4,7 @@ import { ActivityIndicator, ProgressBar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Services, WebViewController } from '../platform/types';
+
 import { NoInternetConnection } from './no_internet_connection_widget';
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import { ScreenDialog } from './screen_dialog';

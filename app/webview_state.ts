@@ -8,10 +8,13 @@ import type {
   WebViewController,
 } from '../platform/types';
 import { UNKNOWN_ERROR } from '../platform/web_view_errors';
-import { DialogQueue, type DialogRequest } from './dialog_queue';
 import { failureText } from '../shared/failure';
 import { BRIDGE_CHANNEL } from '../shared/first_load';
+import { isExternalScheme } from '../shared/url_schemes';
+
+import { DialogQueue, type DialogRequest } from './dialog_queue';
 import { NoticeQueue, type NoticeAction } from './notice_queue';
+import { handOffLink, isSiteLink, openLinkInPage } from './operations/app_links';
 import { handleJavaScriptMessage } from './operations/bridge';
 import type { PdfContent, ScreenContext } from './operations/context';
 import { handleDownload, openFile, savePageFile } from './operations/downloads';
@@ -25,8 +28,6 @@ import {
 } from './operations/permissions';
 import { launchPhoneDialer } from './operations/phone';
 import { PAGE_FINISHED_SCRIPTS } from './page_scripts';
-import { handOffLink, isSiteLink, openLinkInPage } from './operations/app_links';
-import { isExternalScheme } from '../shared/url_schemes';
 
 export { AppException, failureText } from '../shared/failure';
 

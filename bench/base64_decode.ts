@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { checkBase64 } from '../shared/base64';
+
 import type * as AndroidPath from './base64/android_path';
 import { bundle } from './support/bundle';
 

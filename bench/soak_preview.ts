@@ -10,11 +10,11 @@ import { performance } from 'node:perf_hooks';
 
 import { chromium, type Frame, type Page } from 'playwright-core';
 
+import { evaluateInEngine } from '../preview/engine_probe';
 import { startPreview, type Preview } from '../preview/main';
 import { findChromium } from '../scripts/chromium.mjs';
 import { ensureWebBuild } from '../scripts/start.mjs';
 import { startDemoSite } from '../site/server';
-import { evaluateInEngine } from '../preview/engine_probe';
 
 const LOADS = Number(process.env.LARKSPUR_SOAK_LOADS ?? 200);
 const FAIL_EVERY = 10;

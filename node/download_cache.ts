@@ -5,9 +5,9 @@ import http from 'node:http';
 import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
 
-import type { DownloadCache } from '../platform/types';
 import { createDownloadCache, type DownloadCacheOptions } from '../platform/download_cache/cache';
 import type { CacheFiles, CacheHttp, ResponseHead } from '../platform/download_cache/types';
+import type { DownloadCache } from '../platform/types';
 
 // The last part of a path in the cache folder is never followed if it is a link.
 const WRITE_NO_FOLLOW =

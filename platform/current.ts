@@ -1,8 +1,9 @@
 // The Android build's services. The web build (device preview) resolves current.web.ts instead.
 import Constants from 'expo-constants';
 
-import { createAndroidPlatform } from './android';
 import { checkSiteOrigin } from '../shared/site_origin';
+
+import { createAndroidPlatform } from './android';
 import type { Services } from './types';
 
 export function createPlatform(): Services {

@@ -1,6 +1,6 @@
 // The device preview's services: everything goes through the preview server.
-import { createPreviewPlatform, previewSiteOrigin } from './web';
 import type { Services } from './types';
+import { createPreviewPlatform, previewSiteOrigin } from './web';
 
 export function createPlatform(): Services {
   return createPreviewPlatform();

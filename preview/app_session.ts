@@ -2,6 +2,7 @@
 import type WebSocket from 'ws';
 
 import type { CallMessage, PreviewCalls, ServerMessage } from '../shared/preview_protocol';
+
 import type { PreviewDevice } from './device/device';
 import type { Engine } from './engine/engine';
 import type { AppCall } from './engine/head_start';

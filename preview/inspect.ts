@@ -10,6 +10,7 @@
 //   /inspect/<secret>/page        → a WebSocket relayed to a session on the app's page
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+
 import { WebSocketServer } from 'ws';
 
 import { mediaTypeOf, type FrontendRelay } from './engine/devtools_frontend';

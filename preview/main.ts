@@ -2,6 +2,7 @@
 import { parseArgs } from 'node:util';
 
 import { findChromium } from '../scripts/chromium.mjs';
+
 import { startPreview, type Preview } from './start';
 
 export { startPreview } from './start';

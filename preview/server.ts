@@ -2,15 +2,16 @@
 // /controls, and the JSON controls API.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { AppSession } from './app_session';
 import { BodyTooLargeError, readBody } from '../node/request_body';
+import { PREVIEW_SOCKET_PATH } from '../shared/preview_protocol';
+
+import { AppSession } from './app_session';
 import { applyControl, BadControl } from './controls';
 import type { PreviewDevice } from './device/device';
 import type { Engine } from './engine/engine';
-import { PREVIEW_SOCKET_PATH } from '../shared/preview_protocol';
-import type { ShellHub } from './shell_hub';
 import {
   INSPECT_PREFIX,
   inspectRelays,
@@ -19,6 +20,7 @@ import {
   type InspectParts,
 } from './inspect';
 import { fromOwnPage, isOwnAddress, ownAddressPatterns } from './request_guard';
+import type { ShellHub } from './shell_hub';
 import {
   makeStartSecret,
   secretOfRequest,

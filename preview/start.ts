@@ -4,14 +4,15 @@
 import { delimiter, resolve } from 'node:path';
 
 import { findChromium } from '../scripts/chromium.mjs';
+import { BRIDGE_CHANNEL, START_HEADERS } from '../shared/first_load';
+import { startAddress } from '../shared/site_origin';
+
 import { applyControl, type DeviceControls } from './controls';
 import { PreviewDevice } from './device/device';
 import { Engine } from './engine/engine';
 import { inspectAddress } from './inspect';
 import { startServer } from './server';
 import { ShellHub } from './shell_hub';
-import { BRIDGE_CHANNEL, START_HEADERS } from '../shared/first_load';
-import { startAddress } from '../shared/site_origin';
 import { makeStartSecret, storedToken, TOKEN_PARAMETER, type StartSecret } from './start_secret';
 
 export interface PreviewOptions {

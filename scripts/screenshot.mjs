@@ -3,10 +3,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { chromium } from 'playwright-core';
 
 import { elementCentre, isFocused } from '../preview/engine_probe.ts';
 import { startPreview } from '../preview/main.ts';
+
 import { findChromium } from './chromium.mjs';
 import { ensureWebBuild, ROOT } from './start.mjs';
 

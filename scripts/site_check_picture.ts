@@ -5,9 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+
 import { chromium, type Browser } from 'playwright-core';
 
 import { startDemoSite } from '../site/server';
+
 import { findChromium } from './chromium.mjs';
 
 const ROOT = join(__dirname, '..');

@@ -1,5 +1,5 @@
-import { decodeComponent, parseUri, pathSegments } from './uri';
 import { AppException } from './failure';
+import { decodeComponent, parseUri, pathSegments } from './uri';
 
 // A file name keeps only the text after its last "/", so that the file always lands directly
 // in the folder it is meant for. It must not lie about itself either: characters that reorder

@@ -4,8 +4,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 
-import { BLOB_PDF, DEMO_FILES } from './documents';
 import { BodyTooLargeError, readBody } from '../node/request_body';
+
+import { BLOB_PDF, DEMO_FILES } from './documents';
 import { redirect, sendHtml } from './http_util';
 import { MultipartError, multipartBoundary, parseMultipart } from './multipart';
 import { homePage, loginPage } from './pages/account';

@@ -1,6 +1,7 @@
 import type { WebViewController } from '../../platform/types';
 import { failureText } from '../../shared/failure';
 import { originOf, parseUri } from '../../shared/uri';
+
 import type { ReportingContext } from './context';
 
 /** The host part of an address without user or port, lower-cased; '' when there is none. */

@@ -2,6 +2,7 @@ import type { WebViewController } from '../../platform/types';
 import { checkBase64 } from '../../shared/base64';
 import { AppException, failureText } from '../../shared/failure';
 import { pageFileName } from '../../shared/file_name';
+
 import type { ScreenContext } from './context';
 import { reportFailure } from './downloads';
 

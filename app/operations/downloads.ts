@@ -1,7 +1,8 @@
 import type { DownloadRequest, WebViewController } from '../../platform/types';
+import { failureText } from '../../shared/failure';
 import { downloadFileName, fileNameOrThrow } from '../../shared/file_name';
 import { schemeOf } from '../../shared/url_schemes';
-import { failureText } from '../../shared/failure';
+
 import type { ReportingContext, ScreenContext } from './context';
 import { saveIntoDownloads } from './save_to_downloads';
 

@@ -1,7 +1,8 @@
 import type { FileChooserRequest } from '../../platform/types';
-import { acceptsImages, documentPickerRequest } from '../accept_types';
-import { copyFileName } from '../../shared/upload_names';
 import { failureText } from '../../shared/failure';
+import { copyFileName } from '../../shared/upload_names';
+import { acceptsImages, documentPickerRequest } from '../accept_types';
+
 import type { ScreenContext } from './context';
 
 type PickerContext = Pick<

@@ -1,6 +1,7 @@
-import { PAGE_FINISHED_SCRIPTS, type PageFinishedScript } from '../page_scripts';
 import type { WebViewController } from '../../platform/types';
 import { AppException, failureText } from '../../shared/failure';
+import { PAGE_FINISHED_SCRIPTS, type PageFinishedScript } from '../page_scripts';
+
 import type { ScreenContext } from './context';
 
 type PageContext = Pick<ScreenContext, '_controller' | 'log'>;

@@ -1,7 +1,8 @@
 import type { WebViewController } from '../../platform/types';
+import { failureText } from '../../shared/failure';
 import { fileNameOrThrow } from '../../shared/file_name';
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../page_scripts';
-import { failureText } from '../../shared/failure';
+
 import type { PdfContent, ReportingContext, ScreenContext } from './context';
 import { saveIntoDownloads } from './save_to_downloads';
 

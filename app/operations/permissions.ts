@@ -1,6 +1,7 @@
 import type { AppPermission, CaptureSettings, PermissionStatus } from '../../platform/types';
-import { photoFileName } from '../../shared/upload_names';
 import { AppException, failureText } from '../../shared/failure';
+import { photoFileName } from '../../shared/upload_names';
+
 import type { ReportingContext, ScreenContext } from './context';
 
 export const CAPTURE_SETTINGS: CaptureSettings = {

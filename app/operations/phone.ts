@@ -1,5 +1,6 @@
-import { parseUri } from '../../shared/uri';
 import { failureText } from '../../shared/failure';
+import { parseUri } from '../../shared/uri';
+
 import type { ReportingContext, ScreenContext } from './context';
 
 /** A hand-off of a number asked for less than this long before is dropped. */

@@ -1,6 +1,7 @@
 import { SCOPED_STORAGE_API } from '../../shared/android_api';
 import { AppException } from '../../shared/failure';
 import type { NoticeAction } from '../notice_queue';
+
 import type { ReportingContext, ScreenContext } from './context';
 
 /** What a caller saves, in its own words. */

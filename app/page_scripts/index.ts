@@ -1,12 +1,12 @@
 // The texts run in the site's pages, each one self-calling function.
 import downloadLinks from './download_links.page.js';
 import { PAGE_FINISHED, type PageFinishedName } from './page_finished';
+import pageStyle from './page_style.page.js';
 import pdfCapture from './pdf_capture.page.js';
 import pdfFallback from './pdf_fallback.page.js';
-import pageStyle from './page_style.page.js';
 import phoneLinks from './phone_links.page.js';
-import scrolling from './scrolling.page.js';
 import { callWithText } from './script_literal';
+import scrolling from './scrolling.page.js';
 
 // The bundler and jest hand over each file's text; the type checker, which
 // reads the .js files themselves, cannot know that.

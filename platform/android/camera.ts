@@ -1,6 +1,7 @@
 import type { CameraOptions, PhotoQuality } from 'react-native-image-picker';
 
 import type { CameraCapture, CaptureSettings } from '../types';
+
 import { blobUtil } from './blob_util';
 import { pathOfFileUri } from './file_paths';
 

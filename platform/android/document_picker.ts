@@ -2,6 +2,7 @@ import type { DocumentPickerResponse } from '@react-native-documents/picker';
 
 import { fileNameOrFallback } from '../../shared/file_name';
 import type { DocumentPicker, DocumentPickerRequest, PickedFile } from '../types';
+
 import { blobUtil } from './blob_util';
 import { pathOfFileUri } from './file_paths';
 import { mimeTypeOfExtension } from './mime_types';

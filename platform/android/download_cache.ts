@@ -8,6 +8,7 @@ import {
 } from '../download_cache/cache';
 import type { CacheFiles, CacheHttp } from '../download_cache/types';
 import type { DownloadCache } from '../types';
+
 import { blobUtil } from './blob_util';
 
 const fs = () => blobUtil().fs;

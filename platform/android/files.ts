@@ -2,10 +2,11 @@ import { Platform } from 'react-native';
 
 import { SCOPED_STORAGE_API } from '../../shared/android_api';
 import { encodeBase64 } from '../../shared/base64';
+import { fileUri } from '../../shared/file_uri';
 import type { Directories, FileOpener, FileSystem } from '../types';
+
 import { blobUtil } from './blob_util';
 import { mimeTypeOfName } from './mime_types';
-import { fileUri } from '../../shared/file_uri';
 
 // Paths in the shared Downloads folder.
 //

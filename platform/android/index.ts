@@ -1,4 +1,5 @@
 import type { Services } from '../types';
+
 import { androidAppLinks } from './app_links';
 import { androidCamera } from './camera';
 import { createAndroidConnectivity } from './connectivity';

@@ -3,6 +3,7 @@ import CachePolicy from 'http-cache-semantics';
 import { sha256Hex } from '../../shared/sha256';
 import { originOf, parseUri, resolveUri } from '../../shared/uri';
 import type { DownloadCache, DownloadRequest } from '../types';
+
 import type { CacheFiles, CacheHttp, FetchControl, ResponseHead } from './types';
 
 /** Limits of one GET, in milliseconds. */

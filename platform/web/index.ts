@@ -1,5 +1,6 @@
 // The device preview's services: one WebSocket to the preview server that served the page.
 import type { Services } from '../types';
+
 import { previewSocketUrl } from './config';
 import { PreviewEventRouter } from './event_router';
 import { PreviewPageView } from './page_view';

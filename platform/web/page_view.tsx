@@ -4,6 +4,7 @@ import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'rea
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { PageViewProps } from '../types';
+
 import { keyInput, toPagePoint, touchInput, wheelInput, type ViewSize } from './input_mapping';
 import { PreviewWebViewController, type Frame } from './web_view_controller';
 

@@ -1,7 +1,8 @@
 // The device services of the preview: thin wrappers over the server's calls.
-import type { Services } from '../types';
 import { encodeBase64 } from '../../shared/base64';
 import { fileUri } from '../../shared/file_uri';
+import type { Services } from '../types';
+
 import type { PreviewEventRouter } from './event_router';
 import type { PreviewRpcClient } from './rpc_client';
 

@@ -11,6 +11,7 @@ import type {
   PullReport,
   WebViewController,
 } from '../types';
+
 import type { PreviewEventRouter, ViewEvent, ViewEventSink } from './event_router';
 import type { PreviewRpcClient } from './rpc_client';
 

@@ -8,6 +8,7 @@ import type {
   DownloadCache,
   PickedFile,
 } from '../../platform/types';
+import { schemeOf } from '../../shared/url_schemes';
 import type { ShareContent, ShareOutcome } from '../../shared/web_share';
 import type {
   CameraSource,
@@ -16,11 +17,13 @@ import type {
   DeviceLocationSetting,
   PickUpload,
 } from '../controls';
+import type { OwnChooserRequest } from '../engine/file_chooser';
+import type { DeviceLocation } from '../engine/geolocation';
 import type { ShellHub } from '../shell_hub';
+
 import { deviceDownloadCache } from './download_cache';
 import { copyDeviceFile, writeDeviceFile } from './files';
 import { devicePath, deviceFolders, type DeviceFolders } from './folders';
-import { schemeOf } from '../../shared/url_schemes';
 import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_programs';
 import {
   DevicePermissions,
@@ -29,8 +32,6 @@ import {
   type PromptAnswer,
 } from './permissions';
 import { SoftKeyboard } from './soft_keyboard';
-import type { OwnChooserRequest } from '../engine/file_chooser';
-import type { DeviceLocation } from '../engine/geolocation';
 
 const IMAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic']);
 

@@ -3,6 +3,7 @@
 // only the process that started the browser: no port any other local user could connect to.
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
+
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 
 type Commands = ProtocolMapping.Commands;

@@ -6,6 +6,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 import { QUIET_CHROMIUM_FLAGS } from '../../scripts/chromium.mjs';
+
 import { CdpConnection } from './cdp';
 
 export interface ChromiumOptions {

@@ -3,17 +3,18 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
+import type { LoadRequestParams } from '../../platform/types';
 import { cleanFileName } from '../../shared/file_name';
-import type { Emit } from './view_context';
-import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
+
 import { ChildTargets } from './child_targets';
+import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
 import { FrontendFiles, relayToPage, type FrontendRelay } from './devtools_frontend';
 import type { OwnChooser } from './file_chooser';
 import type { LocationAsk } from './geolocation';
 import { headStartReplay, HeldEvents, type AppCall, type FirstLoad } from './head_start';
-import { EngineWebView } from './web_view';
-import type { LoadRequestParams } from '../../platform/types';
+import type { Emit } from './view_context';
 import type { ShareSheet } from './web_share';
+import { EngineWebView } from './web_view';
 
 /** What an Android web view says it is ("; wv"), not headless Chromium. */
 export function webViewUserAgent(chromeVersion: string): string {

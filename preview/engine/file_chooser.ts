@@ -6,6 +6,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { uploadName } from '../../shared/upload_names';
+
 import type { CdpEvent, CdpSession } from './cdp';
 import { quietly, type ViewContext } from './view_context';
 

@@ -2,6 +2,7 @@
 // boots, taken over by the app's first view only when the app's own set-up and load would
 // have made that very page. Otherwise it is closed and the app's load goes as always.
 import type { LoadRequestParams } from '../../platform/types';
+
 import type { Emit } from './view_context';
 
 /** The load the app is expected to make first, and the channels it sets up before it. */

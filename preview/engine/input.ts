@@ -1,5 +1,6 @@
 // The shell's touches, wheel turns and keys, dispatched into the page.
 import type { InputEvent } from '../../shared/preview_protocol';
+
 import type { CdpSession } from './cdp';
 import { keyEventParams } from './keys';
 

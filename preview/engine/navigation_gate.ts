@@ -2,6 +2,7 @@
 // loads pass with their extra headers, reloads and history steps pass unasked, other
 // navigations wait for the app's answer; blocked addresses fail in any frame.
 import type { NavigationDecision } from '../../platform/types';
+
 import type { CdpEvent } from './cdp';
 import { mapNetError } from './error_codes';
 import { NAVIGATE_BINDING } from './init_script';

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { PullReport } from '../../platform/types';
 import { pullReportOf } from '../../shared/pull_report';
+
 import type { ViewContext } from './view_context';
 
 export const PULL_BINDING = '__larkspurPull_report';

@@ -1,5 +1,6 @@
 // What every part of an engine web view shares: its id, its page's session, its event sink.
 import type { EventMessage } from '../../shared/preview_protocol';
+
 import type { CdpMethod, CdpParams, CdpSession } from './cdp';
 
 /**

@@ -10,6 +10,7 @@ import {
   type ShareContent,
   type ShareOutcome,
 } from '../../shared/web_share';
+
 import { quietly, type ViewContext } from './view_context';
 
 export const SHARE_BINDING = '__larkspurShare';

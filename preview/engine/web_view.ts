@@ -1,7 +1,8 @@
 // One app web view played by one Chromium page, driven over its own CDP session. The
 // page's jobs live in their parts; this is the face the engine and the check use.
-import type { InputEvent } from '../../shared/preview_protocol';
 import type { LoadRequestParams, NavigationDecision } from '../../platform/types';
+import type { InputEvent } from '../../shared/preview_protocol';
+
 import type { CdpConnection, CdpSession } from './cdp';
 import { Channels } from './channels';
 import { ChildTargets } from './child_targets';
@@ -13,9 +14,9 @@ import { LoadTracker } from './load_tracker';
 import { NavigationGate } from './navigation_gate';
 import { answerPrompts } from './page_prompts';
 import { reportPulls } from './pull_gesture';
-import { reportEditableFocus } from './soft_keyboard';
 import { retrying } from './retry';
 import { DEFAULT_SIZE, Screencast } from './screencast';
+import { reportEditableFocus } from './soft_keyboard';
 import type { Emit, ViewContext } from './view_context';
 import { PageShare, type ShareSheet } from './web_share';
 

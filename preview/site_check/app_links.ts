@@ -2,6 +2,7 @@
 // links in this build of the app, and what is wrong when it does not.
 import { BRANDING } from '../../app.config';
 import { checkAssetLinks, type AssetLinksCheck } from '../../node/asset_links';
+
 import { escapeHtml } from './report_html';
 
 export type { AssetLinksCheck } from '../../node/asset_links';

@@ -4,8 +4,9 @@
 import type { Protocol } from 'devtools-protocol';
 
 import { downloadFileName } from '../../shared/file_name';
-import type { TakenLink } from './report_types';
+
 import type { EnginePage } from './engine_page';
+import type { TakenLink } from './report_types';
 
 const GROUP = 'larkspur-site-check-links';
 const MOST_LINKS = 2000;

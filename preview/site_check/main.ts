@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { findChromium } from '../../scripts/chromium.mjs';
+
 import { runSiteCheck, type SiteCheckOptions } from './run';
 
 const USAGE =

@@ -1,5 +1,6 @@
 // The report as one self-contained HTML file: screenshots inlined, no scripts, and every
 // text from the checked pages escaped.
+import { appLinksSection } from './app_links';
 import { layoutWords } from './findings';
 import type {
   PageReport,
@@ -8,7 +9,6 @@ import type {
   SiteCheckReport,
   StepChanges,
 } from './report_types';
-import { appLinksSection } from './app_links';
 
 export function escapeHtml(text: unknown): string {
   return String(text ?? '').replace(

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 
 import { launchChromium } from '../engine/chromium';
 import { webViewUserAgent } from '../engine/engine';
-import { appPageScripts } from './app_scripts';
+
 import { checkAppLinks, type AppLinksOptions } from './app_links';
+import { appPageScripts } from './app_scripts';
 import { checkPage } from './check_page';
 import { CrawlQueue, crawlTarget } from './crawl';
 import { EnginePage, NotAPage, SCREEN } from './engine_page';

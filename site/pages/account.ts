@@ -1,4 +1,5 @@
 import { DEMO_USER } from '../session';
+
 import { escapeHtml, page } from './layout';
 
 export function loginPage(password: string, error?: string): string {

@@ -1,5 +1,5 @@
-import type { ConnectionKind } from '../../platform/types';
 import type { _FullFeatureWebViewState } from '../../app/webview_state';
+import type { ConnectionKind } from '../../platform/types';
 import { deferred } from '../support/deferred';
 import { FakeController, fakePlatform, flush } from '../support/fake_platform';
 import { onlineScreen, screenState } from '../support/screen';

@@ -1,5 +1,5 @@
-import type { NavigationCallbacks, ResourceError } from '../../platform/types';
 import type { ScreenFields } from '../../app/webview_state';
+import type { NavigationCallbacks, ResourceError } from '../../platform/types';
 import { flush, type FakePlatform } from '../support/fake_platform';
 import { onlineScreen } from '../support/screen';
 

@@ -1,6 +1,7 @@
 import { fileUri } from '../../shared/file_uri';
 import { nodeFileSystem } from '../app/operations/screen_fixture';
 import { fakePlatform } from '../support/fake_platform';
+
 import { FILE_URI_CASES } from './file_uri_cases';
 
 describe('file addresses', () => {

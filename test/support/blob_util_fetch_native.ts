@@ -24,6 +24,7 @@ import { createWriteStream, existsSync, statSync, type WriteStream } from 'node:
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
+
 import { DeviceEventEmitter } from 'react-native';
 
 type Callback = (...args: unknown[]) => void;

@@ -14,6 +14,7 @@ import type {
   WebViewController,
 } from '../../platform/types';
 import { fileUri } from '../../shared/file_uri';
+
 import { deferred, type Deferred } from './deferred';
 
 /** Lets every settled promise run its continuations. */

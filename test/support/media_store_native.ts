@@ -11,8 +11,8 @@
 //   (PathResolver.getRealPathFromURI) and deletes that file by path
 //   (ReactNativeBlobUtilFS.java lines 460-484). From API 30 an app may delete a file it made
 //   there by path, and MediaStore drops the entry; on API 29 the path is refused.
-import { copyFile, mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
+import { copyFile, mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 
 interface Entry {

@@ -6,6 +6,7 @@ import { Provider as PaperProvider } from 'react-native-paper';
 import MyApp from '../../app/main';
 import { FullFeatureWebView, type _FullFeatureWebViewState } from '../../app/webview_main';
 import type { ConnectionKind } from '../../platform/types';
+
 import { fakePlatform, flush, type FakePlatform } from './fake_platform';
 
 export interface RenderedScreenOptions {

@@ -2,6 +2,7 @@
 // attached (its set-up started), or online with its first web view.
 import { _FullFeatureWebViewState } from '../../app/webview_state';
 import type { NavigationCallbacks, Services } from '../../platform/types';
+
 import { FakeController, fakePlatform, flush, type FakePlatform } from './fake_platform';
 
 export interface ScreenOptions<P extends Services = FakePlatform> {

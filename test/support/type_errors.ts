@@ -1,6 +1,7 @@
 // Type-checks one made-up file under a project's own compiler options, for tests of what the
 // type checker accepts and refuses.
 import { join, resolve } from 'node:path';
+
 import ts from 'typescript';
 
 const root = resolve(__dirname, '../..');

@@ -1,7 +1,8 @@
 // The lint rules that keep Node, the preview server and the tests out of the device code,
 // run with the project's own ESLint configuration on imports put into files of each folder.
-import { ESLint } from 'eslint';
 import { join, resolve } from 'node:path';
+
+import { ESLint } from 'eslint';
 
 const root = resolve(__dirname, '../..');
 // The configuration is handed over as an object: ESLint loads its file by a dynamic import,

@@ -1,12 +1,6 @@
 // The web view controller over react-native-webview. The native view exists only while a
 // PageView shows the controller, so the controller keeps what it is told and the PageView
 // applies it when it mounts.
-import type {
-  FileChooserHook,
-  LoadRequestParams,
-  NavigationCallbacks,
-  WebViewController,
-} from '../../types';
 import { originOf } from '../../../shared/uri';
 import {
   ShareGate,
@@ -14,7 +8,14 @@ import {
   type ShareOutcome,
   type ShareRequest,
 } from '../../../shared/web_share';
+import type {
+  FileChooserHook,
+  LoadRequestParams,
+  NavigationCallbacks,
+  WebViewController,
+} from '../../types';
 import { androidShareSheet, type ShareSheet } from '../share';
+
 import { ackScript, type Envelope } from './envelope';
 import { answerFileChooser } from './file_chooser_bridge';
 

@@ -1,8 +1,9 @@
 // Messages between the page scripts and the adapter, carried over the one native
 // channel (window.ReactNativeWebView.postMessage) as JSON envelopes.
-import type { PullReport } from '../../types';
 import { pullReportOf } from '../../../shared/pull_report';
 import { parseShareRequest, type ShareRequest } from '../../../shared/web_share';
+import type { PullReport } from '../../types';
+
 import type { FileChooserMessage } from './file_chooser_bridge';
 
 export type Envelope =

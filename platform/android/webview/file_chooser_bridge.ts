@@ -2,6 +2,7 @@
 import type { FileChooserHook } from '../../types';
 import { blobUtil } from '../blob_util';
 import { consoleLog } from '../system';
+
 import { answerWithFiles, type FileChooserMessage, type FileSource } from './file_chooser_answer';
 
 export type { FileChooserMessage } from './file_chooser_answer';

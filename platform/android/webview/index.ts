@@ -1,5 +1,6 @@
 // The Android web view service: react-native-webview behind the WebViewService interface.
 import type { WebViewService } from '../../types';
+
 import { AndroidWebViewController } from './controller';
 import { flushCookiesInBackground } from './cookie_flush';
 import { PageView } from './page_view';

@@ -28,13 +28,14 @@ import type {
 import { isExternalScheme } from '../../../shared/url_schemes';
 import type { PageViewProps } from '../../types';
 import { locationEnabled } from '../build_settings';
+
 import bridgeInitText from './bridge_init.page.js';
 import { AndroidWebViewController, type MountedView } from './controller';
 import { parseEnvelope } from './envelope';
 import { errorKindName, webViewErrorCode } from './errors';
 import fileInputText from './file_input.page.js';
-import { WEB_SHARE_SCRIPT } from './web_share';
 import { PULL_SCRIPT } from './pull_script';
+import { WEB_SHARE_SCRIPT } from './web_share';
 
 const ORIGIN_WHITELIST = ['*'];
 

@@ -5,8 +5,9 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { createNodeDownloadCache } from '../../../node/download_cache';
-import { deferred } from '../../support/deferred';
 import { startServer, type TestServer } from '../../platform/download_cache/http_fixture';
+import { deferred } from '../../support/deferred';
+
 import { screenFixture, type ScreenFixture } from './screen_fixture';
 
 let server: TestServer;

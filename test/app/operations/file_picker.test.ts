@@ -2,6 +2,7 @@ import type { DocumentPickerRequest, PickedFile } from '../../../platform/types'
 import { deferred } from '../../support/deferred';
 import { fakeImage, flush } from '../../support/fake_platform';
 import { noticeTexts } from '../../support/screen';
+
 import { uploadScreen } from './upload_screen';
 
 /** A screen whose picker records its requests and answers `picked`. */

@@ -5,13 +5,14 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { MAX_WAITING_NOTICES, NoticeQueue } from '../../../app/notice_queue';
 import { MAX_MESSAGE_LENGTH } from '../../../app/operations/bridge';
 import { REPEAT_CALL_MS } from '../../../app/operations/phone';
-import { MAX_WAITING_NOTICES, NoticeQueue } from '../../../app/notice_queue';
 import { createNodeDownloadCache } from '../../../node/download_cache';
 import { startServer, type TestServer } from '../../platform/download_cache/http_fixture';
 import { flush } from '../../support/fake_platform';
 import { noticeTexts } from '../../support/screen';
+
 import { screenFixture, type ScreenFixture } from './screen_fixture';
 
 let server: TestServer;

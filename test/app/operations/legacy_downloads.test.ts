@@ -7,6 +7,7 @@ import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { PermissionStatus } from '../../../platform/types';
+
 import { screenFixture, type ScreenFixture } from './screen_fixture';
 
 let f: ScreenFixture;

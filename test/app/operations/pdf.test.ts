@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../../../app/page_scripts';
 import { deferred } from '../../support/deferred';
 import { FakeController } from '../../support/fake_platform';
+
 import { screenFixture, type ScreenFixture } from './screen_fixture';
 
 let f: ScreenFixture;

@@ -12,9 +12,9 @@ import { join } from 'node:path';
 import { Platform } from 'react-native';
 
 import { androidDirectories, androidFileSystem } from '../../../platform/android/files';
+import type { Services } from '../../../platform/types';
 import type { PreviewEventRouter } from '../../../platform/web/event_router';
 import { previewServices } from '../../../platform/web/services';
-import type { Services } from '../../../platform/types';
 import { PreviewDevice } from '../../../preview/device/device';
 import type { ShellHub } from '../../../preview/shell_hub';
 import { fakePlatform } from '../../support/fake_platform';

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 
 import type { _FullFeatureWebViewState } from '../../../app/webview_state';
 import type { FileSystem } from '../../../platform/types';
+import { fileUri } from '../../../shared/file_uri';
 import { FakeController, fakePlatform, type FakePlatform } from '../../support/fake_platform';
 import { noticeTexts, screenState } from '../../support/screen';
-import { fileUri } from '../../../shared/file_uri';
 
 /** Writes and copies on the real file system, still recorded like the fake's. */
 export function nodeFileSystem(platform: FakePlatform): FileSystem {

@@ -3,6 +3,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import {
@@ -10,8 +11,8 @@ import {
   type AnswerOptions,
   type FileSource,
 } from '../../../platform/android/webview/file_chooser_answer';
-import { expect, test } from '../support/fixtures';
 import { startFixtureServer } from '../support/fixture_server';
+import { expect, test } from '../support/fixtures';
 
 const pageScript = readFile(
   join(__dirname, '../../../platform/android/webview/file_input.page.js'),

@@ -4,6 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
+
 import { APP_SCRIPTS, html, installBridge, runScript } from './page_scripts';
 import { FORM_PAGE, PADDED_PAGE, PLAIN_PAGE, SCROLL_PAGES } from './real_pages';
 

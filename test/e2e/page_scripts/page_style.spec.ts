@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+
 import { html, installBridge, PAGE_STYLE_SCRIPT, runScript } from './page_scripts';
 
 // Page styles that the style sheet must override.

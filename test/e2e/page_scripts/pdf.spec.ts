@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import { expect, test } from '../support/fixtures';
+
 import {
   html,
   installBridge,

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { LITERAL_PHONE_LINK_SCRIPT } from '../../../bench/page_scripts_literal';
 import { expect, test } from '../support/fixtures';
+
 import { html, installBridge, PHONE_LINK_SCRIPT, posted, runScript } from './page_scripts';
 
 const CASES: [string, string, string][] = [

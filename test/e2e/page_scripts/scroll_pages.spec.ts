@@ -4,6 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { expect, test, type FixtureServer } from '../support/fixtures';
+
 import {
   DOWNLOAD_LINK_SCRIPT,
   installBridge,

@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+
 import { html, installBridge, runScript, SCROLLING_SCRIPT } from './page_scripts';
 
 const DEFAULT_VIEWPORT =

@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+
 import {
   DOWNLOAD_LINK_SCRIPT,
   html,

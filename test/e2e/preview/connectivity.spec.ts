@@ -2,6 +2,7 @@
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 
 import { startDemoSite } from '../../../site/server';
+
 import { DEMO_PASSWORD, expect, test, type Phone } from './fixtures';
 
 const noConnection = (phone: Phone) => phone.app.getByText('No Internet Connection');

@@ -1,20 +1,22 @@
 // The preview as the tests drive it: the demo site, the preview server with its engine,
 // and the shell page in Playwright's Chromium. Pages of the site are tapped through the
 // phone screen's canvas, so input takes the real path (canvas → socket → CDP touch).
-import { test as base, expect, type FrameLocator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startPreview, type Preview, type PreviewOptions } from '../../../preview/main';
-import { startDemoSite } from '../../../site/server';
+import { test as base, expect, type FrameLocator, type Page } from '@playwright/test';
+
 import {
   elementCentre,
   evaluateInEngine,
   isFocused,
   type PagePoint,
 } from '../../../preview/engine_probe';
+import { startPreview, type Preview, type PreviewOptions } from '../../../preview/main';
+import { startDemoSite } from '../../../site/server';
 import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
+
 import { createHostStandIns, type HostStandIns } from './host_stand_ins';
 
 export type DemoSite = Awaited<ReturnType<typeof startDemoSite>>;

@@ -2,6 +2,7 @@
 // the top document only, so a frame's input gets the web view's own chooser (the system's
 // camera or files), never the app's.
 import { evaluateInEngine, type PagePoint } from '../../../preview/engine_probe';
+
 import { expect, fixtureSite, test, type Phone } from './fixtures';
 
 /** Taps the centre of `selector` inside the page's upload frame. */

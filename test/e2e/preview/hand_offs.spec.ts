@@ -2,8 +2,9 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DEMO_FILES } from '../../../site/documents';
 import { evaluateInEngine } from '../../../preview/engine_probe';
+import { DEMO_FILES } from '../../../site/documents';
+
 import { expect, test, type Phone } from './fixtures';
 
 const downloadsOf = (phone: Phone) => join(phone.preview.dataDir, 'device', 'Download');

@@ -1,7 +1,8 @@
 // A page that asks where the user is ("near me"), on a build with the location setting and on
 // one without: the answer comes from the device's position after the system's prompt.
-import { html } from '../page_scripts/page_scripts';
 import { evaluateInEngine } from '../../../preview/engine_probe';
+import { html } from '../page_scripts/page_scripts';
+
 import { expect, fixtureSite, test, type Phone } from './fixtures';
 
 const NEAR_ME = html(`<h1>Find us</h1>

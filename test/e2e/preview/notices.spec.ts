@@ -1,6 +1,7 @@
 // The notices the app shows reach the preview's controls API and its terminal log, each as
 // it comes on screen, with the label of its action button.
 import type { ControlsSnapshot } from '../../../preview/controls';
+
 import { expect, test, type Phone } from './fixtures';
 
 async function controlsState(phone: Phone): Promise<ControlsSnapshot> {

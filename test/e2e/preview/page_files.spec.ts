@@ -3,9 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { evaluateInEngine } from '../../../preview/engine_probe';
 import { html } from '../page_scripts/page_scripts';
 import { EXPORT_PAGE_BODY, ORDERS_CSV } from '../page_scripts/real_pages';
-import { evaluateInEngine } from '../../../preview/engine_probe';
+
 import { expect, fixtureSite, test, type Phone } from './fixtures';
 
 const FILES: Record<string, Buffer> = {

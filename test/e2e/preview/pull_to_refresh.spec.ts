@@ -1,6 +1,5 @@
 // Pull-to-refresh through the preview, by touch drags on the phone screen: a drag at the
 // page's top refreshes it, and the drags the page uses itself stay the page's.
-import { html } from '../page_scripts/page_scripts';
 import { evaluateInEngine } from '../../../preview/engine_probe';
 import {
   dragPoints,
@@ -9,6 +8,8 @@ import {
   pullPage,
   type PullCase,
 } from '../../support/pull_pages';
+import { html } from '../page_scripts/page_scripts';
+
 import { expect, fixtureSite, test, type Phone } from './fixtures';
 
 test.use({

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { startPreview } from '../../../preview/main';
 import { startDemoSite } from '../../../site/server';
+
 import { DEMO_PASSWORD, expect, Phone, test } from './fixtures';
 
 test('after a restart with another site, the app starts on the new site', async ({

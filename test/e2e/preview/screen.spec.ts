@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 
 import { startPreview } from '../../../preview/main';
+
 import { expect, Phone, test } from './fixtures';
 
 interface Draws {

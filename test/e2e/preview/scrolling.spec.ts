@@ -1,8 +1,9 @@
 // A long page scrolls through the preview as on the phone: wheel and drag on the phone
 // screen's canvas, after the app has run its page scripts on it.
+import { evaluateInEngine } from '../../../preview/engine_probe';
 import { html } from '../page_scripts/page_scripts';
 import { LONG_ARTICLE } from '../page_scripts/real_pages';
-import { evaluateInEngine } from '../../../preview/engine_probe';
+
 import { expect, fixtureSite, test, type Phone } from './fixtures';
 
 // The start page links to the article: the scripts run on pages after the first, whose

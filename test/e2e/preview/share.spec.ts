@@ -1,5 +1,6 @@
 // A page's navigator.share through the whole app: the device's sheet, and what the page hears.
 import { evaluateInEngine } from '../../../preview/engine_probe';
+
 import { expect, test } from './fixtures';
 
 test.use({ openAddress: '/system/site/share' });

@@ -1,8 +1,9 @@
 // The soft keyboard through the preview: a tap into a field brings it up over the bottom of
 // the phone screen, the app makes room so the field stays in sight, typing lands in the field,
 // and the back key first puts the keyboard away.
-import { html } from '../page_scripts/page_scripts';
 import { evaluateInEngine } from '../../../preview/engine_probe';
+import { html } from '../page_scripts/page_scripts';
+
 import { expect, fixtureSite, test, type Phone } from './fixtures';
 
 const ARTICLE = Array.from(

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { runningBrowsers } from '../../../preview/engine/chromium';
 import { crashEnginePage } from '../../../preview/engine_probe';
 import type { Preview } from '../../../preview/start';
+
 import { DEMO_PASSWORD, DEMO_USER, expect, test, type Phone } from './fixtures';
 
 test('the start request alone carries the custom header', async ({ phone, site }) => {

@@ -1,6 +1,7 @@
 // Keys typed at once after a tap go into the field the tap focused: the preview hands the
 // page its input in the order it was made.
 import { elementCentre, evaluateInEngine } from '../../../preview/engine_probe';
+
 import { DEMO_PASSWORD, DEMO_USER, expect, test, type Phone } from './fixtures';
 
 /** A tap on the element and the text's keys, made on the phone screen in one go. */

@@ -1,8 +1,7 @@
 // The preview device behind the app's calls, and the controls API that steers it.
 import { readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 
 import WebSocket from 'ws';
 

@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 
 import { BRIDGE_CHANNEL, START_HEADERS } from '../../../shared/first_load';
 import type { CallName, PreviewCalls } from '../../../shared/preview_protocol';
+
 import type { AppClient } from './app_client';
 import { startHarness, type Harness } from './support';
 

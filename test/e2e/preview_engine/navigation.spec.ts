@@ -2,6 +2,7 @@
 import { createServer } from 'node:net';
 
 import { watchEnginePage } from '../../../preview/engine_probe';
+
 import type { AppClient } from './app_client';
 import { expect, test } from './fixtures';
 import { ask } from './support';

@@ -1,5 +1,6 @@
 // The shell page: its controls and its simulated system prompts, in a real browser.
 import type { DocumentPickerRequest } from '../../../platform/types';
+
 import type { AppClient } from './app_client';
 import { expect, test as engineTest } from './fixtures';
 

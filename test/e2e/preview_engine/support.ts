@@ -13,6 +13,7 @@ import { join } from 'node:path';
 
 import { runningBrowsers } from '../../../preview/engine/chromium';
 import { startPreview, type Preview } from '../../../preview/start';
+
 import { AppClient } from './app_client';
 import { startFixtureSite, type FixtureSite } from './fixture_site';
 

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 
 import { BLOB_PDF } from '../../../site/documents';
+
 import { PASSWORD, expect, test } from './site_fixture';
 
 interface CreatedBlob {

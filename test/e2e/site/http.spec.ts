@@ -1,5 +1,6 @@
 import { DEMO_FILES } from '../../../site/documents';
 import { demoPassword } from '../../../site/server';
+
 import { PASSWORD, expect, signIn, test } from './site_fixture';
 
 const HTML = 'text/html; charset=utf-8';

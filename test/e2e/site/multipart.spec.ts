@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { MultipartError, multipartBoundary, parseMultipart } from '../../../site/multipart';
+
 import { expect, test } from './site_fixture';
 
 const B = 'XyZ123boundary';

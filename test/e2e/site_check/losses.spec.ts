@@ -4,6 +4,7 @@
 import { html } from '../page_scripts/page_scripts';
 import { BOOTSTRAP_PAGE, DOCS_PAGE, PADDED_PAGE, PLAIN_PAGE } from '../page_scripts/real_pages';
 import { expect, test } from '../support/fixtures';
+
 import { runSiteCheck, stopAllSiteChecks } from './site_check_run';
 
 test.afterEach(stopAllSiteChecks);

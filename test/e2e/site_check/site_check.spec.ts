@@ -3,10 +3,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { downloadFileName } from '../../../shared/file_name';
 import type { PageReport } from '../../../preview/site_check/report_types';
+import { downloadFileName } from '../../../shared/file_name';
 import { test as siteTest, expect, signIn } from '../site/site_fixture';
 import { test as fixtureTest } from '../support/fixtures';
+
 import {
   clickEveryLink,
   pageWithAppScripts,

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { androidDocumentPicker } from '../../../platform/android/document_picker';
 import { androidDirectories, androidFileSystem } from '../../../platform/android/files';
 import { answerWithFiles } from '../../../platform/android/webview/file_chooser_answer';
-import type { FakeDocumentProvider } from '../../support/document_picker_native';
 import { uploadScreen } from '../../app/operations/upload_screen';
+import type { FakeDocumentProvider } from '../../support/document_picker_native';
 
 jest.mock('@react-native-documents/picker', () =>
   jest.requireActual('../../support/document_picker_native').fakeDocumentPickerModule(),

@@ -6,15 +6,15 @@ import { join } from 'node:path';
 import * as picker from '@react-native-documents/picker';
 import * as imagePicker from 'react-native-image-picker';
 
+import { CAPTURE_SETTINGS } from '../../../app/operations/permissions';
 import { androidCamera } from '../../../platform/android/camera';
 import { androidDocumentPicker, pickerTypes } from '../../../platform/android/document_picker';
-import { uploadScreen } from '../../app/operations/upload_screen';
-import { flush } from '../../support/fake_platform';
 import { createAndroidPermissions, toStatus } from '../../../platform/android/permissions';
+import type { DocumentPickerRequest } from '../../../platform/types';
+import { uploadScreen } from '../../app/operations/upload_screen';
 import { FakeAndroidPermissionSystem } from '../../support/android_permission_native';
 import { FakeDocumentProvider } from '../../support/document_picker_native';
-import type { DocumentPickerRequest } from '../../../platform/types';
-import { CAPTURE_SETTINGS } from '../../../app/operations/permissions';
+import { flush } from '../../support/fake_platform';
 
 // Only the library's native module is replaced, by one that answers as its Android code does.
 jest.mock(

@@ -3,10 +3,11 @@ import { ActivityIndicator, NativeModules } from 'react-native';
 
 import { AndroidWebViewController } from '../../../platform/android/webview/controller';
 import { PageView } from '../../../platform/android/webview/page_view';
-import { shareAnswerScript, type ShareOutcome } from '../../../shared/web_share';
 import type { PullReport } from '../../../platform/types';
+import { shareAnswerScript, type ShareOutcome } from '../../../shared/web_share';
 import { FakeController, fakePlatform, flush } from '../../support/fake_platform';
 import { renderScreen } from '../../support/rendered_screen';
+
 import {
   emit,
   followLink,

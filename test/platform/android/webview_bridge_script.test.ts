@@ -1,5 +1,6 @@
 import bridgeInitText from '../../../platform/android/webview/bridge_init.page.js';
 import { parseEnvelope } from '../../../platform/android/webview/envelope';
+
 import { pageEngine } from './webview_support';
 
 const withChannels = (names: string[]) =>

@@ -7,9 +7,10 @@ import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createDownloadCache } from '../../../platform/download_cache/cache';
 import { createNodeDownloadCache, nodeCacheFiles } from '../../../node/download_cache';
+import { createDownloadCache } from '../../../platform/download_cache/cache';
 import type { DownloadCache } from '../../../platform/types';
+
 import { closedPort, startServer, type TestServer } from './http_fixture';
 
 let server: TestServer;

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 
 import { createNodeDownloadCache } from '../../../node/download_cache';
 import type { DownloadTimeouts } from '../../../platform/download_cache/cache';
+
 import { connectionEnd, startServer, type TestServer } from './http_fixture';
 
 let server: TestServer;

@@ -6,8 +6,9 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { DownloadLimits } from '../../../platform/download_cache/cache';
 import { createNodeDownloadCache } from '../../../node/download_cache';
+import type { DownloadLimits } from '../../../platform/download_cache/cache';
+
 import { startServer, type TestServer } from './http_fixture';
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 // A real WebSocket server on 127.0.0.1 that plays the preview server's device socket.
 import { WebSocket, WebSocketServer } from 'ws';
 
-import type { CallMessage, ServerMessage } from '../../../shared/preview_protocol';
 import type { SocketLike } from '../../../platform/web/rpc_client';
+import type { CallMessage, ServerMessage } from '../../../shared/preview_protocol';
 
 type Answer = (message: CallMessage) => unknown;
 

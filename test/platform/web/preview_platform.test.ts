@@ -1,8 +1,9 @@
-import type { EventMessage } from '../../../shared/preview_protocol';
-import { createPreviewPlatformOver } from '../../../platform/web';
 import type { NavigationCallbacks, Services } from '../../../platform/types';
+import { createPreviewPlatformOver } from '../../../platform/web';
 import type { PreviewWebViewController } from '../../../platform/web/web_view_controller';
+import type { EventMessage } from '../../../shared/preview_protocol';
 import { deferred } from '../../support/deferred';
+
 import { startDeviceServer, type DeviceServer } from './device_server';
 
 const VIEW = 7;

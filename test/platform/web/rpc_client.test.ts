@@ -1,11 +1,12 @@
-import type { EventMessage } from '../../../shared/preview_protocol';
 import {
   PreviewRpcClient,
   RECONNECT_DELAYS,
   REPLACED_CLOSE_CODE,
   type SocketLike,
 } from '../../../platform/web/rpc_client';
+import type { EventMessage } from '../../../shared/preview_protocol';
 import { deferred } from '../../support/deferred';
+
 import { startDeviceServer, type DeviceServer } from './device_server';
 
 describe('the device socket client', () => {

@@ -18,8 +18,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { copyDeviceFile, writeDeviceFile } from '../../../preview/device/files';
-import { cleanFileName } from '../../../shared/file_name';
 import { deviceFolders, type DeviceFolders } from '../../../preview/device/folders';
+import { cleanFileName } from '../../../shared/file_name';
 
 let dir: string;
 let folders: DeviceFolders;
