@@ -6,13 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createPlatform, siteOrigin } from '../platform/current';
 import type { Services } from '../platform/types';
-import { START_HEADERS } from '../shared/first_load';
 import { startAddress } from '../shared/site_origin';
 
 import { FullFeatureWebView, type _FullFeatureWebViewState } from './webview_main';
 
 export const APP_TITLE = 'Full Functionality WebView';
-export { START_HEADERS };
+export const START_HEADERS: Readonly<Record<string, string>> = { 'Custom-Header': 'Value' };
 
 export interface MyAppProps {
   platform?: Services;

@@ -55,8 +55,6 @@ async function preview(
     port: 0,
     dataDir,
     chromium: executablePath,
-    // BENCH_HEAD_START=1: the start page loaded early, for the app's first view to take over.
-    headStart: process.env.BENCH_HEAD_START === '1',
     print: (line) => mark(line.length > 90 ? `${line.slice(0, 90)}…` : line),
   });
   mark('preview server up');

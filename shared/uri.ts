@@ -1,8 +1,8 @@
 // URI references are parsed here, not with `new URL`: on the phone `URL` is React Native's
 // stand-in (Libraries/Blob/URL.js), not a WHATWG parser. It joins a base and a reference by
 // pasting strings (no `..`, no query-only or scheme-relative references), reads host and path
-// with patterns that know only http(s), and lets through what a browser refuses. This code gives the same answer on
-// the phone, in the web build and in Node.
+// with patterns that know only http(s), and lets through what a browser refuses. This code
+// gives the same answer on the phone, in the web build and in Node.
 import { AppException } from './failure';
 
 /** The five parts of a URI reference; absent parts are null. */

@@ -54,8 +54,7 @@ function standIns(dir: string): string {
   return bin;
 }
 
-/** `headStart`: the preview loads the app's start page early, for the app to take over. */
-export async function startHarness(options: { headStart?: boolean } = {}): Promise<Harness> {
+export async function startHarness(): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'larkspur-preview-test-'));
   const bin = standIns(dir);
   const site = await startFixtureSite();
@@ -66,7 +65,6 @@ export async function startHarness(options: { headStart?: boolean } = {}): Promi
     pathPrefix: [bin],
     mapHostsToLocal: ['fixture.test'],
     print: () => undefined,
-    headStart: options.headStart ?? false,
   });
   const clients: AppClient[] = [];
   const initial = preview.controls.snapshot();
