@@ -9,6 +9,7 @@ import type {
 } from '../platform/types';
 import { UNKNOWN_ERROR } from '../platform/web_view_errors';
 import { failureText } from '../shared/failure';
+import { BRIDGE_CHANNEL } from '../shared/first_load';
 import { isExternalScheme } from '../shared/url_schemes';
 
 import { DialogQueue, type DialogRequest } from './dialog_queue';
@@ -279,7 +280,7 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
       controller.setNavigationCallbacks(this.navigationCallbacks(controller)),
       // The first page can finish and talk before the controller is stored (below): its
       // events act on the web view that raised them.
-      controller.addJavaScriptChannel('AppBridge', (message) =>
+      controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) =>
         this._handleJavaScriptMessage(message, controller),
       ),
       controller.loadRequest(this.startUrl, {

@@ -22,15 +22,45 @@ const launchArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+// Both ends are taken in the page, by the page's clock in epoch milliseconds: no round trip of
+// the test driver counts, and the driver compiles none of its own scripts into the app while
+// it starts. Source texts, not functions: tsx would wrap a function in helpers the page lacks.
+const epochNow = () => performance.timeOrigin + performance.now();
+const PAGE_EPOCH = 'performance.timeOrigin + performance.now()';
+
+/** In plain Chromium: the animation frame after the load event, where it first paints. */
+const WATCH_LOAD = `addEventListener('load', () => requestAnimationFrame(() => {
+  window.__benchAt = ${PAGE_EPOCH};
+}));`;
+
+/**
+ * In each of the viewer's documents: the first animation frame with the start page on the
+ * phone screen's canvas, reported through a binding. The demo site's header bar is dark
+ * violet: the page itself is on screen, not a blank one.
+ */
+const WATCH_SCREEN = `(() => {
+  const check = () => {
+    const canvas = document.querySelector('canvas[data-testid="page-canvas"]');
+    if (canvas && canvas.width && canvas.height) {
+      const [r, g, b, a] = canvas.getContext('2d').getImageData(10, 10, 1, 1).data;
+      if (a > 0 && r < 140 && g < 120 && b > 100) return void window.__benchSeen(${PAGE_EPOCH});
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
 /** Launch to the page's load event and its next painted frame. */
 async function plainChromium(executablePath: string, url: string): Promise<number> {
-  const started = performance.now();
+  const started = epochNow();
   const browser = await chromium.launch({ executablePath, args: launchArgs });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 800 } });
+    await page.addInitScript(WATCH_LOAD);
     await page.goto(url, { waitUntil: 'load' });
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
-    return performance.now() - started;
+    // Asked only after the load: the page has taken its time by then.
+    const at = await page.waitForFunction('window.__benchAt', undefined, { timeout: 30_000 });
+    return Number(await at.jsonValue()) - started;
   } finally {
     await browser.close();
   }
@@ -44,39 +74,42 @@ async function preview(
   site: string,
 ): Promise<{ time: number; timeline: Timeline }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspur-bench-'));
-  // The viewer is the user's own browser, already running when they open the address: its
-  // launch is no part of the preview's start. The new tab for the address is.
+  // The viewer is the user's own browser, already running with its profile when they open the
+  // address: its launch is no part of the preview's start. The new tab for the address is.
   const browser = await chromium.launch({ executablePath, args: launchArgs });
-  const started = performance.now();
+  const viewer = await browser.newContext({ viewport: { width: 1000, height: 900 } });
+  let seen: (at: number) => void = () => {};
+  const drawn = new Promise<number>((resolve) => (seen = resolve));
+  await viewer.exposeBinding('__benchSeen', (_source, at: number) => seen(Number(at)));
+  await viewer.addInitScript(WATCH_SCREEN);
+  const started = epochNow();
   const timeline: Timeline = [];
-  const mark = (what: string) => timeline.push([performance.now() - started, what]);
+  const mark = (what: string) => timeline.push([epochNow() - started, what]);
   const running = await startPreview({
     site,
     port: 0,
     dataDir,
     chromium: executablePath,
+    // BENCH_HEAD_START=0: the app's start page is not loaded before the app asks for it.
+    headStart: process.env.BENCH_HEAD_START !== '0',
     print: (line) => mark(line.length > 90 ? `${line.slice(0, 90)}…` : line),
   });
   mark('preview server up');
   void running.engineReady.then(() => mark('engine Chromium up'));
   try {
-    const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+    const page = await viewer.newPage();
     await page.goto(running.url);
     mark('shell page loaded');
-    const app = page.frameLocator('#app');
+    const time =
+      (await Promise.race([
+        drawn,
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error('The start page never came on screen')), 30_000),
+        ),
+      ])) - started;
+    timeline.push([time, 'start page drawn on the phone screen']);
+    timeline.sort((a, b) => a[0] - b[0]);
     const shown = `URL changed to: ${site}${START_PATH}`;
-    // The demo site's header bar is dark violet: the page itself is on screen, not a blank one.
-    // A source text, not a function: tsx would wrap a function in helpers the page lacks.
-    await app.locator('canvas').evaluate(`(canvas) => new Promise((resolve) => {
-      const check = () => {
-        const [r, g, b, a] = canvas.getContext('2d').getImageData(10, 10, 1, 1).data;
-        if (a > 0 && r < 140 && g < 120 && b > 100) resolve();
-        else requestAnimationFrame(check);
-      };
-      check();
-    })`);
-    mark('start page drawn on the phone screen');
-    const time = performance.now() - started;
     // The frame and the log line travel apart: the line may come just after the frame.
     const deadline = Date.now() + 2000;
     while (!running.controls.snapshot().log.some((line) => line.includes(shown))) {

@@ -5,6 +5,7 @@ import type { CallMessage, PreviewCalls, ServerMessage } from '../shared/preview
 
 import type { PreviewDevice } from './device/device';
 import type { Engine } from './engine/engine';
+import type { AppCall } from './engine/head_start';
 import type { EngineEvent } from './engine/view_context';
 
 const MAX_QUEUED_FRAME_BYTES = 4 * 1024 * 1024;
@@ -14,6 +15,8 @@ type Handlers = { [N in keyof PreviewCalls]: (...args: PreviewCalls[N]['args']) 
 
 export class AppSession {
   private views = new Set<number>();
+  /** Each new view's calls until its first load: the engine may have that load under way. */
+  private beforeLoad = new Map<number, AppCall[]>();
   private closed = false;
   /** The newest frame of each view skipped while the screen fell behind. */
   private heldFrames = new Map<number, Extract<ServerMessage, { type: 'frame' }>>();
@@ -70,9 +73,12 @@ export class AppSession {
       this.send({ type: 'reply', id, ok: false, error: `Unknown call ${String(message.name)}` });
       return;
     }
+    const args: unknown[] = Array.isArray(message.args) ? message.args : [];
+    const calls = typeof args[0] === 'number' ? this.beforeLoad.get(args[0]) : undefined;
+    if (calls && message.name !== 'webView.loadRequest') calls.push([message.name, args]);
     let result: unknown;
     try {
-      result = handler(...(Array.isArray(message.args) ? message.args : []));
+      result = handler(...args);
     } catch (error) {
       this.fail(id, message.name, error);
       return;
@@ -140,6 +146,7 @@ export class AppSession {
         throw new Error('The app went away');
       }
       this.views.add(view.viewId);
+      this.beforeLoad.set(view.viewId, []);
       return { viewId: view.viewId };
     },
     'webView.setJavaScriptMode': (id, unrestricted) =>
@@ -151,7 +158,11 @@ export class AppSession {
     },
     'webView.setNavigationCallbacks': (id) => this.view(id).setNavigationCallbacks(),
     'webView.addJavaScriptChannel': (id, name) => this.view(id).addJavaScriptChannel(name),
-    'webView.loadRequest': (id, url, params) => this.view(id).loadRequest(url, params),
+    'webView.loadRequest': (id, url, params) => {
+      const before = this.beforeLoad.get(id) ?? null;
+      this.beforeLoad.delete(id);
+      return this.engine.loadRequest(id, url, params, before);
+    },
     'webView.setFileChooserHook': (id) => this.view(id).setFileChooserHook(),
     'webView.runJavaScript': (id, script) => this.view(id).runJavaScript(script),
     'webView.reload': (id) => this.view(id).reload(),
@@ -160,6 +171,7 @@ export class AppSession {
     'webView.cookieHeader': (id, url) => this.view(id).cookieHeader(url),
     'webView.release': async (id) => {
       this.views.delete(id);
+      this.beforeLoad.delete(id);
       this.device.keyboard.forgetView(id);
       await this.engine.releaseView(id);
     },

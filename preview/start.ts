@@ -4,6 +4,8 @@
 import { delimiter, resolve } from 'node:path';
 
 import { findChromium } from '../scripts/chromium.mjs';
+import { BRIDGE_CHANNEL, START_HEADERS } from '../shared/first_load';
+import { startAddress } from '../shared/site_origin';
 
 import { applyControl, type DeviceControls } from './controls';
 import { PreviewDevice } from './device/device';
@@ -32,6 +34,11 @@ export interface PreviewOptions {
   print?: (line: string) => void;
   /** The app starts as a link to this address would start it (`--open`); a path is the site's. */
   open?: string;
+  /**
+   * The engine loads the app's start page while the app boots, for the app's first view to
+   * take over when its load matches (default true; never with `open`).
+   */
+  headStart?: boolean;
 }
 
 export interface Preview {
@@ -141,6 +148,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     );
     const running = server;
     cleanups.push(() => running.close());
+    // After the server has the engine refuse the preview's own address; a start link makes
+    // the app's first load another one.
+    if (options.headStart !== false && options.open === undefined) {
+      engine.expectFirstLoad({
+        url: startAddress(siteOrigin),
+        headers: START_HEADERS,
+        channels: [BRIDGE_CHANNEL],
+      });
+    }
     const withToken = (address: string) => `${address}?${TOKEN_PARAMETER}=${token.value}`;
     return {
       url: withToken(`http://${host}:${server.port}/`),

@@ -15,7 +15,14 @@ export function PreviewPageView({ controller, onPull }: PageViewProps) {
 
   const width = size?.width ?? 0;
   const height = size?.height ?? 0;
-  useEffect(() => {
+  // The first size is read as the screen is laid out, and shown at once: onLayout comes only
+  // after the next frame, and the page's first frame waits for the show.
+  useLayoutEffect(() => {
+    const box = canvasRef.current?.parentElement?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0)
+      setSize((known) => known ?? { width: Math.round(box.width), height: Math.round(box.height) });
+  }, []);
+  useLayoutEffect(() => {
     if (view && width > 0 && height > 0) view.show({ width, height }).catch(() => {});
   }, [view, width, height]);
 

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
+import type { LoadRequestParams } from '../../platform/types';
 import { cleanFileName } from '../../shared/file_name';
 
 import { ChildTargets } from './child_targets';
@@ -10,6 +11,7 @@ import { launchChromium, type Chromium, type ChromiumOptions } from './chromium'
 import { FrontendFiles, relayToPage, type FrontendRelay } from './devtools_frontend';
 import type { OwnChooser } from './file_chooser';
 import type { LocationAsk } from './geolocation';
+import { headStartReplay, HeldEvents, type AppCall, type FirstLoad } from './head_start';
 import type { Emit } from './view_context';
 import type { ShareSheet } from './web_share';
 import { EngineWebView } from './web_view';
@@ -30,6 +32,23 @@ export function webViewUserAgent(chromeVersion: string): string {
 export function downloadName(suggested: string | undefined): string {
   const name = cleanFileName((suggested ?? '').replace(/[\\/%"]/g, '_'));
   return name || 'downloadfile.bin';
+}
+
+/** An early first page older than this is not taken: the app would load a fresh one. */
+const HEAD_START_LIFE_MS = 15_000;
+
+interface HeadStart {
+  viewId: number;
+  load: FirstLoad;
+  held: HeldEvents;
+  /** Set once its page is set up and its load sent. */
+  view: EngineWebView | null;
+  made: Promise<EngineWebView | null>;
+  offline: boolean;
+  since: number;
+  /** Where the app's first view sends its events, and the blank page it got at first. */
+  emit: Emit | null;
+  blank: HeldEvents | null;
 }
 
 export class Engine {
@@ -60,11 +79,14 @@ export class Engine {
   private closing = false;
   private spare: Promise<{
     view: EngineWebView;
-    adopt: (emit: Emit) => void;
+    held: HeldEvents;
     /** The settings it was made with. */
     offline: boolean;
     blocked: string[];
   }> | null = null;
+  private spareId: number | null = null;
+  private firstLoad: FirstLoad | null = null;
+  private head: HeadStart | null = null;
 
   private constructor(
     private options: ChromiumOptions,
@@ -135,6 +157,7 @@ export class Engine {
     this.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
     if (this.blockedUrls.length) await workers.block(this.blockedUrls);
     this.prepareSpare();
+    this.prepareHeadStart();
   }
 
   /**
@@ -150,6 +173,9 @@ export class Engine {
     this.shownId = null;
     this.downloads.clear();
     this.spare = null;
+    // Only the app's very first load is made early; after this the app sets up again.
+    this.firstLoad = null;
+    this.dropHeadStart();
     if (this.restarts.length > 3) {
       this.log(`[preview] the engine Chromium ended (${how}) again: restart the preview`);
       return;
@@ -202,7 +228,8 @@ export class Engine {
   private async watchDownloads(): Promise<void> {
     const browser = this.chromium.cdp.browser;
     browser.on('Browser.downloadWillBegin', (event) => {
-      for (const view of this.views.values()) {
+      const early = this.head?.view;
+      for (const view of [...this.views.values(), ...(early ? [early] : [])]) {
         if (view.targetId === event.frameId) view.downloadStarted(event.url);
       }
       if (!/^https?:/i.test(event.url) || !this.downloadsFolder) {
@@ -259,17 +286,21 @@ export class Engine {
         made.offline !== this.offline ? made.view.setOffline(this.offline) : undefined,
         made.blocked !== this.blockedUrls ? made.view.blockUrls(this.blockedUrls) : undefined,
       ]);
-      made.adopt(emit);
+      made.held.open(emit);
+      if (this.head?.viewId === made.view.viewId) {
+        this.head.emit = emit;
+        this.head.blank = made.held;
+      }
       this.views.set(made.view.viewId, made.view);
       return made.view;
     }
+    this.dropHeadStart();
     const view = await this.makeView(emit);
     this.views.set(view.viewId, view);
     return view;
   }
 
-  private async makeView(emit: Emit): Promise<EngineWebView> {
-    const viewId = this.nextViewId++;
+  private async makeView(emit: Emit, viewId = this.nextViewId++): Promise<EngineWebView> {
     const firstPage = this.firstPage;
     this.firstPage = null;
     return EngineWebView.create(this.chromium.cdp, viewId, emit, {
@@ -291,26 +322,123 @@ export class Engine {
    * What the view says before then waits for the app.
    */
   private prepareSpare(): void {
-    const early: Parameters<Emit>[0][] = [];
-    let sink: Emit | null = null;
+    const held = new HeldEvents();
+    const viewId = this.nextViewId++;
+    this.spareId = viewId;
     const settings = { offline: this.offline, blocked: this.blockedUrls };
-    this.spare = this.makeView((event) => (sink ? sink(event) : early.push(event))).then(
-      (view) => ({
-        view,
-        adopt: (emit: Emit) => {
-          sink = emit;
-          for (const event of early.splice(0)) emit(event);
+    this.spare = this.makeView(held.emit, viewId).then((view) => ({ view, held, ...settings }));
+    this.spare.catch(() => undefined);
+  }
+
+  /**
+   * The load the app makes first (see head_start.ts): started as soon as the browser is up,
+   * in a page of its own that the app's first view takes over when the app's load matches.
+   */
+  expectFirstLoad(load: FirstLoad): void {
+    this.firstLoad = load;
+    if (this.chromiumOrNull && this.spare) this.prepareHeadStart();
+  }
+
+  private prepareHeadStart(): void {
+    const load = this.firstLoad;
+    const viewId = this.spareId;
+    if (!load || viewId === null || this.head || this.closing) return;
+    const held = new HeldEvents();
+    const head: HeadStart = {
+      viewId,
+      load,
+      held,
+      view: null,
+      offline: this.offline,
+      since: Date.now(),
+      emit: null,
+      blank: null,
+      made: this.makeView(held.emit, viewId).then(
+        async (view) => {
+          try {
+            view.setNavigationCallbacks();
+            await Promise.all(load.channels.map((name) => view.addJavaScriptChannel(name)));
+            await view.loadRequest(load.url, { method: 'GET', headers: { ...load.headers } });
+          } catch {
+            // Not set up as the app would have it: no use to anyone.
+            await view.release();
+            return null;
+          }
+          void view.primeScreen().catch(() => undefined);
+          head.view = view;
+          return view;
         },
-        ...settings,
+        () => null,
+      ),
+    };
+    this.head = head;
+  }
+
+  private dropHeadStart(): void {
+    const head = this.head;
+    this.head = null;
+    if (!head) return;
+    head.held.drop();
+    void head.made.then((view) => view?.release());
+  }
+
+  /**
+   * A load the app asks for; `before` holds the view's calls until then when this is its
+   * first. The app's first view takes over the early page when all of it matches.
+   */
+  async loadRequest(
+    viewId: number,
+    url: string,
+    params: LoadRequestParams,
+    before: readonly AppCall[] | null,
+  ): Promise<void> {
+    const head = this.head;
+    if (before && head?.viewId === viewId) {
+      const replay =
+        head.view &&
+        head.emit &&
+        head.offline === this.offline &&
+        Date.now() - head.since < HEAD_START_LIFE_MS
+          ? headStartReplay(head.load, before, url, params)
+          : null;
+      if (replay) return this.takeHeadStart(head, head.view!, head.emit!, replay);
+      this.dropHeadStart();
+    }
+    return this.view(viewId).loadRequest(url, params);
+  }
+
+  /** The early page becomes the app's view: the calls it missed are made, its events flow. */
+  private async takeHeadStart(
+    head: HeadStart,
+    view: EngineWebView,
+    emit: Emit,
+    replay: AppCall[],
+  ): Promise<void> {
+    this.head = null;
+    const blank = this.views.get(head.viewId);
+    // At once: the app's next calls reach the page it now has.
+    this.views.set(head.viewId, view);
+    // Its offline state and blocked list are kept current (see setOffline, blockUrls).
+    head.blank?.drop();
+    void blank?.release();
+    // After the answer to the load, as a load's events come after it.
+    setImmediate(() => head.held.open(emit));
+    await Promise.all(
+      replay.map(([name, args]) => {
+        if (name === 'webView.setBackgroundColor') return view.setBackgroundColor(Number(args[1]));
+        if (name === 'webView.setFileChooserHook') return view.setFileChooserHook();
+        return view.show(args[1] as { width: number; height: number });
       }),
     );
-    this.spare.catch(() => undefined);
   }
 
   /** Addresses no page of the engine may load (documents, frames, requests, sockets). */
   async blockUrls(patterns: string[]): Promise<void> {
     this.blockedUrls = [...patterns];
+    // An early page still being made may have started with the old list.
+    if (this.head && !this.head.view) this.dropHeadStart();
     await Promise.all([
+      this.head?.view?.blockUrls(this.blockedUrls),
       ...[...this.views.values()].map((view) => view.blockUrls(this.blockedUrls)),
       this.workers?.block(this.blockedUrls),
     ]);
@@ -356,6 +484,7 @@ export class Engine {
   }
 
   async releaseView(viewId: number): Promise<void> {
+    if (this.head?.viewId === viewId) this.dropHeadStart();
     const view = this.views.get(viewId);
     if (!view) return;
     this.views.delete(viewId);
@@ -369,6 +498,7 @@ export class Engine {
 
   async setOffline(offline: boolean): Promise<void> {
     this.offline = offline;
+    if (this.head && this.head.offline !== offline) this.dropHeadStart();
     await Promise.all(
       [...this.views.values()].map((view) => view.setOffline(offline).catch(() => undefined)),
     );

@@ -16,6 +16,8 @@ export class Screencast {
   private casting: Size | null = null;
   private wantedScreen: { size: Size | null } | null = null;
   private screenWork: Promise<void> | null = null;
+  /** The newest frame cast unseen (see prime): the first show has it at once. */
+  private kept: Frame | null = null;
   /** When the newest frame sent was taken. */
   private lastTaken = 0;
 
@@ -38,8 +40,18 @@ export class Screencast {
       if (taken < this.lastTaken && this.lastTaken - taken < OVERTAKEN_WITHIN_S) return;
       this.lastTaken = taken;
       const frame: Frame = { type: 'frame', viewId: view.viewId, data: event.data, width, height };
+      this.kept = this.shown ? null : frame;
       if (this.shown) view.emit(frame);
     });
+  }
+
+  /**
+   * Casts unseen at the default size, for a view about to be shown: a screencast's first
+   * frame comes well after its start, and a still page sends no other.
+   */
+  prime(): Promise<void> {
+    if (this.shown || this.wantedScreen) return Promise.resolve();
+    return this.queueScreen(DEFAULT_SIZE);
   }
 
   /** The page's main frame has a new document. */
@@ -58,6 +70,11 @@ export class Screencast {
     const next = { width: Math.round(size.width), height: Math.round(size.height) };
     // A screen not laid out yet has no size; zero would lift the override altogether.
     if (!(next.width >= 1 && next.height >= 1)) return Promise.resolve();
+    // The newest picture cast unseen goes first, at its own size; the frames cast at the
+    // screen's size come after it, so it never covers a newer one.
+    const kept = this.kept;
+    this.kept = null;
+    if (kept) this.view.emit(kept);
     return this.changeScreen(next);
   }
 
@@ -71,6 +88,10 @@ export class Screencast {
    */
   private changeScreen(wanted: Size | null): Promise<void> {
     this.shown = wanted !== null;
+    return this.queueScreen(wanted);
+  }
+
+  private queueScreen(wanted: Size | null): Promise<void> {
     this.wantedScreen = { size: wanted };
     this.screenWork ??= this.applyScreen().finally(() => {
       this.screenWork = null;
@@ -102,6 +123,7 @@ export class Screencast {
       return;
     if (casting) {
       this.casting = null;
+      this.kept = null;
       await s.send('Page.stopScreencast').catch(() => undefined);
     }
     if (!wanted) return;

@@ -272,6 +272,11 @@ export class EngineWebView {
     return this.screen.hide();
   }
 
+  /** Casts the screen unseen, so that the first show has a frame at once. */
+  primeScreen(): Promise<void> {
+    return this.screen.prime();
+  }
+
   input(event: InputEvent): Promise<void> {
     // One at a time: Chromium answers a touch end once the page has taken it and the tap it
     // makes is on its way, so a key sent only then lands in the field the tap focused.

@@ -96,6 +96,10 @@ const PAGES: Record<string, string> = {
        document.getElementById('blob').href = URL.createObjectURL(new Blob(['made']));
      </script>`,
   ),
+  // The app's start page: tells, by an image's address, what the bridge was as it began.
+  '/system/site/login': html(
+    `<h1>Sign in</h1><script>new Image().src = '/img/bridge-' + typeof AppBridge + '.png';</script>`,
+  ),
   '/history': html(
     `<button id="push" onclick="history.pushState({}, '', '/history/pushed')">push</button>`,
   ),

@@ -54,7 +54,8 @@ function standIns(dir: string): string {
   return bin;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** `headStart`: the preview loads the app's start page early, for the app to take over. */
+export async function startHarness(options: { headStart?: boolean } = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'larkspur-preview-test-'));
   const bin = standIns(dir);
   const site = await startFixtureSite();
@@ -65,6 +66,7 @@ export async function startHarness(): Promise<Harness> {
     pathPrefix: [bin],
     mapHostsToLocal: ['fixture.test'],
     print: () => undefined,
+    headStart: options.headStart ?? false,
   });
   const clients: AppClient[] = [];
   const initial = preview.controls.snapshot();
