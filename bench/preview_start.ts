@@ -100,13 +100,11 @@ async function preview(
     const page = await viewer.newPage();
     await page.goto(running.url);
     mark('shell page loaded');
-    const time =
-      (await Promise.race([
-        drawn,
-        new Promise<never>((_, reject) =>
-          setTimeout(() => reject(new Error('The start page never came on screen')), 30_000),
-        ),
-      ])) - started;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const never = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('The start page never came on screen')), 30_000);
+    });
+    const time = (await Promise.race([drawn, never]).finally(() => clearTimeout(timer))) - started;
     timeline.push([time, 'start page drawn on the phone screen']);
     timeline.sort((a, b) => a[0] - b[0]);
     const shown = `URL changed to: ${site}${START_PATH}`;
