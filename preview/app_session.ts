@@ -17,6 +17,11 @@ export class AppSession {
   private views = new Set<number>();
   /** Each new view's calls until its first load: the engine may have that load under way. */
   private beforeLoad = new Map<number, AppCall[]>();
+  /**
+   * A view's first load until it is answered: the engine may then hand the view the early page
+   * it has under way, and the view's calls made meanwhile are that page's, in their order.
+   */
+  private firstLoads = new Map<number, Promise<void>>();
   private closed = false;
   /** The newest frame of each view skipped while the screen fell behind. */
   private heldFrames = new Map<number, Extract<ServerMessage, { type: 'frame' }>>();
@@ -73,19 +78,30 @@ export class AppSession {
       this.send({ type: 'reply', id, ok: false, error: `Unknown call ${String(message.name)}` });
       return;
     }
+    const name = message.name;
     const args: unknown[] = Array.isArray(message.args) ? message.args : [];
-    const calls = typeof args[0] === 'number' ? this.beforeLoad.get(args[0]) : undefined;
-    if (calls && message.name !== 'webView.loadRequest') calls.push([message.name, args]);
+    const viewId = typeof args[0] === 'number' ? args[0] : null;
+    const calls = viewId === null ? undefined : this.beforeLoad.get(viewId);
+    if (calls && name !== 'webView.loadRequest') calls.push([name, args]);
+    const loading = viewId === null ? undefined : this.firstLoads.get(viewId);
+    if (loading && name !== 'webView.loadRequest') {
+      void loading.then(() => this.run(id, name, handler, args));
+      return;
+    }
+    this.run(id, name, handler, args);
+  }
+
+  private run(id: number, name: string, handler: (...args: unknown[]) => unknown, args: unknown[]) {
     let result: unknown;
     try {
       result = handler(...args);
     } catch (error) {
-      this.fail(id, message.name, error);
+      this.fail(id, name, error);
       return;
     }
     Promise.resolve(result).then(
       (value) => this.send({ type: 'reply', id, ok: true, result: value ?? null }),
-      (error) => this.fail(id, message.name, error),
+      (error) => this.fail(id, name, error),
     );
   }
 
@@ -161,7 +177,16 @@ export class AppSession {
     'webView.loadRequest': (id, url, params) => {
       const before = this.beforeLoad.get(id) ?? null;
       this.beforeLoad.delete(id);
-      return this.engine.loadRequest(id, url, params, before);
+      const load = this.engine.loadRequest(id, url, params, before);
+      if (before) {
+        const answered = load.then(
+          () => undefined,
+          () => undefined,
+        );
+        this.firstLoads.set(id, answered);
+        void answered.then(() => this.firstLoads.delete(id));
+      }
+      return load;
     },
     'webView.setFileChooserHook': (id) => this.view(id).setFileChooserHook(),
     'webView.runJavaScript': (id, script) => this.view(id).runJavaScript(script),

@@ -394,15 +394,16 @@ export class Engine {
   ): Promise<void> {
     const head = this.head;
     if (before && head?.viewId === viewId) {
+      const emit = head.emit;
       const replay =
-        head.view &&
-        head.emit &&
-        head.offline === this.offline &&
-        Date.now() - head.since < HEAD_START_LIFE_MS
+        emit && head.offline === this.offline && Date.now() - head.since < HEAD_START_LIFE_MS
           ? headStartReplay(head.load, before, url, params)
           : null;
-      if (replay) return this.takeHeadStart(head, head.view!, head.emit!, replay);
-      this.dropHeadStart();
+      // An early page still being set up is nearer its load than a new page would be.
+      const early = replay ? (head.view ?? (await head.made)) : null;
+      if (early && this.head === head && head.offline === this.offline)
+        return this.takeHeadStart(head, early, emit!, replay!);
+      if (this.head === head) this.dropHeadStart();
     }
     return this.view(viewId).loadRequest(url, params);
   }

@@ -19,6 +19,17 @@ test('the start request alone carries the custom header', async ({ phone, site }
   for (const request of later) expect(request.headers).not.toHaveProperty('custom-header');
 });
 
+test('the site is asked for its start page once: the app takes over the one loaded early', async ({
+  phone,
+  site,
+}) => {
+  await phone.waitForPage('/system/site/login');
+  await phone.waitForScreen();
+  const starts = site.requests.filter((request) => request.path === '/system/site/login');
+  expect(starts).toHaveLength(1);
+  expect(starts[0].headers['custom-header']).toBe('Value');
+});
+
 test('the back key walks the history, then leaves the app', async ({ phone, preview }) => {
   await phone.signIn();
   await phone.tap('a[href="/system/site/phone"]');
