@@ -179,12 +179,8 @@ export class AppSession {
       this.beforeLoad.delete(id);
       const load = this.engine.loadRequest(id, url, params, before);
       if (before) {
-        const answered = load.then(
-          () => undefined,
-          () => undefined,
-        );
+        const answered = load.catch(() => undefined).then(() => void this.firstLoads.delete(id));
         this.firstLoads.set(id, answered);
-        void answered.then(() => this.firstLoads.delete(id));
       }
       return load;
     },

@@ -396,13 +396,15 @@ export class Engine {
     if (before && head?.viewId === viewId) {
       const emit = head.emit;
       const replay =
-        emit && head.offline === this.offline && Date.now() - head.since < HEAD_START_LIFE_MS
+        head.offline === this.offline && Date.now() - head.since < HEAD_START_LIFE_MS
           ? headStartReplay(head.load, before, url, params)
           : null;
-      // An early page still being set up is nearer its load than a new page would be.
-      const early = replay ? (head.view ?? (await head.made)) : null;
-      if (early && this.head === head && head.offline === this.offline)
-        return this.takeHeadStart(head, early, emit!, replay!);
+      if (emit && replay) {
+        // An early page still being set up is nearer its load than a new page would be.
+        const early = head.view ?? (await head.made);
+        if (early && this.head === head && head.offline === this.offline)
+          return this.takeHeadStart(head, early, emit, replay);
+      }
       if (this.head === head) this.dropHeadStart();
     }
     return this.view(viewId).loadRequest(url, params);
