@@ -51,7 +51,8 @@ export function chromiumArgs(userDataDir: string, mapHostsToLocal: string[] = []
     '--remote-debugging-pipe',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  args.push('about:blank');
+  // No window at start: the browser answers sooner, and each view makes its own page.
+  args.push('--no-startup-window');
   return args;
 }
 

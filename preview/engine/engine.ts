@@ -58,8 +58,6 @@ export class Engine {
   private shownId: number | null = null;
 
   private userAgent = '';
-  /** The page Chromium opened at launch, for the first view: no wait for a new renderer. */
-  private firstPage: Promise<string | null> | null = null;
   private downloadsFolder: string | null = null;
   /** Downloads under way that land in the device's Downloads: guid → file name. */
   private downloads = new Map<string, string>();
@@ -145,10 +143,6 @@ export class Engine {
     });
     const workers = new ChildTargets(chromium.cdp);
     this.workers = workers;
-    this.firstPage = chromium.cdp.browser.send('Target.getTargets').then(
-      ({ targetInfos }) => targetInfos.find((target) => target.type === 'page')?.targetId ?? null,
-      () => null,
-    );
     const [{ product }] = await Promise.all([
       chromium.cdp.browser.send('Browser.getVersion'),
       this.watchDownloads(),
@@ -301,12 +295,9 @@ export class Engine {
   }
 
   private async makeView(emit: Emit, viewId = this.nextViewId++): Promise<EngineWebView> {
-    const firstPage = this.firstPage;
-    this.firstPage = null;
     return EngineWebView.create(this.chromium.cdp, viewId, emit, {
       offline: this.offline,
       userAgent: this.userAgent,
-      targetId: (await firstPage) ?? undefined,
       blockedUrls: this.blockedUrls,
       shareSheet: () => this.shareSheet,
       // In the profile folder, which goes with the browser.
@@ -424,15 +415,20 @@ export class Engine {
     // Its offline state and blocked list are kept current (see setOffline, blockUrls).
     head.blank?.drop();
     void blank?.release();
-    // After the answer to the load, as a load's events come after it.
-    setImmediate(() => head.held.open(emit));
-    await Promise.all(
-      replay.map(([name, args]) => {
-        if (name === 'webView.setBackgroundColor') return view.setBackgroundColor(Number(args[1]));
-        if (name === 'webView.setFileChooserHook') return view.setFileChooserHook();
-        return view.show(args[1] as { width: number; height: number });
-      }),
-    );
+    try {
+      await Promise.all(
+        replay.map(([name, args]) => {
+          if (name === 'webView.setBackgroundColor')
+            return view.setBackgroundColor(Number(args[1]));
+          if (name === 'webView.setFileChooserHook') return view.setFileChooserHook();
+          return view.show(args[1] as { width: number; height: number });
+        }),
+      );
+    } finally {
+      // After the answer to the load and to the calls held for it, as a load's events come
+      // after it: the app stores its view, and shows it, before it takes the page's news.
+      setImmediate(() => head.held.open(emit));
+    }
   }
 
   /** Addresses no page of the engine may load (documents, frames, requests, sockets). */

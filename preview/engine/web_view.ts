@@ -83,7 +83,6 @@ export class EngineWebView {
     options: {
       offline: boolean;
       userAgent: string;
-      targetId?: string;
       blockedUrls?: string[];
       /** The device's share sheet, for the page's navigator.share. */
       shareSheet?: () => ShareSheet | null;
@@ -93,9 +92,7 @@ export class EngineWebView {
       location?: LocationAsk | null;
     },
   ): Promise<EngineWebView> {
-    const { targetId } = options.targetId
-      ? { targetId: options.targetId }
-      : await cdp.browser.send('Target.createTarget', { url: 'about:blank' });
+    const { targetId } = await cdp.browser.send('Target.createTarget', { url: 'about:blank' });
     const { sessionId } = await cdp.browser.send('Target.attachToTarget', {
       targetId,
       flatten: true,

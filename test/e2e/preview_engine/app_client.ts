@@ -18,6 +18,7 @@ export class AppClient {
     { resolve(value: unknown): void; reject(error: Error): void }
   >();
   private waiters: Waiter[] = [];
+  private eventsAtReply = new Map<number, number>();
   /** Answers navigation questions as the app would; default: navigate everything but tel:. */
   decide: (url: string) => 'navigate' | 'prevent' = (url) =>
     url.startsWith('tel:') ? 'prevent' : 'navigate';
@@ -50,6 +51,16 @@ export class AppClient {
       this.replies.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.ws.send(JSON.stringify({ type: 'call', id, name, args }));
     });
+  }
+
+  /** A call, and how many events had come when its reply came. */
+  async callCounting<N extends CallName>(
+    name: N,
+    ...args: PreviewCalls[N]['args']
+  ): Promise<{ result: PreviewCalls[N]['result']; eventsBefore: number }> {
+    const id = this.nextId;
+    const result = await this.call(name, ...args);
+    return { result, eventsBefore: this.eventsAtReply.get(id) ?? -1 };
   }
 
   /** The first event, already seen or still to come, that passes the test. */
@@ -103,6 +114,7 @@ export class AppClient {
     if (message.type === 'reply') {
       const reply = this.replies.get(message.id);
       this.replies.delete(message.id);
+      this.eventsAtReply.set(message.id, this.events.length);
       if (message.ok) reply?.resolve(message.result);
       else reply?.reject(new Error(message.error));
       return;

@@ -75,6 +75,30 @@ test('a matching first load takes over the early page: one request, its events, 
   expect(await app.call('webView.canGoBack', viewId)).toBe(true);
 });
 
+test('the app has its view stored before the page taken over tells it anything', async () => {
+  const app = await harness.connect();
+  const origin = harness.site.origin;
+  const { viewId } = await app.call('webView.create');
+  await Promise.all([
+    app.call('webView.setJavaScriptMode', viewId, true),
+    app.call('webView.setBackgroundColor', viewId, 0),
+    app.call('webView.setNavigationCallbacks', viewId),
+    app.call('webView.addJavaScriptChannel', viewId, BRIDGE_CHANNEL),
+  ]);
+  // As the app does: the hook asked for right after the load, neither waited for.
+  const from = app.events.length;
+  const [, hooked] = await Promise.all([
+    app.call('webView.loadRequest', viewId, origin + START, {
+      method: 'GET',
+      headers: { ...START_HEADERS },
+    }),
+    app.callCounting('webView.setFileChooserHook', viewId),
+  ]);
+  expect(hooked.eventsBefore).toBe(from);
+  await app.waitFor('pageFinished', (event) => event.viewId === viewId);
+  expect(startRequests()).toHaveLength(1);
+});
+
 const differing: [string, FirstView, { path: string; header: string | undefined }][] = [
   ['another header', { headers: { 'Custom-Header': 'Other' } }, { path: START, header: 'Other' }],
   ['no header', { headers: {} }, { path: START, header: undefined }],
