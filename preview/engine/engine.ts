@@ -294,8 +294,13 @@ export class Engine {
     return view;
   }
 
-  private async makeView(emit: Emit, viewId = this.nextViewId++): Promise<EngineWebView> {
+  private async makeView(
+    emit: Emit,
+    viewId = this.nextViewId++,
+    prepare?: (view: EngineWebView) => Promise<unknown>,
+  ): Promise<EngineWebView> {
     return EngineWebView.create(this.chromium.cdp, viewId, emit, {
+      prepare,
       offline: this.offline,
       userAgent: this.userAgent,
       blockedUrls: this.blockedUrls,
@@ -344,17 +349,13 @@ export class Engine {
       since: Date.now(),
       emit: null,
       blank: null,
-      made: this.makeView(held.emit, viewId).then(
+      // Set up as the app would have it; one that could not be is closed, of no use to anyone.
+      made: this.makeView(held.emit, viewId, (view) => {
+        view.setNavigationCallbacks();
+        return Promise.all(load.channels.map((name) => view.addJavaScriptChannel(name)));
+      }).then(
         async (view) => {
-          try {
-            view.setNavigationCallbacks();
-            await Promise.all(load.channels.map((name) => view.addJavaScriptChannel(name)));
-            await view.loadRequest(load.url, { method: 'GET', headers: { ...load.headers } });
-          } catch {
-            // Not set up as the app would have it: no use to anyone.
-            await view.release();
-            return null;
-          }
+          await view.loadRequest(load.url, { method: 'GET', headers: { ...load.headers } });
           void view.primeScreen().catch(() => undefined);
           head.view = view;
           return view;

@@ -90,6 +90,8 @@ export class EngineWebView {
       ownChooser?: OwnChooser;
       /** The build's location setting: null when off. */
       location?: LocationAsk | null;
+      /** The caller's own set-up of the new view, made beside the view's. */
+      prepare?: (view: EngineWebView) => Promise<unknown>;
     },
   ): Promise<EngineWebView> {
     const { targetId } = await cdp.browser.send('Target.createTarget', { url: 'about:blank' });
@@ -109,9 +111,19 @@ export class EngineWebView {
     );
     // Frames that start while the view is set up already get the list.
     void view.children.block(options.blockedUrls ?? []);
-    await view.setUp(options.offline, options.userAgent);
-    await view.geolocation.enable(options.location ?? null);
-    if (options.blockedUrls?.length) await view.blockUrls(options.blockedUrls);
+    try {
+      // All at once: each is a round trip, and the page's new renderer answers late.
+      await Promise.all([
+        view.setUp(options.offline, options.userAgent),
+        view.geolocation.enable(options.location ?? null),
+        options.blockedUrls?.length ? view.blockUrls(options.blockedUrls) : undefined,
+        options.prepare?.(view),
+      ]);
+    } catch (error) {
+      // Not set up as asked: of no use to anyone.
+      await view.release();
+      throw error;
+    }
     return view;
   }
 
