@@ -6,6 +6,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import type { PageViewProps } from '../types';
 
 import { keyInput, toPagePoint, touchInput, wheelInput, type ViewSize } from './input_mapping';
+import { SCREEN_DRAWN } from './shell_messages';
 import { PreviewWebViewController, type Frame } from './web_view_controller';
 
 export function PreviewPageView({ controller, onPull }: PageViewProps) {
@@ -88,9 +89,13 @@ function fit(canvas: HTMLCanvasElement, width: number, height: number): void {
  * last frames of the old size are cut off or leave a strip, never squeezed.
  */
 function paint(canvas: HTMLCanvasElement, image: HTMLImageElement): void {
+  const first = !canvas.dataset.framed;
   canvas.dataset.framed = '1';
   fit(canvas, image.naturalWidth, image.naturalHeight);
   canvas.getContext('2d')?.drawImage(image, 0, 0);
+  // The phone around the app lays out its own parts after this: see the shell's script.
+  if (first && window.parent !== window)
+    window.parent.postMessage({ type: SCREEN_DRAWN }, window.location.origin);
 }
 
 /** Decodes each frame; one that decodes after a newer one is dropped. */

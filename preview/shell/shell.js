@@ -5,6 +5,8 @@
   /** @type {<K extends keyof ShellElements>(id: K) => ShellElements[K]} */
   const $ = (id) => /** @type {any} */ (document.getElementById(id));
   const logBox = $('log');
+  /** What the app's frame posts once its phone screen has drawn its first picture. */
+  const SCREEN_DRAWN = 'larkspur:screen-drawn';
   let socket = null;
   let current = null;
   const queue = [];
@@ -206,6 +208,25 @@
       ['Files', () => finish('files')],
     ]);
   }
+
+  // ---- the shell's own text, after the app's first picture ----
+
+  // Laying out text first costs this page's renderer its fonts, and the app's frame shares
+  // that thread while it starts: the controls and the status bar's text come once the phone
+  // screen has its first picture (a frame after it, so that picture is not held back), or
+  // after a second for a screen that shows none.
+  let revealed = false;
+  function reveal() {
+    if (revealed) return;
+    revealed = true;
+    document.body.classList.add('shell-ready');
+  }
+  addEventListener('message', (event) => {
+    if (event.source !== $('app').contentWindow || event.origin !== location.origin) return;
+    if (event.data && event.data.type === SCREEN_DRAWN)
+      requestAnimationFrame(() => setTimeout(reveal));
+  });
+  setTimeout(reveal, 1000);
 
   // ---- socket ----
 

@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { SCREEN_DRAWN } from '../../platform/web/shell_messages';
+
 const shell = resolve(__dirname, '../../preview/shell');
 const read = (name: string) => readFileSync(join(shell, name), 'utf8');
 
@@ -31,4 +33,8 @@ it('the shell page types its elements as index.html has them', () => {
   }
   expect(declared.size).toBeGreaterThan(0);
   for (const [id, type] of declared) expect([id, inPage.get(id)]).toEqual([id, type]);
+});
+
+it('the shell listens for the message the app posts after its first picture', () => {
+  expect(read('shell.js')).toContain(`const SCREEN_DRAWN = '${SCREEN_DRAWN}';`);
 });
