@@ -321,8 +321,14 @@ export class Engine {
     const held = new HeldEvents();
     const viewId = this.nextViewId++;
     this.spareId = viewId;
-    const settings = { offline: this.offline, blocked: this.blockedUrls };
-    this.spare = this.makeView(held.emit, viewId).then((view) => ({ view, held, ...settings }));
+    // After the early start page, when there is one (set up just below): two new pages set
+    // up at once each take longer, and that page's load is what the screen waits for.
+    this.spare = Promise.resolve()
+      .then(() => this.head?.made)
+      .then(() => {
+        const settings = { offline: this.offline, blocked: this.blockedUrls };
+        return this.makeView(held.emit, viewId).then((view) => ({ view, held, ...settings }));
+      });
     this.spare.catch(() => undefined);
   }
 
