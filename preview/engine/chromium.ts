@@ -1,6 +1,14 @@
 // Launches headless Chromium with the machine's flags, driven over its debugging pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -138,8 +146,14 @@ function removeWhenGone(child: ChildProcess, userDataDir: string): Promise<void>
       for (let wait = 0; wait < 50 && profileProcesses(userDataDir).length > 0; wait++) {
         await new Promise((done) => setTimeout(done, 100));
       }
-      killAll(profileProcesses(userDataDir));
-      removeFolder(userDataDir);
+      // A helper that outlived the wait may still write there while the folder goes, and the
+      // removal then fails: each try ends what is left first.
+      for (let attempt = 0; attempt < 20; attempt++) {
+        killAll(profileProcesses(userDataDir));
+        removeFolder(userDataDir);
+        if (!existsSync(userDataDir)) break;
+        await new Promise((done) => setTimeout(done, 100));
+      }
       process.off('exit', atExit);
       resolve();
     };
@@ -169,9 +183,13 @@ function killAll(pids: number[]): void {
   }
 }
 
-/** Running processes started with this profile folder (Linux: /proc; elsewhere none known). */
+/**
+ * Running processes started with this profile folder (Linux: /proc; elsewhere none known).
+ * The browser's helpers (GPU, network, storage) rewrite their command line into one line of
+ * text, and still name the profile there.
+ */
 export function profileProcesses(userDataDir: string): number[] {
-  const flag = `--user-data-dir=${userDataDir}`;
+  const flag = ` --user-data-dir=${userDataDir} `;
   let entries: string[];
   try {
     entries = readdirSync('/proc');
@@ -182,7 +200,8 @@ export function profileProcesses(userDataDir: string): number[] {
   for (const entry of entries) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').includes(flag)) continue;
+      const words = ` ${readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' ')} `;
+      if (!words.includes(flag)) continue;
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       // A zombie holds nothing open.
       if (stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z') found.push(Number(entry));
