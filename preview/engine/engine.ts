@@ -399,7 +399,7 @@ export class Engine {
           : null;
       if (emit && replay) {
         // An early page still being set up is nearer its load than a new page would be.
-        const early = head.view ?? (await head.made);
+        const early = await head.made;
         if (early && this.head === head && head.offline === this.offline)
           return this.takeHeadStart(head, early, emit, replay);
       }

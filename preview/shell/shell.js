@@ -215,12 +215,7 @@
   // that thread while it starts: the controls and the status bar's text come once the phone
   // screen has its first picture (a frame after it, so that picture is not held back), or
   // after a second for a screen that shows none.
-  let revealed = false;
-  function reveal() {
-    if (revealed) return;
-    revealed = true;
-    document.body.classList.add('shell-ready');
-  }
+  const reveal = () => document.body.classList.add('shell-ready');
   addEventListener('message', (event) => {
     if (event.source !== $('app').contentWindow || event.origin !== location.origin) return;
     if (event.data && event.data.type === SCREEN_DRAWN)
