@@ -5,7 +5,7 @@ import type { CallMessage, PreviewCalls, ServerMessage } from '../shared/preview
 
 import type { PreviewDevice } from './device/device';
 import type { Engine } from './engine/engine';
-import type { AppCall } from './engine/head_start';
+import { PAGE_SETTINGS, type AppCall } from './engine/head_start';
 import type { EngineEvent } from './engine/view_context';
 
 const MAX_QUEUED_FRAME_BYTES = 4 * 1024 * 1024;
@@ -18,8 +18,9 @@ export class AppSession {
   /** Each new view's calls until its first load: the engine may have that load under way. */
   private beforeLoad = new Map<number, AppCall[]>();
   /**
-   * A view's first load until it is answered: the engine may then hand the view the early page
-   * it has under way, and the view's calls made meanwhile are that page's, in their order.
+   * A view's first load until it is answered, or its page until it is made: the engine may
+   * then hand the view the early page it has under way, and the view's calls made meanwhile
+   * are that page's, in their order.
    */
   private firstLoads = new Map<number, Promise<void>>();
   private closed = false;
@@ -83,12 +84,30 @@ export class AppSession {
     const viewId = typeof args[0] === 'number' ? args[0] : null;
     const calls = viewId === null ? undefined : this.beforeLoad.get(viewId);
     if (calls && name !== 'webView.loadRequest') calls.push([name, args]);
+    // Before its first load a view may have no page yet (see Engine.createView).
+    if (calls && viewId !== null && this.engine.isPageless(viewId)) {
+      // Kept, in `calls`, for the page the view gets at its load, which has them made.
+      if (PAGE_SETTINGS.has(name)) return this.send({ type: 'reply', id, ok: true, result: null });
+      // Anything else but its release needs the page itself, now.
+      if (name !== 'webView.loadRequest' && name !== 'webView.release')
+        this.gate(viewId, this.engine.makePage(viewId, calls.slice(0, -1)));
+    }
     const loading = viewId === null ? undefined : this.firstLoads.get(viewId);
     if (loading && name !== 'webView.loadRequest') {
       void loading.then(() => this.run(id, name, handler, args));
       return;
     }
     this.run(id, name, handler, args);
+  }
+
+  /** The view's calls from now on wait until `until` settles. */
+  private gate(viewId: number, until: Promise<unknown>): void {
+    const gate: Promise<void> = until
+      .catch(() => undefined)
+      .then(() => {
+        if (this.firstLoads.get(viewId) === gate) this.firstLoads.delete(viewId);
+      });
+    this.firstLoads.set(viewId, gate);
   }
 
   private run(id: number, name: string, handler: (...args: unknown[]) => unknown, args: unknown[]) {
@@ -156,14 +175,14 @@ export class AppSession {
     },
 
     'webView.create': async () => {
-      const view = await this.engine.createView(this.emit);
+      const viewId = await this.engine.createView(this.emit);
       if (this.closed) {
-        await this.engine.releaseView(view.viewId);
+        await this.engine.releaseView(viewId);
         throw new Error('The app went away');
       }
-      this.views.add(view.viewId);
-      this.beforeLoad.set(view.viewId, []);
-      return { viewId: view.viewId };
+      this.views.add(viewId);
+      this.beforeLoad.set(viewId, []);
+      return { viewId };
     },
     'webView.setJavaScriptMode': (id, unrestricted) =>
       this.view(id).setJavaScriptMode(unrestricted),
@@ -178,10 +197,7 @@ export class AppSession {
       const before = this.beforeLoad.get(id) ?? null;
       this.beforeLoad.delete(id);
       const load = this.engine.loadRequest(id, url, params, before);
-      if (before) {
-        const answered = load.catch(() => undefined).then(() => void this.firstLoads.delete(id));
-        this.firstLoads.set(id, answered);
-      }
+      if (before) this.gate(id, load);
       return load;
     },
     'webView.setFileChooserHook': (id) => this.view(id).setFileChooserHook(),

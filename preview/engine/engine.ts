@@ -46,9 +46,8 @@ interface HeadStart {
   made: Promise<EngineWebView | null>;
   offline: boolean;
   since: number;
-  /** Where the app's first view sends its events, and the blank page it got at first. */
+  /** Where the app's first view sends its events, once there is one. */
   emit: Emit | null;
-  blank: HeldEvents | null;
 }
 
 export class Engine {
@@ -82,7 +81,10 @@ export class Engine {
     offline: boolean;
     blocked: string[];
   }> | null = null;
-  private spareId: number | null = null;
+  /** Views without a page yet (the app's first, while it may take the early page). */
+  private pageless = new Map<number, Emit>();
+  /** Views whose page is being made for them, until it is. */
+  private making = new Map<number, Promise<void>>();
   private firstLoad: FirstLoad | null = null;
   private head: HeadStart | null = null;
 
@@ -150,8 +152,9 @@ export class Engine {
     ]);
     this.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
     if (this.blockedUrls.length) await workers.block(this.blockedUrls);
-    this.prepareSpare();
+    // The early page is the app's first view in the making; without one, a blank page is.
     this.prepareHeadStart();
+    if (!this.head) this.prepareSpare();
   }
 
   /**
@@ -269,29 +272,85 @@ export class Engine {
     return saved;
   }
 
-  async createView(emit: Emit): Promise<EngineWebView> {
+  /** A new view's id. */
+  async createView(emit: Emit): Promise<number> {
     await this.ready;
+    const head = this.head;
+    if (head && !head.emit) {
+      // The app's first view: until its load shows whether it takes the early page, it has
+      // no page of its own. A second page made meanwhile would slow the early one's load.
+      head.emit = emit;
+      this.pageless.set(head.viewId, emit);
+      return head.viewId;
+    }
+    this.dropHeadStart();
     const spare = this.spare;
     this.spare = null;
     const made = await spare?.catch(() => null);
     if (made && !made.view.released) {
-      // Its settings are those of when it was made: the device may have changed since.
-      await Promise.all([
-        made.offline !== this.offline ? made.view.setOffline(this.offline) : undefined,
-        made.blocked !== this.blockedUrls ? made.view.blockUrls(this.blockedUrls) : undefined,
-      ]);
+      await this.bringUpToDate(made.view, made);
       made.held.open(emit);
-      if (this.head?.viewId === made.view.viewId) {
-        this.head.emit = emit;
-        this.head.blank = made.held;
-      }
       this.views.set(made.view.viewId, made.view);
-      return made.view;
+      return made.view.viewId;
     }
-    this.dropHeadStart();
     const view = await this.makeView(emit);
     this.views.set(view.viewId, view);
-    return view;
+    return view.viewId;
+  }
+
+  /** A view made with the settings of then: the device may have changed since. */
+  private async bringUpToDate(
+    view: EngineWebView,
+    made: { offline: boolean; blocked: string[] },
+  ): Promise<void> {
+    await Promise.all([
+      made.offline !== this.offline ? view.setOffline(this.offline) : undefined,
+      made.blocked !== this.blockedUrls ? view.blockUrls(this.blockedUrls) : undefined,
+    ]);
+  }
+
+  /** True while the view has no page: calls that set it up are kept, not made (PAGE_SETTINGS). */
+  isPageless(viewId: number): boolean {
+    return this.pageless.has(viewId);
+  }
+
+  /**
+   * Gives a page-less view its own page, with `settings` (the calls it kept) made on it in
+   * their order; settles once it has it.
+   */
+  makePage(viewId: number, settings: readonly AppCall[]): Promise<void> {
+    const emit = this.pageless.get(viewId);
+    if (!emit) return this.making.get(viewId) ?? Promise.resolve();
+    this.pageless.delete(viewId);
+    if (this.head?.viewId === viewId) this.dropHeadStart();
+    const made = { offline: this.offline, blocked: this.blockedUrls };
+    const making: Promise<void> = this.makeView(emit, viewId)
+      .then(async (view) => {
+        if (this.making.get(viewId) !== making) {
+          // Released meanwhile.
+          await view.release();
+          throw new Error(`No web view ${viewId}`);
+        }
+        this.views.set(viewId, view);
+        await this.bringUpToDate(view, made);
+        for (const call of settings) await this.applySetting(view, call);
+      })
+      .finally(() => {
+        if (this.making.get(viewId) === making) this.making.delete(viewId);
+      });
+    this.making.set(viewId, making);
+    return making;
+  }
+
+  /** One of PAGE_SETTINGS, made on the view. */
+  private async applySetting(view: EngineWebView, [name, args]: AppCall): Promise<void> {
+    if (name === 'webView.setJavaScriptMode') return view.setJavaScriptMode(args[1] === true);
+    if (name === 'webView.setBackgroundColor') return view.setBackgroundColor(Number(args[1]));
+    if (name === 'webView.setNavigationCallbacks') return view.setNavigationCallbacks();
+    if (name === 'webView.addJavaScriptChannel') return view.addJavaScriptChannel(String(args[1]));
+    if (name === 'webView.setFileChooserHook') return view.setFileChooserHook();
+    if (name === 'webView.show')
+      return this.show(view.viewId, args[1] as { width: number; height: number });
   }
 
   private async makeView(
@@ -319,16 +378,8 @@ export class Engine {
    */
   private prepareSpare(): void {
     const held = new HeldEvents();
-    const viewId = this.nextViewId++;
-    this.spareId = viewId;
-    // After the early start page, when there is one (set up just below): two new pages set
-    // up at once each take longer, and that page's load is what the screen waits for.
-    this.spare = Promise.resolve()
-      .then(() => this.head?.made)
-      .then(() => {
-        const settings = { offline: this.offline, blocked: this.blockedUrls };
-        return this.makeView(held.emit, viewId).then((view) => ({ view, held, ...settings }));
-      });
+    const settings = { offline: this.offline, blocked: this.blockedUrls };
+    this.spare = this.makeView(held.emit).then((view) => ({ view, held, ...settings }));
     this.spare.catch(() => undefined);
   }
 
@@ -338,13 +389,21 @@ export class Engine {
    */
   expectFirstLoad(load: FirstLoad): void {
     this.firstLoad = load;
-    if (this.chromiumOrNull && this.spare) this.prepareHeadStart();
+    const spare = this.spare;
+    if (!this.chromiumOrNull || !spare) return;
+    // Asked after the browser came up: the early page takes the blank one's place.
+    this.spare = null;
+    void spare.then(
+      ({ view }) => view.release(),
+      () => undefined,
+    );
+    this.prepareHeadStart();
   }
 
   private prepareHeadStart(): void {
     const load = this.firstLoad;
-    const viewId = this.spareId;
-    if (!load || viewId === null || this.head || this.closing) return;
+    if (!load || this.head || this.closing) return;
+    const viewId = this.nextViewId++;
     const held = new HeldEvents();
     const head: HeadStart = {
       viewId,
@@ -354,7 +413,6 @@ export class Engine {
       offline: this.offline,
       since: Date.now(),
       emit: null,
-      blank: null,
       // Set up as the app would have it; one that could not be is closed, of no use to anyone.
       made: this.makeView(held.emit, viewId, (view) => {
         view.setNavigationCallbacks();
@@ -391,20 +449,23 @@ export class Engine {
     before: readonly AppCall[] | null,
   ): Promise<void> {
     const head = this.head;
-    if (before && head?.viewId === viewId) {
-      const emit = head.emit;
+    if (this.pageless.has(viewId)) {
+      const emit = head?.viewId === viewId ? head.emit : null;
       const replay =
-        head.offline === this.offline && Date.now() - head.since < HEAD_START_LIFE_MS
-          ? headStartReplay(head.load, before, url, params)
+        emit &&
+        head &&
+        head.offline === this.offline &&
+        Date.now() - head.since < HEAD_START_LIFE_MS
+          ? headStartReplay(head.load, before ?? [], url, params)
           : null;
-      if (emit && replay) {
+      if (emit && head && replay) {
         // An early page still being set up is nearer its load than a new page would be.
         const early = await head.made;
         if (early && this.head === head && head.offline === this.offline)
           return this.takeHeadStart(head, early, emit, replay);
       }
-      if (this.head === head) this.dropHeadStart();
-    }
+      await this.makePage(viewId, before ?? []);
+    } else await this.making.get(viewId);
     return this.view(viewId).loadRequest(url, params);
   }
 
@@ -416,21 +477,12 @@ export class Engine {
     replay: AppCall[],
   ): Promise<void> {
     this.head = null;
-    const blank = this.views.get(head.viewId);
-    // At once: the app's next calls reach the page it now has.
+    this.pageless.delete(head.viewId);
+    // At once: the app's next calls reach the page it now has. Its offline state and blocked
+    // list were kept current (see setOffline, blockUrls).
     this.views.set(head.viewId, view);
-    // Its offline state and blocked list are kept current (see setOffline, blockUrls).
-    head.blank?.drop();
-    void blank?.release();
     try {
-      await Promise.all(
-        replay.map(([name, args]) => {
-          if (name === 'webView.setBackgroundColor')
-            return view.setBackgroundColor(Number(args[1]));
-          if (name === 'webView.setFileChooserHook') return view.setFileChooserHook();
-          return view.show(args[1] as { width: number; height: number });
-        }),
-      );
+      await Promise.all(replay.map((call) => this.applySetting(view, call)));
     } finally {
       // After the answer to the load and to the calls held for it, as a load's events come
       // after it: the app stores its view, and shows it, before it takes the page's news.
@@ -491,6 +543,9 @@ export class Engine {
 
   async releaseView(viewId: number): Promise<void> {
     if (this.head?.viewId === viewId) this.dropHeadStart();
+    // One still page-less needs none; one being made is closed once it is (see makePage).
+    this.pageless.delete(viewId);
+    this.making.delete(viewId);
     const view = this.views.get(viewId);
     if (!view) return;
     this.views.delete(viewId);

@@ -23,6 +23,19 @@ const REPLAYED = new Set([
 ]);
 
 /**
+ * The calls an app's first view makes before its load that set the page up and answer
+ * nothing: while the view waits to learn whether it takes the early page, they are kept
+ * rather than made (see Engine.createView).
+ */
+export const PAGE_SETTINGS: ReadonlySet<string> = new Set([
+  ...REPLAYED,
+  'webView.setJavaScriptMode',
+  'webView.setNavigationCallbacks',
+  'webView.addJavaScriptChannel',
+  'webView.enableZoom',
+]);
+
+/**
  * The calls to make again on the early page when the app's calls before its first load and
  * that load match what the early page was made with; null when they differ in any way.
  */

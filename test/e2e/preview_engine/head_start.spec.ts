@@ -2,11 +2,12 @@
 // when the app's own set-up and load would have made that very page; else a load as always.
 import { expect, test } from '@playwright/test';
 
+import { runningBrowsers } from '../../../preview/engine/chromium';
 import { BRIDGE_CHANNEL, START_HEADERS } from '../../../shared/first_load';
 import type { CallName, PreviewCalls } from '../../../shared/preview_protocol';
 
 import type { AppClient } from './app_client';
-import { startHarness, type Harness } from './support';
+import { ask, startHarness, type Harness } from './support';
 
 const START = '/system/site/login';
 
@@ -53,13 +54,26 @@ test.afterEach(async () => {
 });
 
 const startRequests = () => harness.site.requests.filter((r) => r.path === START);
+/** The pages open in the engine (this worker's engine is the only one it drives). */
+async function enginePages(): Promise<string[]> {
+  const [browser] = runningBrowsers();
+  const { targetInfos } = await browser.cdp.browser.send('Target.getTargets');
+  return targetInfos
+    .filter((target: { type: string }) => target.type === 'page')
+    .map((target: { url: string }) => target.url);
+}
 const bridgeSeen = () =>
   harness.site.requests.filter((r) => r.path.startsWith('/img/bridge-')).map((r) => r.path);
 
 test('a matching first load takes over the early page: one request, its events, its bridge and questions', async () => {
   const app = await harness.connect();
   const origin = harness.site.origin;
-  const viewId = await firstView(app, origin);
+  let pagesBeforeLoad: string[] = [];
+  const viewId = await firstView(app, origin, {
+    before: async () => void (pagesBeforeLoad = await enginePages()),
+  });
+  // No other page was made for the view: a second one would slow the early page's load.
+  expect(pagesBeforeLoad).toHaveLength(1);
   await app.waitFor('pageFinished', (event) => event.viewId === viewId);
   expect(startRequests()).toHaveLength(1);
   expect(startRequests()[0].headers['custom-header']).toBe('Value');
@@ -131,8 +145,34 @@ for (const [name, how, expected] of differing) {
     expect(app.of('pageStarted', viewId).map((event) => event.url)).toEqual([url]);
     expect(app.of('pageFinished', viewId).map((event) => event.url)).toEqual([url]);
     expect(await app.call('webView.canGoBack', viewId)).toBe(false);
+    await expect.poll(enginePages).toEqual([url]);
   });
 }
+
+test('a view that does not take the early page gets the set-up it asked for before its load', async () => {
+  const app = await harness.connect();
+  const origin = harness.site.origin;
+  const viewId = await firstView(app, origin, {
+    channels: [BRIDGE_CHANNEL, 'Other'],
+    before: (app, viewId) => app.call('webView.show', viewId, { width: 300, height: 500 }),
+  });
+  await app.waitFor('pageFinished', (event) => event.viewId === viewId);
+  expect(await ask(app, viewId, 'typeof Other.postMessage')).toBe('function');
+  expect(await ask(app, viewId, '`${screen.width}x${screen.height}`')).toBe('300x500');
+  await app.waitFor('frame', (event) => event.viewId === viewId && event.width === 300);
+});
+
+test('a first view released before its load leaves no page; the next view loads as always', async () => {
+  const app = await harness.connect();
+  const { viewId } = await app.call('webView.create');
+  await app.call('webView.setJavaScriptMode', viewId, true);
+  await app.call('webView.release', viewId);
+  await expect.poll(enginePages).toEqual([]);
+  const next = await firstView(app, harness.site.origin);
+  expect(next).not.toBe(viewId);
+  await app.waitFor('pageFinished', (event) => event.viewId === next);
+  expect(startRequests()).toHaveLength(2);
+});
 
 test('the bridge at the start of the page is the one the app set up', async () => {
   // The early page began with the bridge the app is expected to set up.
