@@ -440,7 +440,8 @@ export class Engine {
 
   /**
    * A load the app asks for; `before` holds the view's calls until then when this is its
-   * first. The app's first view takes over the early page when all of it matches.
+   * first. The app's first view takes over the early page when all of it matches; a view
+   * still without a page gets one now, else.
    */
   async loadRequest(
     viewId: number,
@@ -448,17 +449,13 @@ export class Engine {
     params: LoadRequestParams,
     before: readonly AppCall[] | null,
   ): Promise<void> {
-    const head = this.head;
     if (this.pageless.has(viewId)) {
-      const emit = head?.viewId === viewId ? head.emit : null;
-      const replay =
-        emit &&
-        head &&
-        head.offline === this.offline &&
-        Date.now() - head.since < HEAD_START_LIFE_MS
-          ? headStartReplay(head.load, before ?? [], url, params)
-          : null;
-      if (emit && head && replay) {
+      const head = this.head?.viewId === viewId ? this.head : null;
+      const emit = head?.emit;
+      const fresh =
+        head && head.offline === this.offline && Date.now() - head.since < HEAD_START_LIFE_MS;
+      const replay = fresh ? headStartReplay(head.load, before ?? [], url, params) : null;
+      if (head && emit && replay) {
         // An early page still being set up is nearer its load than a new page would be.
         const early = await head.made;
         if (early && this.head === head && head.offline === this.offline)
