@@ -33,5 +33,6 @@ test('a view that could not be set up as asked is closed', async () => {
   });
   await expect(creating).rejects.toThrow(/Not a channel name/);
   expect(made).not.toBeNull();
-  expect(await pages()).toEqual(before);
+  // Chromium answers the close before the page has left its list of targets.
+  await expect.poll(pages).toEqual(before);
 });
