@@ -18,11 +18,11 @@ export class AppSession {
   /** Each new view's calls until its first load: the engine may have that load under way. */
   private beforeLoad = new Map<number, AppCall[]>();
   /**
-   * A view's first load until it is answered, or its page until it is made: the engine may
-   * then hand the view the early page it has under way, and the view's calls made meanwhile
-   * are that page's, in their order.
+   * What a view's calls wait on: its first load until it is answered, or its page until it is
+   * made. The engine may hand the view the early page it has under way, and the view's calls
+   * made meanwhile are that page's, in their order.
    */
-  private firstLoads = new Map<number, Promise<void>>();
+  private gates = new Map<number, Promise<void>>();
   private closed = false;
   /** The newest frame of each view skipped while the screen fell behind. */
   private heldFrames = new Map<number, Extract<ServerMessage, { type: 'frame' }>>();
@@ -92,9 +92,9 @@ export class AppSession {
       if (name !== 'webView.loadRequest' && name !== 'webView.release')
         this.gate(viewId, this.engine.makePage(viewId, calls.slice(0, -1)));
     }
-    const loading = viewId === null ? undefined : this.firstLoads.get(viewId);
-    if (loading && name !== 'webView.loadRequest') {
-      void loading.then(() => this.run(id, name, handler, args));
+    const gate = viewId === null ? undefined : this.gates.get(viewId);
+    if (gate && name !== 'webView.loadRequest') {
+      void gate.then(() => this.run(id, name, handler, args));
       return;
     }
     this.run(id, name, handler, args);
@@ -105,9 +105,9 @@ export class AppSession {
     const gate: Promise<void> = until
       .catch(() => undefined)
       .then(() => {
-        if (this.firstLoads.get(viewId) === gate) this.firstLoads.delete(viewId);
+        if (this.gates.get(viewId) === gate) this.gates.delete(viewId);
       });
-    this.firstLoads.set(viewId, gate);
+    this.gates.set(viewId, gate);
   }
 
   private run(id: number, name: string, handler: (...args: unknown[]) => unknown, args: unknown[]) {

@@ -46,8 +46,6 @@ interface HeadStart {
   made: Promise<EngineWebView | null>;
   offline: boolean;
   since: number;
-  /** Where the app's first view sends its events, once there is one. */
-  emit: Emit | null;
 }
 
 export class Engine {
@@ -276,10 +274,9 @@ export class Engine {
   async createView(emit: Emit): Promise<number> {
     await this.ready;
     const head = this.head;
-    if (head && !head.emit) {
+    if (head && !this.pageless.has(head.viewId)) {
       // The app's first view: until its load shows whether it takes the early page, it has
       // no page of its own. A second page made meanwhile would slow the early one's load.
-      head.emit = emit;
       this.pageless.set(head.viewId, emit);
       return head.viewId;
     }
@@ -342,7 +339,7 @@ export class Engine {
     return making;
   }
 
-  /** One of PAGE_SETTINGS, made on the view. */
+  /** One of PAGE_SETTINGS, made on the view (zoom has nothing to make here). */
   private async applySetting(view: EngineWebView, [name, args]: AppCall): Promise<void> {
     if (name === 'webView.setJavaScriptMode') return view.setJavaScriptMode(args[1] === true);
     if (name === 'webView.setBackgroundColor') return view.setBackgroundColor(Number(args[1]));
@@ -412,7 +409,6 @@ export class Engine {
       view: null,
       offline: this.offline,
       since: Date.now(),
-      emit: null,
       // Set up as the app would have it; one that could not be is closed, of no use to anyone.
       made: this.makeView(held.emit, viewId, (view) => {
         view.setNavigationCallbacks();
@@ -449,13 +445,13 @@ export class Engine {
     params: LoadRequestParams,
     before: readonly AppCall[] | null,
   ): Promise<void> {
-    if (this.pageless.has(viewId)) {
+    const emit = this.pageless.get(viewId);
+    if (emit) {
       const head = this.head?.viewId === viewId ? this.head : null;
-      const emit = head?.emit;
       const fresh =
         head && head.offline === this.offline && Date.now() - head.since < HEAD_START_LIFE_MS;
       const replay = fresh ? headStartReplay(head.load, before ?? [], url, params) : null;
-      if (head && emit && replay) {
+      if (head && replay) {
         // An early page still being set up is nearer its load than a new page would be.
         const early = await head.made;
         if (early && this.head === head && head.offline === this.offline)
