@@ -54,6 +54,8 @@ export interface Preview {
   inspectUrl: string;
   /** Settles once the engine's Chromium is up; rejects when it could not start. */
   engineReady: Promise<void>;
+  /** Settles once the device's download cache has ended its fetches and written its index. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -171,6 +173,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       secret,
       inspectUrl: withToken(inspectAddress(`http://${host}:${server.port}`, secret.value)),
       engineReady: engine.ready,
+      idle: () => device.cache.idle(),
       close,
     };
   } catch (error) {

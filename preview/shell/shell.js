@@ -26,14 +26,26 @@
     if (atEnd) logBox.scrollTop = logBox.scrollHeight;
   }
 
+  // A typed field holds its edit until it is sent (change) or left: the state of an earlier
+  // change, arriving meanwhile, must not put the old number back and have that one sent.
+  /** @type {Set<string>} */
+  const editing = new Set();
+  let lastState = null;
+
+  /** @param {'api-level' | 'latitude' | 'longitude'} id */
+  function showTyped(id, value) {
+    if (!editing.has(id)) $(id).value = String(value);
+  }
+
   function showState(state) {
+    lastState = state;
     $('online').checked = state.online;
-    $('api-level').value = String(state.apiLevel);
+    showTyped('api-level', state.apiLevel);
     $('permissions').value = state.permissionMode;
     $('camera').value = state.cameraSource;
     $('location-on').checked = state.location.on;
-    $('latitude').value = String(state.location.latitude);
-    $('longitude').value = String(state.location.longitude);
+    showTyped('latitude', state.location.latitude);
+    showTyped('longitude', state.location.longitude);
     $('keyboard').hidden = !state.keyboardShown;
     $('status-bar').dataset.icons = state.statusBarIcons === 'dark' ? 'dark' : 'light';
   }
@@ -302,6 +314,14 @@
   $('online').addEventListener('change', (event) =>
     control('network', { online: /** @type {HTMLInputElement} */ (event.target).checked }),
   );
+  for (const id of /** @type {const} */ (['api-level', 'latitude', 'longitude'])) {
+    $(id).addEventListener('input', () => editing.add(id));
+    $(id).addEventListener('change', () => editing.delete(id));
+    // Left without a change: the field shows the device again.
+    $(id).addEventListener('blur', () => {
+      if (editing.delete(id) && lastState) showState(lastState);
+    });
+  }
   $('api-level').addEventListener('change', (event) =>
     control('api-level', { level: Number(/** @type {HTMLInputElement} */ (event.target).value) }),
   );

@@ -150,6 +150,33 @@ test('the switches set the device, and the log shows the app lines', async ({
   await page.locator('#api-level').dispatchEvent('change');
 });
 
+test('a number being typed keeps its edit while the state of another switch arrives', async ({
+  page,
+  harness,
+  app,
+}) => {
+  const level = page.locator('#api-level');
+  await level.fill('29');
+  // Another switch's change broadcasts the whole state, the old level with it.
+  await harness.control('camera', { source: 'generated' });
+  await expect(page.locator('#camera')).toHaveValue('generated');
+  await expect(level).toHaveValue('29');
+  await level.dispatchEvent('change');
+  await expect.poll(() => app.call('deviceInfo.apiLevel')).toBe(29);
+  // Typed back to what it held and left (no change event), the field shows the device again.
+  await level.blur();
+  await level.fill('31');
+  await harness.control('api-level', { level: 33 });
+  await harness.control('camera', { source: 'webcam' });
+  await expect(page.locator('#camera')).toHaveValue('webcam');
+  await expect(level).toHaveValue('31');
+  await level.fill('29');
+  await level.blur();
+  await expect(level).toHaveValue('33');
+  expect(await app.call('deviceInfo.apiLevel')).toBe(33);
+  await harness.control('api-level', { level: 34 });
+});
+
 test.describe('system prompts', () => {
   const answers: [string, string][] = [
     ['Allow', 'granted'],
