@@ -2,12 +2,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-import type {
-  CaptureSettings,
-  DocumentPickerRequest,
-  DownloadCache,
-  PickedFile,
-} from '../../platform/types';
+import type { HeldFile, HoldingDownloadCache } from '../../platform/download_cache/cache';
+import type { CaptureSettings, DocumentPickerRequest, PickedFile } from '../../platform/types';
 import { schemeOf } from '../../shared/url_schemes';
 import type { ShareContent, ShareOutcome } from '../../shared/web_share';
 import type {
@@ -72,7 +68,9 @@ const SCREEN_HEIGHT = 800;
 export class PreviewDevice implements DeviceControls {
   readonly folders: DeviceFolders;
   readonly permissions: DevicePermissions;
-  readonly cache: DownloadCache;
+  readonly cache: HoldingDownloadCache;
+  /** Copies the app holds while it copies them into Downloads, by path. */
+  private held = new Map<string, HeldFile[]>();
   readonly keyboard: SoftKeyboard;
   private online = true;
   private apiLevel = 34;
@@ -407,6 +405,21 @@ export class PreviewDevice implements DeviceControls {
       return Promise.reject(new Error(`Not a web address: ${url}`));
     }
     return this.cache.getFile(url, { headers });
+  }
+
+  async holdFile(url: string, headers: Record<string, string>): Promise<string> {
+    const scheme = schemeOf(url);
+    if (scheme !== 'http' && scheme !== 'https') throw new Error(`Not a web address: ${url}`);
+    const held = await this.cache.hold(url, { headers });
+    this.held.set(held.path, [...(this.held.get(held.path) ?? []), held]);
+    return held.path;
+  }
+
+  /** Gives back one hold of the copy at `path`; a path not held is no failure. */
+  releaseFile(path: string): void {
+    const holds = this.held.get(path);
+    holds?.shift()?.release();
+    if (holds?.length === 0) this.held.delete(path);
   }
 
   /** Addresses the device never downloads from, also as the target of a redirect. */

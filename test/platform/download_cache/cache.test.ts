@@ -101,11 +101,11 @@ describe('download cache: validity', () => {
   });
 
   it('sends the caller headers and fetches again when a header it varies on changes', async () => {
-    serve('/v.pdf', { 'Cache-Control': 'max-age=60', Vary: 'Cookie' }, () => 'doc');
-    await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=a' } });
-    await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=a' } });
-    await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=b' } });
-    expect(hits('/v.pdf').map((r) => r.headers.cookie)).toEqual(['session=a', 'session=b']);
+    serve('/v.pdf', { 'Cache-Control': 'max-age=60', Vary: 'Accept-Language' }, () => 'doc');
+    for (const language of ['en', 'en', 'de']) {
+      await cache.getFile(`${server.origin}/v.pdf`, { headers: { 'Accept-Language': language } });
+    }
+    expect(hits('/v.pdf').map((r) => r.headers['accept-language'])).toEqual(['en', 'de']);
   });
 });
 

@@ -41,9 +41,12 @@ describe('download cache: what was asked', () => {
   // The body depends on the session; the server says private, and names no Vary.
   const invoice = () =>
     server.routes.set('/invoice.pdf', (request, response) => {
+      const tag = `"v-${(request.headers.cookie ?? 'nobody').slice(-1)}"`;
+      if (request.headers['if-none-match'] === tag) return void response.writeHead(304).end();
       response
         .writeHead(200, {
           'Cache-Control': 'private, max-age=600',
+          ETag: tag,
           'Set-Cookie': 'refresh=very-secret-refresh',
         })
         .end(`invoice of ${request.headers.cookie ?? 'nobody'}`);
@@ -60,10 +63,17 @@ describe('download cache: what was asked', () => {
       'invoice of session=b',
       'invoice of nobody',
     ]);
-    // The same session is still answered from its copy, also after a restart.
+    // The same session is answered from its copy once the server says it still holds,
+    // also after a restart.
     const again = await open().getFile(url('/invoice.pdf'), withCookie('session=a'));
+    expect(again).toBe(a);
     expect(await read(again)).toBe('invoice of session=a');
-    expect(hits('/invoice.pdf')).toHaveLength(3);
+    expect(hits('/invoice.pdf').map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      '"v-a"',
+    ]);
     // Neither the cookies sent nor the ones the server set are kept on disk.
     const index = await read(join(folder, 'index.json'));
     for (const secret of ['session=a', 'session=b', 'very-secret-refresh']) {
