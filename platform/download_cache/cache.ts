@@ -486,7 +486,8 @@ export function createDownloadCache(options: DownloadCacheOptions): HoldingDownl
     /**
      * The request carries a session: its copy is never served without asking the server,
      * which alone knows whose document it is (the cookie line read by the app may match
-     * another account's, and on Android the client sends the cookie store's own line).
+     * another account's, and on Android the client sends the cookie store's own line). So
+     * no lifetime, given or guessed from Last-Modified, ever answers it.
      */
     personal: boolean;
   }
@@ -515,12 +516,6 @@ export function createDownloadCache(options: DownloadCacheOptions): HoldingDownl
     if (asked.personal) delete headers['if-modified-since'];
     return headers;
   }
-
-  /** A session's answer never gets a lifetime guessed from its age, nor a floor for immutable. */
-  const policyOptions = (asked: Asked): CachePolicy.Options =>
-    asked.personal
-      ? { shared: false, cacheHeuristic: 0, immutableMinTimeToLive: 0 }
-      : { shared: false };
 
   async function fetchOrServe(url: string, asked: Asked): Promise<string> {
     if (!index) index = loadIndex();
@@ -568,7 +563,7 @@ export function createDownloadCache(options: DownloadCacheOptions): HoldingDownl
         throw new Error(`HTTP status ${head.status} for ${url}`);
       }
       const size = await checkComplete(temp, head, url);
-      const policy = new Policy(req, keptHeaders(head), policyOptions(asked));
+      const policy = new Policy(req, keptHeaders(head), { shared: false });
       const stored = entryOf(current, key) ?? { file: `doc-${current.next++}`, policy: null };
       await files.move(temp, at(stored.file));
       stored.policy = policy.storable() ? policy.toObject() : null;

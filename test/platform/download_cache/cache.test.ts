@@ -333,21 +333,34 @@ describe('download cache: damaged entries and fetches at the same time', () => {
     expect((await readdir(folder)).sort()).toEqual(['doc-1', 'index.json']);
   });
 
-  it('rejects a body shorter than its Content-Length even when the client says it is whole', async () => {
-    const short = createDownloadCache({
+  // A client that says each body is whole; some clients unzip a body and keep its headers
+  // (Content-Length then counts the zipped bytes), as fetch() does.
+  it.each<[string, string, Record<string, string>, string | null]>([
+    ['shorter than its Content-Length', 'abc', { 'content-length': '10' }, 'cut short: 3 of 10'],
+    ['one byte short', 'abcdefghi', { 'content-length': '10' }, 'cut short: 9 of 10'],
+    ['exactly its Content-Length', 'abcdefghij', { 'content-length': '10' }, null],
+    [
+      'unzipped, longer than the zipped length announced',
+      'a'.repeat(40),
+      { 'content-length': '10', 'content-encoding': 'gzip' },
+      null,
+    ],
+  ])('checks a body %s', async (_, body, headers, failure) => {
+    const client = createDownloadCache({
       folder,
       files: nodeCacheFiles,
       http: {
         async get(_url, _headers, destination, control) {
           control.responded();
-          await writeFile(destination, 'abc');
-          return { status: 200, headers: { 'content-length': '10' } };
+          await writeFile(destination, body);
+          return { status: 200, headers };
         },
       },
     });
-    await expect(short.getFile('https://site.test/a.pdf')).rejects.toThrow(
-      'Download cut short: 3 of 10 bytes from https://site.test/a.pdf',
-    );
+    const got = client.getFile('https://site.test/a.pdf');
+    if (failure === null) expect(await read(await got)).toBe(body);
+    else
+      await expect(got).rejects.toThrow(`Download ${failure} bytes from https://site.test/a.pdf`);
     expect(await leftovers()).toEqual([]);
   });
 });
