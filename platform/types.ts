@@ -218,11 +218,11 @@ export interface DownloadRequest {
 export interface DownloadCache {
   /** A local file holding the document at `url`; rejects on a failed fetch or a non-success status. */
   getFile(url: string, request?: DownloadRequest): Promise<string>;
-  /** Runs `use` on the local file of `getFile`; the cache keeps that file until `use` ends. */
+  /** Runs `work` on the local file of `getFile`; the cache keeps that file until `work` ends. */
   useFile<T>(
     url: string,
     request: DownloadRequest | undefined,
-    use: (path: string) => Promise<T>,
+    work: (path: string) => Promise<T>,
   ): Promise<T>;
 }
 

@@ -119,6 +119,6 @@ export function createAndroidDownloadCache(
     }));
   return {
     getFile: (url, request) => opened().getFile(url, request),
-    useFile: (url, request, use) => opened().useFile(url, request, use),
+    useFile: (url, request, work) => opened().useFile(url, request, work),
   };
 }

@@ -460,11 +460,11 @@ export function createDownloadCache(options: DownloadCacheOptions): HoldingDownl
   async function useFile<T>(
     url: string,
     request: DownloadRequest | undefined,
-    use: (path: string) => Promise<T>,
+    work: (path: string) => Promise<T>,
   ): Promise<T> {
     const held = await hold(url, request);
     try {
-      return await use(held.path);
+      return await work(held.path);
     } finally {
       held.release();
     }

@@ -73,10 +73,10 @@ export function previewServices(client: Caller, router: PreviewEventRouter): Dev
     },
     downloadCache: {
       getFile: (url, request) => client.call('downloadCache.getFile', url, request?.headers ?? {}),
-      async useFile(url, request, use) {
+      async useFile(url, request, work) {
         const path = await client.call('downloadCache.hold', url, request?.headers ?? {});
         try {
-          return await use(path);
+          return await work(path);
         } finally {
           await client.call('downloadCache.release', path).catch(() => {});
         }

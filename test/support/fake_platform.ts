@@ -237,5 +237,5 @@ export function fakePlatform(): FakePlatform {
 
 /** A download cache whose every answer is the file at `path`. */
 export function cacheAnswering(path: string): DownloadCache {
-  return { getFile: async () => path, useFile: (_url, _request, use) => use(path) };
+  return { getFile: async () => path, useFile: (_url, _request, work) => work(path) };
 }
