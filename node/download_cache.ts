@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import {
   createDownloadCache,
   type DownloadCacheOptions,
-  type HoldingDownloadCache,
+  type OwnedDownloadCache,
 } from '../platform/download_cache/cache';
 import type { CacheFiles, CacheHttp, ResponseHead } from '../platform/download_cache/types';
 
@@ -91,6 +91,6 @@ export const nodeCacheHttp: CacheHttp = {
 export function createNodeDownloadCache(
   folder: string,
   options: Partial<Omit<DownloadCacheOptions, 'folder'>> = {},
-): HoldingDownloadCache {
+): OwnedDownloadCache {
   return createDownloadCache({ files: nodeCacheFiles, http: nodeCacheHttp, ...options, folder });
 }

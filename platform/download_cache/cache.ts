@@ -187,22 +187,28 @@ const megabytes = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10} MB`;
 
 const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
-/**
- * Download cache keyed by address and cookie, valid by the HTTP caching rules of a private
- * cache, bounded in size and in fetches at once.
- */
+/** The cache as its owner holds it. */
+export interface OwnedDownloadCache extends DownloadCache {
+  /**
+   * Settles once every fetch asked for has ended and every index write has landed: a hit
+   * returns before its index write, and the folder may go only after this.
+   */
+  idle(): Promise<void>;
+  /** The copy for the request, never evicted before `release`. */
+  hold(url: string, request?: DownloadRequest): Promise<HeldFile>;
+}
+
 /** A copy handed out: it stays until released. */
 export interface HeldFile {
   path: string;
   release(): void;
 }
 
-export interface HoldingDownloadCache extends DownloadCache {
-  /** The copy for the request, never evicted before `release`. */
-  hold(url: string, request?: DownloadRequest): Promise<HeldFile>;
-}
-
-export function createDownloadCache(options: DownloadCacheOptions): HoldingDownloadCache {
+/**
+ * Download cache keyed by address and cookie, valid by the HTTP caching rules of a private
+ * cache, bounded in size and in fetches at once.
+ */
+export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloadCache {
   const { folder, files, http } = options;
   const now = options.now ?? (() => Date.now());
   const maxRedirects = options.maxRedirects ?? 10;
@@ -581,5 +587,15 @@ export function createDownloadCache(options: DownloadCacheOptions): HoldingDownl
     }
   }
 
-  return { getFile, useFile, hold };
+  async function idle(): Promise<void> {
+    // What ends may have started more (a hit's index write): wait until nothing is left.
+    for (;;) {
+      const writing = saving;
+      const running = [...inFlight.values()].map(({ file }) => file.catch(() => {}));
+      await Promise.all([writing.catch(() => {}), ...running]);
+      if (inFlight.size === 0 && saving === writing) return;
+    }
+  }
+
+  return { getFile, useFile, hold, idle };
 }

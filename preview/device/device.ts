@@ -2,7 +2,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-import type { HeldFile, HoldingDownloadCache } from '../../platform/download_cache/cache';
+import type { HeldFile, OwnedDownloadCache } from '../../platform/download_cache/cache';
 import type { CaptureSettings, DocumentPickerRequest, PickedFile } from '../../platform/types';
 import { schemeOf } from '../../shared/url_schemes';
 import type { ShareContent, ShareOutcome } from '../../shared/web_share';
@@ -68,7 +68,7 @@ const SCREEN_HEIGHT = 800;
 export class PreviewDevice implements DeviceControls {
   readonly folders: DeviceFolders;
   readonly permissions: DevicePermissions;
-  readonly cache: HoldingDownloadCache;
+  readonly cache: OwnedDownloadCache;
   /** Copies the app holds while it copies them into Downloads, by path. */
   private held = new Map<string, HeldFile[]>();
   readonly keyboard: SoftKeyboard;

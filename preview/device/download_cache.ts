@@ -1,11 +1,11 @@
 // The device's download cache: the app's own cache logic over Node, in the cache folder.
 import { createNodeDownloadCache } from '../../node/download_cache';
-import type { HoldingDownloadCache } from '../../platform/download_cache/cache';
+import type { OwnedDownloadCache } from '../../platform/download_cache/cache';
 
 /** `refused`: addresses never fetched, also when a redirect leads there. */
 export function deviceDownloadCache(
   cacheDir: string,
   refused: (url: string) => boolean = () => false,
-): HoldingDownloadCache {
+): OwnedDownloadCache {
   return createNodeDownloadCache(cacheDir, { refused });
 }

@@ -142,7 +142,7 @@ export class EngineWebView {
       s.send('Runtime.addBinding', { name: NAVIGATE_BINDING }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationGuardScript() }),
       this.share.setUp(),
-      reportPulls(this.context),
+      reportPulls(this.context, () => this.share.tapped()),
       reportEditableFocus(this.context),
       s.send('Emulation.setDeviceMetricsOverride', {
         ...DEFAULT_SIZE,

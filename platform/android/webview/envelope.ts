@@ -10,6 +10,7 @@ export type Envelope =
   | { kind: 'bridge'; channel: string; text: string }
   | { kind: 'ack'; id: number }
   | ({ kind: 'pull' } & PullReport)
+  | { kind: 'tap'; key: string }
   | ({ kind: 'fileChooser' } & FileChooserMessage)
   | ({ kind: 'share' } & ShareRequest);
 
@@ -41,6 +42,8 @@ export function parseEnvelope(data: unknown): Envelope | null {
       const pull = pullReportOf(message);
       return pull ? { kind: 'pull', ...pull } : null;
     }
+    case 'tap':
+      return typeof message.key === 'string' ? { kind: 'tap', key: message.key } : null;
     case 'fileChooser':
       return isRequestId(message.id) && Array.isArray(message.accept)
         ? {

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,13 +14,14 @@ import {
 import { createDownloadCache, type DownloadLimits } from '../../../platform/download_cache/cache';
 
 import { startServer, type TestServer } from './http_fixture';
+import { allIdle, opening } from './opened';
 
 let server: TestServer;
 let folder: string;
 let clock: number;
 
 const open = (limits: Partial<DownloadLimits> = {}) =>
-  createNodeDownloadCache(folder, { now: () => clock, limits });
+  opening(createNodeDownloadCache(folder, { now: () => clock, limits }));
 const read = (path: string) => readFile(path, 'utf8');
 const hits = (path: string) => server.requests.filter((r) => r.line === `GET ${path}`);
 const url = (path: string) => `${server.origin}${path}`;
@@ -39,6 +40,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
+  await allIdle();
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -428,7 +430,7 @@ describe('download cache: a damaged index', () => {
     );
     const indexPath = join(folder, 'index.json');
     const opened = () =>
-      createDownloadCache({ folder, files, http: nodeCacheHttp, now: () => clock });
+      opening(createDownloadCache({ folder, files, http: nodeCacheHttp, now: () => clock }));
     // Padding inside the index's own fields keeps it an index that parses.
     const padded = async (bytes: number) => {
       const text = JSON.stringify({ ...JSON.parse(await read(indexPath)), padding: '' });
@@ -448,8 +450,6 @@ describe('download cache: a damaged index', () => {
     await opened().getFile(url('/a.pdf'));
     expect(reads).toContain(indexPath);
     expect(hits('/a.pdf')).toHaveLength(2);
-    // The hit's own index write lands before the folder goes.
-    while ((await stat(indexPath)).size >= limit) await turns(1);
   });
 
   it('is not read when it is larger than any the cache writes; its copies go', async () => {
