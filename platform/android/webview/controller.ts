@@ -18,6 +18,7 @@ import { androidShareSheet, type ShareSheet } from '../share';
 
 import { ackScript, type Envelope } from './envelope';
 import { answerFileChooser } from './file_chooser_bridge';
+import { InputRecord } from './input_record';
 
 /** What the mounted PageView lends the controller: its react-native-webview ref. */
 export interface MountedView {
@@ -72,6 +73,9 @@ export class AndroidWebViewController implements WebViewController {
   noteMainDocumentFailed(failed: boolean): void {
     this.mainDocumentFailed = failed;
   }
+
+  /** The user's latest tap or key in the top document. */
+  readonly input = new InputRecord();
 
   /** The system's share sheet, for the page's navigator.share. */
   shareSheet: ShareSheet = androidShareSheet;
@@ -136,6 +140,9 @@ export class AndroidWebViewController implements WebViewController {
         void this.share(request);
         break;
       }
+      case 'input':
+        this.input.noteInput(message.key);
+        break;
       case 'pull':
         break;
     }

@@ -11,7 +11,8 @@ export type Envelope =
   | { kind: 'ack'; id: number }
   | ({ kind: 'pull' } & PullReport)
   | ({ kind: 'fileChooser' } & FileChooserMessage)
-  | ({ kind: 'share' } & ShareRequest);
+  | ({ kind: 'share' } & ShareRequest)
+  | { kind: 'input'; key: string };
 
 /** A chooser request's id: 128 random bits in lower-case hex, made by the page script. */
 export function isRequestId(value: unknown): value is string {
@@ -53,6 +54,8 @@ export function parseEnvelope(data: unknown): Envelope | null {
       const request = parseShareRequest(message);
       return request ? { kind: 'share', ...request } : null;
     }
+    case 'input':
+      return typeof message.key === 'string' ? { kind: 'input', key: message.key } : null;
     default:
       return null;
   }

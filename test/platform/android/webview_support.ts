@@ -48,12 +48,14 @@ export function postFromPage(data: string, senderUrl = 'https://site.test'): voi
 }
 
 /** Navigation callbacks that write one line per call. */
-export function recordingCallbacks(decide: (url: string) => NavigationDecision = () => 'navigate') {
+export function recordingCallbacks(
+  decide: (url: string, hasGesture: boolean) => NavigationDecision = () => 'navigate',
+) {
   const log: string[] = [];
   const callbacks: NavigationCallbacks = {
-    onNavigationRequest: (url) => {
-      log.push(`navigationRequest ${url}`);
-      return decide(url);
+    onNavigationRequest: (url, hasGesture) => {
+      log.push(`navigationRequest ${url}${hasGesture ? ' (tap)' : ''}`);
+      return decide(url, hasGesture);
     },
     onPageStarted: (url) => log.push(`pageStarted ${url}`),
     onProgress: (percent) => log.push(`progress ${percent}`),
@@ -131,4 +133,22 @@ export function followLink(
   );
   emit('onLoadingStart', pageEvent(url, { canGoBack: true }));
   emit('onLoadingProgress', pageEvent(url, { progress: 1, canGoBack: true }));
+}
+
+/**
+ * The user's tap in the top document: the start-of-document scripts the view was given run
+ * in a page engine, which then delivers a trusted touchend (only the browser makes those) to
+ * the listeners they added; what they post reaches the view's message handler.
+ */
+export function tapInPage(senderUrl = 'https://site.test'): void {
+  const engine = pageEngine();
+  const listeners: { type: string; listener: (event: unknown) => void }[] = [];
+  engine.page.top = engine.page;
+  engine.page.addEventListener = (type: string, listener: (event: unknown) => void) =>
+    listeners.push({ type, listener });
+  engine.evaluate(String(nativeView().props.injectedJavaScriptBeforeContentLoaded));
+  for (const { type, listener } of listeners) {
+    if (type === 'touchend') listener({ type, isTrusted: true });
+  }
+  for (const data of engine.posted) postFromPage(data, senderUrl);
 }
