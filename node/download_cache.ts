@@ -5,9 +5,12 @@ import http from 'node:http';
 import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
 
-import { createDownloadCache, type DownloadCacheOptions } from '../platform/download_cache/cache';
+import {
+  createDownloadCache,
+  type DownloadCacheOptions,
+  type OwnedDownloadCache,
+} from '../platform/download_cache/cache';
 import type { CacheFiles, CacheHttp, ResponseHead } from '../platform/download_cache/types';
-import type { DownloadCache } from '../platform/types';
 
 // The last part of a path in the cache folder is never followed if it is a link.
 const WRITE_NO_FOLLOW =
@@ -88,6 +91,6 @@ export const nodeCacheHttp: CacheHttp = {
 export function createNodeDownloadCache(
   folder: string,
   options: Partial<Omit<DownloadCacheOptions, 'folder'>> = {},
-): DownloadCache {
+): OwnedDownloadCache {
   return createDownloadCache({ files: nodeCacheFiles, http: nodeCacheHttp, ...options, folder });
 }

@@ -24,8 +24,10 @@
 //   POST /controls/share          {answer: "share" | "cancel"}: answers the share sheet on
 //                                 screen (a page's navigator.share); cancel rejects it
 //   POST /controls/open-link      {url: string}: a link to it tapped elsewhere on the phone; the
-//                                 running app gets it (with none, the next start does)
+//                                 running app gets it (with none, the next start does); needs
+//                                 the start's secret as well (?secret=…, Preview.secret)
 //   POST /controls/log/clear      forgets the log lines and notices seen so far
+// Every request needs the token (?token=…, as in the address the preview printed).
 // Each POST answers the new ControlsSnapshot; a bad body answers 400 {error}. Requests
 // from another site's page (an Origin that is not the preview's, or a Host that does not
 // name it) answer 403, and so do such WebSocket upgrades. Notices are what the app reports
@@ -80,6 +82,13 @@ export interface DeviceControls {
 }
 
 export class BadControl extends Error {}
+
+/**
+ * Controls that reach the host's programs (a link the app hands on goes to xdg-open): they
+ * need the secret of this start besides the token (`secret`, a parameter or a socket
+ * message's member).
+ */
+export const HOST_CONTROLS: ReadonlySet<string> = new Set(['open-link']);
 
 function need<T>(ok: boolean, value: T, what: string): T {
   if (!ok) throw new BadControl(what);

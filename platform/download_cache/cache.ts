@@ -189,11 +189,20 @@ const megabytes = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10} MB`;
 
 const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
+/** The cache as its owner holds it. */
+export interface OwnedDownloadCache extends DownloadCache {
+  /**
+   * Settles once every fetch asked for has ended and every index write has landed: a hit
+   * returns before its index write, and the folder may go only after this.
+   */
+  idle(): Promise<void>;
+}
+
 /**
  * Download cache keyed by address and cookie, valid by the HTTP caching rules of a private
  * cache, bounded in size and in fetches at once.
  */
-export function createDownloadCache(options: DownloadCacheOptions): DownloadCache {
+export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloadCache {
   const { folder, files, http } = options;
   const now = options.now ?? (() => Date.now());
   const maxRedirects = options.maxRedirects ?? 10;
@@ -513,5 +522,15 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
     }
   }
 
-  return { getFile };
+  async function idle(): Promise<void> {
+    // What ends may have started more (a hit's index write): wait until nothing is left.
+    for (;;) {
+      const writing = saving;
+      const running = [...inFlight.values()].map(({ file }) => file.catch(() => {}));
+      await Promise.all([writing.catch(() => {}), ...running]);
+      if (inFlight.size === 0 && saving === writing) return;
+    }
+  }
+
+  return { getFile, idle };
 }

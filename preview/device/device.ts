@@ -2,12 +2,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-import type {
-  CaptureSettings,
-  DocumentPickerRequest,
-  DownloadCache,
-  PickedFile,
-} from '../../platform/types';
+import type { OwnedDownloadCache } from '../../platform/download_cache/cache';
+import type { CaptureSettings, DocumentPickerRequest, PickedFile } from '../../platform/types';
 import { schemeOf } from '../../shared/url_schemes';
 import type { ShareContent, ShareOutcome } from '../../shared/web_share';
 import type {
@@ -72,7 +68,7 @@ const SCREEN_HEIGHT = 800;
 export class PreviewDevice implements DeviceControls {
   readonly folders: DeviceFolders;
   readonly permissions: DevicePermissions;
-  readonly cache: DownloadCache;
+  readonly cache: OwnedDownloadCache;
   readonly keyboard: SoftKeyboard;
   private online = true;
   private apiLevel = 34;

@@ -77,18 +77,19 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       // The secret of this start is in the inspect address only, and it opens the frontend.
       const inspect = /Inspect the page in the app \(open in Chromium\): (\S+)\n/.exec(output);
       expect(inspect?.[1]).toMatch(new RegExp(`^${url}inspect/[0-9a-f]{64}/\\?token=${token}$`));
-      // It leads on to the frontend with the token in a cookie, out of the frontend's address.
+      // It leads on to the frontend, the token out of the frontend's address, and no cookie.
       const opened = await fetch(inspect![1], { redirect: 'manual' });
       const location = opened.headers.get('location')!;
       expect([opened.status, location]).toEqual([302, expect.stringContaining('inspector')]);
       expect(location).not.toContain(token);
-      const cookie = opened.headers.get('set-cookie')!.split(';')[0];
-      const frontend = await fetch(new URL(location, url), { headers: { cookie } });
+      expect(opened.headers.get('set-cookie')).toBeNull();
+      const frontend = await fetch(new URL(location, url));
       expect(frontend.status).toBe(200);
       expect(await frontend.text()).toContain('<title>DevTools</title>');
-      // The printed token opens every route; a local program without it gets 403 on each.
+      // The printed token opens every route; a local program without it gets 403 on each
+      // (but the checkout's own files: the shell's script, the app's build).
       expect((await fetch(`${url}controls/state?token=${token}`)).status).toBe(200);
-      for (const path of ['', 'controls/state', 'app/', 'shell/shell.js', 'inspect/']) {
+      for (const path of ['', 'controls/state', 'app/', 'inspect/']) {
         expect((await fetch(`${url}${path}`)).status, path).toBe(403);
       }
       const engine = descendants(child.pid!).filter((pid) =>

@@ -7,19 +7,28 @@ import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createNodeDownloadCache, nodeCacheFiles } from '../../../node/download_cache';
+import {
+  createNodeDownloadCache,
+  nodeCacheFiles,
+  nodeCacheHttp,
+} from '../../../node/download_cache';
 import { createDownloadCache } from '../../../platform/download_cache/cache';
+import type { CacheFiles } from '../../../platform/download_cache/types';
 import type { DownloadCache } from '../../../platform/types';
 
 import { closedPort, startServer, type TestServer } from './http_fixture';
+import { allIdle, opening } from './opened';
 
 let server: TestServer;
 let folder: string;
 let clock: number;
 let cache: DownloadCache;
 
-const open = () => createNodeDownloadCache(folder, { now: () => clock });
+const open = () => opening(createNodeDownloadCache(folder, { now: () => clock }));
 const read = (path: string) => readFile(path, 'utf8');
+const turns = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+};
 const hits = (path: string) => server.requests.filter((r) => r.line === `GET ${path}`);
 
 /** A document that answers with `body()` and the given headers; 304 when the ETag matches. */
@@ -49,6 +58,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
+  await allIdle();
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -276,7 +286,7 @@ describe('download cache: limits of a wait', () => {
     'gives up on %s with its own reason and leaves nothing',
     async (_, timeouts, route, reason) => {
       server.routes.set('/slow.pdf', route as never);
-      const limited = createNodeDownloadCache(folder, { now: () => clock, timeouts });
+      const limited = opening(createNodeDownloadCache(folder, { now: () => clock, timeouts }));
       await expect(limited.getFile(`${server.origin}/slow.pdf`)).rejects.toThrow(
         `${reason}: ${server.origin}/slow.pdf`,
       );
@@ -334,20 +344,58 @@ describe('download cache: damaged entries and fetches at the same time', () => {
   });
 
   it('rejects a body shorter than its Content-Length even when the client says it is whole', async () => {
-    const short = createDownloadCache({
-      folder,
-      files: nodeCacheFiles,
-      http: {
-        async get(_url, _headers, destination, control) {
-          control.responded();
-          await writeFile(destination, 'abc');
-          return { status: 200, headers: { 'content-length': '10' } };
+    const short = opening(
+      createDownloadCache({
+        folder,
+        files: nodeCacheFiles,
+        http: {
+          async get(_url, _headers, destination, control) {
+            control.responded();
+            await writeFile(destination, 'abc');
+            return { status: 200, headers: { 'content-length': '10' } };
+          },
         },
-      },
-    });
+      }),
+    );
     await expect(short.getFile('https://site.test/a.pdf')).rejects.toThrow(
       'Download cut short: 3 of 10 bytes from https://site.test/a.pdf',
     );
     expect(await leftovers()).toEqual([]);
+  });
+});
+
+describe('download cache: what it still writes', () => {
+  it('settles idle only once a fetch under way and a hit’s index write have ended', async () => {
+    serve('/a.pdf', { 'Cache-Control': 'max-age=60' }, () => 'one');
+    const held: (() => void)[] = [];
+    const files: CacheFiles = {
+      ...nodeCacheFiles,
+      // The index lands by a move: each one waits until the test lets it go.
+      move: async (from, to) => {
+        if (to.endsWith('index.json')) await new Promise<void>((go) => held.push(go));
+        await nodeCacheFiles.move(from, to);
+      },
+    };
+    const owned = opening(
+      createDownloadCache({ folder, files, http: nodeCacheHttp, now: () => clock }),
+    );
+    const idleAfter = async (moves: number) => {
+      let idle = false;
+      const settled = owned.idle().then(() => (idle = true));
+      while (held.length < moves) await turns(1);
+      await turns(5);
+      expect(idle).toBe(false);
+      held[moves - 1]();
+      await settled;
+    };
+    const first = owned.getFile(`${server.origin}/a.pdf`);
+    await idleAfter(1);
+    await first;
+    clock += 1000;
+    // A hit returns before its index write.
+    await owned.getFile(`${server.origin}/a.pdf`);
+    await idleAfter(2);
+    const [entry] = Object.values(JSON.parse(await read(join(folder, 'index.json'))).entries);
+    expect((entry as { used: number }).used).toBe(clock);
   });
 });

@@ -10,13 +10,14 @@ import { createNodeDownloadCache } from '../../../node/download_cache';
 import type { DownloadLimits } from '../../../platform/download_cache/cache';
 
 import { startServer, type TestServer } from './http_fixture';
+import { allIdle, opening } from './opened';
 
 let server: TestServer;
 let folder: string;
 let clock: number;
 
 const open = (limits: Partial<DownloadLimits> = {}) =>
-  createNodeDownloadCache(folder, { now: () => clock, limits });
+  opening(createNodeDownloadCache(folder, { now: () => clock, limits }));
 const read = (path: string) => readFile(path, 'utf8');
 const hits = (path: string) => server.requests.filter((r) => r.line === `GET ${path}`);
 const url = (path: string) => `${server.origin}${path}`;
@@ -34,6 +35,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
+  await allIdle();
   await rm(folder, { recursive: true, force: true });
 });
 
