@@ -16,7 +16,6 @@ interface Window {
   __larkspurFileChooser?: boolean;
   /** Set once the pull-to-refresh script has run in this document. */
   __larkspurPull?: boolean;
-  __larkspurInput?: boolean;
   /** Set once the preview's navigation guard has run in this document. */
   __larkspurGuard?: boolean;
   /** The site check's measures, in a world of its own beside the checked page's. */

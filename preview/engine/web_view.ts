@@ -144,7 +144,7 @@ export class EngineWebView {
       s.send('Runtime.addBinding', { name: NAVIGATE_BINDING }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationGuardScript() }),
       this.share.setUp(),
-      reportPulls(this.context),
+      reportPulls(this.context, () => this.share.tapped()),
       reportEditableFocus(this.context),
       s.send('Emulation.setDeviceMetricsOverride', {
         ...DEFAULT_SIZE,
@@ -289,8 +289,11 @@ export class EngineWebView {
   }
 
   input(event: InputEvent): Promise<void> {
-    // The events that give a page user activation, as the page's own record on Android has it.
-    if (event.type === 'touchEnd' || event.type === 'keyDown') this.gate.gesture.note();
+    // What counts as the person's tap on Android too: a finger lifted, Enter or space.
+    const activates =
+      event.type === 'touchEnd' ||
+      (event.type === 'keyDown' && (event.key === 'Enter' || event.key === ' '));
+    if (activates) this.gate.gesture.note();
     // One at a time: Chromium answers a touch end once the page has taken it and the tap it
     // makes is on its way, so a key sent only then lands in the field the tap focused.
     const dispatched = this.lastInput.then(() => dispatchInput(this.session, event));

@@ -2,6 +2,7 @@
 // PageView shows the controller, so the controller keeps what it is told and the PageView
 // applies it when it mounts.
 import { originOf } from '../../../shared/uri';
+import { UserGesture } from '../../../shared/user_gesture';
 import {
   ShareGate,
   shareAnswerScript,
@@ -18,7 +19,6 @@ import { androidShareSheet, type ShareSheet } from '../share';
 
 import { ackScript, type Envelope } from './envelope';
 import { answerFileChooser } from './file_chooser_bridge';
-import { InputRecord } from './input_record';
 
 /** What the mounted PageView lends the controller: its react-native-webview ref. */
 export interface MountedView {
@@ -54,6 +54,18 @@ export function argbToColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
+/**
+ * 128 bits for the tap key. The page runs in another engine and never sees a value of this
+ * one's generator, so it cannot guess them; the platform's crypto is used where it has one.
+ */
+function randomKey(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): void } }).crypto;
+  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 function sameRequest(a: StartRequest, b: StartRequest): boolean {
   return a.uri === b.uri && a.method === b.method && JSON.stringify(a.headers) === JSON.stringify(b.headers);
 }
@@ -74,11 +86,16 @@ export class AndroidWebViewController implements WebViewController {
     this.mainDocumentFailed = failed;
   }
 
-  /** The user's latest tap or key in the top document. */
-  readonly input = new InputRecord();
+  /** The person's latest tap in the top document, for the navigation questions. */
+  readonly gesture = new UserGesture();
 
   /** The system's share sheet, for the page's navigator.share. */
   shareSheet: ShareSheet = androidShareSheet;
+  /**
+   * Marks the taps the page's gesture script reports (pull_script.ts): only a person's tap in
+   * the top document lets the page open a share sheet, and a page cannot make up that report.
+   */
+  readonly tapKey = randomKey();
   private readonly shareGate = new ShareGate(() => Date.now());
 
   private view: MountedView | null = null;
@@ -140,8 +157,10 @@ export class AndroidWebViewController implements WebViewController {
         void this.share(request);
         break;
       }
-      case 'input':
-        this.input.noteInput(message.key);
+      case 'tap':
+        if (message.key !== this.tapKey) break;
+        this.shareGate.tapped();
+        this.gesture.note();
         break;
       case 'pull':
         break;

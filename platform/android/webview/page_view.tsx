@@ -34,8 +34,7 @@ import { AndroidWebViewController, type MountedView } from './controller';
 import { parseEnvelope } from './envelope';
 import { errorKindName, webViewErrorCode } from './errors';
 import fileInputText from './file_input.page.js';
-import { inputRecordScript } from './input_record';
-import { PULL_SCRIPT } from './pull_script';
+import { pullScript } from './pull_script';
 import { WEB_SHARE_SCRIPT } from './web_share';
 
 const ORIGIN_WHITELIST = ['*'];
@@ -80,13 +79,13 @@ function AndroidPageView({
     () => bridgeScript(channelNames ? channelNames.split('\n') : []),
     [channelNames],
   );
-  const inputRecord = useMemo(() => inputRecordScript(controller.input.key), [controller]);
+  const pull = useMemo(() => pullScript(controller.tapKey), [controller]);
 
   const onShouldStartLoadWithRequest = useCallback(
     (event: ShouldStartLoadRequest) => {
       // Android does not say which frame asks; requests it marks as a subframe's just load.
       if (event.isTopFrame === false) return true;
-      const hasGesture = controller.input.gestureFor(event.url);
+      const hasGesture = controller.gesture.gestureFor(event.url);
       return controller.callbacks?.onNavigationRequest(event.url, hasGesture) !== 'prevent';
     },
     [controller],
@@ -105,7 +104,7 @@ function AndroidPageView({
         webViewRef.current?.goBack();
       }
       if (nativeEvent.loading) {
-        controller.input.newDocument();
+        controller.gesture.newDocument();
         controller.noteMainDocumentFailed(false);
         controller.callbacks?.onPageStarted(nativeEvent.url);
       }
@@ -223,10 +222,9 @@ function AndroidPageView({
       // node_modules/react-native-webview/android/src/main/java/…/webview/): false here turns
       // it off again for a release bundle in a debug shell.
       webviewDebuggingEnabled={__DEV__}
-      injectedJavaScriptBeforeContentLoaded={`${bridge}\n${inputRecord}\n${PULL_SCRIPT}\n${fileInputText}\n${WEB_SHARE_SCRIPT}`}
-      // Again at load end, for a document that the start-of-document injection missed. Not
-      // the input record: by then a page script may have taken the channel, and the key with it.
-      injectedJavaScript={`${bridge}\n${PULL_SCRIPT}\n${WEB_SHARE_SCRIPT}`}
+      injectedJavaScriptBeforeContentLoaded={`${bridge}\n${pull}\n${fileInputText}\n${WEB_SHARE_SCRIPT}`}
+      // Again at load end, for a document that the start-of-document injection missed.
+      injectedJavaScript={`${bridge}\n${pull}\n${WEB_SHARE_SCRIPT}`}
       renderLoading={renderNothing}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onLoadStart={onLoadStart}

@@ -136,19 +136,12 @@ export function followLink(
 }
 
 /**
- * The user's tap in the top document: the start-of-document scripts the view was given run
- * in a page engine, which then delivers a trusted touchend (only the browser makes those) to
- * the listeners they added; what they post reaches the view's message handler.
+ * A person's tap in the top document, as the gesture script the view was given reports it
+ * (its Chromium test shows which events make one): with the key from that script's text.
  */
 export function tapInPage(senderUrl = 'https://site.test'): void {
-  const engine = pageEngine();
-  const listeners: { type: string; listener: (event: unknown) => void }[] = [];
-  engine.page.top = engine.page;
-  engine.page.addEventListener = (type: string, listener: (event: unknown) => void) =>
-    listeners.push({ type, listener });
-  engine.evaluate(String(nativeView().props.injectedJavaScriptBeforeContentLoaded));
-  for (const { type, listener } of listeners) {
-    if (type === 'touchend') listener({ type, isTrusted: true });
-  }
-  for (const data of engine.posted) postFromPage(data, senderUrl);
+  const script = String(nativeView().props.injectedJavaScriptBeforeContentLoaded);
+  const key = /kind: 'tap', key: "([0-9a-f]+)"/.exec(script)?.[1];
+  if (!key) throw new Error('no tap report in the start-of-document scripts');
+  postFromPage(JSON.stringify({ larkspur: 1, kind: 'tap', key }), senderUrl);
 }
