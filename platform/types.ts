@@ -21,7 +21,11 @@ export interface ResourceError {
 }
 
 export interface NavigationCallbacks {
-  onNavigationRequest(url: string): NavigationDecision;
+  /**
+   * `hasGesture`: the user tapped or typed in the top document shortly before (within
+   * USER_GESTURE_LIFESPAN_MS), and no earlier request to leave the web view took that input.
+   */
+  onNavigationRequest(url: string, hasGesture: boolean): NavigationDecision;
   onPageStarted(url: string): void;
   onProgress(percent: number): void;
   onPageFinished(url: string): void;

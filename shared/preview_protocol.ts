@@ -109,7 +109,14 @@ export type EventMessage =
   | { type: 'link'; url: string }
   /** The soft keyboard's height over the bottom of the screen; 0 when it went away. */
   | { type: 'keyboard'; height: number }
-  | { type: 'navigationRequest'; viewId: number; requestId: number; url: string }
+  /** `hasGesture`: the engine dispatched the user's tap or key into the page shortly before. */
+  | {
+      type: 'navigationRequest';
+      viewId: number;
+      requestId: number;
+      url: string;
+      hasGesture: boolean;
+    }
   | { type: 'pageStarted'; viewId: number; url: string }
   | { type: 'progress'; viewId: number; percent: number }
   | { type: 'pageFinished'; viewId: number; url: string }

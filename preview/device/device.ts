@@ -203,6 +203,11 @@ export class PreviewDevice implements DeviceControls {
     return answer === 'share' ? 'shared' : 'dismissed';
   }
 
+  /** Answers the question whether to open an address on this computer: Open, or Cancel. */
+  answerLaunch(answer: 'open' | 'cancel'): boolean {
+    return this.options.shell.answerWaiting('launch', answer === 'open' ? 'open' : null);
+  }
+
   /** Answers the share sheet on screen: Share, or Cancel. */
   answerShare(answer: 'share' | 'cancel'): boolean {
     return this.options.shell.answerWaiting('share', answer === 'share' ? 'share' : null);
@@ -383,8 +388,19 @@ export class PreviewDevice implements DeviceControls {
     return (await schemeHandler(this.host, scheme)) !== null;
   }
 
+  /**
+   * The phone's hand-off to another app, on this computer: only after the person at the
+   * shell says so, since the address came from a page. Never a file of this computer.
+   */
   async launch(url: string): Promise<void> {
+    if (schemeOf(url) === 'file') throw new Error(`Not opened on this computer: ${url}`);
     if (!(await this.canLaunch(url))) throw new Error(`No handler on this host for ${url}`);
+    this.log(`[device] asking to open on this computer: ${url}`);
+    const answer = await this.options.shell.ask<'open'>('launch', { url });
+    if (answer !== 'open') {
+      this.log(`[device] not opened on this computer: ${url}`);
+      return;
+    }
     if (!onPath(this.host, 'xdg-open') || !xdgOpen(this.host, url)) {
       throw new Error(`Cannot open ${url}: no xdg-open on this host`);
     }

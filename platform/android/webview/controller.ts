@@ -2,6 +2,7 @@
 // PageView shows the controller, so the controller keeps what it is told and the PageView
 // applies it when it mounts.
 import { originOf } from '../../../shared/uri';
+import { UserGesture } from '../../../shared/user_gesture';
 import {
   ShareGate,
   shareAnswerScript,
@@ -86,6 +87,9 @@ export class AndroidWebViewController implements WebViewController {
     this.mainDocumentFailed = failed;
   }
 
+  /** The person's latest tap in the top document, for the navigation questions. */
+  readonly gesture = new UserGesture();
+
   /** The system's share sheet, for the page's navigator.share. */
   shareSheet: ShareSheet = androidShareSheet;
   /**
@@ -155,7 +159,9 @@ export class AndroidWebViewController implements WebViewController {
         break;
       }
       case 'tap':
-        if (message.key === this.tapKey) this.shareGate.tapped();
+        if (message.key !== this.tapKey) break;
+        this.shareGate.tapped();
+        this.gesture.note();
         break;
       case 'pull':
         break;
