@@ -2,6 +2,7 @@
 // PageView shows the controller, so the controller keeps what it is told and the PageView
 // applies it when it mounts.
 import { originOf } from '../../../shared/uri';
+import { UserGesture } from '../../../shared/user_gesture';
 import {
   ShareGate,
   shareAnswerScript,
@@ -16,6 +17,7 @@ import type {
 } from '../../types';
 import { androidShareSheet, type ShareSheet } from '../share';
 
+import { readableCookieLine } from './cookie_line';
 import { ackScript, type Envelope } from './envelope';
 import { answerFileChooser } from './file_chooser_bridge';
 
@@ -84,6 +86,9 @@ export class AndroidWebViewController implements WebViewController {
   noteMainDocumentFailed(failed: boolean): void {
     this.mainDocumentFailed = failed;
   }
+
+  /** The person's latest tap in the top document, for the navigation questions. */
+  readonly gesture = new UserGesture();
 
   /** The system's share sheet, for the page's navigator.share. */
   shareSheet: ShareSheet = androidShareSheet;
@@ -154,7 +159,9 @@ export class AndroidWebViewController implements WebViewController {
         break;
       }
       case 'tap':
-        if (message.key === this.tapKey) this.shareGate.tapped();
+        if (message.key !== this.tapKey) break;
+        this.shareGate.tapped();
+        this.gesture.note();
         break;
       case 'pull':
         break;
@@ -245,16 +252,8 @@ export class AndroidWebViewController implements WebViewController {
     this.mountedView().goBack();
   }
 
-  async cookieHeader(url: string): Promise<string> {
-    // Loaded on first use: the package looks up its native module as it loads.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const CookieManager = require('@react-native-cookies/cookies') as {
-      get(url: string): Promise<Record<string, { name?: string; value: string }>>;
-    };
-    const cookies = (await CookieManager.get(url)) ?? {};
-    return Object.entries(cookies)
-      .map(([key, cookie]) => `${cookie.name ?? key}=${cookie.value}`)
-      .join('; ');
+  cookieHeader(url: string): Promise<string> {
+    return readableCookieLine(url);
   }
 
   release(): void {

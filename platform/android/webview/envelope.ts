@@ -12,7 +12,8 @@ export type Envelope =
   | ({ kind: 'pull' } & PullReport)
   | { kind: 'tap'; key: string }
   | ({ kind: 'fileChooser' } & FileChooserMessage)
-  | ({ kind: 'share' } & ShareRequest);
+  | ({ kind: 'share' } & ShareRequest)
+;
 
 /** A chooser request's id: 128 random bits in lower-case hex, made by the page script. */
 export function isRequestId(value: unknown): value is string {

@@ -85,7 +85,8 @@ function AndroidPageView({
     (event: ShouldStartLoadRequest) => {
       // Android does not say which frame asks; requests it marks as a subframe's just load.
       if (event.isTopFrame === false) return true;
-      return controller.callbacks?.onNavigationRequest(event.url) !== 'prevent';
+      const hasGesture = controller.gesture.gestureFor(event.url);
+      return controller.callbacks?.onNavigationRequest(event.url, hasGesture) !== 'prevent';
     },
     [controller],
   );
@@ -103,6 +104,7 @@ function AndroidPageView({
         webViewRef.current?.goBack();
       }
       if (nativeEvent.loading) {
+        controller.gesture.newDocument();
         controller.noteMainDocumentFailed(false);
         controller.callbacks?.onPageStarted(nativeEvent.url);
       }

@@ -16,6 +16,7 @@ import {
   pageEvent,
   postFromPage,
   recordingCallbacks,
+  tapInPage,
 } from './webview_support';
 
 // Only react-native-webview's native side is replaced; its JavaScript runs as shipped.
@@ -561,6 +562,18 @@ describe('cookie header', () => {
     expect(await controller.cookieHeader('https://site.test/doc.pdf')).toBe(header);
     expect(get).toHaveBeenCalledWith('https://site.test/doc.pdf', false);
   });
+  it('answers a line of its own for each download while the store holds cookies it cannot read', async () => {
+    // HttpCookie.parse refuses a cookie without "=" (CookieManagerModule.java createCookieList).
+    get.mockRejectedValue(new Error('Invalid cookie name-value pair'));
+    const controller = new AndroidWebViewController();
+    const lines = [
+      await controller.cookieHeader('https://site.test/doc.pdf'),
+      await controller.cookieHeader('https://site.test/doc.pdf'),
+    ];
+    get.mockReset();
+    expect(lines.every((line) => line !== '')).toBe(true);
+    expect(new Set(lines).size).toBe(2);
+  });
 });
 
 describe('the browser screen over the adapter', () => {
@@ -602,6 +615,7 @@ describe('the browser screen over the adapter', () => {
         const { platform, state } = await startApp();
         emit('onLoadingProgress', pageEvent(START, { progress: 1 }));
         emit('onLoadingFinish', pageEvent(START));
+        tapInPage();
         followLink(url, nativeModule, { javaScriptBusy });
         await act(flush);
         expect(state()._hasError).toBe(false);
@@ -619,6 +633,52 @@ describe('the browser screen over the adapter', () => {
       expect(state()._hasError).toBe(false);
       expect(Commands.goBack).not.toHaveBeenCalled();
     });
+  });
+
+  describe('what the system is handed: only after a tap in the top document', () => {
+    const MAIL = 'mailto:office@site.test';
+    const forged = (key: string) => JSON.stringify({ larkspur: 1, kind: 'tap', key });
+    it.each<[string, () => void, string[]]>([
+      ['a tap, then the link', () => tapInPage(), [MAIL]],
+      ['no input at all (a timer)', () => {}, []],
+      ['a tap report with a guessed key', () => postFromPage(forged('0'.repeat(32))), []],
+      ['a tap report without a key', () => postFromPage('{"larkspur":1,"kind":"tap"}'), []],
+      ['a tap reported from a frame of another origin', () => tapInPage('https://ads.test'), []],
+      [
+        'a tap, then a new document',
+        () => {
+          tapInPage();
+          emit('onLoadingStart', pageEvent('https://site.test/next', { loading: true }));
+        },
+        [],
+      ],
+    ])('%s', async (_name, before, launched) => {
+      const { platform } = await startApp();
+      emit('onLoadingStart', pageEvent(START, { loading: true }));
+      emit('onLoadingFinish', pageEvent(START));
+      before();
+      followLink(MAIL, nativeModule, { javaScriptBusy: false });
+      await act(flush);
+      expect(platform.launched).toEqual(launched);
+      if (!launched.length) {
+        expect(platform.logLines).toContain(`Link not handed to the system: ${MAIL}`);
+      }
+    });
+
+    it('lets one tap hand over one address, and a web link keeps it', async () => {
+      const { platform } = await startApp();
+      emit('onLoadingStart', pageEvent(START, { loading: true }));
+      emit('onLoadingFinish', pageEvent(START));
+      tapInPage();
+      // A link within the site that the page prevents itself keeps the tap for what follows.
+      emit('onShouldStartLoadWithRequest', pageEvent('https://site.test/x', { lockIdentifier: 900 }));
+      followLink(MAIL, nativeModule, { javaScriptBusy: false });
+      followLink('sms:+3112345', nativeModule, { javaScriptBusy: false });
+      await act(flush);
+      expect(platform.launched).toEqual([MAIL]);
+      expect(platform.logLines).toContain('Link not handed to the system: sms:+3112345');
+    });
+
   });
 
   it('gives the web view of a later set-up a native view of its own, which loads the start page', async () => {
