@@ -19,7 +19,13 @@ import type { ShellHub } from '../shell_hub';
 
 import { deviceDownloadCache } from './download_cache';
 import { copyDeviceFile, writeDeviceFile } from './files';
-import { devicePath, deviceFolders, type DeviceFolders } from './folders';
+import {
+  devicePath,
+  deviceFolders,
+  PRIVATE_FILE,
+  PRIVATE_FOLDER,
+  type DeviceFolders,
+} from './folders';
 import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_programs';
 import {
   DevicePermissions,
@@ -312,10 +318,10 @@ export class PreviewDevice implements DeviceControls {
     const picked: PickedFile[] = [];
     for (const file of request.allowMultiple ? files : files.slice(0, 1)) {
       const dir = join(this.folders.temporary, `picked-${Date.now()}-${this.nextPickId++}`);
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER });
       const name = basename(file.name.replace(/\\/g, '/')) || 'file';
       const path = join(dir, name);
-      await writeFile(path, Buffer.from(file.base64, 'base64'));
+      await writeFile(path, Buffer.from(file.base64, 'base64'), { mode: PRIVATE_FILE });
       // A document provider's names have no folders in them.
       picked.push({ name, path });
     }
@@ -352,8 +358,8 @@ export class PreviewDevice implements DeviceControls {
     const paths: string[] = [];
     for (const [index, file] of (request.multiple ? files : files.slice(0, 1)).entries()) {
       const path = join(dir, String(index), basename(file.name.replace(/\\/g, '/')) || 'file');
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, Buffer.from(file.base64, 'base64'));
+      await mkdir(dirname(path), { recursive: true, mode: PRIVATE_FOLDER });
+      await writeFile(path, Buffer.from(file.base64, 'base64'), { mode: PRIVATE_FILE });
       paths.push(path);
     }
     return paths;
