@@ -2,7 +2,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-import type { OwnedDownloadCache } from '../../platform/download_cache/cache';
+import type { HeldFile, OwnedDownloadCache } from '../../platform/download_cache/cache';
 import type { CaptureSettings, DocumentPickerRequest, PickedFile } from '../../platform/types';
 import { MAX_UPLOAD_BYTES } from '../../shared/upload_limit';
 import { schemeOf } from '../../shared/url_schemes';
@@ -70,6 +70,8 @@ export class PreviewDevice implements DeviceControls {
   readonly folders: DeviceFolders;
   readonly permissions: DevicePermissions;
   readonly cache: OwnedDownloadCache;
+  /** Copies the app holds while it copies them into Downloads, by path. */
+  private held = new Map<string, HeldFile[]>();
   readonly keyboard: SoftKeyboard;
   private online = true;
   private apiLevel = 34;
@@ -200,6 +202,11 @@ export class PreviewDevice implements DeviceControls {
     const answer = await this.options.shell.ask<'share'>('share', content);
     this.log(`[device] share sheet ${answer === 'share' ? 'shared' : 'dismissed'}`);
     return answer === 'share' ? 'shared' : 'dismissed';
+  }
+
+  /** Answers the question whether to open an address on this computer: Open, or Cancel. */
+  answerLaunch(answer: 'open' | 'cancel'): boolean {
+    return this.options.shell.answerWaiting('launch', answer === 'open' ? 'open' : null);
   }
 
   /** Answers the share sheet on screen: Share, or Cancel. */
@@ -387,8 +394,19 @@ export class PreviewDevice implements DeviceControls {
     return (await schemeHandler(this.host, scheme)) !== null;
   }
 
+  /**
+   * The phone's hand-off to another app, on this computer: only after the person at the
+   * shell says so, since the address came from a page. Never a file of this computer.
+   */
   async launch(url: string): Promise<void> {
+    if (schemeOf(url) === 'file') throw new Error(`Not opened on this computer: ${url}`);
     if (!(await this.canLaunch(url))) throw new Error(`No handler on this host for ${url}`);
+    this.log(`[device] asking to open on this computer: ${url}`);
+    const answer = await this.options.shell.ask<'open'>('launch', { url });
+    if (answer !== 'open') {
+      this.log(`[device] not opened on this computer: ${url}`);
+      return;
+    }
     if (!onPath(this.host, 'xdg-open') || !xdgOpen(this.host, url)) {
       throw new Error(`Cannot open ${url}: no xdg-open on this host`);
     }
@@ -409,6 +427,21 @@ export class PreviewDevice implements DeviceControls {
       return Promise.reject(new Error(`Not a web address: ${url}`));
     }
     return this.cache.getFile(url, { headers });
+  }
+
+  async holdFile(url: string, headers: Record<string, string>): Promise<string> {
+    const scheme = schemeOf(url);
+    if (scheme !== 'http' && scheme !== 'https') throw new Error(`Not a web address: ${url}`);
+    const held = await this.cache.hold(url, { headers });
+    this.held.set(held.path, [...(this.held.get(held.path) ?? []), held]);
+    return held.path;
+  }
+
+  /** Gives back one hold of the copy at `path`; a path not held is no failure. */
+  releaseFile(path: string): void {
+    const holds = this.held.get(path);
+    holds?.shift()?.release();
+    if (holds?.length === 0) this.held.delete(path);
   }
 
   /** Addresses the device never downloads from, also as the target of a redirect. */

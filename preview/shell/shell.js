@@ -93,6 +93,7 @@
     else if (ask.kind === 'pick') askPick(ask.payload);
     else if (ask.kind === 'share') askShare(ask.payload);
     else if (ask.kind === 'chooser') askChooser(ask.payload);
+    else if (ask.kind === 'launch') askLaunch(ask.payload);
     else finish(null);
   }
 
@@ -121,6 +122,15 @@
     dialog(lines.join('\n'), [
       ['Cancel', () => finish(null)],
       ['Share', () => finish('share')],
+    ]);
+  }
+
+  // A page's address for another app: on this computer that is a real program, so the person
+  // at the shell decides.
+  function askLaunch(payload) {
+    dialog(`Open on this computer?\n${String(payload.url)}`, [
+      ['Cancel', () => finish(null)],
+      ['Open', () => finish('open')],
     ]);
   }
 

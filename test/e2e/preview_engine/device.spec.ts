@@ -87,9 +87,34 @@ test.describe('URL launcher', () => {
 
     harness.handleSchemes(['tel']);
     expect(await app.call('urlLauncher.canLaunch', 'tel:+15550100')).toBe(true);
-    await app.call('urlLauncher.launch', 'tel:+15550100');
-    await expect.poll(() => harness.hostRuns()).toContain('xdg-open tel:+15550100');
     expect(await app.call('urlLauncher.canLaunch', 'no scheme at all')).toBe(false);
+    harness.handleSchemes([]);
+  });
+
+  test('opens an address on this computer only once the shell says Open; a file: never', async ({
+    harness,
+    app,
+  }) => {
+    harness.handleSchemes(['tel', 'mailto', 'file']);
+    const before = harness.hostRuns().length;
+    const cancelled = app.call('urlLauncher.launch', 'mailto:a@example.org');
+    await expect
+      .poll(async () => (await harness.control('launch', { answer: 'cancel' })).status)
+      .toBe(200);
+    await cancelled;
+    const opened = app.call('urlLauncher.launch', 'tel:+15550100');
+    await expect
+      .poll(async () => (await harness.control('launch', { answer: 'open' })).status)
+      .toBe(200);
+    await opened;
+    await expect.poll(() => harness.hostRuns()).toContain('xdg-open tel:+15550100');
+    await expect(app.call('urlLauncher.launch', 'file:///etc/passwd')).rejects.toThrow(
+      /Not opened on this computer/,
+    );
+    // Nothing else waits to be answered, and nothing else was opened.
+    expect((await harness.control('launch', { answer: 'open' })).status).toBe(400);
+    const runs = harness.hostRuns().slice(before);
+    expect(runs.filter((run) => run.startsWith('xdg-open'))).toEqual(['xdg-open tel:+15550100']);
     harness.handleSchemes([]);
   });
 });
