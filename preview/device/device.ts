@@ -20,7 +20,13 @@ import type { ShellHub } from '../shell_hub';
 
 import { deviceDownloadCache } from './download_cache';
 import { copyDeviceFile, writeDeviceFile } from './files';
-import { devicePath, deviceFolders, type DeviceFolders } from './folders';
+import {
+  devicePath,
+  deviceFolders,
+  PRIVATE_FILE,
+  PRIVATE_FOLDER,
+  type DeviceFolders,
+} from './folders';
 import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_programs';
 import {
   DevicePermissions,
@@ -320,8 +326,8 @@ export class PreviewDevice implements DeviceControls {
       // size. A document provider's names have no folders in them.
       const fits = bytes.length <= MAX_UPLOAD_BYTES;
       if (fits) {
-        await mkdir(dir, { recursive: true });
-        await writeFile(path, bytes);
+        await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER });
+        await writeFile(path, bytes, { mode: PRIVATE_FILE });
       }
       picked.push({ name, path: fits ? path : null, size: bytes.length });
     }
@@ -358,8 +364,8 @@ export class PreviewDevice implements DeviceControls {
     const paths: string[] = [];
     for (const [index, file] of (request.multiple ? files : files.slice(0, 1)).entries()) {
       const path = join(dir, String(index), basename(file.name.replace(/\\/g, '/')) || 'file');
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, Buffer.from(file.base64, 'base64'));
+      await mkdir(dirname(path), { recursive: true, mode: PRIVATE_FOLDER });
+      await writeFile(path, Buffer.from(file.base64, 'base64'), { mode: PRIVATE_FILE });
       paths.push(path);
     }
     return paths;
