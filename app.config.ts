@@ -66,8 +66,8 @@ export function appLinkIntentFilters(siteOrigin: string, paths: string) {
 
 // Android 11 and later answer "can this address be opened?" only for the kinds of intent the
 // app declares it queries, and the template declares https alone: without these, every tel:
-// hand-off and every mailto:, sms: or geo: link would be reported as not launchable.
-export const LAUNCHED_SCHEMES = ['tel', 'mailto', 'sms', 'smsto', 'geo'];
+// hand-off and every mailto:, sms:, geo: or market: link would be reported as not launchable.
+export const LAUNCHED_SCHEMES = ['tel', 'mailto', 'sms', 'smsto', 'geo', 'market'];
 
 export const withLaunchedSchemeQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {

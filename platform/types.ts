@@ -21,7 +21,11 @@ export interface ResourceError {
 }
 
 export interface NavigationCallbacks {
-  onNavigationRequest(url: string): NavigationDecision;
+  /**
+   * `hasGesture`: the user tapped or typed in the top document shortly before (within
+   * USER_GESTURE_LIFESPAN_MS), and no earlier request to leave the web view took that input.
+   */
+  onNavigationRequest(url: string, hasGesture: boolean): NavigationDecision;
   onPageStarted(url: string): void;
   onProgress(percent: number): void;
   onPageFinished(url: string): void;
@@ -234,6 +238,12 @@ export interface DownloadRequest {
 export interface DownloadCache {
   /** A local file holding the document at `url`; rejects on a failed fetch or a non-success status. */
   getFile(url: string, request?: DownloadRequest): Promise<string>;
+  /** Runs `work` on the local file of `getFile`; the cache keeps that file until `work` ends. */
+  useFile<T>(
+    url: string,
+    request: DownloadRequest | undefined,
+    work: (path: string) => Promise<T>,
+  ): Promise<T>;
 }
 
 export interface FileOpener {

@@ -2,11 +2,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
+import type { HeldFile, OwnedDownloadCache } from '../../platform/download_cache/cache';
 import type {
   AppPermission,
   CaptureSettings,
   DocumentPickerRequest,
-  DownloadCache,
   PermissionStatus,
   PhotoPickerRequest,
   PickedFile,
@@ -26,7 +26,13 @@ import type { ShellHub } from '../shell_hub';
 
 import { deviceDownloadCache } from './download_cache';
 import { copyDeviceFile, writeDeviceFile } from './files';
-import { devicePath, deviceFolders, type DeviceFolders } from './folders';
+import {
+  devicePath,
+  deviceFolders,
+  PRIVATE_FILE,
+  PRIVATE_FOLDER,
+  type DeviceFolders,
+} from './folders';
 import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_programs';
 import {
   DevicePermissions,
@@ -75,7 +81,9 @@ const SCREEN_HEIGHT = 800;
 export class PreviewDevice implements DeviceControls {
   readonly folders: DeviceFolders;
   readonly permissions: DevicePermissions;
-  readonly cache: DownloadCache;
+  readonly cache: OwnedDownloadCache;
+  /** Copies the app holds while it copies them into Downloads, by path. */
+  private held = new Map<string, HeldFile[]>();
   readonly keyboard: SoftKeyboard;
   private online = true;
   private apiLevel = 34;
@@ -230,6 +238,11 @@ export class PreviewDevice implements DeviceControls {
     return answer === 'share' ? 'shared' : 'dismissed';
   }
 
+  /** Answers the question whether to open an address on this computer: Open, or Cancel. */
+  answerLaunch(answer: 'open' | 'cancel'): boolean {
+    return this.options.shell.answerWaiting('launch', answer === 'open' ? 'open' : null);
+  }
+
   /** Answers the share sheet on screen: Share, or Cancel. */
   answerShare(answer: 'share' | 'cancel'): boolean {
     return this.options.shell.answerWaiting('share', answer === 'share' ? 'share' : null);
@@ -334,10 +347,10 @@ export class PreviewDevice implements DeviceControls {
     const picked: PickedFile[] = [];
     for (const file of request.allowMultiple ? files : files.slice(0, 1)) {
       const dir = join(this.folders.temporary, `picked-${Date.now()}-${this.nextPickId++}`);
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER });
       const name = basename(file.name.replace(/\\/g, '/')) || 'file';
       const path = join(dir, name);
-      await writeFile(path, Buffer.from(file.base64, 'base64'));
+      await writeFile(path, Buffer.from(file.base64, 'base64'), { mode: PRIVATE_FILE });
       // A document provider's names have no folders in them.
       picked.push({ name, path });
     }
@@ -389,8 +402,8 @@ export class PreviewDevice implements DeviceControls {
     const paths: string[] = [];
     for (const [index, file] of (request.multiple ? files : files.slice(0, 1)).entries()) {
       const path = join(dir, String(index), basename(file.name.replace(/\\/g, '/')) || 'file');
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, Buffer.from(file.base64, 'base64'));
+      await mkdir(dirname(path), { recursive: true, mode: PRIVATE_FOLDER });
+      await writeFile(path, Buffer.from(file.base64, 'base64'), { mode: PRIVATE_FILE });
       paths.push(path);
     }
     return paths;
@@ -425,8 +438,19 @@ export class PreviewDevice implements DeviceControls {
     return (await schemeHandler(this.host, scheme)) !== null;
   }
 
+  /**
+   * The phone's hand-off to another app, on this computer: only after the person at the
+   * shell says so, since the address came from a page. Never a file of this computer.
+   */
   async launch(url: string): Promise<void> {
+    if (schemeOf(url) === 'file') throw new Error(`Not opened on this computer: ${url}`);
     if (!(await this.canLaunch(url))) throw new Error(`No handler on this host for ${url}`);
+    this.log(`[device] asking to open on this computer: ${url}`);
+    const answer = await this.options.shell.ask<'open'>('launch', { url });
+    if (answer !== 'open') {
+      this.log(`[device] not opened on this computer: ${url}`);
+      return;
+    }
     if (!onPath(this.host, 'xdg-open') || !xdgOpen(this.host, url)) {
       throw new Error(`Cannot open ${url}: no xdg-open on this host`);
     }
@@ -447,6 +471,21 @@ export class PreviewDevice implements DeviceControls {
       return Promise.reject(new Error(`Not a web address: ${url}`));
     }
     return this.cache.getFile(url, { headers });
+  }
+
+  async holdFile(url: string, headers: Record<string, string>): Promise<string> {
+    const scheme = schemeOf(url);
+    if (scheme !== 'http' && scheme !== 'https') throw new Error(`Not a web address: ${url}`);
+    const held = await this.cache.hold(url, { headers });
+    this.held.set(held.path, [...(this.held.get(held.path) ?? []), held]);
+    return held.path;
+  }
+
+  /** Gives back one hold of the copy at `path`; a path not held is no failure. */
+  releaseFile(path: string): void {
+    const holds = this.held.get(path);
+    holds?.shift()?.release();
+    if (holds?.length === 0) this.held.delete(path);
   }
 
   /** Addresses the device never downloads from, also as the target of a redirect. */

@@ -24,6 +24,26 @@ test('a tel: link says the call cannot be made', async ({ phone, hostPrograms })
   expect(phone.logLines('URL changed to:').at(-1)).toContain('/system/site/phone');
 });
 
+test('a page that leaves for another scheme by itself reaches nothing', async ({
+  phone,
+  hostPrograms,
+}) => {
+  await phone.signIn();
+  const targets = [
+    'smb://fileserver/share',
+    'intent://scan#Intent;scheme=zxing;end',
+    'tel:+15550100',
+  ];
+  // A timer, with no tap or key before it.
+  await evaluateInEngine(
+    phone.preview.siteOrigin,
+    `(${JSON.stringify(targets)}).forEach((url, i) => setTimeout(() => { location.href = url; }, 50 * i))`,
+  );
+  for (const url of targets) await phone.waitForLog(`Link not handed to the system: ${url}`);
+  expect(hostPrograms.calls()).toEqual([]);
+  await expect(notice(phone, 'Cannot make phone call')).toBeHidden();
+});
+
 test('a document link signed in lands the exact bytes in Downloads', async ({ phone }) => {
   await phone.signIn();
   await phone.tap('a[href="/system/site/documents"]');

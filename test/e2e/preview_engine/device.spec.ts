@@ -1,5 +1,5 @@
 // The preview device behind the app's calls, and the controls API that steers it.
-import { readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
@@ -87,9 +87,34 @@ test.describe('URL launcher', () => {
 
     harness.handleSchemes(['tel']);
     expect(await app.call('urlLauncher.canLaunch', 'tel:+15550100')).toBe(true);
-    await app.call('urlLauncher.launch', 'tel:+15550100');
-    await expect.poll(() => harness.hostRuns()).toContain('xdg-open tel:+15550100');
     expect(await app.call('urlLauncher.canLaunch', 'no scheme at all')).toBe(false);
+    harness.handleSchemes([]);
+  });
+
+  test('opens an address on this computer only once the shell says Open; a file: never', async ({
+    harness,
+    app,
+  }) => {
+    harness.handleSchemes(['tel', 'mailto', 'file']);
+    const before = harness.hostRuns().length;
+    const cancelled = app.call('urlLauncher.launch', 'mailto:a@example.org');
+    await expect
+      .poll(async () => (await harness.control('launch', { answer: 'cancel' })).status)
+      .toBe(200);
+    await cancelled;
+    const opened = app.call('urlLauncher.launch', 'tel:+15550100');
+    await expect
+      .poll(async () => (await harness.control('launch', { answer: 'open' })).status)
+      .toBe(200);
+    await opened;
+    await expect.poll(() => harness.hostRuns()).toContain('xdg-open tel:+15550100');
+    await expect(app.call('urlLauncher.launch', 'file:///etc/passwd')).rejects.toThrow(
+      /Not opened on this computer/,
+    );
+    // Nothing else waits to be answered, and nothing else was opened.
+    expect((await harness.control('launch', { answer: 'open' })).status).toBe(400);
+    const runs = harness.hostRuns().slice(before);
+    expect(runs.filter((run) => run.startsWith('xdg-open'))).toEqual(['xdg-open tel:+15550100']);
     harness.handleSchemes([]);
   });
 });
@@ -376,7 +401,10 @@ test.describe('downloads the web view starts itself', () => {
       );
       await expect.poll(log).toContain(`[device] download manager: ${saved} saved in Downloads`);
       expect(readFileSync(join(downloads, saved), 'utf8')).toBe('name,role\nAda,chair\n');
+      // The user's alone, whatever mode Chromium made it with.
+      expect(statSync(join(downloads, saved)).mode & 0o777).toBe(0o600);
     }
+    expect(statSync(downloads).mode & 0o777).toBe(0o700);
     // A blob: download is refused, as Android's download manager refuses it; the app hears
     // of its address.
     const from = app.events.length;
