@@ -203,6 +203,8 @@ export interface DocumentPickerRequest {
 export interface PickedFile {
   name: string;
   path: string | null;
+  /** Its size in bytes, where the picker knows it. */
+  size?: number | null;
 }
 
 export interface DocumentPicker {

@@ -16,7 +16,8 @@ import { mimeTypeOfExtension } from './mime_types';
 //   image nor video answers { errorCode: 'others', errorMessage: 'Unsupported file type' }
 //   (Utils.java lines 561-590, ImagePickerModuleImpl.java lines 175-186).
 // - each asset is a copy in the app's cache, `uri` its file:// address under a made-up name,
-//   `fileName` the provider's display name (Utils.java lines 114-137, 506-518).
+//   `fileName` the provider's display name, `fileSize` the copy's bytes (Utils.java lines
+//   114-137, 506-518).
 // - a picture is recompressed when it is larger than maxWidth/maxHeight or its quality is
 //   below 1, and HEIC/HEIF turned into JPEG unless assetRepresentationMode is 'current'
 //   (Utils.java lines 205-251, 305-315): neither here, so the site gets the user's own file,
@@ -46,6 +47,8 @@ function pickedFile(asset: Asset): PickedFile {
   return {
     name: fileNameOrFallback(asset.fileName ?? null),
     path: asset.uri?.startsWith('file:') ? pathOfFileUri(asset.uri) : null,
+    // The size of the library's copy, so that one too large to upload is told, not sent.
+    size: typeof asset.fileSize === 'number' ? asset.fileSize : null,
   };
 }
 

@@ -11,6 +11,7 @@ import type {
   PhotoPickerRequest,
   PickedFile,
 } from '../../platform/types';
+import { MAX_UPLOAD_BYTES } from '../../shared/upload_limit';
 import { schemeOf } from '../../shared/url_schemes';
 import type { ShareContent, ShareOutcome } from '../../shared/web_share';
 import type {
@@ -347,12 +348,17 @@ export class PreviewDevice implements DeviceControls {
     const picked: PickedFile[] = [];
     for (const file of request.allowMultiple ? files : files.slice(0, 1)) {
       const dir = join(this.folders.temporary, `picked-${Date.now()}-${this.nextPickId++}`);
-      await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER });
       const name = basename(file.name.replace(/\\/g, '/')) || 'file';
       const path = join(dir, name);
-      await writeFile(path, Buffer.from(file.base64, 'base64'), { mode: PRIVATE_FILE });
-      // A document provider's names have no folders in them.
-      picked.push({ name, path });
+      const bytes = Buffer.from(file.base64, 'base64');
+      // As on the phone, a file too large to upload is not copied; the provider knows its
+      // size. A document provider's names have no folders in them.
+      const fits = bytes.length <= MAX_UPLOAD_BYTES;
+      if (fits) {
+        await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER });
+        await writeFile(path, bytes, { mode: PRIVATE_FILE });
+      }
+      picked.push({ name, path: fits ? path : null, size: bytes.length });
     }
     return picked;
   }

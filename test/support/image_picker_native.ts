@@ -100,7 +100,7 @@ export class FakeImagePickerSystem {
       await writeFile(path, bytes);
       // getImageResponseMap / getVideoResponseMap: Uri.fromFile(...).toString().
       const fileUri = `file://${path.split('/').map(encodeURIComponent).join('/')}`;
-      assets.push({ uri: fileUri, fileName: item.displayName, type: mime });
+      assets.push({ uri: fileUri, fileName: item.displayName, fileSize: bytes.length, type: mime });
     }
     return { assets };
   }

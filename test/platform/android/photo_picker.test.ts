@@ -60,7 +60,9 @@ describe('androidPhotoPicker', () => {
         extraMimeTypes: null,
       },
     ]);
-    expect(picked!.map((file) => file.name)).toEqual(['IMG_20260101_101010.jpg']);
+    expect(picked!.map(({ name, size }) => [name, size])).toEqual([
+      ['IMG_20260101_101010.jpg', 10],
+    ]);
     expect(await readFile(picked![0].path!, 'utf8')).toBe('jpeg bytes');
     expect(picked![0].path!.startsWith(cache)).toBe(true);
   });
