@@ -200,6 +200,8 @@ export interface DocumentPickerRequest {
 export interface PickedFile {
   name: string;
   path: string | null;
+  /** Its size in bytes, where the picker knows it. */
+  size?: number | null;
 }
 
 export interface DocumentPicker {
@@ -222,6 +224,12 @@ export interface DownloadRequest {
 export interface DownloadCache {
   /** A local file holding the document at `url`; rejects on a failed fetch or a non-success status. */
   getFile(url: string, request?: DownloadRequest): Promise<string>;
+  /** Runs `work` on the local file of `getFile`; the cache keeps that file until `work` ends. */
+  useFile<T>(
+    url: string,
+    request: DownloadRequest | undefined,
+    work: (path: string) => Promise<T>,
+  ): Promise<T>;
 }
 
 export interface FileOpener {

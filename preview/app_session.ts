@@ -151,6 +151,11 @@ export class AppSession {
     'directories.temporary': () => this.device.folders.temporary,
     'directories.downloads': () => this.device.folders.downloads,
     'downloadCache.getFile': (url, headers) => this.device.getFile(url, headers ?? {}),
+    'downloadCache.hold': (url, headers) => this.device.holdFile(url, headers ?? {}),
+    'downloadCache.release': (path) => {
+      this.device.releaseFile(path);
+      return null;
+    },
     'fileOpener.open': (path) => this.device.openFile(path),
     'urlLauncher.canLaunch': (url) => this.device.canLaunch(url),
     'urlLauncher.launch': (url) => this.device.launch(url),

@@ -34,6 +34,9 @@ export interface PreviewCalls {
   'directories.temporary': { args: []; result: string };
   'directories.downloads': { args: []; result: string | null };
   'downloadCache.getFile': { args: [string, Record<string, string>]; result: string };
+  /** As getFile; the copy is kept until `downloadCache.release` of its path. */
+  'downloadCache.hold': { args: [string, Record<string, string>]; result: string };
+  'downloadCache.release': { args: [string]; result: null };
   'fileOpener.open': { args: [string]; result: null };
   'urlLauncher.canLaunch': { args: [string]; result: boolean };
   'urlLauncher.launch': { args: [string]; result: null };

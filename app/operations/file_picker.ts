@@ -1,5 +1,6 @@
 import type { FileChooserRequest } from '../../platform/types';
 import { failureText } from '../../shared/failure';
+import { MAX_UPLOAD_BYTES, tooLargeText } from '../../shared/upload_limit';
 import { copyFileName } from '../../shared/upload_names';
 import { acceptsImages, documentPickerRequest } from '../accept_types';
 
@@ -9,6 +10,7 @@ type PickerContext = Pick<
   ScreenContext,
   | 'platform'
   | 'log'
+  | 'showNotice'
   | 'setState'
   | 'showDialog'
   | '_takePhotoWithCamera'
@@ -61,6 +63,13 @@ async function chooseFiles(screen: PickerContext, accept: string[]): Promise<str
   const addresses: string[] = [];
   let last = -Infinity;
   for (const file of picked) {
+    // Told, not dropped silently: the page would get the other files or nothing.
+    if (typeof file.size === 'number' && file.size > MAX_UPLOAD_BYTES) {
+      const text = tooLargeText(file.name, file.size);
+      screen.log(text);
+      screen.showNotice(text);
+      continue;
+    }
     if (!file.path) continue;
     // Two files of one name copied within one millisecond must not share a copy.
     const millis = Math.max(Math.trunc(platform.clock.now()), last + 1);

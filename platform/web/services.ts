@@ -73,6 +73,14 @@ export function previewServices(client: Caller, router: PreviewEventRouter): Dev
     },
     downloadCache: {
       getFile: (url, request) => client.call('downloadCache.getFile', url, request?.headers ?? {}),
+      async useFile(url, request, work) {
+        const path = await client.call('downloadCache.hold', url, request?.headers ?? {});
+        try {
+          return await work(path);
+        } finally {
+          await client.call('downloadCache.release', path).catch(() => {});
+        }
+      },
     },
     fileOpener: { open: (path) => done(client.call('fileOpener.open', path)) },
     urlLauncher: {

@@ -2,8 +2,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-import type { OwnedDownloadCache } from '../../platform/download_cache/cache';
+import type { HeldFile, OwnedDownloadCache } from '../../platform/download_cache/cache';
 import type { CaptureSettings, DocumentPickerRequest, PickedFile } from '../../platform/types';
+import { MAX_UPLOAD_BYTES } from '../../shared/upload_limit';
 import { schemeOf } from '../../shared/url_schemes';
 import type { ShareContent, ShareOutcome } from '../../shared/web_share';
 import type {
@@ -19,7 +20,13 @@ import type { ShellHub } from '../shell_hub';
 
 import { deviceDownloadCache } from './download_cache';
 import { copyDeviceFile, writeDeviceFile } from './files';
-import { devicePath, deviceFolders, type DeviceFolders } from './folders';
+import {
+  devicePath,
+  deviceFolders,
+  PRIVATE_FILE,
+  PRIVATE_FOLDER,
+  type DeviceFolders,
+} from './folders';
 import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_programs';
 import {
   DevicePermissions,
@@ -69,6 +76,8 @@ export class PreviewDevice implements DeviceControls {
   readonly folders: DeviceFolders;
   readonly permissions: DevicePermissions;
   readonly cache: OwnedDownloadCache;
+  /** Copies the app holds while it copies them into Downloads, by path. */
+  private held = new Map<string, HeldFile[]>();
   readonly keyboard: SoftKeyboard;
   private online = true;
   private apiLevel = 34;
@@ -310,12 +319,17 @@ export class PreviewDevice implements DeviceControls {
     const picked: PickedFile[] = [];
     for (const file of request.allowMultiple ? files : files.slice(0, 1)) {
       const dir = join(this.folders.temporary, `picked-${Date.now()}-${this.nextPickId++}`);
-      await mkdir(dir, { recursive: true });
       const name = basename(file.name.replace(/\\/g, '/')) || 'file';
       const path = join(dir, name);
-      await writeFile(path, Buffer.from(file.base64, 'base64'));
-      // A document provider's names have no folders in them.
-      picked.push({ name, path });
+      const bytes = Buffer.from(file.base64, 'base64');
+      // As on the phone, a file too large to upload is not copied; the provider knows its
+      // size. A document provider's names have no folders in them.
+      const fits = bytes.length <= MAX_UPLOAD_BYTES;
+      if (fits) {
+        await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER });
+        await writeFile(path, bytes, { mode: PRIVATE_FILE });
+      }
+      picked.push({ name, path: fits ? path : null, size: bytes.length });
     }
     return picked;
   }
@@ -350,8 +364,8 @@ export class PreviewDevice implements DeviceControls {
     const paths: string[] = [];
     for (const [index, file] of (request.multiple ? files : files.slice(0, 1)).entries()) {
       const path = join(dir, String(index), basename(file.name.replace(/\\/g, '/')) || 'file');
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, Buffer.from(file.base64, 'base64'));
+      await mkdir(dirname(path), { recursive: true, mode: PRIVATE_FOLDER });
+      await writeFile(path, Buffer.from(file.base64, 'base64'), { mode: PRIVATE_FILE });
       paths.push(path);
     }
     return paths;
@@ -419,6 +433,21 @@ export class PreviewDevice implements DeviceControls {
       return Promise.reject(new Error(`Not a web address: ${url}`));
     }
     return this.cache.getFile(url, { headers });
+  }
+
+  async holdFile(url: string, headers: Record<string, string>): Promise<string> {
+    const scheme = schemeOf(url);
+    if (scheme !== 'http' && scheme !== 'https') throw new Error(`Not a web address: ${url}`);
+    const held = await this.cache.hold(url, { headers });
+    this.held.set(held.path, [...(this.held.get(held.path) ?? []), held]);
+    return held.path;
+  }
+
+  /** Gives back one hold of the copy at `path`; a path not held is no failure. */
+  releaseFile(path: string): void {
+    const holds = this.held.get(path);
+    holds?.shift()?.release();
+    if (holds?.length === 0) this.held.delete(path);
   }
 
   /** Addresses the device never downloads from, also as the target of a redirect. */

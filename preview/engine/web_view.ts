@@ -264,7 +264,10 @@ export class EngineWebView {
 
   async cookieHeader(url: string): Promise<string> {
     const { cookies } = await this.session.send('Network.getCookies', { urls: [url] });
-    return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+    // As Chromium sends them: a cookie without a name is its value alone.
+    return cookies
+      .map((cookie) => (cookie.name ? `${cookie.name}=${cookie.value}` : cookie.value))
+      .join('; ');
   }
 
   async setFileChooserHook(): Promise<void> {

@@ -199,7 +199,7 @@ export function reportHtml(
 <h1>Larkspur site check</h1>
 <p class="meta">${escapeHtml(report.generated)} · ${escapeHtml(report.engine)} at ${report.screen.width}×${report.screen.height} (the preview’s phone) · ${report.pages.length} pages · measured ${report.settleMs} ms after each load</p>
 <p class="meta">The app’s scripts, in the order it runs them: ${report.scripts.map((s) => `<b>${escapeHtml(s.name)}</b> (${escapeHtml(s.description)})`).join(', ')}.</p>
-${appLinksSection(report.appLinks)}
+${report.failure ? `<p class="failure">The check stopped while ${escapeHtml(report.failure.step)}: ${escapeHtml(report.failure.error)}</p>\n` : ''}${appLinksSection(report.appLinks)}
 <h2>Pages, worst first: by what a reader loses</h2>
 <table><tr><th>Page</th><th>Worst finding</th><th>Touch drag</th><th>Text and images cut off at the right edge</th><th>Images wider than the screen</th><th>Console errors added</th><th>Scrolls sideways px</th><th>Scroll areas made</th><th>Phone links made</th><th>Document links</th><th>Scripts ms</th></tr>
 ${report.pages.map(summaryRow).join('\n')}

@@ -145,4 +145,6 @@ export interface SiteCheckReport {
   pages: PageReport[];
   /** Whether each origin serves the file that opens its links in the app. */
   appLinks?: AssetLinksCheck[];
+  /** The check ended early: while doing `step`, with `error`; what it had is reported. */
+  failure?: { step: string; error: string };
 }

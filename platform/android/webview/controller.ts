@@ -17,6 +17,7 @@ import type {
 } from '../../types';
 import { androidShareSheet, type ShareSheet } from '../share';
 
+import { readableCookieLine } from './cookie_line';
 import { ackScript, type Envelope } from './envelope';
 import { answerFileChooser } from './file_chooser_bridge';
 
@@ -251,16 +252,8 @@ export class AndroidWebViewController implements WebViewController {
     this.mountedView().goBack();
   }
 
-  async cookieHeader(url: string): Promise<string> {
-    // Loaded on first use: the package looks up its native module as it loads.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const CookieManager = require('@react-native-cookies/cookies') as {
-      get(url: string): Promise<Record<string, { name?: string; value: string }>>;
-    };
-    const cookies = (await CookieManager.get(url)) ?? {};
-    return Object.entries(cookies)
-      .map(([key, cookie]) => `${cookie.name ?? key}=${cookie.value}`)
-      .join('; ');
+  cookieHeader(url: string): Promise<string> {
+    return readableCookieLine(url);
   }
 
   release(): void {

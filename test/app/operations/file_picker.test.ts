@@ -1,4 +1,5 @@
 import type { DocumentPickerRequest, PickedFile } from '../../../platform/types';
+import { MAX_UPLOAD_BYTES, sizeText } from '../../../shared/upload_limit';
 import { deferred } from '../../support/deferred';
 import { fakeImage, flush } from '../../support/fake_platform';
 import { noticeTexts } from '../../support/screen';
@@ -189,6 +190,33 @@ describe('_androidFilePicker: permission, picker and copies', () => {
     expect(platform.logLines).toHaveLength(1);
   });
 
+  it('tells of each picked file too large to upload and leaves it out, copying the others', async () => {
+    const limit = MAX_UPLOAD_BYTES;
+    const { run, platform, screen } = chooser([
+      { name: 'video.mp4', path: null, size: 150_000_000 },
+      { name: 'at-limit.bin', path: '/cache/a/at-limit.bin', size: limit },
+      { name: 'just-over.bin', path: '/cache/b/just-over.bin', size: limit + 1 },
+      // A provider that gives no size: the web view side still holds the limit.
+      { name: 'unknown.pdf', path: '/cache/c/unknown.pdf', size: null },
+    ]);
+    platform.directories.temporary = async () => '/data/tmp';
+    await expect(run([])).resolves.toEqual([
+      'file:///data/tmp/1700000000000_at-limit.bin',
+      'file:///data/tmp/1700000000001_unknown.pdf',
+    ]);
+    const told = [
+      'File too large to upload: video.mp4 (150 MB), at most 26.2 MB',
+      'File too large to upload: just-over.bin (26.2 MB), at most 26.2 MB',
+    ];
+    expect(platform.logLines.slice(1)).toEqual(told);
+    expect(noticeTexts(screen)).toEqual(told);
+    expect(platform.copies.map(([from]) => from)).toEqual([
+      '/cache/a/at-limit.bin',
+      '/cache/c/unknown.pdf',
+    ]);
+    expect(screen._isUploading).toBe(false);
+  });
+
   it('gives two files of one name copied in the same millisecond copies of their own', async () => {
     const { run, platform } = chooser([
       { name: 'scan.pdf', path: '/cache/a/scan.pdf' },
@@ -267,5 +295,21 @@ describe('_androidFilePicker: permission, picker and copies', () => {
     picked.resolve(null);
     await answer;
     expect(uploading).toEqual([true, false]);
+  });
+});
+
+describe('upload size texts', () => {
+  it.each([
+    [0, '0 bytes'],
+    [999, '999 bytes'],
+    [1000, '1 KB'],
+    [1536, '1.5 KB'],
+    [999_949, '999.9 KB'],
+    [999_950, '1 MB'],
+    [26_214_400, '26.2 MB'],
+    [150_000_000, '150 MB'],
+    [4_700_000_000, '4.7 GB'],
+  ])('%d bytes read %j', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
   });
 });

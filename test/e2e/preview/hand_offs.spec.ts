@@ -147,3 +147,26 @@ test('a broken image host leaves the loaded page in place', async ({ phone }) =>
   await phone.waitForScreen();
   expect(phone.logLines('URL changed to:').at(-1)).toContain('/system/site/broken-image');
 });
+
+test('a phone video too large to upload is left out, and the user is told the limit', async ({
+  phone,
+  site,
+}) => {
+  await phone.shell.locator('#permissions').selectOption('grant');
+  await phone.signIn();
+  await phone.tap('a[href="/system/site/upload"]');
+  await phone.waitForPage('/system/site/upload');
+  const video = Buffer.alloc(150_000_000, 7);
+  phone.preview.controls.presetPick([
+    { name: 'clip.mp4', base64: video.toString('base64') },
+    { name: 'notes.txt', base64: Buffer.from('notes').toString('base64') },
+  ]);
+  await phone.tap('input[name=many]');
+  const told = 'File too large to upload: clip.mp4 (150 MB), at most 26.2 MB';
+  await expect(phone.app.getByText(told)).toBeVisible();
+  expect(phone.logLines(told)).toEqual([told, `[notice] ${told}`]);
+  await expect(phone.app.getByText('Uploading File...')).toBeHidden();
+  await phone.tap('button[type=submit]');
+  await expect.poll(() => site.uploads.length).toBe(1);
+  expect(site.uploads.map(({ filename }) => filename)).toEqual(['notes.txt']);
+});

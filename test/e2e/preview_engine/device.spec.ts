@@ -1,5 +1,5 @@
 // The preview device behind the app's calls, and the controls API that steers it.
-import { readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
@@ -344,7 +344,10 @@ test.describe('downloads the web view starts itself', () => {
       );
       await expect.poll(log).toContain(`[device] download manager: ${saved} saved in Downloads`);
       expect(readFileSync(join(downloads, saved), 'utf8')).toBe('name,role\nAda,chair\n');
+      // The user's alone, whatever mode Chromium made it with.
+      expect(statSync(join(downloads, saved)).mode & 0o777).toBe(0o600);
     }
+    expect(statSync(downloads).mode & 0o777).toBe(0o700);
     // A blob: download is refused, as Android's download manager refuses it; the app hears
     // of its address.
     const from = app.events.length;

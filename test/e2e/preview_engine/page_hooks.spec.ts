@@ -122,6 +122,18 @@ test('the cookie header is what the view would send to the address', async ({
   const header = await app.call('webView.cookieHeader', view, harness.site.url('/files/a.pdf'));
   expect(header.split('; ').sort()).toEqual(['session=abc123', 'theme=dark']);
   expect(await app.call('webView.cookieHeader', view, 'http://other.invalid/')).toBe('');
+  // A cookie without a name goes as its value alone, as Chromium sends it.
+  await app.call('webView.runJavaScript', view, 'document.cookie = "consent-given; path=/"');
+  const withNameless = await app.call(
+    'webView.cookieHeader',
+    view,
+    harness.site.url('/files/a.pdf'),
+  );
+  expect(withNameless.split('; ').sort()).toEqual([
+    'consent-given',
+    'session=abc123',
+    'theme=dark',
+  ]);
 });
 
 test.describe('the screen', () => {

@@ -562,6 +562,18 @@ describe('cookie header', () => {
     expect(await controller.cookieHeader('https://site.test/doc.pdf')).toBe(header);
     expect(get).toHaveBeenCalledWith('https://site.test/doc.pdf', false);
   });
+  it('answers a line of its own for each download while the store holds cookies it cannot read', async () => {
+    // HttpCookie.parse refuses a cookie without "=" (CookieManagerModule.java createCookieList).
+    get.mockRejectedValue(new Error('Invalid cookie name-value pair'));
+    const controller = new AndroidWebViewController();
+    const lines = [
+      await controller.cookieHeader('https://site.test/doc.pdf'),
+      await controller.cookieHeader('https://site.test/doc.pdf'),
+    ];
+    get.mockReset();
+    expect(lines.every((line) => line !== '')).toBe(true);
+    expect(new Set(lines).size).toBe(2);
+  });
 });
 
 describe('the browser screen over the adapter', () => {
