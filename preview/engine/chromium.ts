@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
-import { QUIET_CHROMIUM_FLAGS } from '../../scripts/chromium.mjs';
+import { ANDROID_LAYOUT_FLAGS, QUIET_CHROMIUM_FLAGS } from '../../scripts/chromium.mjs';
 
 import { CdpConnection } from './cdp';
 
@@ -45,6 +45,7 @@ export function chromiumArgs(userDataDir: string, mapHostsToLocal: string[] = []
   const args = [
     '--headless',
     ...QUIET_CHROMIUM_FLAGS,
+    ...ANDROID_LAYOUT_FLAGS,
     '--disable-dev-shm-usage',
     '--hide-scrollbars',
     '--mute-audio',
