@@ -3,7 +3,14 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 import type { HeldFile, OwnedDownloadCache } from '../../platform/download_cache/cache';
-import type { CaptureSettings, DocumentPickerRequest, PickedFile } from '../../platform/types';
+import type {
+  AppPermission,
+  CaptureSettings,
+  DocumentPickerRequest,
+  PermissionStatus,
+  PhotoPickerRequest,
+  PickedFile,
+} from '../../platform/types';
 import { MAX_UPLOAD_BYTES } from '../../shared/upload_limit';
 import { schemeOf } from '../../shared/url_schemes';
 import type { ShareContent, ShareOutcome } from '../../shared/web_share';
@@ -175,6 +182,28 @@ export class PreviewDevice implements DeviceControls {
     this.nextPick = files;
   }
 
+  /**
+   * From API 33 Android grants no app built for it the storage permission (the build
+   * declares it up to API 32): a check says denied, a request is refused without a prompt,
+   * which react-native-permissions reports as blocked.
+   */
+  permissionStatus(permission: AppPermission): PermissionStatus {
+    if (this.storageGone(permission)) return 'denied';
+    return this.permissions.status(permission);
+  }
+
+  async requestPermission(permission: AppPermission): Promise<PermissionStatus> {
+    if (this.storageGone(permission)) {
+      this.log(`[device] ${permission} permission: not granted from API 33, no prompt`);
+      return 'permanentlyDenied';
+    }
+    return this.permissions.request(permission);
+  }
+
+  private storageGone(permission: AppPermission): boolean {
+    return permission === 'storage' && this.apiLevel >= 33;
+  }
+
   answerPrompt(answer: PromptAnswer): boolean {
     return this.options.shell.answerWaiting('permission', answer);
   }
@@ -332,6 +361,21 @@ export class PreviewDevice implements DeviceControls {
       picked.push({ name, path: fits ? path : null, size: bytes.length });
     }
     return picked;
+  }
+
+  /**
+   * Android's photo picker (API 33 and later), which react-native-image-picker's library
+   * launch opens: the shell's file picker, for the pictures or videos asked for.
+   */
+  async pickMedia(request: PhotoPickerRequest): Promise<PickedFile[] | null> {
+    this.log(`[device] photo picker: ${request.kind}`);
+    return this.pick({
+      kind: request.extensions ? 'extensions' : request.kind,
+      allowMultiple: request.allowMultiple,
+      extensions: request.extensions,
+      compressionQuality: 100,
+      loadContents: false,
+    });
   }
 
   /**
