@@ -18,8 +18,10 @@
 //   POST /controls/location       {on?: boolean, latitude?: number, longitude?: number}: the
 //                                 device's location switch and position (for a build with
 //                                 the location setting, LARKSPUR_LOCATION=1)
-//   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: answers the
-//                                 permission prompt now waiting
+//   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: presses that
+//                                 button of the permission prompt now waiting (from API 30
+//                                 it has no "denyForever", and a second "deny" is for good;
+//                                 below, "denyForever" shows from its second time on)
 //   POST /controls/back           presses the system back key (which first hides the keyboard)
 //   POST /controls/share          {answer: "share" | "cancel"}: answers the share sheet on
 //                                 screen (a page's navigator.share); cancel rejects it
@@ -168,7 +170,11 @@ export async function applyControl(
     }
     case 'prompt':
       need(['allow', 'deny', 'denyForever'].includes(body.answer), null, 'answer');
-      need(controls.answerPrompt(body.answer), null, 'no permission prompt is waiting');
+      need(
+        controls.answerPrompt(body.answer),
+        null,
+        'no permission prompt with that button is waiting',
+      );
       break;
     case 'back':
       controls.back();

@@ -40,6 +40,7 @@ import {
   DevicePermissions,
   type DevicePermission,
   type PermissionMode,
+  type PermissionPrompt,
   type PromptAnswer,
 } from './permissions';
 import { SoftKeyboard } from './soft_keyboard';
@@ -113,7 +114,11 @@ export class PreviewDevice implements DeviceControls {
     this.folders = deviceFolders(options.dataDir);
     this.cache = deviceDownloadCache(this.folders.cache, (url) => this.refusedDownloads(url));
     this.host = { path: options.hostPath };
-    this.permissions = new DevicePermissions('ask', (permission) => this.prompt(permission));
+    this.permissions = new DevicePermissions(
+      'ask',
+      (asked) => this.prompt(asked),
+      () => this.apiLevel,
+    );
     this.keyboard = new SoftKeyboard(SCREEN_HEIGHT, (height) => {
       this.log(`[device] keyboard ${height > 0 ? 'shown' : 'hidden'}`);
       options.onKeyboard?.(height);
@@ -207,8 +212,11 @@ export class PreviewDevice implements DeviceControls {
     return permission === 'storage' && this.apiLevel >= 33;
   }
 
+  /** Presses a button of the permission prompt on screen; false when none shows that button. */
   answerPrompt(answer: PromptAnswer): boolean {
-    return this.options.shell.answerWaiting('permission', answer);
+    return this.options.shell.answerWaiting('permission', answer, (asked) =>
+      (asked as PermissionPrompt).buttons.includes(answer),
+    );
   }
 
   back(): void {
@@ -304,9 +312,9 @@ export class PreviewDevice implements DeviceControls {
 
   // ---- services ----
 
-  private prompt(permission: DevicePermission): Promise<PromptAnswer | null> {
-    this.log(`[device] permission prompt: ${permission}`);
-    return this.options.shell.ask<PromptAnswer>('permission', { permission });
+  private prompt(asked: PermissionPrompt): Promise<PromptAnswer | null> {
+    this.log(`[device] permission prompt: ${asked.permission}`);
+    return this.options.shell.ask<PromptAnswer>('permission', asked);
   }
 
   async takePhoto(settings: CaptureSettings): Promise<{ imageId: string } | null> {
