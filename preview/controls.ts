@@ -2,7 +2,8 @@
 //
 // Controls API (JSON bodies and answers; the shell page uses the /controls WebSocket):
 //   GET  /controls/state          → ControlsSnapshot: online, apiLevel, permissionMode,
-//                                   cameraSource, location, appConnected, appLeft (times the app was
+//                                   cameraSource, location, locationInBuild (the build has
+//                                   the location setting), appConnected, appLeft (times the app was
 //                                   left by the back key), keyboardShown (the soft
 //                                   keyboard is up), statusBarIcons ("light" or "dark"),
 //                                   log (every log line so far),
@@ -50,6 +51,8 @@ export interface ControlsSnapshot {
   permissionMode: PermissionMode;
   cameraSource: CameraSource;
   location: DeviceLocationSetting;
+  /** The build has the app's location setting; without it pages never get a position. */
+  locationInBuild: boolean;
   appConnected: boolean;
   appLeft: number;
   /** The soft keyboard is up over the bottom of the phone screen. */

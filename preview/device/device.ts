@@ -75,6 +75,10 @@ export interface DeviceOptions {
   /** Tells the connected app the soft keyboard's height over the screen's bottom (0: hidden). */
   onKeyboard?(height: number): void;
   print?: (line: string) => void;
+  /** The build has the app's location setting (LARKSPUR_LOCATION=1). */
+  location?: boolean;
+  /** The location permission or the location switch changed: pages must ask again. */
+  onLocationChanged?: () => void;
 }
 
 const MAX_LOG_LINES = 5000;
@@ -133,6 +137,7 @@ export class PreviewDevice implements DeviceControls {
       permissionMode: this.permissions.mode,
       cameraSource: this.cameraSource,
       location: { ...this.location },
+      locationInBuild: this.options.location ?? false,
       appConnected: this.appConnected,
       appLeft: this.left,
       keyboardShown: this.keyboard.shown,
@@ -171,10 +176,19 @@ export class PreviewDevice implements DeviceControls {
     this.changed();
   }
 
+  /** The app's page in the system settings. */
+  openAppSettings(): void {
+    this.log('[device] app settings opened');
+    // There the user may change any permission; a "don't ask again" must not stick for good.
+    this.permissions.reset();
+    this.options.onLocationChanged?.();
+  }
+
   setPermissionMode(mode: PermissionMode): void {
     this.permissions.mode = mode;
     this.permissions.reset();
     this.changed();
+    this.options.onLocationChanged?.();
   }
 
   setCameraSource(source: CameraSource): void {
@@ -450,8 +464,10 @@ export class PreviewDevice implements DeviceControls {
   }
 
   setLocation(change: Partial<DeviceLocationSetting>): void {
+    const was = this.location;
     this.location = { ...this.location, ...change };
     this.changed();
+    if (was.on !== this.location.on) this.options.onLocationChanged?.();
   }
 
   async openFile(path: string): Promise<void> {

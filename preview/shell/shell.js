@@ -50,6 +50,9 @@
     showTyped('api-level', state.apiLevel);
     $('permissions').value = state.permissionMode;
     $('camera').value = state.cameraSource;
+    // Only a build with the location setting has a location to set.
+    $('location-controls').hidden = !state.locationInBuild;
+    $('location-off').hidden = !!state.locationInBuild;
     $('location-on').checked = state.location.on;
     showTyped('latitude', state.location.latitude);
     showTyped('longitude', state.location.longitude);

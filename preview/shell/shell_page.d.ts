@@ -21,6 +21,8 @@ interface ShellElements {
   'link-form': HTMLFormElement;
   'link-address': HTMLInputElement;
   'open-link': HTMLButtonElement;
+  'location-controls': HTMLDivElement;
+  'location-off': HTMLParagraphElement;
   'location-on': HTMLInputElement;
   latitude: HTMLInputElement;
   longitude: HTMLInputElement;
