@@ -65,9 +65,9 @@ async function main() {
     const floorPeak = (await hermes(folder, code, 'floor')).peak - idle.peak;
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
     console.log(`Hermes: ${HERMES}`);
-    // The only Hermes on npm: older than the one React Native 0.85 ships, so the ratios say
+    // The only Hermes on npm: older than the one React Native 0.86 ships, so the ratios say
     // more than the milliseconds.
-    console.log(`hermes-engine-cli ${CLI_VERSION} (2022), older than React Native 0.85's Hermes`);
+    console.log(`hermes-engine-cli ${CLI_VERSION} (2022), older than React Native 0.86's Hermes`);
     console.log(`message: ${mb(size)} of text, 20 MiB decoded`);
     console.log(`app dispatch + save: ${app} ms (median of ${timing.values('app').length})`);
     console.log(`floor, one slice of the payload + one RegExp test: ${floor} ms`);

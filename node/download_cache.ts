@@ -5,9 +5,12 @@ import http from 'node:http';
 import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
 
-import { createDownloadCache, type DownloadCacheOptions } from '../platform/download_cache/cache';
+import {
+  createDownloadCache,
+  type DownloadCacheOptions,
+  type OwnedDownloadCache,
+} from '../platform/download_cache/cache';
 import type { CacheFiles, CacheHttp, ResponseHead } from '../platform/download_cache/types';
-import type { DownloadCache } from '../platform/types';
 
 // The last part of a path in the cache folder is never followed if it is a link.
 const WRITE_NO_FOLLOW =
@@ -17,7 +20,8 @@ const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'E
 
 export const nodeCacheFiles: CacheFiles = {
   ensureDirectory: async (path) => {
-    await mkdir(path, { recursive: true });
+    // The cache holds documents fetched with the user's session: theirs alone.
+    await mkdir(path, { recursive: true, mode: 0o700 });
   },
   list: (path) => readdir(path),
   readText: async (path) => {
@@ -28,7 +32,8 @@ export const nodeCacheFiles: CacheFiles = {
       throw error;
     }
   },
-  writeText: (path, text) => writeFile(path, text, { encoding: 'utf8', flag: WRITE_NO_FOLLOW }),
+  writeText: (path, text) =>
+    writeFile(path, text, { encoding: 'utf8', flag: WRITE_NO_FOLLOW, mode: 0o600 }),
   move: (from, to) => rename(from, to),
   remove: (path) => rm(path, { force: true }),
   size: async (path) => {
@@ -59,7 +64,7 @@ export const nodeCacheHttp: CacheHttp = {
         const length = Number(response.headers['content-length']);
         control.responded(Number.isFinite(length) ? length : undefined);
         let received = 0;
-        open(destination, WRITE_NO_FOLLOW)
+        open(destination, WRITE_NO_FOLLOW, 0o600)
           .then((file) => {
             // Only now: a data listener sets the body flowing.
             response.on('data', (chunk: Buffer) => control.progress((received += chunk.length)));
@@ -88,6 +93,6 @@ export const nodeCacheHttp: CacheHttp = {
 export function createNodeDownloadCache(
   folder: string,
   options: Partial<Omit<DownloadCacheOptions, 'folder'>> = {},
-): DownloadCache {
+): OwnedDownloadCache {
   return createDownloadCache({ files: nodeCacheFiles, http: nodeCacheHttp, ...options, folder });
 }

@@ -24,8 +24,10 @@
 //   POST /controls/share          {answer: "share" | "cancel"}: answers the share sheet on
 //                                 screen (a page's navigator.share); cancel rejects it
 //   POST /controls/open-link      {url: string}: a link to it tapped elsewhere on the phone; the
-//                                 running app gets it (with none, the next start does)
+//                                 running app gets it (with none, the next start does); needs
+//                                 the start's secret as well (?secret=…, Preview.secret)
 //   POST /controls/log/clear      forgets the log lines and notices seen so far
+// Every request needs the token (?token=…, as in the address the preview printed).
 // Each POST answers the new ControlsSnapshot; a bad body answers 400 {error}. Requests
 // from another site's page (an Origin that is not the preview's, or a Host that does not
 // name it) answer 403, and so do such WebSocket upgrades. Notices are what the app reports
@@ -75,10 +77,18 @@ export interface DeviceControls {
   back(): void;
   openLink(url: string): void;
   answerShare(answer: 'share' | 'cancel'): boolean;
+  answerLaunch(answer: 'open' | 'cancel'): boolean;
   clearLog(): void;
 }
 
 export class BadControl extends Error {}
+
+/**
+ * Controls that reach the host's programs (a link the app hands on goes to xdg-open): they
+ * need the secret of this start besides the token (`secret`, a parameter or a socket
+ * message's member).
+ */
+export const HOST_CONTROLS: ReadonlySet<string> = new Set(['open-link']);
 
 function need<T>(ok: boolean, value: T, what: string): T {
   if (!ok) throw new BadControl(what);
@@ -166,6 +176,10 @@ export async function applyControl(
     case 'share':
       need(['share', 'cancel'].includes(body.answer), null, 'answer: "share" or "cancel"');
       need(controls.answerShare(body.answer), null, 'no share sheet is open');
+      break;
+    case 'launch':
+      need(['open', 'cancel'].includes(body.answer), null, 'answer: "open" or "cancel"');
+      need(controls.answerLaunch(body.answer), null, 'nothing waits to be opened');
       break;
     case 'open-link':
       controls.openLink(need(isAbsoluteUrl(body.url), body.url, 'url: an absolute address'));

@@ -1,13 +1,16 @@
 // Inspect: Chromium's own developer tools on the app's page in the engine, through this
-// server, behind the same guards as the rest of the preview (Host/Origin, the token) and the
-// secret of this start in the path. The engine has no debugging port: the frontend's files
+// server, behind the same guards as the rest of the preview (Host/Origin, the token where it
+// starts) and the secret of this start in the path. The engine has no debugging port: the frontend's files
 // come from the browser's bundle and its socket is a session on the engine's pipe. The
 // engine's pages, their frames and workers cannot load the preview's address by any of the
 // machine's names (request_guard.ts).
 //
-//   /inspect/<secret>/            → the frontend, pointed at the socket below
-//   /inspect/<secret>/devtools/…  → the frontend's files, from the engine's browser
-//   /inspect/<secret>/page        → a WebSocket relayed to a session on the app's page
+//   /inspect/<secret>/?token=…    → the frontend, pointed at the socket below
+//   /inspect/<secret>/devtools/…  → the frontend's files, from the engine's browser (Chromium's
+//                                   own, which anyone on the machine may read)
+//   /inspect/<secret>/page?key=…  → a WebSocket relayed to a session on the app's page; the key
+//                                   (start_secret.ts) is given with the frontend to the token's
+//                                   holder, and the long-lived token stays out of its address
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -30,6 +33,9 @@ export function inspectRelays(): WebSocketServer & { terminate(): void } {
 
 export interface InspectParts {
   secret: StartSecret;
+  token: StartSecret;
+  /** Opens the page socket: given with the frontend, for this start only. */
+  key: StartSecret;
   engine: {
     inspectTarget(): string | null;
     devtoolsFile(path: string): Promise<Buffer | null>;
@@ -83,11 +89,16 @@ export function serveInspect(
   }
   const base = `${INSPECT_PREFIX}${split.secret}`;
   if (split.rest === '' || split.rest === '/') {
+    if (!parts.token.matches(url.searchParams.get('token'))) {
+      refuse(parts);
+      return text(response, 403, 'Open the address the preview printed: it carries its token');
+    }
     // The frontend opens ws://<ws parameter>; the Host was checked to name this server.
-    const socket = `${request.headers.host}${base}/page`;
+    const socket = `${request.headers.host}${base}/page?key=${parts.key.value}`;
     response.writeHead(302, {
       location: `${base}/devtools/inspector.html?ws=${encodeURIComponent(socket)}`,
       'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
     });
     return void response.end();
   }
@@ -102,6 +113,7 @@ export function serveInspect(
         // The frontend drives the page: no other site may frame it.
         'content-security-policy': "frame-ancestors 'self'",
         'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'no-referrer',
       });
       response.end(file);
     },
@@ -121,8 +133,13 @@ export function upgradeInspect(
   parts: InspectParts,
   relays: WebSocketServer,
 ): void {
-  const split = splitPath(new URL(request.url ?? '/', 'http://preview.invalid').pathname);
-  if (!split || !parts.secret.matches(split.secret)) {
+  const url = new URL(request.url ?? '/', 'http://preview.invalid');
+  const split = splitPath(url.pathname);
+  if (
+    !split ||
+    !parts.secret.matches(split.secret) ||
+    !parts.key.matches(url.searchParams.get('key'))
+  ) {
     refuse(parts);
     return end(socket, '403 Forbidden');
   }

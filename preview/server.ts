@@ -9,7 +9,7 @@ import { BodyTooLargeError, readBody } from '../node/request_body';
 import { PREVIEW_SOCKET_PATH } from '../shared/preview_protocol';
 
 import { AppSession } from './app_session';
-import { applyControl, BadControl } from './controls';
+import { applyControl, BadControl, HOST_CONTROLS } from './controls';
 import type { PreviewDevice } from './device/device';
 import type { Engine } from './engine/engine';
 import {
@@ -22,14 +22,21 @@ import {
 import { fromOwnPage, isOwnAddress, ownAddressPatterns } from './request_guard';
 import type { ShellHub } from './shell_hub';
 import {
+  inspectKey,
   makeStartSecret,
   secretOfRequest,
-  TOKEN_PARAMETER,
-  tokenCookie,
   tokenOfRequest,
   type StartSecret,
 } from './start_secret';
-import { appPage, fileUnder, prepareBuild, sendBuilt, sendFile, shellPage } from './static_files';
+import {
+  appPage,
+  fileUnder,
+  prepareBuild,
+  sendBuilt,
+  sendFile,
+  shellPage,
+  tokenMissingPage,
+} from './static_files';
 
 export interface ServerParts {
   device: PreviewDevice;
@@ -42,7 +49,7 @@ export interface ServerParts {
   shellDir: string;
   /** The secret of the preview's start; one is made when not given. */
   secret?: StartSecret;
-  /** What every request must carry (its parameter or its cookie); one is made when not given. */
+  /** What every request must carry in its address; one is made when not given. */
   token?: StartSecret;
 }
 
@@ -79,10 +86,14 @@ async function readJson(request: IncomingMessage): Promise<Record<string, any>> 
   throw new BadControl('body must be a JSON object');
 }
 
-/** The shell and the app page may be framed by the preview's own pages only. */
+/**
+ * The shell and the app page may be framed by the preview's own pages only; their addresses
+ * carry the token, which no Referer may take elsewhere.
+ */
 const OWN_FRAMES_ONLY = {
   'content-security-policy': "frame-ancestors 'self'",
   'x-frame-options': 'SAMEORIGIN',
+  'referrer-policy': 'no-referrer',
 };
 
 function json(response: ServerResponse, status: number, value: unknown): void {
@@ -103,15 +114,16 @@ export async function startServer(
   let boundPort = port;
   const secret = parts.secret ?? makeStartSecret();
   const token = parts.token ?? makeStartSecret();
-  /** A request with the token; one that brought it as a parameter gets the cookie. */
-  const withToken = (request: IncomingMessage, response?: ServerResponse): boolean => {
-    if (!token.matches(tokenOfRequest(request, boundPort))) return false;
-    const given = new URL(request.url ?? '/', 'http://preview.invalid').searchParams;
-    if (response && given.has(TOKEN_PARAMETER))
-      response.setHeader('set-cookie', tokenCookie(boundPort, token.value));
-    return true;
+  const withToken = (request: IncomingMessage): boolean => token.matches(tokenOfRequest(request));
+  const withSecret = (request: IncomingMessage): boolean =>
+    secret.matches(secretOfRequest(request.url));
+  const inspect: InspectParts = {
+    secret,
+    token,
+    key: inspectKey(token, secret),
+    engine,
+    log: (line) => device.log(line),
   };
-  const inspect: InspectParts = { secret, engine, log: (line) => device.log(line) };
   const relays = inspectRelays();
 
   const server = createServer((request, response) => {
@@ -126,7 +138,26 @@ export async function startServer(
     const path = url.pathname;
     if (!fromOwnPage(request, host, boundPort))
       return json(response, 403, { error: 'Not from the preview' });
-    if (!withToken(request, response)) {
+    // Inspect checks the secret in its path, and the token where it starts.
+    if (path.startsWith(INSPECT_PREFIX)) return serveInspect(request, response, inspect);
+    const shellAsked = path === '/' || path === '/index.html';
+    // The shell's own files and the app's build are the checkout's, which anyone on the
+    // machine may read: they go without the token, so the pages need not put it in each address.
+    const publicFile = shellAsked ? null : publicFileOf(path);
+    if (publicFile && (request.method === 'GET' || request.method === 'HEAD'))
+      return publicFile.shell
+        ? sendFile(response, publicFile.file)
+        : sendBuilt(request, response, publicFile.file);
+    if (!withToken(request)) {
+      // A reloaded shell, whose address the token has left: its tab still has it.
+      if (shellAsked && request.method === 'GET') {
+        response.writeHead(403, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+          ...OWN_FRAMES_ONLY,
+        });
+        return void response.end(tokenMissingPage(parts.shellDir));
+      }
       return json(response, 403, {
         error: 'Open the address the preview printed at its start: it carries its token',
       });
@@ -136,6 +167,10 @@ export async function startServer(
       if (request.method === 'GET' && name === 'state')
         return json(response, 200, device.snapshot());
       if (request.method !== 'POST') return json(response, 405, { error: 'POST only' });
+      if (HOST_CONTROLS.has(name) && !withSecret(request)) {
+        device.log(`[preview] ${name} without the secret of this start was refused`);
+        return json(response, 403, { error: `${name} needs the secret of this start` });
+      }
       try {
         return json(response, 200, await applyControl(device, name, await readJson(request)));
       } catch (error) {
@@ -146,23 +181,18 @@ export async function startServer(
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return json(response, 405, { error: 'GET only' });
     }
-    if (path.startsWith(INSPECT_PREFIX)) return serveInspect(request, response, inspect);
-    if (path === '/' || path === '/index.html') {
+    if (shellAsked) {
       // The app's secret comes with the page: the shell loads the app without a round trip.
       response.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-store',
         ...OWN_FRAMES_ONLY,
       });
-      return void response.end(shellPage(parts.shellDir, secret.value, bundles));
-    }
-    if (path.startsWith('/shell/')) {
-      const file = fileUnder(parts.shellDir, path.slice('/shell'.length));
-      if (file) return sendFile(response, file);
+      return void response.end(shellPage(parts.shellDir, secret.value, token.value, bundles));
     }
     if (path === '/app' || path === '/app/' || path === '/app/index.html') {
       if (path === '/app') {
-        response.writeHead(302, { location: '/app/' });
+        response.writeHead(302, { location: `/app/${url.search}` });
         return void response.end();
       }
       const page = appPage(parts.distDir, {
@@ -181,31 +211,44 @@ export async function startServer(
       });
       return void response.end(page);
     }
+    json(response, 404, { error: `Not found: ${path}` });
+  }
+
+  /** A file of the shell's folder or of the build (not its page, which the token opens). */
+  function publicFileOf(path: string): { file: string; shell: boolean } | null {
+    if (path.startsWith('/shell/')) {
+      const file = fileUnder(parts.shellDir, path.slice('/shell'.length));
+      return file ? { file, shell: true } : null;
+    }
     // The bundle names its assets from the root (/_expo/…, /assets/…).
     const built = fileUnder(
       parts.distDir,
       path.startsWith('/app/') ? path.slice('/app'.length) : path,
     );
-    if (built && !built.endsWith('index.html')) return sendBuilt(request, response, built);
-    json(response, 404, { error: `Not found: ${path}` });
+    return built && !built.endsWith('index.html') ? { file: built, shell: false } : null;
   }
 
   const appSockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   const shellSockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   server.on('upgrade', (request, socket, head) => {
     const path = new URL(request.url ?? '/', 'http://preview.invalid').pathname;
-    if (!fromOwnPage(request, host, boundPort) || !withToken(request)) {
+    if (!fromOwnPage(request, host, boundPort)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
+    // Its socket carries the key that the token's holder was given with the frontend.
     if (path.startsWith(INSPECT_PREFIX))
       return upgradeInspect(request, socket, head, inspect, relays);
+    if (!withToken(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     const target =
       path === PREVIEW_SOCKET_PATH ? appSockets : path === '/controls' ? shellSockets : null;
     if (!target) return void socket.destroy();
     // Only the shell's own app page was given the secret; any other would-be app is refused
     // and the shell's app keeps its session.
-    if (target === appSockets && !secret.matches(secretOfRequest(request.url))) {
+    if (target === appSockets && !withSecret(request)) {
       device.log('[preview] an app without the secret of this start was refused');
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;

@@ -7,7 +7,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { BRIDGE_CHANNEL, START_HEADERS } from '../shared/first_load';
 import { START_PATH, startAddress } from '../shared/site_origin';
 
-import { applyControl, type DeviceControls } from './controls';
+import { applyControl, HOST_CONTROLS, type DeviceControls } from './controls';
 import { PreviewDevice } from './device/device';
 import { Engine } from './engine/engine';
 import { inspectAddress } from './inspect';
@@ -64,6 +64,8 @@ export interface Preview {
   inspectUrl: string;
   /** Settles once the engine's Chromium is up; rejects when it could not start. */
   engineReady: Promise<void>;
+  /** Settles once the device's download cache has ended its fetches and written its index. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -123,6 +125,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     let server: Awaited<ReturnType<typeof startServer>> | null = null;
     const shell = new ShellHub((message) => {
       if (message.type === 'control' && typeof message.name === 'string') {
+        if (HOST_CONTROLS.has(message.name) && !secret.matches(message.secret)) {
+          device.log(`[preview] ${message.name} without the secret of this start was refused`);
+          return;
+        }
         applyControl(device, message.name, message.body ?? {}).catch((error) =>
           device.log(
             `[preview] control ${message.name} refused: ${String(error.message ?? error)}`,
@@ -188,6 +194,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       secret,
       inspectUrl: withToken(inspectAddress(`http://${host}:${server.port}`, secret.value)),
       engineReady: engine.ready,
+      idle: () => device.cache.idle(),
       close,
     };
   } catch (error) {

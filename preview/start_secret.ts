@@ -1,7 +1,7 @@
 // A secret made at each start of the preview: only pages the shell gave it to (its own app
 // page) may act as the app. Another page of the preview's origin, a framed copy of /app/ or
 // a program that only knows the port, has it not.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
@@ -35,9 +35,11 @@ export function secretOfRequest(url: string | undefined): string | null {
 }
 
 // The token: what the person who started the preview has, and no one else on the machine.
-// `npm start` prints the address with it, as local notebook servers do; the first request
-// that carries it sets a cookie, so the shell's own requests and sockets need nothing more.
-// Kept in the data folder (readable by its owner only), so that a restart keeps an open tab.
+// `npm start` prints the address with it, as local notebook servers do. It travels only in the
+// addresses of the preview's own requests, never as a cookie: a browser sends a 127.0.0.1
+// cookie to every port of the machine, so any other local server opened in the same browser
+// would be given it. Kept in the data folder (readable by its owner only), so that a restart
+// keeps an open tab.
 
 export const TOKEN_PARAMETER = 'token';
 
@@ -51,7 +53,7 @@ export function storedToken(dataDir: string): StartSecret {
     // none yet
   }
   if (!/^[0-9a-f]{64}$/.test(value)) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     value = makeStartSecret().value;
     writeFileSync(file, value, { mode: 0o600 });
   }
@@ -59,26 +61,15 @@ export function storedToken(dataDir: string): StartSecret {
   return secretOf(value);
 }
 
-/** Names the port: a browser sends a 127.0.0.1 cookie to every port, each server reads its own. */
-export function tokenCookieName(port: number): string {
-  return `larkspur_preview_${port}`;
+/** The token a request carries in its `token` parameter, or null. */
+export function tokenOfRequest(request: IncomingMessage): string | null {
+  return new URL(request.url ?? '/', 'http://preview.invalid').searchParams.get(TOKEN_PARAMETER);
 }
 
-/** The token a request carries: its `token` parameter, else its cookie; null for none. */
-export function tokenOfRequest(request: IncomingMessage, port: number): string | null {
-  const given = new URL(request.url ?? '/', 'http://preview.invalid').searchParams.get(
-    TOKEN_PARAMETER,
-  );
-  if (given) return given;
-  const name = tokenCookieName(port);
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=');
-  }
-  return null;
-}
-
-/** The cookie that carries the token for the rest of the visit; the page's scripts never see it. */
-export function tokenCookie(port: number, token: string): string {
-  return `${tokenCookieName(port)}=${token}; Path=/; HttpOnly; SameSite=Strict`;
+/**
+ * The key of Inspect's page socket for this start: only one who has the token can be given
+ * it, and it is worth nothing after the start, so the frontend's address may show it.
+ */
+export function inspectKey(token: StartSecret, secret: StartSecret): StartSecret {
+  return secretOf(createHmac('sha256', token.value).update(secret.value).digest('hex'));
 }

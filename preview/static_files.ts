@@ -133,21 +133,33 @@ export function appPage(
 }
 
 /**
- * The shell's page, with the app's secret of this start in it and the app frame's address
- * set: the app starts loading as the page is parsed, not once the shell's script has run.
- * The app's bundle (`preload`, content-named addresses) is asked for at once too: the app
- * frame's request for it then finds it in the browser's cache or on its way.
+ * The shell's page, with the app's secret of this start and the token in it and the app
+ * frame's address set: the app starts loading as the page is parsed, not once the shell's
+ * script has run. The app's bundle (`preload`, content-named addresses) is asked for at once
+ * too: the app frame's request for it then finds it in the browser's cache or on its way.
  */
-export function shellPage(shellDir: string, appSecret: string, preload: string[] = []): string {
+export function shellPage(
+  shellDir: string,
+  appSecret: string,
+  token: string,
+  preload: string[] = [],
+): string {
   const html = readFileSync(join(shellDir, 'index.html'), 'utf8');
   const secret = appSecret.replace(/[^0-9a-f]/g, '');
+  const key = token.replace(/[^0-9a-f]/g, '');
   const tags = [
     `<meta name="larkspur-app-secret" content="${secret}" />`,
+    `<meta name="larkspur-token" content="${key}" />`,
     ...preload
       .filter((path) => /^\/[\w./-]+$/.test(path))
       .map((path) => `<link rel="preload" as="script" href="${path}" />`),
   ];
   return html
     .replace(/<head>/i, `<head>\n    ${tags.join('\n    ')}`)
-    .replace(/<iframe id="app"/, `<iframe id="app" src="/app/#${secret}"`);
+    .replace(/<iframe id="app"/, `<iframe id="app" src="/app/?token=${key}#${secret}"`);
+}
+
+/** What `/` answers without the token: a reloaded shell takes it from its tab and goes on. */
+export function tokenMissingPage(shellDir: string): string {
+  return readFileSync(join(shellDir, 'token_missing.html'), 'utf8');
 }

@@ -28,13 +28,22 @@ export function previewStartPage(): StartPage {
 }
 
 /**
- * ws:// or wss:// address of the device socket, relative to the page, with the secret the
- * shell gave the page in its address (`/app/#<secret>`).
+ * ws:// or wss:// address of the device socket, relative to the page, with the token and the
+ * secret the shell gave the page in its address (`/app/?token=<token>#<secret>`).
  */
-export function previewSocketUrl(page: { protocol: string; host: string; hash?: string }): string {
+export function previewSocketUrl(page: {
+  protocol: string;
+  host: string;
+  search?: string;
+  hash?: string;
+}): string {
   const path = pageConfig().socket ?? PREVIEW_SOCKET_PATH;
   const scheme = page.protocol === 'https:' ? 'wss:' : 'ws:';
+  const query = new URLSearchParams();
+  const token = new URLSearchParams(page.search ?? '').get('token');
+  if (token) query.set('token', token);
   const secret = decodeURIComponent((page.hash ?? '').replace(/^#/, ''));
-  const query = secret ? `?secret=${encodeURIComponent(secret)}` : '';
-  return `${scheme}//${page.host}${path.startsWith('/') ? path : `/${path}`}${query}`;
+  if (secret) query.set('secret', secret);
+  const text = query.toString();
+  return `${scheme}//${page.host}${path.startsWith('/') ? path : `/${path}`}${text ? `?${text}` : ''}`;
 }

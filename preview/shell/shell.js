@@ -16,7 +16,8 @@
   }
 
   function control(name, body) {
-    send({ type: 'control', name, body });
+    // The controls that reach the host's programs take this start's secret along.
+    send({ type: 'control', name, body, secret: appSecret });
   }
 
   function addLog(line) {
@@ -25,14 +26,26 @@
     if (atEnd) logBox.scrollTop = logBox.scrollHeight;
   }
 
+  // A typed field holds its edit until it is sent (change) or left: the state of an earlier
+  // change, arriving meanwhile, must not put the old number back and have that one sent.
+  /** @type {Set<string>} */
+  const editing = new Set();
+  let lastState = null;
+
+  /** @param {'api-level' | 'latitude' | 'longitude'} id */
+  function showTyped(id, value) {
+    if (!editing.has(id)) $(id).value = String(value);
+  }
+
   function showState(state) {
+    lastState = state;
     $('online').checked = state.online;
-    $('api-level').value = String(state.apiLevel);
+    showTyped('api-level', state.apiLevel);
     $('permissions').value = state.permissionMode;
     $('camera').value = state.cameraSource;
     $('location-on').checked = state.location.on;
-    $('latitude').value = String(state.location.latitude);
-    $('longitude').value = String(state.location.longitude);
+    showTyped('latitude', state.location.latitude);
+    showTyped('longitude', state.location.longitude);
     $('keyboard').hidden = !state.keyboardShown;
     $('status-bar').dataset.icons = state.statusBarIcons === 'dark' ? 'dark' : 'light';
   }
@@ -80,12 +93,12 @@
     else if (ask.kind === 'pick') askPick(ask.payload);
     else if (ask.kind === 'share') askShare(ask.payload);
     else if (ask.kind === 'chooser') askChooser(ask.payload);
+    else if (ask.kind === 'launch') askLaunch(ask.payload);
     else finish(null);
   }
 
   const PERMISSION_TEXT = {
     camera: 'Allow Larkspur to take pictures and record video?',
-    photos: 'Allow Larkspur to access photos and videos on this device?',
     storage: 'Allow Larkspur to access photos, media and files on this device?',
     writeStorage: 'Allow Larkspur to access photos, media and files on this device?',
     location: "Allow Larkspur to access this device's location?",
@@ -108,6 +121,15 @@
     dialog(lines.join('\n'), [
       ['Cancel', () => finish(null)],
       ['Share', () => finish('share')],
+    ]);
+  }
+
+  // A page's address for another app: on this computer that is a real program, so the person
+  // at the shell decides.
+  function askLaunch(payload) {
+    dialog(`Open on this computer?\n${String(payload.url)}`, [
+      ['Cancel', () => finish(null)],
+      ['Open', () => finish('open')],
     ]);
   }
 
@@ -228,12 +250,24 @@
   // The page came with this start's secret for its app: the app loads at once.
   const given = document.querySelector('meta[name="larkspur-app-secret"]');
   let appSecret = (given && given.getAttribute('content')) || null;
+  // The token travels in the addresses of the preview's own requests only, never in a cookie
+  // (a browser sends those to every port of the machine). The tab keeps it, so that a reload,
+  // whose address it has left, opens the shell again.
+  const TOKEN_KEY = 'larkspur-preview-token';
+  const tokenTag = document.querySelector('meta[name="larkspur-token"]');
+  const token = (tokenTag && tokenTag.getAttribute('content')) || '';
+  try {
+    sessionStorage.setItem(TOKEN_KEY, token);
+  } catch {
+    // no storage: a reload needs the printed address
+  }
+  const withToken = (path) => `${path}?token=${encodeURIComponent(token)}`;
   // A new secret changes only the fragment of a running app's address: the app takes it from
   // there on its next reconnect and sets its page up again, keeping its place.
   function loadApp() {
-    $('app').src = `/app/#${encodeURIComponent(appSecret)}`;
+    $('app').src = `${withToken('/app/')}#${encodeURIComponent(appSecret)}`;
   }
-  // The token now sits in a cookie: out of the address bar, the history and a shared screen.
+  // Out of the address bar, the history and a shared screen.
   if (new URLSearchParams(location.search).has('token')) {
     history.replaceState(null, '', location.pathname + location.hash);
   }
@@ -245,7 +279,7 @@
 
   function connect() {
     socket = new WebSocket(
-      `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/controls`,
+      `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${withToken('/controls')}`,
     );
     socket.onmessage = (event) => {
       const message = JSON.parse(event.data);
@@ -283,11 +317,20 @@
 
   // Developer tools on the page in the app; the secret of this start opens them.
   $('inspect').addEventListener('click', () => {
-    if (appSecret) window.open(`/inspect/${encodeURIComponent(appSecret)}/`, '_blank', 'noopener');
+    if (appSecret)
+      window.open(withToken(`/inspect/${encodeURIComponent(appSecret)}/`), '_blank', 'noopener');
   });
   $('online').addEventListener('change', (event) =>
     control('network', { online: /** @type {HTMLInputElement} */ (event.target).checked }),
   );
+  for (const id of /** @type {const} */ (['api-level', 'latitude', 'longitude'])) {
+    $(id).addEventListener('input', () => editing.add(id));
+    $(id).addEventListener('change', () => editing.delete(id));
+    // Left without a change: the field shows the device again.
+    $(id).addEventListener('blur', () => {
+      if (editing.delete(id) && lastState) showState(lastState);
+    });
+  }
   $('api-level').addEventListener('change', (event) =>
     control('api-level', { level: Number(/** @type {HTMLInputElement} */ (event.target).value) }),
   );

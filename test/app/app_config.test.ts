@@ -10,6 +10,7 @@ import { AndroidConfig, compileModsAsync } from 'expo/config-plugins';
 
 import { PLACEHOLDER_ORIGIN, readSettings } from '../../scripts/settings.mjs';
 import { checkSiteOrigin } from '../../shared/site_origin';
+import { HANDED_OFF_SCHEMES } from '../../shared/url_schemes';
 
 const projectRoot = path.resolve(__dirname, '../..');
 
@@ -26,7 +27,8 @@ async function builtManifest() {
 }
 
 describe('the Android build', () => {
-  it.each(['tel', 'mailto', 'sms', 'smsto', 'geo', 'https'])(
+  // Every scheme the app hands to the system, or Android 11 answers that none can be opened.
+  it.each([...HANDED_OFF_SCHEMES, 'https'])(
     'lets the app ask whether a %s: address can be opened',
     async (scheme) => {
       const queried = (await builtManifest()).manifest.queries

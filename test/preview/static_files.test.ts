@@ -49,10 +49,13 @@ it("the shell page asks for the app's content-named bundle at once, and for noth
     const bundles = prepareBuild(dist);
     expect(bundles).toEqual([bundle]);
     const shellDir = join(__dirname, '../../preview/shell');
-    const page = shellPage(shellDir, 'ab12', [...bundles, '/x" onload="alert(1)']);
+    const page = shellPage(shellDir, 'ab12', 'cd34"x', [...bundles, '/x" onload="alert(1)']);
     const preload = `<link rel="preload" as="script" href="${bundle}" />`;
     expect(page).toContain(preload);
-    expect(page.indexOf(preload)).toBeLessThan(page.indexOf('<iframe id="app" src="/app/#ab12"'));
+    expect(page.indexOf(preload)).toBeLessThan(
+      page.indexOf('<iframe id="app" src="/app/?token=cd34#ab12"'),
+    );
+    expect(page).toContain('<meta name="larkspur-token" content="cd34" />');
     expect(page).not.toContain('onload=');
     expect(prepareBuild(join(dist, 'missing'))).toEqual([]);
   } finally {

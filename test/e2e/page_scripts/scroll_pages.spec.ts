@@ -7,6 +7,7 @@ import { expect, test, type FixtureServer } from '../support/fixtures';
 
 import {
   DOWNLOAD_LINK_SCRIPT,
+  html,
   installBridge,
   PAGE_STYLE_SCRIPT,
   PHONE_LINK_SCRIPT,
@@ -170,5 +171,62 @@ test.describe('pages like real sites scroll at phone size after the page scripts
         ).toBeLessThanOrEqual(WHEEL_TOLERANCE);
       });
     }
+  }
+});
+
+test('a wide table in a box that hides its overflow still scrolls sideways by touch', async ({
+  browser,
+  server,
+}) => {
+  const rows = Array.from(
+    { length: 8 },
+    (_, i) =>
+      `<tr>${Array.from({ length: 9 }, (_, k) => `<td>Round ${i}, match ${k}</td>`).join('')}</tr>`,
+  ).join('');
+  const url = server.serve(
+    '/league/results.html',
+    html(
+      `<h1>Results</h1><div class="results"><table id="table">${rows}</table></div>${'<p>More text of the page.</p>'.repeat(40)}`,
+      `<meta name="viewport" content="width=device-width, initial-scale=1"><style>
+        .results { overflow-x: hidden; } td { white-space: nowrap; padding: 4px 12px; }
+      </style>`,
+    ),
+  );
+  const page = await phonePage(browser);
+  try {
+    await installBridge(page);
+    await page.goto(url);
+    for (const script of ALL_SCRIPTS) await runScript(page, script);
+    const box = await page.$eval('.results', (element) => {
+      const rect = element.getBoundingClientRect();
+      return { y: rect.top + rect.height / 2 };
+    });
+    // The last column, past the screen's right edge: where the reader's drag must bring it.
+    const lastLeft = () =>
+      page.$eval(
+        '#table tr:first-child td:last-child',
+        (cell) => cell.getBoundingClientRect().left,
+      );
+    const before = await lastLeft();
+    expect(before).toBeGreaterThan(412);
+    const cdp = await page.context().newCDPSession(page);
+    let time = Date.now() / 1000;
+    const touch = (type: string, x?: number, after = 0.016) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: x === undefined ? [] : [{ x, y: box.y }],
+        timestamp: (time += after),
+      });
+    await touch('touchStart', 350);
+    for (let x = 310; x >= 50; x -= 20) {
+      await touch('touchMove', x);
+      await nextFrame(page);
+    }
+    await touch('touchMove', 50, 0.5);
+    await touch('touchEnd', undefined, 0.5);
+    await cdp.detach();
+    await expect.poll(async () => before - (await lastLeft())).toBeGreaterThan(100);
+  } finally {
+    await page.context().close();
   }
 });

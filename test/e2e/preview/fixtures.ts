@@ -250,6 +250,8 @@ export const test = base.extend<Fixtures>({
     });
     await provide(preview);
     await preview.close();
+    // Its work folder goes next: the cache's last writes land first.
+    await preview.idle();
   },
   phone: async ({ page, preview }, provide, testInfo) => {
     await page.setViewportSize({ width: 1200, height: 900 });

@@ -17,6 +17,7 @@ test('after a restart with another site, the app starts on the new site', async 
   const other = await startDemoSite({ host: '127.0.0.1', port: 0, password: DEMO_PASSWORD });
   const port = Number(new URL(before.preview.url).port);
   await before.preview.close();
+  await before.preview.idle();
   // The old site is gone: a start request sent there would fail.
   await site.close();
   const preview = await startPreview({
@@ -36,6 +37,7 @@ test('after a restart with another site, the app starts on the new site', async 
     expect(other.requests.some((request) => request.path === '/system/site/login')).toBe(true);
   } finally {
     await preview.close();
+    await preview.idle();
     await other.close();
   }
 });

@@ -88,6 +88,7 @@ test('after the server restarts under the open shell, the app sets up its page a
 
     const port = Number(new URL(preview.url).port);
     await preview.close();
+    await preview.idle();
     preview = await startPreview({ ...options, port });
     const phone = new Phone(page, preview);
     await phone.waitForLog('[preview] app connected');
@@ -97,5 +98,6 @@ test('after the server restarts under the open shell, the app sets up its page a
     await phone.signIn();
   } finally {
     await preview.close();
+    await preview.idle();
   }
 });

@@ -18,14 +18,23 @@ const token = (harness: Harness) => harness.preview.token.value;
 const withToken = (harness: Harness, path: string) =>
   `${path}${path.includes('?') ? '&' : '?'}token=${token(harness)}`;
 
+/** The page socket's path (with its key) that the token's holder is sent on to. */
+async function pageSocketPath(harness: Harness): Promise<string> {
+  const opened = await fetch(
+    `http://127.0.0.1:${port(harness)}${withToken(harness, `/inspect/${secret(harness)}/`)}`,
+    { redirect: 'manual' },
+  );
+  const location = new URL(opened.headers.get('location')!, 'http://preview.invalid');
+  const socket = new URL(`ws://${location.searchParams.get('ws')}`);
+  return socket.pathname + socket.search;
+}
+
 /** A CDP client over the preview's relayed socket. */
 async function inspector(harness: Harness): Promise<{
   send(method: string, params?: object): Promise<any>;
   close(): void;
 }> {
-  const ws = new WebSocket(
-    `ws://127.0.0.1:${port(harness)}${withToken(harness, `/inspect/${secret(harness)}/page`)}`,
-  );
+  const ws = new WebSocket(`ws://127.0.0.1:${port(harness)}${await pageSocketPath(harness)}`);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   let nextId = 1;
   const pending = new Map<number, (message: any) => void>();
@@ -126,36 +135,30 @@ test("the relayed socket reaches the app's own page: its DOM, its scripts", asyn
   expect(await ask(app, view, 'document.querySelector("h1").textContent')).toBe('Third');
 });
 
-test('without the token, the secret of this start, or from another Host or Origin, Inspect is refused', async ({
+test("without the token, the secret of this start, its socket's key, or from another Host or Origin, Inspect is refused", async ({
   harness,
   view,
 }) => {
   const own = `127.0.0.1:${port(harness)}`;
   const wrong = 'f'.repeat(64);
+  const socketPath = await pageSocketPath(harness);
+  const key = new URLSearchParams(socketPath.split('?')[1]).get('key')!;
+  // The key is this start's, not the token: the long-lived token stays out of the frontend.
+  expect(key).toMatch(/^[0-9a-f]{64}$/);
+  expect(socketPath).not.toContain(token(harness));
+  const page = `/inspect/${secret(harness)}/page`;
   const cases: [string, string, Record<string, string>, number][] = [
-    ['no secret', '/inspect/page', {}, 403],
-    ['a wrong secret', `/inspect/${wrong}/page`, {}, 403],
-    [
-      'another Host',
-      `/inspect/${secret(harness)}/page`,
-      { host: `evil.test:${port(harness)}` },
-      403,
-    ],
-    ['another Origin', `/inspect/${secret(harness)}/page`, { origin: 'http://evil.test' }, 403],
-    [
-      "the preview's own Origin",
-      `/inspect/${secret(harness)}/page`,
-      { origin: `http://${own}` },
-      101,
-    ],
+    ['no secret', `/inspect/page?key=${key}`, {}, 403],
+    ['a wrong secret', `/inspect/${wrong}/page?key=${key}`, {}, 403],
+    ['no key', page, {}, 403],
+    ['the token for a key', withToken(harness, page), {}, 403],
+    ['a wrong key', `${page}?key=${wrong}`, {}, 403],
+    ['another Host', socketPath, { host: `evil.test:${port(harness)}` }, 403],
+    ['another Origin', socketPath, { origin: 'http://evil.test' }, 403],
+    ["the preview's own Origin", socketPath, { origin: `http://${own}` }, 101],
   ];
   for (const [what, path, headers, status] of cases)
-    expect(await upgradeStatus(harness, withToken(harness, path), headers), `socket, ${what}`).toBe(
-      status,
-    );
-  expect(await upgradeStatus(harness, `/inspect/${secret(harness)}/page`), 'socket, no token').toBe(
-    403,
-  );
+    expect(await upgradeStatus(harness, path, headers), `socket, ${what}`).toBe(status);
   const pages: [string, string, Record<string, string>, number][] = [
     ['no secret', '/inspect/', {}, 403],
     ['a wrong secret', `/inspect/${wrong}/devtools/inspector.html`, {}, 403],
@@ -168,10 +171,11 @@ test('without the token, the secret of this start, or from another Host or Origi
       status,
     );
   expect(await getStatus(harness, `/inspect/${secret(harness)}/`), 'page, no token').toBe(403);
+  // Chromium's own frontend files need the secret of this start, not the token.
   expect(
     await getStatus(harness, `/inspect/${secret(harness)}/devtools/inspector.html`),
     'file, no token',
-  ).toBe(403);
+  ).toBe(200);
   expect(harness.preview.controls.snapshot().log).toContain(
     '[preview] an inspector without the secret of this start was refused',
   );
@@ -196,7 +200,7 @@ test("the printed address opens Chromium's developer tools on the app's page", a
 
 test("the shell's Inspect button opens the developer tools", async ({ page, harness, view }) => {
   // The app's own page would take the device socket; this test plays the app.
-  await page.route('**/app/', (route) =>
+  await page.route('**/app/?*', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<p>app</p>' }),
   );
   await page.goto(harness.preview.url);

@@ -77,18 +77,19 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       // The secret of this start is in the inspect address only, and it opens the frontend.
       const inspect = /Inspect the page in the app \(open in Chromium\): (\S+)\n/.exec(output);
       expect(inspect?.[1]).toMatch(new RegExp(`^${url}inspect/[0-9a-f]{64}/\\?token=${token}$`));
-      // It leads on to the frontend with the token in a cookie, out of the frontend's address.
+      // It leads on to the frontend, the token out of the frontend's address, and no cookie.
       const opened = await fetch(inspect![1], { redirect: 'manual' });
       const location = opened.headers.get('location')!;
       expect([opened.status, location]).toEqual([302, expect.stringContaining('inspector')]);
       expect(location).not.toContain(token);
-      const cookie = opened.headers.get('set-cookie')!.split(';')[0];
-      const frontend = await fetch(new URL(location, url), { headers: { cookie } });
+      expect(opened.headers.get('set-cookie')).toBeNull();
+      const frontend = await fetch(new URL(location, url));
       expect(frontend.status).toBe(200);
       expect(await frontend.text()).toContain('<title>DevTools</title>');
-      // The printed token opens every route; a local program without it gets 403 on each.
+      // The printed token opens every route; a local program without it gets 403 on each
+      // (but the checkout's own files: the shell's script, the app's build).
       expect((await fetch(`${url}controls/state?token=${token}`)).status).toBe(200);
-      for (const path of ['', 'controls/state', 'app/', 'shell/shell.js', 'inspect/']) {
+      for (const path of ['', 'controls/state', 'app/', 'inspect/']) {
         expect((await fetch(`${url}${path}`)).status, path).toBe(403);
       }
       const engine = descendants(child.pid!).filter((pid) =>
@@ -186,5 +187,39 @@ test.describe("the engine's profile folder is gone however the preview ends", ()
         await preview.stop();
       }
     });
+  }
+});
+
+test("it starts under a 60-character TMPDIR, and Chromium's short temporary folder goes with it", async () => {
+  const preview = spawnPreview(
+    [],
+    ['--port', '0', '--data-dir', '{tmp}/data', '--site', 'http://127.0.0.1:9'],
+    { tmpLength: 60 },
+  );
+  const { child } = preview;
+  try {
+    let output = '';
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    await new Promise<void>((found, failed) => {
+      child.stdout!.on('data', (chunk) => {
+        output += chunk;
+        if (output.includes('Larkspur preview: ')) found();
+      });
+      child.once('exit', (code) => failed(new Error(`exited ${code}: ${output}`)));
+    });
+    const browser = descendants(child.pid!).find((pid) => {
+      const line = commandLine(pid);
+      return line.includes('larkspur-engine-') && !line.includes('--type=');
+    })!;
+    const environment = readFileSync(`/proc/${browser}/environ`, 'utf8').split('\0');
+    const temporary = environment.find((entry) => entry.startsWith('TMPDIR='))!.slice(7);
+    expect(temporary.length).toBeLessThanOrEqual(62);
+    expect(readdirSync(temporary).some((name) => name.startsWith('org.chromium.'))).toBe(true);
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    child.kill('SIGINT');
+    expect(await exited).toBe(0);
+    expect(() => readdirSync(temporary)).toThrow(/ENOENT/);
+  } finally {
+    await preview.stop();
   }
 });

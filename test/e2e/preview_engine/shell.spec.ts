@@ -1,4 +1,9 @@
 // The shell page: its controls and its simulated system prompts, in a real browser.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import WebSocket from 'ws';
+
 import type { DocumentPickerRequest } from '../../../platform/types';
 
 import type { AppClient } from './app_client';
@@ -8,7 +13,7 @@ const test = engineTest.extend({
   // The shell is up before the app connects.
   app: async ({ page, harness, freshDevice }, provide) => {
     // The app's own page would take the device socket; this test plays the app.
-    await page.route('**/app/', (route) =>
+    await page.route('**/app/?*', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p>app</p>' }),
     );
     await page.goto(harness.preview.url);
@@ -27,22 +32,100 @@ test('the token leaves the address bar once the shell has loaded, and a reload s
   const token = harness.preview.token.value;
   expect(page.url()).not.toContain(token);
   expect(new URL(page.url()).pathname).toBe('/');
-  // The shell had its app's secret in its page: the app frame is loaded with it.
+  // The shell had its app's token and secret in its page: the app frame is loaded with them.
   const secret = harness.preview.secret.value;
-  await expect(page.locator('#app')).toHaveAttribute('src', `/app/#${secret}`);
-  // The token now rides in a cookie that the page's scripts cannot read.
-  expect(await page.evaluate(() => document.cookie)).not.toContain(token);
+  await expect(page.locator('#app')).toHaveAttribute('src', `/app/?token=${token}#${secret}`);
+  // No cookie carries it: a browser would send one to every port of the machine.
+  expect(await page.context().cookies()).toEqual([]);
   await page.reload();
   await expect(page.locator('#log')).toContainText('[preview] app connected');
+  expect(page.url()).not.toContain(token);
   // Another browser without the address gets nothing.
   const stranger = await page.context().browser()!.newContext();
   try {
     const other = await stranger.newPage();
     const response = await other.goto(new URL('/', harness.preview.url).href);
     expect(response?.status()).toBe(403);
+    await expect(other.locator('body')).toContainText('Open the address the preview printed');
+    // A tab that kept a token of another preview forgets it and stays refused.
+    await other.evaluate(() => sessionStorage.setItem('larkspur-preview-token', 'f'.repeat(64)));
+    await other.reload();
+    await expect(other).toHaveURL(/\?token=f{64}$/);
+    await other.goto(new URL('/', harness.preview.url).href);
+    expect(await other.evaluate(() => sessionStorage.length)).toBe(0);
   } finally {
     await stranger.close();
   }
+});
+
+test('a second server on 127.0.0.1 opened in the same browser is sent nothing of the token', async ({
+  page,
+  harness,
+  app,
+}) => {
+  const heard: string[] = [];
+  const other = createServer((request, response) => {
+    heard.push(`${request.method} ${request.url} ${JSON.stringify(request.headers)}`);
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(
+      '<p>another local server</p><img src="/pixel.png">' +
+        '<script>fetch("/api", { credentials: "include" }); document.cookie</script>',
+    );
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  try {
+    const address = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    await page.reload();
+    await expect(page.locator('#log')).toContainText('[preview] app connected');
+    // Opened beside the shell, and from the shell's own tab by a link.
+    const beside = await page.context().newPage();
+    await beside.goto(`${address}/beside`);
+    await page.evaluate((href) => {
+      const link = document.createElement('a');
+      link.href = href;
+      document.body.appendChild(link);
+      link.click();
+    }, `${address}/from-the-shell`);
+    await page.waitForURL(`${address}/from-the-shell`);
+    await expect.poll(() => heard.filter((line) => line.startsWith('GET /api')).length).toBe(2);
+    await beside.close();
+    expect(heard.join('\n')).not.toContain(harness.preview.token.value);
+    expect(heard.join('\n')).not.toContain(harness.preview.secret.value);
+  } finally {
+    other.closeAllConnections();
+    await new Promise((resolve) => other.close(resolve));
+  }
+});
+
+test('a link opened from the shell needs the secret of this start besides the token', async ({
+  harness,
+  app,
+}) => {
+  const { port } = new URL(harness.preview.url);
+  const token = harness.preview.token.value;
+  const secret = harness.preview.secret.value;
+  const url = `${harness.site.origin}/linked`;
+  const post = (query: string) =>
+    fetch(`http://127.0.0.1:${port}/controls/open-link?${query}`, {
+      method: 'POST',
+      body: JSON.stringify({ url }),
+    }).then((response) => response.status);
+  expect(await post(`token=${token}`), 'the token alone').toBe(403);
+  expect(await post(`token=${token}&secret=${'0'.repeat(64)}`), 'a wrong secret').toBe(403);
+  expect(await post(`secret=${secret}`), 'the secret alone').toBe(403);
+  // The same over the shell's socket, which the token opens.
+  const shell = new WebSocket(`ws://127.0.0.1:${port}/controls?token=${token}`);
+  await new Promise((resolve, reject) => shell.once('open', resolve).once('error', reject));
+  shell.send(JSON.stringify({ type: 'control', name: 'open-link', body: { url } }));
+  await expect
+    .poll(() => harness.preview.controls.snapshot().log)
+    .toContain('[preview] open-link without the secret of this start was refused');
+  expect(app.of('link')).toEqual([]);
+  shell.send(JSON.stringify({ type: 'control', name: 'open-link', body: { url }, secret }));
+  await app.waitFor('link');
+  shell.close();
+  expect(await post(`token=${token}&secret=${secret}`), 'both').toBe(200);
+  await expect.poll(() => app.of('link').map((event) => event.url)).toEqual([url, url]);
 });
 
 test('the switches set the device, and the log shows the app lines', async ({
@@ -67,6 +150,33 @@ test('the switches set the device, and the log shows the app lines', async ({
   await page.locator('#api-level').dispatchEvent('change');
 });
 
+test('a number being typed keeps its edit while the state of another switch arrives', async ({
+  page,
+  harness,
+  app,
+}) => {
+  const level = page.locator('#api-level');
+  await level.fill('29');
+  // Another switch's change broadcasts the whole state, the old level with it.
+  await harness.control('camera', { source: 'generated' });
+  await expect(page.locator('#camera')).toHaveValue('generated');
+  await expect(level).toHaveValue('29');
+  await level.dispatchEvent('change');
+  await expect.poll(() => app.call('deviceInfo.apiLevel')).toBe(29);
+  // Typed back to what it held and left (no change event), the field shows the device again.
+  await level.blur();
+  await level.fill('31');
+  await harness.control('api-level', { level: 33 });
+  await harness.control('camera', { source: 'webcam' });
+  await expect(page.locator('#camera')).toHaveValue('webcam');
+  await expect(level).toHaveValue('31');
+  await level.fill('29');
+  await level.blur();
+  await expect(level).toHaveValue('33');
+  expect(await app.call('deviceInfo.apiLevel')).toBe(33);
+  await harness.control('api-level', { level: 34 });
+});
+
 test.describe('system prompts', () => {
   const answers: [string, string][] = [
     ['Allow', 'granted'],
@@ -80,11 +190,14 @@ test.describe('system prompts', () => {
       app,
     }) => {
       await harness.control('permissions', { mode: 'ask' });
+      // Below API 33, where the storage permission still has a prompt.
+      await harness.control('api-level', { level: 32 });
       const answer = app.call('permissions.request', 'storage');
       await expect(page.locator('#dialog-text')).toHaveText(/Allow Larkspur to access/);
       await page.getByRole('button', { name: button, exact: true }).click();
       expect(await answer).toBe(status);
       await expect(page.locator('#dialog')).toBeHidden();
+      await harness.control('api-level', { level: 34 });
     });
   }
 

@@ -110,7 +110,9 @@ export async function startHarness(options: { headStart?: boolean } = {}): Promi
       if (now.cameraSource !== initial.cameraSource) controls.setCameraSource(initial.cameraSource);
       for (const folder of ['Download', 'tmp', 'cache']) {
         const path = join(preview.dataDir, 'device', folder);
-        for (const entry of readdirSync(path)) rmSync(join(path, entry), { recursive: true });
+        // The cache may be replacing its index meanwhile: a name listed may be gone.
+        for (const entry of readdirSync(path))
+          rmSync(join(path, entry), { recursive: true, force: true });
       }
       if (JSON.stringify(now.location) !== JSON.stringify(initial.location))
         controls.setLocation(initial.location);
@@ -122,6 +124,8 @@ export async function startHarness(options: { headStart?: boolean } = {}): Promi
       for (const client of clients) client.close();
       await preview.close();
       await site.close();
+      // With the site gone, the cache's last fetches fail at once; its last writes land.
+      await preview.idle();
       rmSync(dir, { recursive: true, force: true });
     },
   };

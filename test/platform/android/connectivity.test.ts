@@ -1,5 +1,5 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
-import { BackHandler } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent } from 'react-native';
 
 import { createAndroidConnectivity, kindsOf } from '../../../platform/android/connectivity';
 import { androidBackKey } from '../../../platform/android/system';
@@ -80,7 +80,7 @@ describe('back key', () => {
     [true, 0],
     [false, 1],
   ])('takes the press at once; decided consumed=%s, leaves the app %i times', async (consumed, exits) => {
-    let press: (() => boolean | null | undefined) | null = null;
+    let press: ((event: HardwareBackPressEvent) => boolean | null | undefined) | null = null;
     const remove = jest.fn();
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       press = handler;
@@ -88,7 +88,7 @@ describe('back key', () => {
     });
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     const subscription = androidBackKey.subscribe(async () => consumed);
-    expect(press!()).toBe(true);
+    expect(press!({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true);
     await flush();
     expect(exit).toHaveBeenCalledTimes(exits);
     subscription.cancel();

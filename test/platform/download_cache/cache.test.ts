@@ -7,19 +7,28 @@ import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createNodeDownloadCache, nodeCacheFiles } from '../../../node/download_cache';
+import {
+  createNodeDownloadCache,
+  nodeCacheFiles,
+  nodeCacheHttp,
+} from '../../../node/download_cache';
 import { createDownloadCache } from '../../../platform/download_cache/cache';
+import type { CacheFiles } from '../../../platform/download_cache/types';
 import type { DownloadCache } from '../../../platform/types';
 
 import { closedPort, startServer, type TestServer } from './http_fixture';
+import { allIdle, opening } from './opened';
 
 let server: TestServer;
 let folder: string;
 let clock: number;
 let cache: DownloadCache;
 
-const open = () => createNodeDownloadCache(folder, { now: () => clock });
+const open = () => opening(createNodeDownloadCache(folder, { now: () => clock }));
 const read = (path: string) => readFile(path, 'utf8');
+const turns = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+};
 const hits = (path: string) => server.requests.filter((r) => r.line === `GET ${path}`);
 
 /** A document that answers with `body()` and the given headers; 304 when the ETag matches. */
@@ -49,6 +58,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
+  await allIdle();
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -101,11 +111,11 @@ describe('download cache: validity', () => {
   });
 
   it('sends the caller headers and fetches again when a header it varies on changes', async () => {
-    serve('/v.pdf', { 'Cache-Control': 'max-age=60', Vary: 'Cookie' }, () => 'doc');
-    await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=a' } });
-    await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=a' } });
-    await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=b' } });
-    expect(hits('/v.pdf').map((r) => r.headers.cookie)).toEqual(['session=a', 'session=b']);
+    serve('/v.pdf', { 'Cache-Control': 'max-age=60', Vary: 'Accept-Language' }, () => 'doc');
+    for (const language of ['en', 'en', 'de']) {
+      await cache.getFile(`${server.origin}/v.pdf`, { headers: { 'Accept-Language': language } });
+    }
+    expect(hits('/v.pdf').map((r) => r.headers['accept-language'])).toEqual(['en', 'de']);
   });
 });
 
@@ -276,7 +286,7 @@ describe('download cache: limits of a wait', () => {
     'gives up on %s with its own reason and leaves nothing',
     async (_, timeouts, route, reason) => {
       server.routes.set('/slow.pdf', route as never);
-      const limited = createNodeDownloadCache(folder, { now: () => clock, timeouts });
+      const limited = opening(createNodeDownloadCache(folder, { now: () => clock, timeouts }));
       await expect(limited.getFile(`${server.origin}/slow.pdf`)).rejects.toThrow(
         `${reason}: ${server.origin}/slow.pdf`,
       );
@@ -333,21 +343,72 @@ describe('download cache: damaged entries and fetches at the same time', () => {
     expect((await readdir(folder)).sort()).toEqual(['doc-1', 'index.json']);
   });
 
-  it('rejects a body shorter than its Content-Length even when the client says it is whole', async () => {
-    const short = createDownloadCache({
-      folder,
-      files: nodeCacheFiles,
-      http: {
-        async get(_url, _headers, destination, control) {
-          control.responded();
-          await writeFile(destination, 'abc');
-          return { status: 200, headers: { 'content-length': '10' } };
+  // A client that says each body is whole; some clients unzip a body and keep its headers
+  // (Content-Length then counts the zipped bytes), as fetch() does.
+  it.each<[string, string, Record<string, string>, string | null]>([
+    ['shorter than its Content-Length', 'abc', { 'content-length': '10' }, 'cut short: 3 of 10'],
+    ['one byte short', 'abcdefghi', { 'content-length': '10' }, 'cut short: 9 of 10'],
+    ['exactly its Content-Length', 'abcdefghij', { 'content-length': '10' }, null],
+    [
+      'unzipped, longer than the zipped length announced',
+      'a'.repeat(40),
+      { 'content-length': '10', 'content-encoding': 'gzip' },
+      null,
+    ],
+  ])('checks a body %s', async (_, body, headers, failure) => {
+    const client = opening(
+      createDownloadCache({
+        folder,
+        files: nodeCacheFiles,
+        http: {
+          async get(_url, _headers, destination, control) {
+            control.responded();
+            await writeFile(destination, body);
+            return { status: 200, headers };
+          },
         },
-      },
-    });
-    await expect(short.getFile('https://site.test/a.pdf')).rejects.toThrow(
-      'Download cut short: 3 of 10 bytes from https://site.test/a.pdf',
+      }),
     );
+    const got = client.getFile('https://site.test/a.pdf');
+    if (failure === null) expect(await read(await got)).toBe(body);
+    else
+      await expect(got).rejects.toThrow(`Download ${failure} bytes from https://site.test/a.pdf`);
     expect(await leftovers()).toEqual([]);
+  });
+});
+
+describe('download cache: what it still writes', () => {
+  it('settles idle only once a fetch under way and a hit’s index write have ended', async () => {
+    serve('/a.pdf', { 'Cache-Control': 'max-age=60' }, () => 'one');
+    const held: (() => void)[] = [];
+    const files: CacheFiles = {
+      ...nodeCacheFiles,
+      // The index lands by a move: each one waits until the test lets it go.
+      move: async (from, to) => {
+        if (to.endsWith('index.json')) await new Promise<void>((go) => held.push(go));
+        await nodeCacheFiles.move(from, to);
+      },
+    };
+    const owned = opening(
+      createDownloadCache({ folder, files, http: nodeCacheHttp, now: () => clock }),
+    );
+    const idleAfter = async (moves: number) => {
+      let idle = false;
+      const settled = owned.idle().then(() => (idle = true));
+      while (held.length < moves) await turns(1);
+      await turns(5);
+      expect(idle).toBe(false);
+      held[moves - 1]();
+      await settled;
+    };
+    const first = owned.getFile(`${server.origin}/a.pdf`);
+    await idleAfter(1);
+    await first;
+    clock += 1000;
+    // A hit returns before its index write.
+    await owned.getFile(`${server.origin}/a.pdf`);
+    await idleAfter(2);
+    const [entry] = Object.values(JSON.parse(await read(join(folder, 'index.json'))).entries);
+    expect((entry as { used: number }).used).toBe(clock);
   });
 });

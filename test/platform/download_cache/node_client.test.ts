@@ -13,6 +13,7 @@ import { createNodeDownloadCache } from '../../../node/download_cache';
 import type { DownloadTimeouts } from '../../../platform/download_cache/cache';
 
 import { connectionEnd, startServer, type TestServer } from './http_fixture';
+import { allIdle, opening } from './opened';
 
 let server: TestServer;
 let folder: string;
@@ -24,11 +25,12 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
+  await allIdle();
   await rm(folder, { recursive: true, force: true });
 });
 
 const open = (timeouts: Partial<DownloadTimeouts> = {}) =>
-  createNodeDownloadCache(folder, { maxRedirects: 3, timeouts });
+  opening(createNodeDownloadCache(folder, { maxRedirects: 3, timeouts }));
 const leftovers = async () => (await readdir(folder)).filter((name) => name.startsWith('fetch-'));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -81,7 +81,11 @@ describe('the device socket address', () => {
     [{ protocol: 'https:', host: 'h:1', hash: '' }, 'wss://h:1/device'],
     [{ protocol: 'http:', host: 'h:1' }, 'ws://h:1/device'],
     [{ protocol: 'http:', host: 'h:1', hash: '#a%26b' }, 'ws://h:1/device?secret=a%26b'],
-  ])('carries the secret the shell put in the page address: %j', (page, expected) => {
+    [
+      { protocol: 'http:', host: 'h:1', search: '?token=t1&x=y', hash: '#s2' },
+      'ws://h:1/device?token=t1&secret=s2',
+    ],
+  ])('carries the token and the secret the shell put in the page address: %j', (page, expected) => {
     expect(previewSocketUrl(page)).toBe(expected);
   });
 });
