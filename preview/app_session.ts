@@ -61,7 +61,7 @@ export class AppSession {
   private emit = (event: EngineEvent): void => {
     if (event.type === 'editableFocus') this.device.keyboard.focus(event);
     else if (event.type === 'pageStatus')
-      this.device.log(`Page answered HTTP ${event.status}: ${event.url}`);
+      this.device.log(`[preview] Page answered HTTP ${event.status}: ${event.url}`);
     else this.send(event);
   };
 

@@ -93,9 +93,9 @@ site.describe('a start page the site answers with 404', () => {
       );
       // Not the no-connection screen: an error status is no load error.
       await expect(phone.app.getByText('No Internet Connection')).toBeHidden();
-      // The favicon's 404 is no page's.
+      // The favicon's 404 is no page's; the line is the preview's (the Android build has none).
       expect(phone.logLines('Page answered HTTP')).toEqual([
-        `Page answered HTTP 404: ${plain.origin}/missing`,
+        `[preview] Page answered HTTP 404: ${plain.origin}/missing`,
       ]);
     },
   );
