@@ -38,7 +38,6 @@ import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_progra
 import { shownLogLine } from './log_line';
 import {
   DevicePermissions,
-  type DevicePermission,
   type PermissionMode,
   type PermissionPrompt,
   type PromptAnswer,

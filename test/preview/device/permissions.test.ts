@@ -2,12 +2,12 @@
  * @jest-environment node
  */
 // The device's system prompt as the API level has it: its buttons, and when a refusal is final.
+import type { PermissionStatus } from '../../../platform/types';
 import {
   DevicePermissions,
   type PermissionPrompt,
   type PromptAnswer,
 } from '../../../preview/device/permissions';
-import type { PermissionStatus } from '../../../platform/types';
 
 /** Requests the camera once per answer; gives the buttons each prompt showed and the results. */
 async function run(level: number, answers: PromptAnswer[]) {
