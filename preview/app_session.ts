@@ -60,6 +60,8 @@ export class AppSession {
 
   private emit = (event: EngineEvent): void => {
     if (event.type === 'editableFocus') this.device.keyboard.focus(event);
+    else if (event.type === 'pageStatus')
+      this.device.log(`[preview] Page answered HTTP ${event.status}: ${event.url}`);
     else this.send(event);
   };
 
