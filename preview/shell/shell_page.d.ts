@@ -23,6 +23,8 @@ interface ShellElements {
   'open-link': HTMLButtonElement;
   'location-controls': HTMLDivElement;
   'location-off': HTMLParagraphElement;
+  suggestions: HTMLParagraphElement;
+  'suggestion-strip': HTMLInputElement;
   'location-on': HTMLInputElement;
   latitude: HTMLInputElement;
   longitude: HTMLInputElement;
