@@ -4,7 +4,9 @@
 //   GET  /controls/state          → ControlsSnapshot: online, apiLevel, permissionMode,
 //                                   cameraSource, location, appConnected, appLeft (times the app was
 //                                   left by the back key), keyboardShown (the soft
-//                                   keyboard is up), statusBarIcons ("light" or "dark"),
+//                                   keyboard is up), keyboardHeight (its height in the
+//                                   screen's pixels, 0 while hidden), suggestionStrip,
+//                                   statusBarIcons ("light" or "dark"),
 //                                   log (every log line so far),
 //                                   notices (each notice the app showed, in order:
 //                                   "text", or "text [label]" with an action button)
@@ -20,6 +22,8 @@
 //                                 the location setting, LARKSPUR_LOCATION=1)
 //   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: answers the
 //                                 permission prompt now waiting
+//   POST /controls/keyboard       {suggestionStrip: boolean}: the keyboard's suggestion strip
+//                                 on or off; while the keyboard is up its height changes
 //   POST /controls/back           presses the system back key (which first hides the keyboard)
 //   POST /controls/share          {answer: "share" | "cancel"}: answers the share sheet on
 //                                 screen (a page's navigator.share); cancel rejects it
@@ -52,6 +56,10 @@ export interface ControlsSnapshot {
   appLeft: number;
   /** The soft keyboard is up over the bottom of the phone screen. */
   keyboardShown: boolean;
+  /** Its height over the screen's bottom, in the screen's pixels; 0 while hidden. */
+  keyboardHeight: number;
+  /** The keyboard shows a suggestion strip above its keys. */
+  suggestionStrip: boolean;
   /** The status bar's icons as the app set them: 'light' (Android's default) or 'dark'. */
   statusBarIcons: 'dark' | 'light';
   log: string[];
@@ -68,6 +76,7 @@ export interface DeviceControls {
   snapshot(): ControlsSnapshot;
   setOnline(online: boolean): Promise<void>;
   setApiLevel(level: number): void;
+  setSuggestionStrip(on: boolean): void;
   setPermissionMode(mode: PermissionMode): void;
   setCameraSource(source: CameraSource): void;
   presetPhoto(photo: { base64: string } | null): void;
@@ -169,6 +178,15 @@ export async function applyControl(
     case 'prompt':
       need(['allow', 'deny', 'denyForever'].includes(body.answer), null, 'answer');
       need(controls.answerPrompt(body.answer), null, 'no permission prompt is waiting');
+      break;
+    case 'keyboard':
+      controls.setSuggestionStrip(
+        need(
+          typeof body.suggestionStrip === 'boolean',
+          body.suggestionStrip,
+          'suggestionStrip: boolean',
+        ),
+      );
       break;
     case 'back':
       controls.back();

@@ -115,7 +115,7 @@ export class PreviewDevice implements DeviceControls {
     this.host = { path: options.hostPath };
     this.permissions = new DevicePermissions('ask', (permission) => this.prompt(permission));
     this.keyboard = new SoftKeyboard(SCREEN_HEIGHT, (height) => {
-      this.log(`[device] keyboard ${height > 0 ? 'shown' : 'hidden'}`);
+      this.log(`[device] keyboard ${height > 0 ? `shown, ${height} px` : 'hidden'}`);
       options.onKeyboard?.(height);
       this.changed();
     });
@@ -131,6 +131,8 @@ export class PreviewDevice implements DeviceControls {
       appConnected: this.appConnected,
       appLeft: this.left,
       keyboardShown: this.keyboard.shown,
+      keyboardHeight: this.keyboard.height,
+      suggestionStrip: this.keyboard.suggestionStrip,
       statusBarIcons: this.statusBarIcons,
       log: [...this.logLines],
       notices: [...this.noticeTexts],
@@ -159,6 +161,13 @@ export class PreviewDevice implements DeviceControls {
 
   connectivity(): ('wifi' | 'none')[] {
     return this.online ? ['wifi'] : ['none'];
+  }
+
+  /** The keyboard's suggestion strip: on a phone it comes and goes while the keyboard is up. */
+  setSuggestionStrip(on: boolean): void {
+    this.log(`[device] keyboard suggestion strip ${on ? 'on' : 'off'}`);
+    this.keyboard.setSuggestionStrip(on);
+    this.changed();
   }
 
   setApiLevel(level: number): void {

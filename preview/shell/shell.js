@@ -54,6 +54,10 @@
     showTyped('latitude', state.location.latitude);
     showTyped('longitude', state.location.longitude);
     $('keyboard').hidden = !state.keyboardShown;
+    // The picture is as tall as the keyboard the app is told of.
+    if (state.keyboardShown) $('keyboard').style.height = `${(state.keyboardHeight / 800) * 100}%`;
+    $('suggestions').hidden = !state.suggestionStrip;
+    $('suggestion-strip').checked = state.suggestionStrip;
     $('status-bar').dataset.icons = state.statusBarIcons === 'dark' ? 'dark' : 'light';
   }
 
@@ -367,6 +371,11 @@
   );
   $('camera').addEventListener('change', (event) =>
     control('camera', { source: /** @type {HTMLSelectElement} */ (event.target).value }),
+  );
+  $('suggestion-strip').addEventListener('change', (event) =>
+    control('keyboard', {
+      suggestionStrip: /** @type {HTMLInputElement} */ (event.target).checked,
+    }),
   );
   $('location-on').addEventListener('change', (event) =>
     control('location', { on: /** @type {HTMLInputElement} */ (event.target).checked }),
