@@ -2,7 +2,8 @@
 //
 // Controls API (JSON bodies and answers; the shell page uses the /controls WebSocket):
 //   GET  /controls/state          → ControlsSnapshot: online, apiLevel, permissionMode,
-//                                   cameraSource, location, appConnected, appLeft (times the app was
+//                                   cameraSource, location, locationInBuild (the build has
+//                                   the location setting), appConnected, appLeft (times the app was
 //                                   left by the back key), keyboardShown (the soft
 //                                   keyboard is up), keyboardHeight (its height in the
 //                                   screen's pixels, 0 while hidden), suggestionStrip,
@@ -20,8 +21,10 @@
 //   POST /controls/location       {on?: boolean, latitude?: number, longitude?: number}: the
 //                                 device's location switch and position (for a build with
 //                                 the location setting, LARKSPUR_LOCATION=1)
-//   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: answers the
-//                                 permission prompt now waiting
+//   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: presses that
+//                                 button of the permission prompt now waiting (from API 30
+//                                 it has no "denyForever", and a second "deny" is for good;
+//                                 below, "denyForever" shows from its second time on)
 //   POST /controls/keyboard       {suggestionStrip: boolean}: the keyboard's suggestion strip
 //                                 on or off; while the keyboard is up its height changes
 //   POST /controls/back           presses the system back key (which first hides the keyboard)
@@ -52,6 +55,8 @@ export interface ControlsSnapshot {
   permissionMode: PermissionMode;
   cameraSource: CameraSource;
   location: DeviceLocationSetting;
+  /** The build has the app's location setting; without it pages never get a position. */
+  locationInBuild: boolean;
   appConnected: boolean;
   appLeft: number;
   /** The soft keyboard is up over the bottom of the phone screen. */
@@ -177,7 +182,11 @@ export async function applyControl(
     }
     case 'prompt':
       need(['allow', 'deny', 'denyForever'].includes(body.answer), null, 'answer');
-      need(controls.answerPrompt(body.answer), null, 'no permission prompt is waiting');
+      need(
+        controls.answerPrompt(body.answer),
+        null,
+        'no permission prompt with that button is waiting',
+      );
       break;
     case 'keyboard':
       controls.setSuggestionStrip(

@@ -50,6 +50,9 @@
     showTyped('api-level', state.apiLevel);
     $('permissions').value = state.permissionMode;
     $('camera').value = state.cameraSource;
+    // Only a build with the location setting has a location to set.
+    $('location-controls').hidden = !state.locationInBuild;
+    $('location-off').hidden = !!state.locationInBuild;
     $('location-on').checked = state.location.on;
     showTyped('latitude', state.location.latitude);
     showTyped('longitude', state.location.longitude);
@@ -115,12 +118,21 @@
     location: "Allow Larkspur to access this device's location?",
   };
 
+  const PROMPT_BUTTONS = {
+    denyForever: "Don't allow, don't ask again",
+    deny: "Don't allow",
+    allow: 'Allow',
+  };
+
+  // The buttons the device's API level shows (from Android 11 no "don't ask again").
   function askPermission(payload) {
-    dialog(PERMISSION_TEXT[payload.permission] || `Allow Larkspur: ${payload.permission}?`, [
-      ["Don't allow, don't ask again", () => finish('denyForever')],
-      ["Don't allow", () => finish('deny')],
-      ['Allow', () => finish('allow')],
-    ]);
+    const buttons = Array.isArray(payload.buttons) ? payload.buttons : ['deny', 'allow'];
+    dialog(
+      PERMISSION_TEXT[payload.permission] || `Allow Larkspur: ${payload.permission}?`,
+      buttons
+        .filter((answer) => answer in PROMPT_BUTTONS)
+        .map((answer) => [PROMPT_BUTTONS[answer], () => finish(answer)]),
+    );
   }
 
   // The system share sheet: what the page shares, and Cancel, which the page hears of.

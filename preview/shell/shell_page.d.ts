@@ -21,6 +21,8 @@ interface ShellElements {
   'link-form': HTMLFormElement;
   'link-address': HTMLInputElement;
   'open-link': HTMLButtonElement;
+  'location-controls': HTMLDivElement;
+  'location-off': HTMLParagraphElement;
   suggestions: HTMLParagraphElement;
   'suggestion-strip': HTMLInputElement;
   'location-on': HTMLInputElement;
