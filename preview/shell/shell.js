@@ -20,6 +20,13 @@
     send({ type: 'control', name, body, secret: appSecret });
   }
 
+  /** The time as the server's lines show it. */
+  function clock() {
+    const now = new Date();
+    const two = (n) => String(n).padStart(2, '0');
+    return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}.${String(now.getMilliseconds()).padStart(3, '0')}`;
+  }
+
   function addLog(line) {
     const atEnd = logBox.scrollTop + logBox.clientHeight >= logBox.scrollHeight - 4;
     logBox.textContent += line + '\n';
@@ -43,10 +50,17 @@
     showTyped('api-level', state.apiLevel);
     $('permissions').value = state.permissionMode;
     $('camera').value = state.cameraSource;
+    // Only a build with the location setting has a location to set.
+    $('location-controls').hidden = !state.locationInBuild;
+    $('location-off').hidden = !!state.locationInBuild;
     $('location-on').checked = state.location.on;
     showTyped('latitude', state.location.latitude);
     showTyped('longitude', state.location.longitude);
     $('keyboard').hidden = !state.keyboardShown;
+    // The picture is as tall as the keyboard the app is told of.
+    if (state.keyboardShown) $('keyboard').style.height = `${(state.keyboardHeight / 800) * 100}%`;
+    $('suggestions').hidden = !state.suggestionStrip;
+    $('suggestion-strip').checked = state.suggestionStrip;
     $('status-bar').dataset.icons = state.statusBarIcons === 'dark' ? 'dark' : 'light';
     $('browser-tab').hidden = !state.browserTab;
     $('browser-tab-address').textContent = state.browserTab || '';
@@ -106,12 +120,21 @@
     location: "Allow Larkspur to access this device's location?",
   };
 
+  const PROMPT_BUTTONS = {
+    denyForever: "Don't allow, don't ask again",
+    deny: "Don't allow",
+    allow: 'Allow',
+  };
+
+  // The buttons the device's API level shows (from Android 11 no "don't ask again").
   function askPermission(payload) {
-    dialog(PERMISSION_TEXT[payload.permission] || `Allow Larkspur: ${payload.permission}?`, [
-      ["Don't allow, don't ask again", () => finish('denyForever')],
-      ["Don't allow", () => finish('deny')],
-      ['Allow', () => finish('allow')],
-    ]);
+    const buttons = Array.isArray(payload.buttons) ? payload.buttons : ['deny', 'allow'];
+    dialog(
+      PERMISSION_TEXT[payload.permission] || `Allow Larkspur: ${payload.permission}?`,
+      buttons
+        .filter((answer) => answer in PROMPT_BUTTONS)
+        .map((answer) => [PROMPT_BUTTONS[answer], () => finish(answer)]),
+    );
   }
 
   // The system share sheet: what the page shares, and Cancel, which the page hears of.
@@ -163,7 +186,7 @@
       try {
         stream = await navigator.mediaDevices.getUserMedia({ video: true });
       } catch (error) {
-        addLog(`[shell] no webcam (${error.name}): using a generated image`);
+        addLog(`${clock()} [shell] no webcam (${error.name}): using a generated image`);
       }
     }
     if (stream) {
@@ -232,6 +255,27 @@
       ['Files', () => finish('files')],
     ]);
   }
+
+  // ---- the phone scaled to the window ----
+
+  // The whole phone and its Back key fit the window: scaled down (never up) by a transform,
+  // which leaves the app's frame its own CSS pixels, so taps and the screen cast are exact.
+  const MARGIN = 24;
+  function fitPhone() {
+    const phone = $('phone');
+    const width = phone.offsetWidth;
+    const height = phone.offsetHeight;
+    const scale = Math.min(
+      1,
+      (window.innerHeight - 2 * MARGIN) / height,
+      (window.innerWidth - 2 * MARGIN) / width,
+    );
+    phone.style.transform = scale < 1 ? `scale(${scale})` : '';
+    $('phone-slot').style.width = `${Math.floor(width * scale)}px`;
+    $('phone-slot').style.height = `${Math.floor(height * scale)}px`;
+  }
+  addEventListener('resize', fitPhone);
+  fitPhone();
 
   // ---- the shell's own text, after the app's first picture ----
 
@@ -341,6 +385,11 @@
   );
   $('camera').addEventListener('change', (event) =>
     control('camera', { source: /** @type {HTMLSelectElement} */ (event.target).value }),
+  );
+  $('suggestion-strip').addEventListener('change', (event) =>
+    control('keyboard', {
+      suggestionStrip: /** @type {HTMLInputElement} */ (event.target).checked,
+    }),
   );
   $('location-on').addEventListener('change', (event) =>
     control('location', { on: /** @type {HTMLInputElement} */ (event.target).checked }),

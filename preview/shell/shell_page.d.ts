@@ -1,6 +1,8 @@
 // The shell page's elements by id (index.html), for shell.js.
 interface ShellElements {
   app: HTMLIFrameElement;
+  'phone-slot': HTMLDivElement;
+  phone: HTMLElement;
   'status-bar': HTMLDivElement;
   keyboard: HTMLDivElement;
   left: HTMLDivElement;
@@ -22,6 +24,10 @@ interface ShellElements {
   'link-form': HTMLFormElement;
   'link-address': HTMLInputElement;
   'open-link': HTMLButtonElement;
+  'location-controls': HTMLDivElement;
+  'location-off': HTMLParagraphElement;
+  suggestions: HTMLParagraphElement;
+  'suggestion-strip': HTMLInputElement;
   'location-on': HTMLInputElement;
   latitude: HTMLInputElement;
   longitude: HTMLInputElement;
