@@ -62,6 +62,8 @@
     $('suggestions').hidden = !state.suggestionStrip;
     $('suggestion-strip').checked = state.suggestionStrip;
     $('status-bar').dataset.icons = state.statusBarIcons === 'dark' ? 'dark' : 'light';
+    $('browser-tab').hidden = !state.browserTab;
+    $('browser-tab-address').textContent = state.browserTab || '';
   }
 
   // ---- system dialogs, one at a time ----
@@ -440,6 +442,7 @@
   // A touch on the keyboard is the keyboard's: the field keeps the focus, and the typing.
   $('keyboard').addEventListener('mousedown', (event) => event.preventDefault());
 
+  $('browser-tab-close').addEventListener('click', () => control('browser-tab/close', {}));
   $('back').addEventListener('click', () => {
     // As on a phone, the back key backs out of the system prompt on screen, not the app.
     if (current) finish(null);

@@ -8,6 +8,9 @@ interface ShellElements {
   left: HTMLDivElement;
   reopen: HTMLButtonElement;
   dialog: HTMLDivElement;
+  'browser-tab': HTMLDivElement;
+  'browser-tab-address': HTMLDivElement;
+  'browser-tab-close': HTMLButtonElement;
   'dialog-text': HTMLParagraphElement;
   webcam: HTMLVideoElement;
   'picker-input': HTMLInputElement;
