@@ -1,5 +1,14 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withAndroidStyles,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 // The site's origin is fixed when the app is built: LARKSPUR_SITE_ORIGIN=https://… npx expo …
 // Release builds (NODE_ENV=production without LARKSPUR_ALLOW_HTTP) refuse anything but HTTPS.
@@ -111,12 +120,143 @@ export const withLegacyDownloadsWrite: ConfigPlugin = (config) =>
     return mod;
   });
 
+/** Writes one XML resource of the app (android/app/src/<sourceSet>/res/xml/<name>.xml). */
+const withXmlResource =
+  (name: string, xml: string, sourceSet = 'main'): ConfigPlugin =>
+  (config) =>
+    withDangerousMod(config, [
+      'android',
+      async (mod) => {
+        const folder = join(
+          mod.modRequest.platformProjectRoot,
+          'app',
+          'src',
+          sourceSet,
+          'res',
+          'xml',
+        );
+        await mkdir(folder, { recursive: true });
+        await writeFile(join(folder, `${name}.xml`), xml);
+        return mod;
+      },
+    ]);
+
+const setApplicationAttributes =
+  (attributes: Record<string, string>): ConfigPlugin =>
+  (config) =>
+    withAndroidManifest(config, (mod) => {
+      const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+      Object.assign(application.$, attributes);
+      return mod;
+    });
+
 // A test build pointed at an http:// site (the demo site on this computer, reached from a
-// phone on the same network) must be let through Android's cleartext block; no other build is.
-const cleartextPlugins: ExpoConfig['plugins'] =
+// phone on the same network) must be let through Android's cleartext block for that host
+// alone; no other build is. The debug build's own copy also lets the JavaScript of the
+// development server through (the address `expo run:android` and an emulator use): a network
+// security config overrides the debug manifest's usesCleartextTraffic.
+export const CLEARTEXT_HOST =
   protocol === 'http:' && process.env.LARKSPUR_ALLOW_HTTP === '1'
-    ? [['expo-build-properties', { android: { usesCleartextTraffic: true } }]]
-    : [];
+    ? new URL(origin).hostname.replace(/^\[(.*)\]$/, '$1')
+    : null;
+export const DEV_SERVER_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
+
+export function networkSecurityConfig(hosts: string[]): string {
+  const domains = hosts.map((host) => `    <domain includeSubdomains="false">${host}</domain>`);
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<network-security-config>',
+    '  <base-config cleartextTrafficPermitted="false" />',
+    '  <domain-config cleartextTrafficPermitted="true">',
+    ...domains,
+    '  </domain-config>',
+    '</network-security-config>',
+    '',
+  ].join('\n');
+}
+
+export const withTestHostCleartext: ConfigPlugin = (config) => {
+  if (!CLEARTEXT_HOST) return config;
+  const debugHosts = [CLEARTEXT_HOST, ...DEV_SERVER_HOSTS.filter((h) => h !== CLEARTEXT_HOST)];
+  config = withXmlResource(
+    'network_security_config',
+    networkSecurityConfig([CLEARTEXT_HOST]),
+  )(config);
+  config = withXmlResource(
+    'network_security_config',
+    networkSecurityConfig(debugHosts),
+    'debug',
+  )(config);
+  return setApplicationAttributes({
+    'android:networkSecurityConfig': '@xml/network_security_config',
+  })(config);
+};
+
+// allowBackup=false stops cloud backups only up to Android 11; from 12 a device-to-device
+// transfer still carries the app's data (the web view's cookies, that is the session, and
+// the download cache) unless the extraction rules exclude it. Every domain, both ways.
+export const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+const excludeAll = (indent: string) =>
+  BACKUP_DOMAINS.map((domain) => `${indent}<exclude domain="${domain}" path="." />`);
+
+export const DATA_EXTRACTION_RULES = [
+  '<?xml version="1.0" encoding="utf-8"?>',
+  '<data-extraction-rules>',
+  '  <cloud-backup>',
+  ...excludeAll('    '),
+  '  </cloud-backup>',
+  '  <device-transfer>',
+  ...excludeAll('    '),
+  '  </device-transfer>',
+  '</data-extraction-rules>',
+  '',
+].join('\n');
+
+// Android 11 and earlier read this one instead, should a backup ever be made.
+export const FULL_BACKUP_CONTENT = [
+  '<?xml version="1.0" encoding="utf-8"?>',
+  '<full-backup-content>',
+  ...excludeAll('  '),
+  '</full-backup-content>',
+  '',
+].join('\n');
+
+export const withNoDataExtraction: ConfigPlugin = (config) =>
+  setApplicationAttributes({
+    'android:dataExtractionRules': '@xml/data_extraction_rules',
+    'android:fullBackupContent': '@xml/full_backup_content',
+  })(
+    withXmlResource(
+      'full_backup_content',
+      FULL_BACKUP_CONTENT,
+    )(withXmlResource('data_extraction_rules', DATA_EXTRACTION_RULES)(config)),
+  );
+
+// Dark status-bar icons from the first frame: the app asks for them at start, but on Android
+// 12+ the splash screen view, when it goes, restores the bar appearance it saved, which can
+// undo that; in the themes, that appearance is dark icons already.
+export const withLightStatusBar: ConfigPlugin = (config) =>
+  withAndroidStyles(config, (mod) => {
+    for (const name of ['AppTheme', 'Theme.App.SplashScreen']) {
+      mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+        add: true,
+        name: 'android:windowLightStatusBar',
+        value: 'true',
+        parent: { name },
+      });
+    }
+    return mod;
+  });
 
 // Sites that ask where the user is ("near me" pages): LARKSPUR_LOCATION=1 lets the web view
 // answer them after Android's location prompt. Off, the build declares nothing for it and
@@ -163,7 +303,6 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig =>
             resizeMode: 'contain',
           },
         ],
-        ...cleartextPlugins,
       ],
       android: {
         package: BRANDING.androidPackage,
@@ -189,4 +328,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig =>
     }),
   );
 
-export default (context: ConfigContext): ExpoConfig => withAppLinkFilters(appConfig(context));
+export default (context: ConfigContext): ExpoConfig =>
+  withLightStatusBar(
+    withNoDataExtraction(withTestHostCleartext(withAppLinkFilters(appConfig(context)))),
+  );

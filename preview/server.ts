@@ -275,7 +275,7 @@ export async function startServer(
       type: 'hello',
       appSecret: secret.value,
       state: device.settings(),
-      log: device.snapshot().log.slice(-200),
+      log: device.shownLog(200),
     });
   });
 

@@ -35,6 +35,7 @@ import {
   type DeviceFolders,
 } from './folders';
 import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_programs';
+import { shownLogLine } from './log_line';
 import {
   DevicePermissions,
   type DevicePermission,
@@ -96,6 +97,8 @@ export class PreviewDevice implements DeviceControls {
   private nextPhotoId = 1;
   private nextPickId = 1;
   private logLines: string[] = [];
+  /** Each line as the shell shows it: with its time and source. */
+  private shownLines: string[] = [];
   private noticeTexts: string[] = [];
   private left = 0;
   /** The app says nothing: Android's default, light icons for a dark bar. */
@@ -271,14 +274,25 @@ export class PreviewDevice implements DeviceControls {
 
   clearLog(): void {
     this.logLines = [];
+    this.shownLines = [];
     this.noticeTexts = [];
   }
 
   log(line: string): void {
+    const shown = shownLogLine(new Date(), line);
     this.logLines.push(line);
-    if (this.logLines.length > MAX_LOG_LINES) this.logLines.shift();
-    (this.options.print ?? console.log)(line);
-    this.options.shell.broadcast({ type: 'log', line });
+    this.shownLines.push(shown);
+    if (this.logLines.length > MAX_LOG_LINES) {
+      this.logLines.shift();
+      this.shownLines.shift();
+    }
+    (this.options.print ?? console.log)(shown);
+    this.options.shell.broadcast({ type: 'log', line: shown });
+  }
+
+  /** The newest log lines as the shell shows them. */
+  shownLog(count: number): string[] {
+    return this.shownLines.slice(-count);
   }
 
   /** A notice the app showed: "text", or "text [label]" with an action button. */

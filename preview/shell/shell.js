@@ -20,6 +20,13 @@
     send({ type: 'control', name, body, secret: appSecret });
   }
 
+  /** The time as the server's lines show it. */
+  function clock() {
+    const now = new Date();
+    const two = (n) => String(n).padStart(2, '0');
+    return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}.${String(now.getMilliseconds()).padStart(3, '0')}`;
+  }
+
   function addLog(line) {
     const atEnd = logBox.scrollTop + logBox.clientHeight >= logBox.scrollHeight - 4;
     logBox.textContent += line + '\n';
@@ -161,7 +168,7 @@
       try {
         stream = await navigator.mediaDevices.getUserMedia({ video: true });
       } catch (error) {
-        addLog(`[shell] no webcam (${error.name}): using a generated image`);
+        addLog(`${clock()} [shell] no webcam (${error.name}): using a generated image`);
       }
     }
     if (stream) {
@@ -230,6 +237,27 @@
       ['Files', () => finish('files')],
     ]);
   }
+
+  // ---- the phone scaled to the window ----
+
+  // The whole phone and its Back key fit the window: scaled down (never up) by a transform,
+  // which leaves the app's frame its own CSS pixels, so taps and the screen cast are exact.
+  const MARGIN = 24;
+  function fitPhone() {
+    const phone = $('phone');
+    const width = phone.offsetWidth;
+    const height = phone.offsetHeight;
+    const scale = Math.min(
+      1,
+      (window.innerHeight - 2 * MARGIN) / height,
+      (window.innerWidth - 2 * MARGIN) / width,
+    );
+    phone.style.transform = scale < 1 ? `scale(${scale})` : '';
+    $('phone-slot').style.width = `${Math.floor(width * scale)}px`;
+    $('phone-slot').style.height = `${Math.floor(height * scale)}px`;
+  }
+  addEventListener('resize', fitPhone);
+  fitPhone();
 
   // ---- the shell's own text, after the app's first picture ----
 

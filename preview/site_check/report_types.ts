@@ -131,6 +131,8 @@ export interface PageReport {
   with?: LoadResult;
   /** The page's own tel: links, before the scripts. */
   ownPhoneLinks: PhoneLink[];
+  /** Its format-detection meta tag says telephone=no, so the app makes no phone links. */
+  telephoneDetectionOff: boolean;
   steps: ScriptStep[];
   /** Changes after the first passes: the scripts' timers, and the page's own later changes. */
   later?: StepChanges;

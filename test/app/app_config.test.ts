@@ -79,32 +79,35 @@ describe('the Android build: what it keeps and declares', () => {
     },
   );
 
-  it.each<[string, Record<string, string>, boolean]>([
-    ['an https build', { LARKSPUR_SITE_ORIGIN: 'https://portal.example.org' }, false],
+  it.each<[string, Record<string, string>, string | null]>([
+    ['an https build', { LARKSPUR_SITE_ORIGIN: 'https://portal.example.org' }, null],
     [
       'an http build without the test setting',
       { LARKSPUR_SITE_ORIGIN: 'http://192.168.1.20:8080' },
-      false,
+      null,
     ],
     [
       'an http test build',
       { LARKSPUR_SITE_ORIGIN: 'http://192.168.1.20:8080', LARKSPUR_ALLOW_HTTP: '1' },
-      true,
+      '192.168.1.20',
     ],
-  ])('lets cleartext traffic through for %s: %s', (_what, env, cleartext) => {
+    [
+      'an http test build on an IPv6 address',
+      { LARKSPUR_SITE_ORIGIN: 'http://[fd00::20]:8080', LARKSPUR_ALLOW_HTTP: '1' },
+      'fd00::20',
+    ],
+  ])('lets cleartext traffic through for %s: to %s alone', (_what, env, host) => {
     delete process.env.NODE_ENV;
     Object.assign(process.env, env);
-    let exp!: ExpoConfig;
+    let config!: typeof import('../../app.config');
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      exp = require('../../app.config').default({ config: {} });
+      config = require('../../app.config');
     });
-    const buildProperties = exp.plugins!.filter(
-      (p) => Array.isArray(p) && p[0] === 'expo-build-properties',
-    );
-    expect(buildProperties).toEqual(
-      cleartext ? [['expo-build-properties', { android: { usesCleartextTraffic: true } }]] : [],
-    );
+    expect(config.CLEARTEXT_HOST).toBe(host);
+    // Never the whole application's flag, which lets every host through.
+    const exp = config.default({ config: {} } as never);
+    expect(JSON.stringify(exp.plugins)).not.toContain('usesCleartextTraffic');
   });
 });
 

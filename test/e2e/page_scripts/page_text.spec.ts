@@ -4,9 +4,22 @@
 // overlap without the sheet.
 import type { Browser } from '@playwright/test';
 
+import {
+  ANDROID_LAYOUT_FLAGS,
+  findChromium,
+  QUIET_CHROMIUM_FLAGS,
+} from '../../../scripts/chromium.mjs';
 import { expect, test } from '../support/fixtures';
 
 import { html, installBridge, PAGE_STYLE_SCRIPT, runScript } from './page_scripts';
+
+// Laid out as the app's Android web view lays pages out: the view's width whatever the tag says.
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [...QUIET_CHROMIUM_FLAGS, ...ANDROID_LAYOUT_FLAGS],
+  },
+});
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 const BASE = '<style>body { margin: 0; font: 16px/1.4 sans-serif; }</style>';

@@ -44,6 +44,22 @@ test('a page that leaves for another scheme by itself reaches nothing', async ({
   await expect(notice(phone, 'Cannot make phone call')).toBeHidden();
 });
 
+test('a page that says telephone=no keeps its dates as text; its own tel: link dials', async ({
+  phone,
+}) => {
+  await phone.signIn();
+  await phone.tap('a[href="/system/site/events"]');
+  await phone.waitForPage('/system/site/events');
+  // The phone-link script's listener takes the tap: the script ran on this page.
+  await phone.tap('a[href^="tel:"]');
+  await expect(notice(phone, 'Cannot make phone call')).toBeVisible(NOTICE_WAIT);
+  const links = await evaluateInEngine(
+    phone.preview.siteOrigin,
+    "[...document.querySelectorAll('a[href^=\"tel:\"]')].map((a) => a.textContent).join('|')",
+  );
+  expect(links).toBe('Call the booking line');
+});
+
 test('a document link signed in lands the exact bytes in Downloads', async ({ phone }) => {
   await phone.signIn();
   await phone.tap('a[href="/system/site/documents"]');

@@ -52,6 +52,7 @@ test('texts from the pages stay text, in attributes too', async ({ page }) => {
       without: { ...load, state: { ...state, cutOff: { texts: 0, images: 0, boxes: [] } } },
       with: load,
       ownPhoneLinks: [],
+      telephoneDetectionOff: false,
       settledPhoneLinks: [],
       steps: [],
       later: {

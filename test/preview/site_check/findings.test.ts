@@ -50,6 +50,7 @@ function check(without: Load = {}, withScripts: Load = {}, more: Partial<PageChe
     without: load(without, 'a'),
     with: load(withScripts, 'a'),
     ownPhoneLinks: [],
+    telephoneDetectionOff: false,
     settledPhoneLinks: [],
     steps: [],
     later: nothing(state(withScripts.state)),
@@ -150,6 +151,47 @@ describe('what the report says of a page', () => {
     const page = report(1, measures);
     expect(page.findings.filter((text) => !text.startsWith('The first screen'))).toEqual(findings);
     expect(page.phoneLinksMade).toEqual([]);
+  });
+
+  const made = (texts: string[]) => ({
+    ...nothing(state()),
+    phoneLinks: texts.map((text) => ({ text, href: `tel:${text}` })),
+    phoneLinkCount: texts.length,
+  });
+  const FIX =
+    ': <meta name="format-detection" content="telephone=no"> in the page’s head keeps the page’s text as it is.';
+  it.each<[string, Partial<PageCheck>, string[]]>([
+    [
+      'a page that turns phone links off: none made, and why',
+      { telephoneDetectionOff: true },
+      [
+        'No phone links made from the text: the page’s format-detection meta tag says telephone=no.',
+      ],
+    ],
+    [
+      'dates, year ranges and over-long numbers made into phone links, with the fix',
+      {
+        later: made([
+          '2026-03-14',
+          '12-01-2021',
+          '1990 - 2020',
+          '4929 1234 5678 9012 345',
+          '030 1234 5678',
+        ]),
+      },
+      [
+        '5 phone links made from the text.',
+        `4 phone links made of text that looks like a date or no phone number (“2026-03-14”, “12-01-2021”, “1990 - 2020”)${FIX}`,
+      ],
+    ],
+    [
+      'real numbers alone: no fix offered',
+      { later: made(['030 1234 5678', '+44 20 7946 0958']) },
+      ['2 phone links made from the text.'],
+    ],
+  ])('%s', (_, more, findings) => {
+    const page = report(1, check({}, {}, more));
+    expect(page.findings.filter((text) => !text.startsWith('The first screen'))).toEqual(findings);
   });
 
   it('ranks lost scrolling first, then cut-off or overlapping text, then wide images, then errors, scroll areas and links', () => {
