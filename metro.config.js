@@ -10,12 +10,16 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
-// Paper's own icon set, for paper only, loads when paper first draws an icon (see the module).
-const PAPER_ICON_SET = '@expo/vector-icons/MaterialCommunityIcons';
+// Paper's icon set, for paper only, draws from the app's own icon font (see the module). Paper
+// falls back to the second name, which Expo's resolver also gives the whole MaterialCommunityIcons.
+const PAPER_ICON_SETS = [
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+];
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
-    moduleName === PAPER_ICON_SET &&
+    PAPER_ICON_SETS.includes(moduleName) &&
     /[\\/]react-native-paper[\\/]/.test(context.originModulePath)
   )
     return { type: 'sourceFile', filePath: path.join(__dirname, 'app', 'paper_icon_set.tsx') };

@@ -1,6 +1,7 @@
+import type { IconName } from './icon_glyphs';
+
 export interface DialogChoice<R extends string = string> {
-  /** An icon name of MaterialIcons. */
-  icon: string;
+  icon: IconName;
   label: string;
   result: R;
 }

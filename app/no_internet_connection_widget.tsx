@@ -1,6 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+
+import { AppIcon } from './icons';
 
 export const BRAND_COLOR = '#1E283F';
 
@@ -14,7 +15,7 @@ export function NoInternetConnection({ onRetry }: NoInternetConnectionProps) {
     <View style={styles.page} testID="no-internet-connection">
       <View style={styles.group}>
         <Text style={styles.heading}>Larkspur</Text>
-        <MaterialIcons name="wifi-off" size={150} color={BRAND_COLOR} testID="wifi-off-icon" />
+        <AppIcon name="wifi-off" size={150} color={BRAND_COLOR} testID="wifi-off-icon" />
         <Text style={styles.title}>No Internet Connection</Text>
         <Text style={styles.hint}>{'Please check your network connection\nand try again.'}</Text>
         <Button

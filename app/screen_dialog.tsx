@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { DialogQueue } from './dialog_queue';
+import { AppIcon } from './icons';
 
 /** The dialog at the head of the queue; a tap outside or the back key closes it with no result. */
 export function ScreenDialog({ dialogs }: { dialogs: DialogQueue }) {
@@ -27,11 +27,7 @@ export function ScreenDialog({ dialogs }: { dialogs: DialogQueue }) {
                   accessibilityLabel={choice.label}
                   testID={`dialog-choice-${choice.result}`}
                 >
-                  <MaterialIcons
-                    name={choice.icon as 'camera-alt'}
-                    size={64}
-                    color={theme.colors.primary}
-                  />
+                  <AppIcon name={choice.icon} size={64} color={theme.colors.primary} />
                   <Text variant="labelLarge" style={styles.caption}>
                     {choice.label}
                   </Text>

@@ -10,11 +10,11 @@ import type {
 import { UNKNOWN_ERROR } from '../platform/web_view_errors';
 import { failureText } from '../shared/failure';
 import { BRIDGE_CHANNEL } from '../shared/first_load';
-import { isExternalScheme } from '../shared/url_schemes';
+import { isExternalScheme, isHandOffScheme } from '../shared/url_schemes';
 
 import { DialogQueue, type DialogRequest } from './dialog_queue';
 import { NoticeQueue, type NoticeAction } from './notice_queue';
-import { handOffLink, isSiteLink, openLinkInPage } from './operations/app_links';
+import { dropLink, isSiteLink, openLinkInPage } from './operations/app_links';
 import { handleJavaScriptMessage } from './operations/bridge';
 import type { PdfContent, ScreenContext } from './operations/context';
 import { handleDownload, openFile, savePageFile } from './operations/downloads';
@@ -87,8 +87,8 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   private keyboardSubscription: Subscription | null = null;
   /** Web views this state let go of: their late events are of no concern. */
   private readonly releasedViews = new WeakSet<WebViewController>();
-  /** The address the last navigation request handed to the system, until the next request. */
-  private lastHandedOff: string | null = null;
+  /** The non-web address the last navigation request asked about, until the next request. */
+  private lastAskedOutside: string | null = null;
 
   constructor(
     readonly widget: FullFeatureWebViewConfig,
@@ -302,7 +302,7 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
 
   private navigationCallbacks(controller: WebViewController): NavigationCallbacks {
     return {
-      onNavigationRequest: (url) => this._onNavigationRequest(url),
+      onNavigationRequest: (url, hasGesture) => this._onNavigationRequest(url, hasGesture),
       onPageStarted: () => this.setState({ _isLoading: true, _hasError: false }),
       onProgress: (percent) => this._onProgress(percent),
       onPageFinished: () => this._onPageFinished(controller),
@@ -331,19 +331,23 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
     setup.catch(this._reportUncaught);
   }
 
-  _onNavigationRequest(url: string): 'navigate' | 'prevent' {
-    this.lastHandedOff = null;
-    if (url.startsWith('tel:')) {
+  /**
+   * Web addresses load in the web view. Any other address never does: it is handed to the
+   * system only when the user's own tap or key led to it and its scheme is one of the few the
+   * app hands on; a page cannot start another app by itself.
+   */
+  _onNavigationRequest(url: string, hasGesture = false): 'navigate' | 'prevent' {
+    this.lastAskedOutside = null;
+    if (!isExternalScheme(url)) return 'navigate';
+    this.lastAskedOutside = url;
+    if (!hasGesture || !isHandOffScheme(url)) {
+      this.log(`Link not handed to the system: ${url}`);
+    } else if (url.startsWith('tel:')) {
       this._launchPhoneDialer(url).catch(this._reportUncaught);
-      this.lastHandedOff = url;
-      return 'prevent';
-    }
-    if (isExternalScheme(url)) {
+    } else {
       this._launchExternal(url).catch(this._reportUncaught);
-      this.lastHandedOff = url;
-      return 'prevent';
     }
-    return 'navigate';
+    return 'prevent';
   }
 
   _onProgress(percent: number): void {
@@ -365,10 +369,11 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
     // A web view that loads an address meant for the system itself (its answer to a
     // navigation request came too late) fails on it: that is no lost connection.
     if (error.isForMainFrame && isExternalScheme(error.url)) {
-      this.log(`Not a web address, handed to the system: ${error.url}`);
+      this.log(`Not a web address: ${error.url}`);
       this.setState({ _isLoading: false });
-      if (this.lastHandedOff !== error.url) this._onNavigationRequest(error.url);
-      this.lastHandedOff = null;
+      // Never asked about (so no input is known to have led to it): judged without one.
+      if (this.lastAskedOutside !== error.url) this._onNavigationRequest(error.url, false);
+      this.lastAskedOutside = null;
       return;
     }
     // Only a failed main document takes the page away; a broken image must not.
@@ -425,14 +430,14 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
 
   /**
    * A link to the app: before any set-up it is where the first one starts; after, the current
-   * web view loads it on top of its history, which the back key walks back. Other origins go
-   * to the system.
+   * web view loads it on top of its history, which the back key walks back. Any other link is
+   * dropped: the launcher activity takes explicit intents from any app, with any data.
    */
   _onLink(url: string): void {
     // A start link answered after the screen went: nothing is left to open it in.
     if (!this.mounted) return;
     if (!isSiteLink(url, this.widget.initialUrl)) {
-      handOffLink(this, url, this.widget.initialUrl).catch(this._reportUncaught);
+      dropLink(this, url, this.widget.initialUrl);
       return;
     }
     const setup = this.setupInFlight;

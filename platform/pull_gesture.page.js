@@ -5,9 +5,12 @@
 // vertical panning, no overscroll containment, no canvas, video, frame or field, and no
 // move the page cancels. The adapter calls this with its sender, report(phase, distance):
 // 'move' and 'end' with the finger's travel past the touch slop, 'cancel' when a pull
-// stops being one. Runs before the page's own scripts, in the top document only.
+// stops being one; and, when it gives one, tapped(): a person's tap (or key press) in this
+// document, which is what lets the page open a share sheet. Only the browser's own events
+// count (isTrusted, which a page cannot forge): a page's made-up touches pull nothing.
+// Runs before the page's own scripts, in the top document only.
 // eslint-disable-next-line no-unused-expressions
-(function (report) {
+(function (report, tapped) {
   'use strict';
   if (window.top !== window || window.__larkspurPull) return;
   Object.defineProperty(window, '__larkspurPull', { value: true });
@@ -71,6 +74,27 @@
     return false;
   };
 
+  // A page whose root declares overscroll-behavior-y none or contain (on html or body) makes
+  // its own pull: the app adds none. Read from the page's own styles when it has loaded, before
+  // the app's style sheet (which sets none there) comes in after the load; until then, live.
+  const OWN_PULL = /^(none|contain)$/;
+  let ownPullAtLoad = null;
+  const rootsOwnPull = function () {
+    const roots = [document.documentElement, document.body];
+    for (let i = 0; i < roots.length; i++) {
+      if (roots[i] && OWN_PULL.test(computedStyle(roots[i]).overscrollBehaviorY)) return true;
+    }
+    return false;
+  };
+  const ownPull = function () {
+    return ownPullAtLoad === null ? rootsOwnPull() : ownPullAtLoad;
+  };
+  const noteOwnPull = function () {
+    if (ownPullAtLoad === null) ownPullAtLoad = rootsOwnPull();
+  };
+  if (document.readyState === 'complete') noteOwnPull();
+  else addListener('load', noteOwnPull, { capture: true, once: true });
+
   /** The touch under way: null when none, or when it is not a pull. */
   let gesture = null;
 
@@ -94,9 +118,10 @@
   addListener(
     'touchstart',
     function (event) {
+      if (!event.isTrusted) return;
       stop();
       const touch = firstTouch(event);
-      if (!touch || !pageAtTop() || pathTakesDrag(event)) return;
+      if (!touch || !pageAtTop() || ownPull() || pathTakesDrag(event)) return;
       gesture = {
         x: touch.clientX,
         y: touch.clientY,
@@ -111,7 +136,7 @@
 
   // The page's own listeners have run when this one does (added last, on the way back up).
   const afterPage = function (event) {
-    if (!gesture || gesture.lastMove !== event) return;
+    if (!event.isTrusted || !gesture || gesture.lastMove !== event) return;
     if (wasPrevented(event)) {
       stop();
       return;
@@ -139,7 +164,7 @@
   addListener(
     'touchmove',
     function (event) {
-      if (!gesture) return;
+      if (!event.isTrusted || !gesture) return;
       const touch = firstTouch(event);
       if (!touch || pageCancelled()) {
         stop();
@@ -154,8 +179,8 @@
 
   addListener(
     'touchend',
-    function () {
-      if (!gesture) return;
+    function (event) {
+      if (!event.isTrusted || !gesture) return;
       if (pageCancelled()) {
         stop();
         return;
@@ -166,7 +191,35 @@
     { capture: true, passive: true },
   );
 
-  addListener('touchcancel', stop, { capture: true, passive: true });
+  addListener(
+    'touchcancel',
+    function (event) {
+      if (event.isTrusted) stop();
+    },
+    { capture: true, passive: true },
+  );
   // A page left mid-drag never ends its touch.
   addListener('pagehide', stop, { capture: true });
+
+  // What gives a document the browser's own user activation: a finger or pen lifted, a mouse
+  // button pressed, a key that activates a control.
+  if (typeof tapped === 'function') {
+    const pointerTypeOf = getter(PointerEvent.prototype, 'pointerType');
+    const keyOf = getter(KeyboardEvent.prototype, 'key');
+    const onPointer = function (event) {
+      if (!event.isTrusted) return;
+      const mouse = pointerTypeOf(event) === 'mouse';
+      if (mouse === (event.type === 'pointerdown')) tapped();
+    };
+    addListener('pointerdown', onPointer, { capture: true, passive: true });
+    addListener('pointerup', onPointer, { capture: true, passive: true });
+    addListener(
+      'keydown',
+      function (event) {
+        const key = keyOf(event);
+        if (event.isTrusted && (key === 'Enter' || key === ' ')) tapped();
+      },
+      { capture: true, passive: true },
+    );
+  }
 });

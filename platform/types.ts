@@ -21,7 +21,11 @@ export interface ResourceError {
 }
 
 export interface NavigationCallbacks {
-  onNavigationRequest(url: string): NavigationDecision;
+  /**
+   * `hasGesture`: the user tapped or typed in the top document shortly before (within
+   * USER_GESTURE_LIFESPAN_MS), and no earlier request to leave the web view took that input.
+   */
+  onNavigationRequest(url: string, hasGesture: boolean): NavigationDecision;
   onPageStarted(url: string): void;
   onProgress(percent: number): void;
   onPageFinished(url: string): void;
@@ -142,8 +146,11 @@ export interface DeviceInfo {
 
 // ---- permissions ----
 
-/** `writeStorage`: writing the shared Downloads folder by path, below API 29 only. */
-export type AppPermission = 'storage' | 'photos' | 'camera' | 'writeStorage';
+/**
+ * `storage`: reading the user's files, below API 33 only (from 33 the pickers need none);
+ * `writeStorage`: writing the shared Downloads folder by path, below API 29 only.
+ */
+export type AppPermission = 'storage' | 'camera' | 'writeStorage';
 
 export type PermissionStatus =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
@@ -196,11 +203,26 @@ export interface DocumentPickerRequest {
 export interface PickedFile {
   name: string;
   path: string | null;
+  /** Its size in bytes, where the picker knows it. */
+  size?: number | null;
 }
 
 export interface DocumentPicker {
   /** Null when the user cancelled. */
   pick(request: DocumentPickerRequest): Promise<PickedFile[] | null>;
+}
+
+/** Android's photo picker: pictures or videos only, and no permission needed. */
+export interface PhotoPickerRequest {
+  kind: 'images' | 'videos';
+  allowMultiple: boolean;
+  /** Image extensions without dots, to show only files of these types; null: every picture. */
+  extensions: string[] | null;
+}
+
+export interface PhotoPicker {
+  /** Null when the user backed out. */
+  pick(request: PhotoPickerRequest): Promise<PickedFile[] | null>;
 }
 
 // ---- files ----
@@ -218,6 +240,12 @@ export interface DownloadRequest {
 export interface DownloadCache {
   /** A local file holding the document at `url`; rejects on a failed fetch or a non-success status. */
   getFile(url: string, request?: DownloadRequest): Promise<string>;
+  /** Runs `work` on the local file of `getFile`; the cache keeps that file until `work` ends. */
+  useFile<T>(
+    url: string,
+    request: DownloadRequest | undefined,
+    work: (path: string) => Promise<T>,
+  ): Promise<T>;
 }
 
 export interface FileOpener {
@@ -279,6 +307,7 @@ export interface Services {
   permissions: Permissions;
   camera: CameraCapture;
   documentPicker: DocumentPicker;
+  photoPicker: PhotoPicker;
   directories: Directories;
   downloadCache: DownloadCache;
   fileOpener: FileOpener;

@@ -60,6 +60,8 @@ export class AppSession {
 
   private emit = (event: EngineEvent): void => {
     if (event.type === 'editableFocus') this.device.keyboard.focus(event);
+    else if (event.type === 'pageStatus')
+      this.device.log(`[preview] Page answered HTTP ${event.status}: ${event.url}`);
     else this.send(event);
   };
 
@@ -137,8 +139,8 @@ export class AppSession {
   private handlers: Handlers = {
     'connectivity.check': () => this.device.connectivity(),
     'deviceInfo.apiLevel': () => this.device.snapshot().apiLevel,
-    'permissions.status': (permission) => this.device.permissions.status(permission),
-    'permissions.request': (permission) => this.device.permissions.request(permission),
+    'permissions.status': (permission) => this.device.permissionStatus(permission),
+    'permissions.request': (permission) => this.device.requestPermission(permission),
     'permissions.openSettings': () => {
       this.device.log('[device] app settings opened');
       // There the user may change any permission; a "don't ask again" must not stick for good.
@@ -148,9 +150,15 @@ export class AppSession {
     'camera.takePhoto': (settings) => this.device.takePhoto(settings),
     'camera.readBytes': (imageId) => this.device.readPhoto(imageId),
     'documentPicker.pick': (request) => this.device.pick(request),
+    'photoPicker.pick': (request) => this.device.pickMedia(request),
     'directories.temporary': () => this.device.folders.temporary,
     'directories.downloads': () => this.device.folders.downloads,
     'downloadCache.getFile': (url, headers) => this.device.getFile(url, headers ?? {}),
+    'downloadCache.hold': (url, headers) => this.device.holdFile(url, headers ?? {}),
+    'downloadCache.release': (path) => {
+      this.device.releaseFile(path);
+      return null;
+    },
     'fileOpener.open': (path) => this.device.openFile(path),
     'urlLauncher.canLaunch': (url) => this.device.canLaunch(url),
     'urlLauncher.launch': (url) => this.device.launch(url),

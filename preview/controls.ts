@@ -77,6 +77,7 @@ export interface DeviceControls {
   back(): void;
   openLink(url: string): void;
   answerShare(answer: 'share' | 'cancel'): boolean;
+  answerLaunch(answer: 'open' | 'cancel'): boolean;
   clearLog(): void;
 }
 
@@ -175,6 +176,10 @@ export async function applyControl(
     case 'share':
       need(['share', 'cancel'].includes(body.answer), null, 'answer: "share" or "cancel"');
       need(controls.answerShare(body.answer), null, 'no share sheet is open');
+      break;
+    case 'launch':
+      need(['open', 'cancel'].includes(body.answer), null, 'answer: "open" or "cancel"');
+      need(controls.answerLaunch(body.answer), null, 'nothing waits to be opened');
       break;
     case 'open-link':
       controls.openLink(need(isAbsoluteUrl(body.url), body.url, 'url: an absolute address'));

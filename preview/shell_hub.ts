@@ -1,7 +1,7 @@
 // The shell pages connected on /controls: what they are told and what they are asked.
 import type WebSocket from 'ws';
 
-export type ShellQuestion = 'permission' | 'camera' | 'pick' | 'share' | 'chooser';
+export type ShellQuestion = 'permission' | 'camera' | 'pick' | 'share' | 'chooser' | 'launch';
 
 interface Waiting {
   resolve(value: unknown): void;

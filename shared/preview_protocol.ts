@@ -10,6 +10,7 @@ import type {
   ConnectionKind,
   DocumentPickerRequest,
   LoadRequestParams,
+  PhotoPickerRequest,
   NavigationDecision,
   PermissionStatus,
   PickedFile,
@@ -31,9 +32,13 @@ export interface PreviewCalls {
   /** Base64 of the image's bytes. */
   'camera.readBytes': { args: [string]; result: string };
   'documentPicker.pick': { args: [DocumentPickerRequest]; result: PickedFile[] | null };
+  'photoPicker.pick': { args: [PhotoPickerRequest]; result: PickedFile[] | null };
   'directories.temporary': { args: []; result: string };
   'directories.downloads': { args: []; result: string | null };
   'downloadCache.getFile': { args: [string, Record<string, string>]; result: string };
+  /** As getFile; the copy is kept until `downloadCache.release` of its path. */
+  'downloadCache.hold': { args: [string, Record<string, string>]; result: string };
+  'downloadCache.release': { args: [string]; result: null };
   'fileOpener.open': { args: [string]; result: null };
   'urlLauncher.canLaunch': { args: [string]; result: boolean };
   'urlLauncher.launch': { args: [string]; result: null };
@@ -106,7 +111,14 @@ export type EventMessage =
   | { type: 'link'; url: string }
   /** The soft keyboard's height over the bottom of the screen; 0 when it went away. */
   | { type: 'keyboard'; height: number }
-  | { type: 'navigationRequest'; viewId: number; requestId: number; url: string }
+  /** `hasGesture`: the engine dispatched the user's tap or key into the page shortly before. */
+  | {
+      type: 'navigationRequest';
+      viewId: number;
+      requestId: number;
+      url: string;
+      hasGesture: boolean;
+    }
   | { type: 'pageStarted'; viewId: number; url: string }
   | { type: 'progress'; viewId: number; percent: number }
   | { type: 'pageFinished'; viewId: number; url: string }

@@ -48,26 +48,38 @@ export function shareAnswerScript(id: string, outcome: ShareOutcome): string {
   return `(function () { var done = window.__larkspurShareDone; if (typeof done === 'function') done(${JSON.stringify(id)}, ${JSON.stringify(outcome)}); })(); true;`;
 }
 
+/** How long after a person's tap a page may still open a share sheet (Chromium's activation). */
+export const SHARE_AFTER_TAP_MS = 5000;
+
 /**
- * One sheet at a time, and none sooner than `gapMs` after the last one opened: Android's
- * share call answers as soon as its sheet is up, so a page posting requests on its own
- * (past the script's gesture check) would otherwise raise one sheet after another.
+ * A share sheet opens only for a person: within `windowMs` after a trusted tap in the top
+ * document, one sheet per tap, one at a time. A page posting requests on its own (past the
+ * script's gesture check), or asking again once its sheet was dismissed, is refused until the
+ * next tap.
  */
 export class ShareGate {
   private open = false;
-  private lastOpened = -Infinity;
+  private tappedAt = -Infinity;
+  private usedTap = -Infinity;
 
   constructor(
     private readonly now: () => number,
-    private readonly gapMs = 1000,
+    private readonly windowMs = SHARE_AFTER_TAP_MS,
   ) {}
+
+  /** A trusted tap in the top document, as the page's gesture script saw it. */
+  tapped(): void {
+    // Strictly later than any tap used so far, also within one tick of the clock.
+    this.tappedAt = Math.max(this.now(), this.usedTap + 1e-3);
+  }
 
   /** True when a sheet may open now; the caller then calls `closed` when it has settled. */
   take(): boolean {
     const now = this.now();
-    if (this.open || now - this.lastOpened < this.gapMs) return false;
+    if (this.open || this.tappedAt <= this.usedTap || now - this.tappedAt > this.windowMs)
+      return false;
     this.open = true;
-    this.lastOpened = now;
+    this.usedTap = this.tappedAt;
     return true;
   }
 

@@ -1,21 +1,7 @@
 import type { WebViewController } from '../../platform/types';
-import { failureText } from '../../shared/failure';
-import { originOf, parseUri } from '../../shared/uri';
+import { originOf } from '../../shared/uri';
 
 import type { ReportingContext } from './context';
-
-/** The host part of an address without user or port, lower-cased; '' when there is none. */
-function hostOf(address: string): string {
-  try {
-    const authority = parseUri(address).authority ?? '';
-    return authority
-      .slice(authority.lastIndexOf('@') + 1)
-      .replace(/:\d*$/, '')
-      .toLowerCase();
-  } catch {
-    return '';
-  }
-}
 
 /** A link the app opens itself: an address of the site's own origin. */
 export function isSiteLink(address: string, siteAddress: string): boolean {
@@ -24,24 +10,15 @@ export function isSiteLink(address: string, siteAddress: string): boolean {
 }
 
 /**
- * Hands a link that is not the site's to the system. One on the site's host under another
- * origin (a port, http) is dropped: the app's intent filter names the host alone, so the
- * system would hand it straight back to the app, and on again.
+ * A link that is not the site's, from another app: dropped. Handing it on would let any app
+ * reach any other through this one (javascript:, intent:, file:, content: included).
  */
-export async function handOffLink(
-  screen: Pick<ReportingContext, 'platform' | 'log'>,
+export function dropLink(
+  screen: Pick<ReportingContext, 'log'>,
   address: string,
   siteAddress: string,
-): Promise<void> {
-  if (hostOf(address) !== '' && hostOf(address) === hostOf(siteAddress)) {
-    screen.log(`Link not opened: ${address} is not on ${originOf(siteAddress)}`);
-    return;
-  }
-  try {
-    await screen.platform.urlLauncher.launch(address);
-  } catch (error) {
-    screen.log(`Could not launch ${address}: ${failureText(error)}`);
-  }
+): void {
+  screen.log(`Link not opened: ${address} is not on ${originOf(siteAddress)}`);
 }
 
 /**

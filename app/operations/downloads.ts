@@ -50,14 +50,14 @@ async function fetchIntoDownloads(
     screen.showNotice(`Downloading: ${fileName}`);
     const request = await requestFor(address, controller);
     const { platform } = screen;
-    const cached = request
-      ? await platform.downloadCache.getFile(address, request)
-      : await platform.downloadCache.getFile(address);
-    await saveIntoDownloads(screen, {
-      name: () => fileName,
-      write: (target) => platform.fileSystem.copy(cached, target),
-      savedText: `Download complete: ${fileName}`,
-    });
+    // The cached copy is kept until it is in Downloads.
+    await platform.downloadCache.useFile(address, request, (cached) =>
+      saveIntoDownloads(screen, {
+        name: () => fileName,
+        write: (target) => platform.fileSystem.copy(cached, target),
+        savedText: `Download complete: ${fileName}`,
+      }),
+    );
   } catch (error) {
     reportFailure(screen, error);
   }

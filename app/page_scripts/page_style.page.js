@@ -20,7 +20,14 @@
       media +
       ') { max-width: none !important; overflow-x: auto !important; display: block !important; }',
     'input, textarea, select, button { font-size: initial !important; min-height: initial !important; }',
-    'body *:not(' + media + ') { max-width: none !important; min-width: 0 !important; }',
+    // With no minimum width a flex or grid item shrinks below its longest word, and an
+    // e-mail address, a URL or a long heading ran on past the item: past the screen's edge
+    // (a footer address at 214-455 px on a 412 px screen) or over the next column's text.
+    // Breaking such a word where it would overflow keeps it in its item; it changes nothing
+    // where the text fits, and leaves nowrap text, such as ellipsis titles, on one line.
+    'body *:not(' +
+      media +
+      ') { max-width: none !important; min-width: 0 !important; overflow-wrap: break-word !important; }',
     'body { -webkit-overflow-scrolling: touch !important; overflow-scrolling: touch !important; }',
   ].join('\n');
   document.head.appendChild(style);

@@ -45,7 +45,22 @@ const blobUtilFiles: CacheFiles = {
 /** What blob-util's fetch.js gives its task and leaves out of its types. */
 interface StatefulTask {
   taskId?: string;
-  stateChange?: (listener: (event: { taskId?: string } | null) => void) => unknown;
+  stateChange?: (
+    listener: (event: { taskId?: string; headers?: Record<string, unknown> } | null) => void,
+  ) => unknown;
+}
+
+/**
+ * The body's length as the head announced it (names as the server sent them). OkHttp drops
+ * Content-Length when it unzips a body itself, so a length here is the file's.
+ */
+function announcedLength(headers: Record<string, unknown> = {}): number | undefined {
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'content-length') continue;
+    const length = Number(value);
+    return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+  }
+  return undefined;
 }
 
 // Redirects are followed by the cache itself, which keeps cookies on their own origin.
@@ -66,7 +81,7 @@ const blobUtilHttp = (connectTimeout: number): CacheHttp => ({
     // ReactNativeBlobUtilReq.java); fetch.js hands every task's state events to each task.
     const stateful = task as unknown as StatefulTask;
     stateful.stateChange?.((event) => {
-      if (event?.taskId === stateful.taskId) control.responded();
+      if (event?.taskId === stateful.taskId) control.responded(announcedLength(event?.headers));
     });
     task.progress({ interval: 500 }, (received) => control.progress(Number(received)));
     const response = await task;
@@ -94,16 +109,16 @@ export function createAndroidDownloadCache(
 ): DownloadCache {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   let cache: DownloadCache | null = null;
+  const opened = () =>
+    (cache ??= createDownloadCache({
+      folder: `${fs().dirs.CacheDir}/downloads`,
+      files: blobUtilFiles,
+      http: blobUtilHttp(timeouts.connect),
+      timeouts,
+      limits: buildLimits(),
+    }));
   return {
-    getFile(url, request) {
-      cache ??= createDownloadCache({
-        folder: `${fs().dirs.CacheDir}/downloads`,
-        files: blobUtilFiles,
-        http: blobUtilHttp(timeouts.connect),
-        timeouts,
-        limits: buildLimits(),
-      });
-      return cache.getFile(url, request);
-    },
+    getFile: (url, request) => opened().getFile(url, request),
+    useFile: (url, request, work) => opened().useFile(url, request, work),
   };
 }

@@ -43,8 +43,6 @@ export const DEFAULT_LIMITS: DownloadLimits = {
   parallel: 3,
 };
 
-// A copy handed out this recently may still be being copied into Downloads: not evicted.
-const IN_USE_MS = 60_000;
 // An index larger than any that maxEntries entries make is not read, only replaced.
 const MAX_INDEX_BYTES = 4 * MB;
 
@@ -196,6 +194,14 @@ export interface OwnedDownloadCache extends DownloadCache {
    * returns before its index write, and the folder may go only after this.
    */
   idle(): Promise<void>;
+  /** The copy for the request, never evicted before `release`. */
+  hold(url: string, request?: DownloadRequest): Promise<HeldFile>;
+}
+
+/** A copy handed out: it stays until released. */
+export interface HeldFile {
+  path: string;
+  release(): void;
 }
 
 /**
@@ -249,13 +255,16 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
     };
   }
 
-  /** Drops the least recently used entries beyond the budget, all but `keep`. */
+  /** Copies handed out and not yet given back, by file name: never evicted. */
+  const handedOut = new Map<string, number>();
+
+  /** Drops the least recently used entries beyond the budget, all but `keep` and those handed out. */
   async function evict(current: Index, keep: string): Promise<void> {
     const entries = Object.entries(current.entries);
     let total = entries.reduce((sum, [, entry]) => sum + (entry.size ?? 0), 0);
     let count = entries.length;
     const oldest = entries
-      .filter(([key, entry]) => key !== keep && now() - (entry.used ?? 0) >= IN_USE_MS)
+      .filter(([key, entry]) => key !== keep && !handedOut.has(entry.file))
       .sort(([, a], [, b]) => (a.used ?? 0) - (b.used ?? 0));
     const gone: string[] = [];
     for (const [key, entry] of oldest) {
@@ -415,7 +424,7 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
    * Fetches of one address and cookie at the same time share one fetch and one copy: the
    * same request gets the same answer; another one waits for it and then asks the cache.
    */
-  function getFile(url: string, request?: DownloadRequest): Promise<string> {
+  function fetchShared(url: string, request?: DownloadRequest): Promise<string> {
     try {
       checkScheme(url);
     } catch (error) {
@@ -435,6 +444,44 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
     return file;
   }
 
+  /** The copy for the request, kept from eviction until `release` is called. */
+  async function hold(url: string, request?: DownloadRequest): Promise<HeldFile> {
+    const path = await fetchShared(url, request);
+    // Taken in the same turn as the fetch's end, before another fetch can evict it.
+    const name = path.slice(folder.length + 1);
+    handedOut.set(name, (handedOut.get(name) ?? 0) + 1);
+    let released = false;
+    return {
+      path,
+      release() {
+        if (released) return;
+        released = true;
+        const left = (handedOut.get(name) ?? 1) - 1;
+        if (left > 0) handedOut.set(name, left);
+        else handedOut.delete(name);
+      },
+    };
+  }
+
+  async function useFile<T>(
+    url: string,
+    request: DownloadRequest | undefined,
+    work: (path: string) => Promise<T>,
+  ): Promise<T> {
+    const held = await hold(url, request);
+    try {
+      return await work(held.path);
+    } finally {
+      held.release();
+    }
+  }
+
+  async function getFile(url: string, request?: DownloadRequest): Promise<string> {
+    const held = await hold(url, request);
+    held.release();
+    return held.path;
+  }
+
   interface Asked {
     /** The entry's key: the cookie's hash and the address. */
     key: string;
@@ -442,20 +489,37 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
     req: CachePolicy.Request;
     /** The request's headers as sent. */
     sent: Record<string, string>;
+    /**
+     * The request carries a session: its copy is never served without asking the server,
+     * which alone knows whose document it is (the cookie line read by the app may match
+     * another account's, and on Android the client sends the cookie store's own line). So
+     * no lifetime, given or guessed from Last-Modified, ever answers it.
+     */
+    personal: boolean;
   }
 
   function askedOf(url: string, request?: DownloadRequest): Asked {
     const sent = lowerCaseHeaders(request?.headers);
-    const cookie = sent.cookie ? sha256Hex(sent.cookie) : '';
+    const personal = sent.cookie !== undefined && sent.cookie !== '';
+    const cookie = personal ? sha256Hex(sent.cookie) : '';
     const headers = { ...sent };
     if (cookie) headers.cookie = cookie;
-    return { key: `${cookie || '-'} ${url}`, req: { url, method: 'GET', headers }, sent };
+    return {
+      key: `${cookie || '-'} ${url}`,
+      req: { url, method: 'GET', headers },
+      sent,
+      personal,
+    };
   }
 
-  /** A policy's revalidation headers, with the real cookie in place of its hash. */
+  /**
+   * A policy's revalidation headers, with the real cookie in place of its hash. A session's
+   * copy is asked for by its ETag alone: a date says nothing of whose document it is.
+   */
   function revalidationHeaders(policy: CachePolicy, asked: Asked): Record<string, string> {
     const headers = { ...(policy.revalidationHeaders(asked.req) as Record<string, string>) };
     if (asked.sent.cookie) headers.cookie = asked.sent.cookie;
+    if (asked.personal) delete headers['if-modified-since'];
     return headers;
   }
 
@@ -477,7 +541,8 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
     if (entry?.policy) {
       const policy = Policy.fromObject(entry.policy);
       const present = (await files.size(at(entry.file))) !== null;
-      const fresh = !entry.redirected && policy.satisfiesWithoutRevalidation(req);
+      const fresh =
+        !asked.personal && !entry.redirected && policy.satisfiesWithoutRevalidation(req);
       if (present && fresh) return served(entry);
       if (present) stale = policy;
     }
@@ -532,5 +597,5 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
     }
   }
 
-  return { getFile, idle };
+  return { getFile, useFile, hold, idle };
 }

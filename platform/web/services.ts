@@ -67,12 +67,21 @@ export function previewServices(client: Caller, router: PreviewEventRouter): Dev
       },
     },
     documentPicker: { pick: (request) => client.call('documentPicker.pick', request) },
+    photoPicker: { pick: (request) => client.call('photoPicker.pick', request) },
     directories: {
       temporary: () => client.call('directories.temporary'),
       downloads: () => client.call('directories.downloads'),
     },
     downloadCache: {
       getFile: (url, request) => client.call('downloadCache.getFile', url, request?.headers ?? {}),
+      async useFile(url, request, work) {
+        const path = await client.call('downloadCache.hold', url, request?.headers ?? {});
+        try {
+          return await work(path);
+        } finally {
+          await client.call('downloadCache.release', path).catch(() => {});
+        }
+      },
     },
     fileOpener: { open: (path) => done(client.call('fileOpener.open', path)) },
     urlLauncher: {

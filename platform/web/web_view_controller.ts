@@ -196,7 +196,7 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
     const callbacks = this.callbacks;
     switch (event.type) {
       case 'navigationRequest':
-        this.answerNavigation(event.requestId, event.url);
+        this.answerNavigation(event.requestId, event.url, event.hasGesture === true);
         return;
       case 'fileChooser':
         void this.answerFileChooser(event.requestId, event.acceptTypes);
@@ -237,10 +237,10 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
     }
   }
 
-  private answerNavigation(requestId: number, url: string): void {
+  private answerNavigation(requestId: number, url: string, hasGesture: boolean): void {
     let decision: NavigationDecision = 'navigate';
     try {
-      if (this.callbacks) decision = this.callbacks.onNavigationRequest(url);
+      if (this.callbacks) decision = this.callbacks.onNavigationRequest(url, hasGesture);
     } catch {
       // A failing policy must not hang the page's navigation: it goes ahead.
     }

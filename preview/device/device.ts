@@ -2,8 +2,16 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-import type { OwnedDownloadCache } from '../../platform/download_cache/cache';
-import type { CaptureSettings, DocumentPickerRequest, PickedFile } from '../../platform/types';
+import type { HeldFile, OwnedDownloadCache } from '../../platform/download_cache/cache';
+import type {
+  AppPermission,
+  CaptureSettings,
+  DocumentPickerRequest,
+  PermissionStatus,
+  PhotoPickerRequest,
+  PickedFile,
+} from '../../platform/types';
+import { MAX_UPLOAD_BYTES } from '../../shared/upload_limit';
 import { schemeOf } from '../../shared/url_schemes';
 import type { ShareContent, ShareOutcome } from '../../shared/web_share';
 import type {
@@ -19,8 +27,15 @@ import type { ShellHub } from '../shell_hub';
 
 import { deviceDownloadCache } from './download_cache';
 import { copyDeviceFile, writeDeviceFile } from './files';
-import { devicePath, deviceFolders, type DeviceFolders } from './folders';
+import {
+  devicePath,
+  deviceFolders,
+  PRIVATE_FILE,
+  PRIVATE_FOLDER,
+  type DeviceFolders,
+} from './folders';
 import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_programs';
+import { shownLogLine } from './log_line';
 import {
   DevicePermissions,
   type DevicePermission,
@@ -69,6 +84,8 @@ export class PreviewDevice implements DeviceControls {
   readonly folders: DeviceFolders;
   readonly permissions: DevicePermissions;
   readonly cache: OwnedDownloadCache;
+  /** Copies the app holds while it copies them into Downloads, by path. */
+  private held = new Map<string, HeldFile[]>();
   readonly keyboard: SoftKeyboard;
   private online = true;
   private apiLevel = 34;
@@ -80,6 +97,8 @@ export class PreviewDevice implements DeviceControls {
   private nextPhotoId = 1;
   private nextPickId = 1;
   private logLines: string[] = [];
+  /** Each line as the shell shows it: with its time and source. */
+  private shownLines: string[] = [];
   private noticeTexts: string[] = [];
   private left = 0;
   /** The app says nothing: Android's default, light icons for a dark bar. */
@@ -166,6 +185,28 @@ export class PreviewDevice implements DeviceControls {
     this.nextPick = files;
   }
 
+  /**
+   * From API 33 Android grants no app built for it the storage permission (the build
+   * declares it up to API 32): a check says denied, a request is refused without a prompt,
+   * which react-native-permissions reports as blocked.
+   */
+  permissionStatus(permission: AppPermission): PermissionStatus {
+    if (this.storageGone(permission)) return 'denied';
+    return this.permissions.status(permission);
+  }
+
+  async requestPermission(permission: AppPermission): Promise<PermissionStatus> {
+    if (this.storageGone(permission)) {
+      this.log(`[device] ${permission} permission: not granted from API 33, no prompt`);
+      return 'permanentlyDenied';
+    }
+    return this.permissions.request(permission);
+  }
+
+  private storageGone(permission: AppPermission): boolean {
+    return permission === 'storage' && this.apiLevel >= 33;
+  }
+
   answerPrompt(answer: PromptAnswer): boolean {
     return this.options.shell.answerWaiting('permission', answer);
   }
@@ -201,6 +242,11 @@ export class PreviewDevice implements DeviceControls {
     return answer === 'share' ? 'shared' : 'dismissed';
   }
 
+  /** Answers the question whether to open an address on this computer: Open, or Cancel. */
+  answerLaunch(answer: 'open' | 'cancel'): boolean {
+    return this.options.shell.answerWaiting('launch', answer === 'open' ? 'open' : null);
+  }
+
   /** Answers the share sheet on screen: Share, or Cancel. */
   answerShare(answer: 'share' | 'cancel'): boolean {
     return this.options.shell.answerWaiting('share', answer === 'share' ? 'share' : null);
@@ -228,14 +274,25 @@ export class PreviewDevice implements DeviceControls {
 
   clearLog(): void {
     this.logLines = [];
+    this.shownLines = [];
     this.noticeTexts = [];
   }
 
   log(line: string): void {
+    const shown = shownLogLine(new Date(), line);
     this.logLines.push(line);
-    if (this.logLines.length > MAX_LOG_LINES) this.logLines.shift();
-    (this.options.print ?? console.log)(line);
-    this.options.shell.broadcast({ type: 'log', line });
+    this.shownLines.push(shown);
+    if (this.logLines.length > MAX_LOG_LINES) {
+      this.logLines.shift();
+      this.shownLines.shift();
+    }
+    (this.options.print ?? console.log)(shown);
+    this.options.shell.broadcast({ type: 'log', line: shown });
+  }
+
+  /** The newest log lines as the shell shows them. */
+  shownLog(count: number): string[] {
+    return this.shownLines.slice(-count);
   }
 
   /** A notice the app showed: "text", or "text [label]" with an action button. */
@@ -305,14 +362,34 @@ export class PreviewDevice implements DeviceControls {
     const picked: PickedFile[] = [];
     for (const file of request.allowMultiple ? files : files.slice(0, 1)) {
       const dir = join(this.folders.temporary, `picked-${Date.now()}-${this.nextPickId++}`);
-      await mkdir(dir, { recursive: true });
       const name = basename(file.name.replace(/\\/g, '/')) || 'file';
       const path = join(dir, name);
-      await writeFile(path, Buffer.from(file.base64, 'base64'));
-      // A document provider's names have no folders in them.
-      picked.push({ name, path });
+      const bytes = Buffer.from(file.base64, 'base64');
+      // As on the phone, a file too large to upload is not copied; the provider knows its
+      // size. A document provider's names have no folders in them.
+      const fits = bytes.length <= MAX_UPLOAD_BYTES;
+      if (fits) {
+        await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER });
+        await writeFile(path, bytes, { mode: PRIVATE_FILE });
+      }
+      picked.push({ name, path: fits ? path : null, size: bytes.length });
     }
     return picked;
+  }
+
+  /**
+   * Android's photo picker (API 33 and later), which react-native-image-picker's library
+   * launch opens: the shell's file picker, for the pictures or videos asked for.
+   */
+  async pickMedia(request: PhotoPickerRequest): Promise<PickedFile[] | null> {
+    this.log(`[device] photo picker: ${request.kind}`);
+    return this.pick({
+      kind: request.extensions ? 'extensions' : request.kind,
+      allowMultiple: request.allowMultiple,
+      extensions: request.extensions,
+      compressionQuality: 100,
+      loadContents: false,
+    });
   }
 
   /**
@@ -345,8 +422,8 @@ export class PreviewDevice implements DeviceControls {
     const paths: string[] = [];
     for (const [index, file] of (request.multiple ? files : files.slice(0, 1)).entries()) {
       const path = join(dir, String(index), basename(file.name.replace(/\\/g, '/')) || 'file');
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, Buffer.from(file.base64, 'base64'));
+      await mkdir(dirname(path), { recursive: true, mode: PRIVATE_FOLDER });
+      await writeFile(path, Buffer.from(file.base64, 'base64'), { mode: PRIVATE_FILE });
       paths.push(path);
     }
     return paths;
@@ -381,8 +458,19 @@ export class PreviewDevice implements DeviceControls {
     return (await schemeHandler(this.host, scheme)) !== null;
   }
 
+  /**
+   * The phone's hand-off to another app, on this computer: only after the person at the
+   * shell says so, since the address came from a page. Never a file of this computer.
+   */
   async launch(url: string): Promise<void> {
+    if (schemeOf(url) === 'file') throw new Error(`Not opened on this computer: ${url}`);
     if (!(await this.canLaunch(url))) throw new Error(`No handler on this host for ${url}`);
+    this.log(`[device] asking to open on this computer: ${url}`);
+    const answer = await this.options.shell.ask<'open'>('launch', { url });
+    if (answer !== 'open') {
+      this.log(`[device] not opened on this computer: ${url}`);
+      return;
+    }
     if (!onPath(this.host, 'xdg-open') || !xdgOpen(this.host, url)) {
       throw new Error(`Cannot open ${url}: no xdg-open on this host`);
     }
@@ -403,6 +491,21 @@ export class PreviewDevice implements DeviceControls {
       return Promise.reject(new Error(`Not a web address: ${url}`));
     }
     return this.cache.getFile(url, { headers });
+  }
+
+  async holdFile(url: string, headers: Record<string, string>): Promise<string> {
+    const scheme = schemeOf(url);
+    if (scheme !== 'http' && scheme !== 'https') throw new Error(`Not a web address: ${url}`);
+    const held = await this.cache.hold(url, { headers });
+    this.held.set(held.path, [...(this.held.get(held.path) ?? []), held]);
+    return held.path;
+  }
+
+  /** Gives back one hold of the copy at `path`; a path not held is no failure. */
+  releaseFile(path: string): void {
+    const holds = this.held.get(path);
+    holds?.shift()?.release();
+    if (holds?.length === 0) this.held.delete(path);
   }
 
   /** Addresses the device never downloads from, also as the target of a redirect. */

@@ -6,16 +6,16 @@
 // rather than following it, so a symbolic link there never leads a write elsewhere.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, mkdir, open, rename, rm } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-import { devicePath, type DeviceFolders } from './folders';
+import { devicePath, PRIVATE_FILE, PRIVATE_FOLDER, type DeviceFolders } from './folders';
 
 const NEW_FILE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
 /** Fills a new file beside `target` with `fill`, then renames it into place. */
 async function replaceWhole(target: string, fill: (temp: string) => Promise<void>): Promise<void> {
-  await mkdir(dirname(target), { recursive: true });
+  await mkdir(dirname(target), { recursive: true, mode: PRIVATE_FOLDER });
   const temp = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
   try {
     await fill(temp);
@@ -33,7 +33,7 @@ export function writeDeviceFile(
 ): Promise<void> {
   const target = devicePath(folders, path);
   return replaceWhole(target, async (temp) => {
-    const handle = await open(temp, NEW_FILE, 0o644);
+    const handle = await open(temp, NEW_FILE, PRIVATE_FILE);
     try {
       await handle.writeFile(bytes);
       await handle.sync();
@@ -48,6 +48,8 @@ export function copyDeviceFile(folders: DeviceFolders, from: string, to: string)
   const target = devicePath(folders, to);
   return replaceWhole(target, async (temp) => {
     await copyFile(source, temp, constants.COPYFILE_EXCL);
+    // A copy takes its source's mode.
+    await chmod(temp, PRIVATE_FILE);
     const handle = await open(temp, constants.O_RDONLY | constants.O_NOFOLLOW);
     try {
       await handle.sync();

@@ -58,6 +58,11 @@ export class LoadTracker {
       if (!this.requestUrls.has(event.requestId) && this.tracking) this.progress.requestStarted();
       this.requestUrls.set(event.requestId, event.request.url);
     });
+    s.on('Network.responseReceived', (event) => {
+      const { status, url } = event.response;
+      if (this.mainDocuments.has(event.requestId) && status >= 400)
+        emit({ type: 'pageStatus', viewId, status, url });
+    });
     s.on('Network.loadingFinished', (event) => this.requestEnded(event.requestId));
     s.on('Network.loadingFailed', (event) => {
       const url = this.requestUrls.get(event.requestId) ?? '';

@@ -2,6 +2,7 @@
 // loads pass with their extra headers, reloads and history steps pass unasked, other
 // navigations wait for the app's answer; blocked addresses fail in any frame.
 import type { NavigationDecision } from '../../platform/types';
+import { UserGesture } from '../../shared/user_gesture';
 
 import type { CdpEvent } from './cdp';
 import { mapNetError } from './error_codes';
@@ -20,6 +21,8 @@ export class NavigationGate {
   /** Open navigation questions: the paused request (null for schemes cancelled in the page). */
   private questions = new Map<number, { fetchId: string | null; url: string }>();
   private blocked: ((url: string) => boolean)[] = [];
+  /** The input this engine dispatched into the view: the page cannot add to it. */
+  readonly gesture = new UserGesture();
 
   constructor(
     private view: ViewContext,
@@ -124,6 +127,7 @@ export class NavigationGate {
       viewId: this.view.viewId,
       requestId,
       url: event.request.url,
+      hasGesture: this.gesture.gestureFor(event.request.url),
     });
   }
 
@@ -132,7 +136,13 @@ export class NavigationGate {
     if (!this.callbacksSet) return;
     const requestId = this.nextQuestion++;
     this.questions.set(requestId, { fetchId: null, url });
-    this.view.emit({ type: 'navigationRequest', viewId: this.view.viewId, requestId, url });
+    this.view.emit({
+      type: 'navigationRequest',
+      viewId: this.view.viewId,
+      requestId,
+      url,
+      hasGesture: this.gesture.gestureFor(url),
+    });
   }
 
   private unloadableScheme(url: string): void {

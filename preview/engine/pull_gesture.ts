@@ -1,5 +1,6 @@
 // Pull-to-refresh drags, told apart in the page by the same script the Android build puts
-// there (platform/pull_gesture.page.js), reported to the app through a binding.
+// there (platform/pull_gesture.page.js), reported to the app through a binding; the same
+// script's reports of a person's taps let the page's share sheet open.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -26,7 +27,10 @@ export function pullGestureScript(): string {
   const send = window[${binding}];
   try { delete window[${binding}]; } catch (e) {}
   if (typeof send !== 'function') return;
-  ${gesture}(function (phase, distance) { send(JSON.stringify({ phase: phase, distance: distance })); });
+  ${gesture}(
+    function (phase, distance) { send(JSON.stringify({ phase: phase, distance: distance })); },
+    function () { send('{"tap":true}'); }
+  );
 })();`;
 }
 
@@ -38,9 +42,11 @@ function parsePull(payload: string): PullReport | null {
   }
 }
 
-export async function reportPulls(view: ViewContext): Promise<void> {
+/** Sends the view's pulls to the app, and the person's taps in its top document to `onTap`. */
+export async function reportPulls(view: ViewContext, onTap: () => void): Promise<void> {
   view.session.on('Runtime.bindingCalled', (event) => {
     if (event.name !== PULL_BINDING) return;
+    if (event.payload === '{"tap":true}') return onTap();
     const pull = parsePull(String(event.payload));
     if (pull) view.emit({ type: 'pull', viewId: view.viewId, ...pull });
   });

@@ -26,15 +26,17 @@ const POLYFILL = readFileSync(
   .replace(/;$/, '');
 
 // Only the top document, as react-native-webview injects its scripts into the main frame only.
+// Every document drops the binding before its own scripts run: only this script holds it.
 export const WEB_SHARE_SCRIPT = `(() => {
   const post = window[${JSON.stringify(SHARE_BINDING)}];
+  try { delete window[${JSON.stringify(SHARE_BINDING)}]; } catch (e) {}
   if (window.top !== window || typeof post !== 'function') return;
   (${POLYFILL})((message) => post(JSON.stringify(message)));
 })();`;
 
 export class PageShare {
-  // The device's sheet waits for its answer, unlike Android's: one at a time is enough.
-  private readonly gate = new ShareGate(() => Date.now(), 0);
+  /** A sheet only after a person's tap in the top document, as the Android build has it. */
+  private readonly gate = new ShareGate(() => Date.now());
   /** The main frame's own script worlds: a frame calling the binding is not the page. */
   private readonly topContexts = new Set<number>();
 
@@ -55,6 +57,11 @@ export class PageShare {
       if (event.name !== SHARE_BINDING || !this.topContexts.has(event.executionContextId)) return;
       void this.share(event.payload, event.executionContextId);
     });
+  }
+
+  /** A trusted tap in the top document, reported by the page's gesture script. */
+  tapped(): void {
+    this.gate.tapped();
   }
 
   async setUp(): Promise<void> {

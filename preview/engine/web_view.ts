@@ -60,7 +60,9 @@ export class EngineWebView {
     this.children = new ChildTargets(cdp);
     answerPrompts(view);
     session.on('Page.frameNavigated', (event) => {
-      if (!event.frame.parentId) this.backTo = null;
+      if (event.frame.parentId) return;
+      this.backTo = null;
+      this.gate.gesture.newDocument();
     });
     // A close sent while a navigation commits is answered and then lost (also one sent at the
     // commit): the new document lives on, loading, until the browser ends. Each step of its
@@ -153,7 +155,7 @@ export class EngineWebView {
       s.send('Runtime.addBinding', { name: NAVIGATE_BINDING }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: navigationGuardScript() }),
       this.share.setUp(),
-      reportPulls(this.context),
+      reportPulls(this.context, () => this.share.tapped()),
       reportEditableFocus(this.context),
       s.send('Emulation.setDeviceMetricsOverride', {
         ...DEFAULT_SIZE,
@@ -273,7 +275,10 @@ export class EngineWebView {
 
   async cookieHeader(url: string): Promise<string> {
     const { cookies } = await this.session.send('Network.getCookies', { urls: [url] });
-    return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+    // As Chromium sends them: a cookie without a name is its value alone.
+    return cookies
+      .map((cookie) => (cookie.name ? `${cookie.name}=${cookie.value}` : cookie.value))
+      .join('; ');
   }
 
   async setFileChooserHook(): Promise<void> {
@@ -298,6 +303,11 @@ export class EngineWebView {
   }
 
   input(event: InputEvent): Promise<void> {
+    // What counts as the person's tap on Android too: a finger lifted, Enter or space.
+    const activates =
+      event.type === 'touchEnd' ||
+      (event.type === 'keyDown' && (event.key === 'Enter' || event.key === ' '));
+    if (activates) this.gate.gesture.note();
     // One at a time: Chromium answers a touch end once the page has taken it and the tap it
     // makes is on its way, so a key sent only then lands in the field the tap focused.
     const dispatched = this.lastInput.then(() => dispatchInput(this.session, event));

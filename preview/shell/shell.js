@@ -20,6 +20,13 @@
     send({ type: 'control', name, body, secret: appSecret });
   }
 
+  /** The time as the server's lines show it. */
+  function clock() {
+    const now = new Date();
+    const two = (n) => String(n).padStart(2, '0');
+    return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}.${String(now.getMilliseconds()).padStart(3, '0')}`;
+  }
+
   function addLog(line) {
     const atEnd = logBox.scrollTop + logBox.clientHeight >= logBox.scrollHeight - 4;
     logBox.textContent += line + '\n';
@@ -93,12 +100,12 @@
     else if (ask.kind === 'pick') askPick(ask.payload);
     else if (ask.kind === 'share') askShare(ask.payload);
     else if (ask.kind === 'chooser') askChooser(ask.payload);
+    else if (ask.kind === 'launch') askLaunch(ask.payload);
     else finish(null);
   }
 
   const PERMISSION_TEXT = {
     camera: 'Allow Larkspur to take pictures and record video?',
-    photos: 'Allow Larkspur to access photos and videos on this device?',
     storage: 'Allow Larkspur to access photos, media and files on this device?',
     writeStorage: 'Allow Larkspur to access photos, media and files on this device?',
     location: "Allow Larkspur to access this device's location?",
@@ -121,6 +128,15 @@
     dialog(lines.join('\n'), [
       ['Cancel', () => finish(null)],
       ['Share', () => finish('share')],
+    ]);
+  }
+
+  // A page's address for another app: on this computer that is a real program, so the person
+  // at the shell decides.
+  function askLaunch(payload) {
+    dialog(`Open on this computer?\n${String(payload.url)}`, [
+      ['Cancel', () => finish(null)],
+      ['Open', () => finish('open')],
     ]);
   }
 
@@ -152,7 +168,7 @@
       try {
         stream = await navigator.mediaDevices.getUserMedia({ video: true });
       } catch (error) {
-        addLog(`[shell] no webcam (${error.name}): using a generated image`);
+        addLog(`${clock()} [shell] no webcam (${error.name}): using a generated image`);
       }
     }
     if (stream) {
@@ -221,6 +237,27 @@
       ['Files', () => finish('files')],
     ]);
   }
+
+  // ---- the phone scaled to the window ----
+
+  // The whole phone and its Back key fit the window: scaled down (never up) by a transform,
+  // which leaves the app's frame its own CSS pixels, so taps and the screen cast are exact.
+  const MARGIN = 24;
+  function fitPhone() {
+    const phone = $('phone');
+    const width = phone.offsetWidth;
+    const height = phone.offsetHeight;
+    const scale = Math.min(
+      1,
+      (window.innerHeight - 2 * MARGIN) / height,
+      (window.innerWidth - 2 * MARGIN) / width,
+    );
+    phone.style.transform = scale < 1 ? `scale(${scale})` : '';
+    $('phone-slot').style.width = `${Math.floor(width * scale)}px`;
+    $('phone-slot').style.height = `${Math.floor(height * scale)}px`;
+  }
+  addEventListener('resize', fitPhone);
+  fitPhone();
 
   // ---- the shell's own text, after the app's first picture ----
 

@@ -1,6 +1,8 @@
 // The shell page's elements by id (index.html), for shell.js.
 interface ShellElements {
   app: HTMLIFrameElement;
+  'phone-slot': HTMLDivElement;
+  phone: HTMLElement;
   'status-bar': HTMLDivElement;
   keyboard: HTMLDivElement;
   left: HTMLDivElement;

@@ -54,7 +54,7 @@ export class EnginePage {
       cdp,
       viewId,
       (event) => {
-        if (event.type === 'editableFocus') return;
+        if (event.type === 'editableFocus' || event.type === 'pageStatus') return;
         if (page) page.onEvent(event);
         else early.push(event);
       },

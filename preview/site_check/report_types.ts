@@ -18,6 +18,14 @@ export interface PageState {
   imagesWiderThanScreen: number;
   /** Text and images past the screen's right edge inside a box. */
   cutOff: CutOff;
+  /** Lines of text drawn over other text. */
+  overlaps: TextOverlaps;
+}
+
+export interface TextOverlaps {
+  count: number;
+  /** "first text / second text", in document order (at most 200). */
+  pairs: string[];
 }
 
 /** A box whose content reaches past the screen's right edge. */
@@ -105,6 +113,8 @@ export interface LoadResult {
   finalUrl: string;
   state: PageState;
   scrolling: Scrolling;
+  /** Boxes inside the page that the touch drag scrolled (at most five). */
+  dragTakenBy: string[];
   consoleErrors: string[];
   screenshot: string;
 }
@@ -121,6 +131,8 @@ export interface PageReport {
   with?: LoadResult;
   /** The page's own tel: links, before the scripts. */
   ownPhoneLinks: PhoneLink[];
+  /** Its format-detection meta tag says telephone=no, so the app makes no phone links. */
+  telephoneDetectionOff: boolean;
   steps: ScriptStep[];
   /** Changes after the first passes: the scripts' timers, and the page's own later changes. */
   later?: StepChanges;
@@ -143,4 +155,6 @@ export interface SiteCheckReport {
   pages: PageReport[];
   /** Whether each origin serves the file that opens its links in the app. */
   appLinks?: AssetLinksCheck[];
+  /** The check ended early: while doing `step`, with `error`; what it had is reported. */
+  failure?: { step: string; error: string };
 }

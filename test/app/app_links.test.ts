@@ -40,7 +40,13 @@ describe('a link that starts the app', () => {
       [],
       null,
     ],
-    ['another site', 'https://other.test/a', START, ['https://other.test/a'], null],
+    [
+      'another site',
+      'https://other.test/a',
+      START,
+      [],
+      'Link not opened: https://other.test/a is not on https://site.test',
+    ],
     [
       'the site host over http',
       'http://site.test/a',
@@ -106,27 +112,23 @@ describe('a link while the app runs', () => {
     expect(controller.calls).toContain('goBack');
   });
 
+  // The launcher activity takes explicit intents from any app: none of these is passed on.
   it.each([
-    ['https://other.test/x', ['https://other.test/x']],
-    ['mailto:someone@other.test', ['mailto:someone@other.test']],
-    ['https://site.test.other.test/x', ['https://site.test.other.test/x']],
-    ['https://site.test:8443/x', []],
-  ])('hands %s to the system (or drops what would come straight back)', async (url, handed) => {
+    'https://other.test/x',
+    'mailto:someone@other.test',
+    'https://site.test.other.test/x',
+    'https://site.test:8443/x',
+    'javascript:alert(document.cookie)',
+    'intent://x#Intent;component=org.other/.Main;end',
+    'file:///data/data/org.larkspur.app/shared_prefs/x.xml',
+    'content://org.other.provider/secrets',
+  ])('drops %s with a log line, handing nothing to the system', async (url) => {
     const { platform, controller } = await running();
     sendLink(platform, url);
     await flush();
     expect(loads(controller)).toEqual([loadOf(START)]);
-    expect(platform.launched).toEqual(handed);
-  });
-
-  it('reports a failing hand-off in the log', async () => {
-    const { platform } = await running();
-    platform.urlLauncher.launch = async () => {
-      throw new Error('No Activity found');
-    };
-    sendLink(platform, 'https://other.test/x');
-    await flush();
-    expect(platform.logLines).toContain('Could not launch https://other.test/x: No Activity found');
+    expect(platform.launched).toEqual([]);
+    expect(platform.logLines).toContain(`Link not opened: ${url} is not on https://site.test`);
   });
 
   it('started offline: the link is where Retry sets up, with the start headers', async () => {

@@ -49,7 +49,7 @@ describe('the load cycle', () => {
       { _isLoading: false, _progress: 0.3, _hasError: true },
     ],
     ['address change', (cb) => cb.onUrlChange('https://site.test/x'), from],
-    ['navigation request', (cb) => void cb.onNavigationRequest('https://site.test/y'), from],
+    ['navigation request', (cb) => void cb.onNavigationRequest('https://site.test/y', true), from],
     ['authentication request', (cb) => cb.onHttpAuthRequest('site.test', 'realm'), from],
   ];
 
@@ -125,7 +125,7 @@ describe('the error policy', () => {
     expect(screen._hasError).toBe(true);
   });
 
-  it('hands a failed address meant for the system to it, once, and keeps the page', async () => {
+  it('keeps the page when an address meant for the system fails, and hands it on once at most', async () => {
     const { screen, callbacks, platform } = await onlineScreen(CONFIG);
     const failure = (url: string) => ({
       ...mainFrameError(-10),
@@ -133,14 +133,15 @@ describe('the error policy', () => {
       errorType: 'unsupportedScheme',
       url,
     });
-    // No navigation request came before it: the failure hands it over.
+    // No navigation request came before it: nothing says the user asked, so it is dropped.
     callbacks.onWebResourceError(failure('mailto:a@site.test'));
-    // Its navigation request was answered too late: already handed over.
-    expect(callbacks.onNavigationRequest('geo:1,2')).toBe('prevent');
+    // Its navigation request, after a tap, was answered too late: already handed over.
+    expect(callbacks.onNavigationRequest('geo:1,2', true)).toBe('prevent');
     callbacks.onWebResourceError(failure('geo:1,2'));
     await flush();
-    expect(platform.launched).toEqual(['mailto:a@site.test', 'geo:1,2']);
-    expect(platform.logLines).toContain('Not a web address, handed to the system: geo:1,2');
+    expect(platform.launched).toEqual(['geo:1,2']);
+    expect(platform.logLines).toContain('Link not handed to the system: mailto:a@site.test');
+    expect(platform.logLines).toContain('Not a web address: geo:1,2');
     expect(screen._hasError).toBe(false);
     expect(screen._isLoading).toBe(false);
     // A web address that fails still brings up the no-connection screen.
@@ -168,12 +169,16 @@ describe('the error policy', () => {
 });
 
 describe('the navigation policy', () => {
-  async function navigate(url: string, setup?: (platform: FakePlatform) => void) {
+  async function navigate(
+    url: string,
+    hasGesture: boolean,
+    setup?: (platform: FakePlatform) => void,
+  ) {
     const page = await onlineScreen(CONFIG);
     setup?.(page.platform);
     const dialer = jest.spyOn(page.screen, '_launchPhoneDialer').mockResolvedValue();
     page.platform.logLines.length = 0;
-    const answer = page.callbacks.onNavigationRequest(url);
+    const answer = page.callbacks.onNavigationRequest(url, hasGesture);
     await flush();
     return { ...page, answer, dialer };
   }
@@ -186,38 +191,60 @@ describe('the navigation policy', () => {
     'blob:https://site.test/1',
     'javascript:void(0)',
     'relative/path',
-  ])('lets %s through', async (url) => {
-    const { answer, dialer, platform } = await navigate(url);
-    expect(answer).toBe('navigate');
-    expect(dialer).not.toHaveBeenCalled();
-    expect(platform.launched).toEqual([]);
+  ])('lets %s through, with or without a tap', async (url) => {
+    for (const hasGesture of [true, false]) {
+      const { answer, dialer, platform } = await navigate(url, hasGesture);
+      expect(answer).toBe('navigate');
+      expect(dialer).not.toHaveBeenCalled();
+      expect(platform.launched).toEqual([]);
+    }
   });
 
-  it('prevents each tel: navigation and starts one phone hand-off for it', async () => {
-    const { answer, dialer, callbacks } = await navigate('tel:+44 20 7946 0958');
+  it('prevents each tapped tel: navigation and starts one phone hand-off for it', async () => {
+    const { answer, dialer, callbacks } = await navigate('tel:+44 20 7946 0958', true);
     expect(answer).toBe('prevent');
-    expect(callbacks.onNavigationRequest('tel:123')).toBe('prevent');
+    expect(callbacks.onNavigationRequest('tel:123', true)).toBe('prevent');
     expect(dialer.mock.calls).toEqual([['tel:+44 20 7946 0958'], ['tel:123']]);
   });
 
-  it('hands TEL: (other case) to the system launcher, not the dialer hand-off', async () => {
-    const { answer, dialer, platform } = await navigate('TEL:123');
+  it('hands a tapped TEL: (other case) to the system launcher, not the dialer hand-off', async () => {
+    const { answer, dialer, platform } = await navigate('TEL:123', true);
     expect(answer).toBe('prevent');
     expect(dialer).not.toHaveBeenCalled();
     expect(platform.launched).toEqual(['TEL:123']);
   });
 
-  it.each(['mailto:info@site.test', 'sms:+4412345', 'geo:51.5,-0.1', 'intent://scan#Intent;end'])(
-    'hands %s to the system instead of loading it',
-    async (url) => {
-      const { answer, platform } = await navigate(url);
-      expect(answer).toBe('prevent');
-      expect(platform.launched).toEqual([url]);
-    },
-  );
+  it.each([
+    'mailto:info@site.test',
+    'sms:+4412345',
+    'smsto:+4412345',
+    'geo:51.5,-0.1',
+    'market://details?id=x',
+  ])('hands a tapped %s to the system instead of loading it', async (url) => {
+    const { answer, platform } = await navigate(url, true);
+    expect(answer).toBe('prevent');
+    expect(platform.launched).toEqual([url]);
+  });
+
+  it.each([
+    ['a known scheme without a tap', 'mailto:info@site.test', false],
+    ['tel: without a tap', 'tel:123', false],
+    ['intent:', 'intent://scan#Intent;scheme=zxing;end', true],
+    ['file:', 'file:///data/data/org.larkspur.app/databases/x', true],
+    ['content:', 'content://media/external/images/1', true],
+    ['smb:', 'smb://fileserver/share', true],
+    ['ssh:', 'ssh://root@10.0.0.1', true],
+    ["an installed app's own scheme", 'vscode://file/etc/passwd', true],
+  ])('drops %s with a log line, loading nothing', async (_name, url, hasGesture) => {
+    const { answer, dialer, platform } = await navigate(url, hasGesture);
+    expect(answer).toBe('prevent');
+    expect(dialer).not.toHaveBeenCalled();
+    expect(platform.launched).toEqual([]);
+    expect(platform.logLines).toEqual([`Link not handed to the system: ${url}`]);
+  });
 
   it('logs an external address that no app handles', async () => {
-    const { platform } = await navigate('mailto:x@site.test', (p) => {
+    const { platform } = await navigate('mailto:x@site.test', true, (p) => {
       p.urlLauncher.canLaunch = async () => false;
     });
     expect(platform.launched).toEqual([]);
@@ -261,7 +288,7 @@ describe('address changes, authentication, page finished', () => {
     jest.spyOn(screen, method).mockRejectedValue(new Error('hand-off broke'));
     platform.logLines.length = 0;
     if (method === '_handleBlobUrl') callbacks.onUrlChange(url);
-    else callbacks.onNavigationRequest(url);
+    else callbacks.onNavigationRequest(url, true);
     await flush();
     expect(platform.logLines.filter((l) => l.startsWith('Uncaught'))).toEqual([
       'Uncaught failure: hand-off broke',

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
+import { AppIcon } from '../../app/icons';
 import { NoInternetConnection } from '../../app/no_internet_connection_widget';
 
 const BRAND = '#1E283F';
@@ -57,7 +57,7 @@ describe('NoInternetConnection', () => {
       'Please check your network connection\nand try again.',
       'Retry',
     ]);
-    expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({
+    expect(screen.UNSAFE_getByType(AppIcon).props).toMatchObject({
       name: 'wifi-off',
       size: 150,
       color: BRAND,

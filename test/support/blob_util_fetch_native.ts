@@ -18,14 +18,17 @@
 // - ReactNativeBlobUtilImpl.java: cancelRequest answers (null, taskId) (288-295);
 // - ReactNativeBlobUtilFS.java: exists answers (exists, isDirectory); mkdir refuses an
 //   existing path; mv replaces the target; ls refuses a missing folder; unlink deletes.
-// Not modelled: OkHttp's transparent gzip (the test servers never compress), and the client's
-// cookie jar over the web view's cookies (ReactNativeBlobUtilImpl.java lines 55-58).
+// - the client's cookie jar over the web view's cookies (ReactNativeBlobUtilImpl.java lines
+//   55-58), when a store is given: see cookie_store_native.ts.
+// Not modelled: OkHttp's transparent gzip (the test servers never compress).
 import { createWriteStream, existsSync, statSync, type WriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 
 import { DeviceEventEmitter } from 'react-native';
+
+import { jarCookieHeader, type CookieStore } from './cookie_store_native';
 
 type Callback = (...args: unknown[]) => void;
 
@@ -63,7 +66,7 @@ export interface FetchNativeState {
   cancelled: string[];
 }
 
-export function createBlobUtilFetchNative(cacheDir: string) {
+export function createBlobUtilFetchNative(cacheDir: string, cookies?: CookieStore) {
   const state: FetchNativeState = { calls: new Map(), cancelled: [] };
   const progress = new Map<string, Progress>();
 
@@ -90,6 +93,11 @@ export function createBlobUtilFetchNative(cacheDir: string) {
     const path = options.path;
     const sent: Record<string, string> = {};
     for (const [name, value] of Object.entries(headers)) sent[name.toLowerCase()] = value;
+    if (cookies) {
+      const cookie = jarCookieHeader(cookies, url, sent.cookie);
+      if (cookie === undefined) delete sent.cookie;
+      else sent.cookie = cookie;
+    }
     const client = url.startsWith('https:') ? https : http;
     const request = client.get(url, { headers: sent }, (response) => {
       const info = {

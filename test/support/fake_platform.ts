@@ -6,6 +6,7 @@ import { Text, type TextProps } from 'react-native';
 import type {
   CapturedImage,
   ConnectionKind,
+  DownloadCache,
   FileChooserHook,
   NavigationCallbacks,
   PageViewProps,
@@ -189,11 +190,12 @@ export function fakePlatform(): FakePlatform {
     },
     camera: { takePhoto: async () => null },
     documentPicker: { pick: async () => null },
+    photoPicker: { pick: async () => null },
     directories: {
       temporary: async () => '/data/tmp',
       downloads: async () => '/storage/Download',
     },
-    downloadCache: { getFile: async () => '/data/cache/file' },
+    downloadCache: cacheAnswering('/data/cache/file'),
     fileOpener: {
       open: async (path) => {
         platform.opened.push(path);
@@ -232,4 +234,9 @@ export function fakePlatform(): FakePlatform {
     clock: { now: () => 1700000000000 },
   };
   return platform;
+}
+
+/** A download cache whose every answer is the file at `path`. */
+export function cacheAnswering(path: string): DownloadCache {
+  return { getFile: async () => path, useFile: (_url, _request, work) => work(path) };
 }

@@ -43,6 +43,29 @@ export const PAGE_GOT_EVERY_MOVE = (finalY: number) =>
   `seen.cancels === 0 && seen.ends === 1 && seen.moves > 0 && Math.abs(seen.lastY - ${finalY}) <= 1`;
 
 export const PULL_CASES: PullCase[] = [
+  // A page that handles the pull at its top itself says so on its root; the app's style sheet
+  // later sets none there for every page, so only the page's own declaration may count.
+  {
+    name: 'a page whose html declares overscroll-behavior-y: contain (its own pull)',
+    path: '/own-pull-html.html',
+    body: `<style>html { overscroll-behavior-y: contain }</style><h1>Feed</h1>${ARTICLE}<script>watch(document)</script>`,
+    start: { x: 200, y: 200 },
+    pulls: false,
+  },
+  {
+    name: 'a page whose body declares overscroll-behavior: none (its own pull)',
+    path: '/own-pull-body.html',
+    body: `<style>body { overscroll-behavior: none }</style><h1>Feed</h1>${ARTICLE}<script>watch(document)</script>`,
+    start: { x: 200, y: 200 },
+    pulls: false,
+  },
+  {
+    name: 'a page whose root holds only sideways overscroll',
+    path: '/own-overscroll-x.html',
+    body: `<style>html, body { overscroll-behavior-x: none }</style><h1>Feed</h1>${ARTICLE}<script>watch(document)</script>`,
+    start: { x: 200, y: 200 },
+    pulls: true,
+  },
   {
     name: 'a plain page at its top',
     path: '/plain.html',

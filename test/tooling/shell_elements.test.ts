@@ -18,6 +18,7 @@ const TYPE_OF_TAG: Record<string, string> = {
   pre: 'HTMLPreElement',
   select: 'HTMLSelectElement',
   video: 'HTMLVideoElement',
+  section: 'HTMLElement',
 };
 
 it('the shell page types its elements as index.html has them', () => {

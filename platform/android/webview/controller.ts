@@ -2,6 +2,7 @@
 // PageView shows the controller, so the controller keeps what it is told and the PageView
 // applies it when it mounts.
 import { originOf } from '../../../shared/uri';
+import { UserGesture } from '../../../shared/user_gesture';
 import {
   ShareGate,
   shareAnswerScript,
@@ -16,6 +17,7 @@ import type {
 } from '../../types';
 import { androidShareSheet, type ShareSheet } from '../share';
 
+import { readableCookieLine } from './cookie_line';
 import { ackScript, type Envelope } from './envelope';
 import { answerFileChooser } from './file_chooser_bridge';
 
@@ -53,6 +55,18 @@ export function argbToColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
+/**
+ * 128 bits for the tap key. The page runs in another engine and never sees a value of this
+ * one's generator, so it cannot guess them; the platform's crypto is used where it has one.
+ */
+function randomKey(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): void } }).crypto;
+  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 function sameRequest(a: StartRequest, b: StartRequest): boolean {
   return a.uri === b.uri && a.method === b.method && JSON.stringify(a.headers) === JSON.stringify(b.headers);
 }
@@ -73,8 +87,16 @@ export class AndroidWebViewController implements WebViewController {
     this.mainDocumentFailed = failed;
   }
 
+  /** The person's latest tap in the top document, for the navigation questions. */
+  readonly gesture = new UserGesture();
+
   /** The system's share sheet, for the page's navigator.share. */
   shareSheet: ShareSheet = androidShareSheet;
+  /**
+   * Marks the taps the page's gesture script reports (pull_script.ts): only a person's tap in
+   * the top document lets the page open a share sheet, and a page cannot make up that report.
+   */
+  readonly tapKey = randomKey();
   private readonly shareGate = new ShareGate(() => Date.now());
 
   private view: MountedView | null = null;
@@ -136,6 +158,11 @@ export class AndroidWebViewController implements WebViewController {
         void this.share(request);
         break;
       }
+      case 'tap':
+        if (message.key !== this.tapKey) break;
+        this.shareGate.tapped();
+        this.gesture.note();
+        break;
       case 'pull':
         break;
     }
@@ -225,16 +252,8 @@ export class AndroidWebViewController implements WebViewController {
     this.mountedView().goBack();
   }
 
-  async cookieHeader(url: string): Promise<string> {
-    // Loaded on first use: the package looks up its native module as it loads.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const CookieManager = require('@react-native-cookies/cookies') as {
-      get(url: string): Promise<Record<string, { name?: string; value: string }>>;
-    };
-    const cookies = (await CookieManager.get(url)) ?? {};
-    return Object.entries(cookies)
-      .map(([key, cookie]) => `${cookie.name ?? key}=${cookie.value}`)
-      .join('; ');
+  cookieHeader(url: string): Promise<string> {
+    return readableCookieLine(url);
   }
 
   release(): void {

@@ -10,8 +10,10 @@ export type Envelope =
   | { kind: 'bridge'; channel: string; text: string }
   | { kind: 'ack'; id: number }
   | ({ kind: 'pull' } & PullReport)
+  | { kind: 'tap'; key: string }
   | ({ kind: 'fileChooser' } & FileChooserMessage)
-  | ({ kind: 'share' } & ShareRequest);
+  | ({ kind: 'share' } & ShareRequest)
+;
 
 /** A chooser request's id: 128 random bits in lower-case hex, made by the page script. */
 export function isRequestId(value: unknown): value is string {
@@ -41,6 +43,8 @@ export function parseEnvelope(data: unknown): Envelope | null {
       const pull = pullReportOf(message);
       return pull ? { kind: 'pull', ...pull } : null;
     }
+    case 'tap':
+      return typeof message.key === 'string' ? { kind: 'tap', key: message.key } : null;
     case 'fileChooser':
       return isRequestId(message.id) && Array.isArray(message.accept)
         ? {

@@ -34,7 +34,7 @@ import { AndroidWebViewController, type MountedView } from './controller';
 import { parseEnvelope } from './envelope';
 import { errorKindName, webViewErrorCode } from './errors';
 import fileInputText from './file_input.page.js';
-import { PULL_SCRIPT } from './pull_script';
+import { pullScript } from './pull_script';
 import { WEB_SHARE_SCRIPT } from './web_share';
 
 const ORIGIN_WHITELIST = ['*'];
@@ -79,12 +79,14 @@ function AndroidPageView({
     () => bridgeScript(channelNames ? channelNames.split('\n') : []),
     [channelNames],
   );
+  const pull = useMemo(() => pullScript(controller.tapKey), [controller]);
 
   const onShouldStartLoadWithRequest = useCallback(
     (event: ShouldStartLoadRequest) => {
       // Android does not say which frame asks; requests it marks as a subframe's just load.
       if (event.isTopFrame === false) return true;
-      return controller.callbacks?.onNavigationRequest(event.url) !== 'prevent';
+      const hasGesture = controller.gesture.gestureFor(event.url);
+      return controller.callbacks?.onNavigationRequest(event.url, hasGesture) !== 'prevent';
     },
     [controller],
   );
@@ -102,6 +104,7 @@ function AndroidPageView({
         webViewRef.current?.goBack();
       }
       if (nativeEvent.loading) {
+        controller.gesture.newDocument();
         controller.noteMainDocumentFailed(false);
         controller.callbacks?.onPageStarted(nativeEvent.url);
       }
@@ -219,9 +222,9 @@ function AndroidPageView({
       // node_modules/react-native-webview/android/src/main/java/…/webview/): false here turns
       // it off again for a release bundle in a debug shell.
       webviewDebuggingEnabled={__DEV__}
-      injectedJavaScriptBeforeContentLoaded={`${bridge}\n${PULL_SCRIPT}\n${fileInputText}\n${WEB_SHARE_SCRIPT}`}
+      injectedJavaScriptBeforeContentLoaded={`${bridge}\n${pull}\n${fileInputText}\n${WEB_SHARE_SCRIPT}`}
       // Again at load end, for a document that the start-of-document injection missed.
-      injectedJavaScript={`${bridge}\n${PULL_SCRIPT}\n${WEB_SHARE_SCRIPT}`}
+      injectedJavaScript={`${bridge}\n${pull}\n${WEB_SHARE_SCRIPT}`}
       renderLoading={renderNothing}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onLoadStart={onLoadStart}

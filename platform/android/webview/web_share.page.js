@@ -62,7 +62,7 @@
   const OUTCOMES = {
     dismissed: ['Share canceled', 'AbortError'],
     failed: ['The share sheet could not be opened', 'DataError'],
-    refused: ['Too many share requests', 'NotAllowedError'],
+    refused: ['Must be handling a user gesture to perform a share request', 'NotAllowedError'],
   };
 
   Object.defineProperty(window, '__larkspurShareDone', {

@@ -6,6 +6,8 @@ import { dirname, join, resolve } from 'node:path';
 
 import * as fc from 'fast-check';
 
+import { cacheAnswering } from '../../support/fake_platform';
+
 import { screenFixture, type ScreenFixture } from './screen_fixture';
 
 let f: ScreenFixture;
@@ -13,7 +15,7 @@ beforeEach(async () => {
   f = await screenFixture();
   const source = join(f.root, 'cached');
   await writeFile(source, 'document');
-  f.platform.downloadCache = { getFile: async () => source };
+  f.platform.downloadCache = cacheAnswering(source);
 });
 afterEach(() => f.cleanUp());
 

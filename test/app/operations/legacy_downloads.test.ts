@@ -7,6 +7,7 @@ import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { PermissionStatus } from '../../../platform/types';
+import { cacheAnswering } from '../../support/fake_platform';
 
 import { screenFixture, type ScreenFixture } from './screen_fixture';
 
@@ -32,7 +33,7 @@ beforeEach(async () => {
   };
   const cached = join(f.root, 'cached.pdf');
   await writeFile(cached, '%PDF cached');
-  f.platform.downloadCache = { getFile: async () => cached };
+  f.platform.downloadCache = cacheAnswering(cached);
 });
 afterEach(() => f.cleanUp());
 

@@ -100,7 +100,7 @@ describe('phone call hand-off', () => {
 
   it('takes tel: navigations from the web view and keeps the page where it is', async () => {
     const { screen, platform } = phoneScreen();
-    expect(screen._onNavigationRequest('tel:5550199')).toBe('prevent');
+    expect(screen._onNavigationRequest('tel:5550199', true)).toBe('prevent');
     await Promise.resolve();
     await Promise.resolve();
     expect(platform.launched).toEqual(['tel:5550199']);

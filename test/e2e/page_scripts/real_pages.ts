@@ -19,8 +19,6 @@ export interface ScrollPage {
   marker: string;
   /** True when the page cannot scroll at all without the scripts. */
   stuckWithoutScripts?: boolean;
-  /** True when the scripts lay it out anew (it has no viewport tag): nothing to compare with. */
-  laidOutAnew?: boolean;
 }
 
 export const LONG_ARTICLE: ScrollPage = {
@@ -91,6 +89,41 @@ const picture = (width: number, height: number) =>
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#9bd"/></svg>`,
   )}`;
 
+// A contact page opening on a full-screen section that hides the last 80 px of its
+// content: the reader's first drag starts inside it and must move the page.
+export const FULL_SCREEN_SECTION: ScrollPage = {
+  name: 'a page opening on a full-screen section with overflow:hidden',
+  path: '/club/contact.html',
+  page: html(
+    `<section class="masthead"><div class="inner"><h1>Contact us</h1>${paragraphs(3)}</div></section>
+     <div class="content">${paragraphs(60, 3)}</div>`,
+    `${PHONE_VIEWPORT}<style>
+      body { margin: 0; }
+      .masthead { height: 100vh; overflow: hidden; background: #234; color: #fff; }
+      .inner { height: calc(100vh + 80px); padding: 0 16px; }
+      .content { padding: 0 16px; }
+    </style>`,
+  ),
+  marker: '#p30',
+};
+
+// An app shell whose root box, not its body, is held to the screen and hides the rest: the
+// page cannot scroll without the scripts; with them the box does.
+export const HELD_ROOT_SHELL: ScrollPage = {
+  name: 'a single-page app whose root box is 100vh with overflow:hidden',
+  path: '/app/held.html',
+  page: html(
+    `<div id="app"><nav class="app-bar">Portal</nav><main>${paragraphs(80)}</main></div>`,
+    `${PHONE_VIEWPORT}<style>
+      body { margin: 0; }
+      #app { height: 100vh; overflow: hidden; }
+      .app-bar { height: 56px; background: #234; color: #fff; }
+    </style>`,
+  ),
+  marker: '#p30',
+  stuckWithoutScripts: true,
+};
+
 // A club's page built on a grid framework: responsive images (img-fluid), a card, a video.
 export const BOOTSTRAP_PAGE: ScrollPage = {
   name: 'a grid-framework page with responsive images',
@@ -138,7 +171,6 @@ export const DOCS_PAGE: ScrollPage = {
     </style>`,
   ),
   marker: '#p30',
-  laidOutAnew: true,
 };
 
 // A sign-in and contact form as grid frameworks style it: full-width controls, padded.
@@ -172,6 +204,8 @@ export const SCROLL_PAGES = [
   INNER_SCROLLER,
   BOOTSTRAP_PAGE,
   DOCS_PAGE,
+  FULL_SCREEN_SECTION,
+  HELD_ROOT_SHELL,
 ];
 
 // An export page as web apps write it: the CSV is made in the page, offered as a blob:

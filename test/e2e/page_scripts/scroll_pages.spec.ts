@@ -3,10 +3,16 @@
 // page scripts, and must move as far with them as without.
 import type { Browser, Page } from '@playwright/test';
 
+import {
+  ANDROID_LAYOUT_FLAGS,
+  findChromium,
+  QUIET_CHROMIUM_FLAGS,
+} from '../../../scripts/chromium.mjs';
 import { expect, test, type FixtureServer } from '../support/fixtures';
 
 import {
   DOWNLOAD_LINK_SCRIPT,
+  html,
   installBridge,
   PAGE_STYLE_SCRIPT,
   PHONE_LINK_SCRIPT,
@@ -14,6 +20,14 @@ import {
   SCROLLING_SCRIPT,
 } from './page_scripts';
 import { SCROLL_PAGES, type ScrollPage } from './real_pages';
+
+// Laid out as the app's Android web view lays pages out: the view's width whatever the tag says.
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [...QUIET_CHROMIUM_FLAGS, ...ANDROID_LAYOUT_FLAGS],
+  },
+});
 
 const ALL_SCRIPTS = [PAGE_STYLE_SCRIPT, PHONE_LINK_SCRIPT, DOWNLOAD_LINK_SCRIPT, SCROLLING_SCRIPT];
 
@@ -142,12 +156,10 @@ test.describe('pages like real sites scroll at phone size after the page scripts
     for (const kind of ['wheel', 'touch'] as const) {
       test(`${fixture.name}, by ${kind}`, async ({ browser, server }) => {
         const withScripts = await scrolledBy(browser, server, fixture, kind, ALL_SCRIPTS);
-        // Nothing moves on a stuck page without the scripts, and a page laid out anew has
-        // nothing alike to compare: with the scripts, any page must scroll.
-        const without =
-          fixture.stuckWithoutScripts || fixture.laidOutAnew
-            ? null
-            : await scrolledBy(browser, server, fixture, kind, []);
+        // Nothing moves on a stuck page without the scripts: with them, it must scroll.
+        const without = fixture.stuckWithoutScripts
+          ? null
+          : await scrolledBy(browser, server, fixture, kind, []);
         if (kind === 'touch') {
           if (without !== null) {
             const moved = `${without} px of a ${DRAG} px drag without the scripts`;
@@ -170,5 +182,62 @@ test.describe('pages like real sites scroll at phone size after the page scripts
         ).toBeLessThanOrEqual(WHEEL_TOLERANCE);
       });
     }
+  }
+});
+
+test('a wide table in a box that hides its overflow still scrolls sideways by touch', async ({
+  browser,
+  server,
+}) => {
+  const rows = Array.from(
+    { length: 8 },
+    (_, i) =>
+      `<tr>${Array.from({ length: 9 }, (_, k) => `<td>Round ${i}, match ${k}</td>`).join('')}</tr>`,
+  ).join('');
+  const url = server.serve(
+    '/league/results.html',
+    html(
+      `<h1>Results</h1><div class="results"><table id="table">${rows}</table></div>${'<p>More text of the page.</p>'.repeat(40)}`,
+      `<meta name="viewport" content="width=device-width, initial-scale=1"><style>
+        .results { overflow-x: hidden; } td { white-space: nowrap; padding: 4px 12px; }
+      </style>`,
+    ),
+  );
+  const page = await phonePage(browser);
+  try {
+    await installBridge(page);
+    await page.goto(url);
+    for (const script of ALL_SCRIPTS) await runScript(page, script);
+    const box = await page.$eval('.results', (element) => {
+      const rect = element.getBoundingClientRect();
+      return { y: rect.top + rect.height / 2 };
+    });
+    // The last column, past the screen's right edge: where the reader's drag must bring it.
+    const lastLeft = () =>
+      page.$eval(
+        '#table tr:first-child td:last-child',
+        (cell) => cell.getBoundingClientRect().left,
+      );
+    const before = await lastLeft();
+    expect(before).toBeGreaterThan(412);
+    const cdp = await page.context().newCDPSession(page);
+    let time = Date.now() / 1000;
+    const touch = (type: string, x?: number, after = 0.016) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: x === undefined ? [] : [{ x, y: box.y }],
+        timestamp: (time += after),
+      });
+    await touch('touchStart', 350);
+    for (let x = 310; x >= 50; x -= 20) {
+      await touch('touchMove', x);
+      await nextFrame(page);
+    }
+    await touch('touchMove', 50, 0.5);
+    await touch('touchEnd', undefined, 0.5);
+    await cdp.detach();
+    await expect.poll(async () => before - (await lastLeft())).toBeGreaterThan(100);
+  } finally {
+    await page.context().close();
   }
 });

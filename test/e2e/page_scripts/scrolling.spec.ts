@@ -32,16 +32,20 @@ const VIEWPORTS: [string | null, string][] = [
   [null, ', user-scalable=yes, initial-scale=1.0, minimum-scale=0.5, maximum-scale=3.0'],
 ];
 
+// Each box is 200×100 px and holds a 600×300 px block: more than it shows both ways.
 const OVERFLOW_CSS = `<style>
+  body > div { width: 200px; height: 100px; }
+  .inside { width: 600px; height: 300px; }
+  .plain .inside { width: 100px; height: 50px; }
   .x { overflow-x: hidden; }
   .y { overflow-y: hidden; }
   .both { overflow: hidden; }
   .scroll { overflow: scroll; }
   .clip { overflow: clip; }
-  html, body { overflow: hidden; }
+  html, body { overflow: hidden; height: 100%; }
 </style>`;
 
-// [class, inline overflow-x, inline overflow-y]
+// [class, inline overflow-x, inline overflow-y] on a page that cannot scroll itself
 const OVERFLOWS: [string, string, string][] = [
   ['x', 'auto', ''], // overflow-y visible beside a hidden x computes to auto, not hidden
   ['y', '', 'auto'],
@@ -51,12 +55,66 @@ const OVERFLOWS: [string, string, string][] = [
   ['plain', '', ''],
 ];
 
+const paragraphs = (count: number) =>
+  Array.from({ length: count }, (_, i) => `<p>Paragraph ${i} of the page's own text.</p>`).join('');
+
+// Boxes that hide overflow as real sites write them, on a page that scrolls: only the box
+// whose content is wider than it may scroll, and only sideways. [id, inline x, inline y]
+const CLIPS_CSS = `<style>
+  body { margin: 0; }
+  .sr-only { position: absolute; width: 1px; height: 1px; padding: 0; margin: -1px;
+    overflow: hidden; clip: rect(0, 0, 0, 0); white-space: nowrap; border: 0; }
+  .dropdown-divider { height: 0; margin: 8px 0; overflow: hidden; border-top: 1px solid #ccc; }
+  .carousel { position: relative; }
+  .carousel-inner { position: relative; width: 100%; overflow: hidden; }
+  .carousel-item { display: none; float: left; width: 100%; margin-right: -100%; height: 200px; }
+  .carousel-item.active { display: block; }
+  .team { overflow: hidden; }
+  .team-track { display: flex; transform: translate3d(-88px, 0, 0); }
+  .team-card { flex: 0 0 88px; overflow: hidden; white-space: nowrap; }
+  .text-truncate { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; width: 200px; }
+  .avatar { width: 64px; height: 64px; border-radius: 50%; overflow: hidden; }
+  .avatar img { width: 96px; height: 96px; }
+  .wide { overflow-x: hidden; }
+  .wide table { width: 900px; }
+  .hero { height: 300px; overflow: hidden; }
+  .hero div { height: 380px; }
+</style>`;
+const CLIPS_BODY = `
+  <a href="#main"><span class="sr-only" id="sr">Skip to the main content of the page</span>Skip</a>
+  <div class="dropdown-divider" id="divider"><span>a divider with text in it</span></div>
+  <div class="carousel"><div class="carousel-inner" id="carousel">
+    <div class="carousel-item active"><img alt="" width="900" height="200" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="></div>
+    <div class="carousel-item">Second</div></div></div>
+  <div class="team" id="team"><div class="team-track">
+    ${[1, 2, 3, 4, 5, 6].map((n) => `<div class="team-card" id="card${n}">Alexandra Featherstonehaugh ${n}</div>`).join('')}
+  </div></div>
+  <h2 class="text-truncate" id="title">A title far too long for the box it is given here</h2>
+  <div class="avatar" id="avatar"><img alt="" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="></div>
+  <div class="wide" id="wide"><table><tr><td>Fixtures</td><td>Results</td><td>Table</td></tr></table></div>
+  <div class="hero" id="hero"><div>A full-width section hiding the end of its content</div></div>
+  ${paragraphs(60)}`;
+const CLIPS: [string, string, string][] = [
+  ['sr', '', ''],
+  ['divider', '', ''],
+  ['carousel', '', ''],
+  ['team', '', ''],
+  ['card2', '', ''],
+  ['title', '', ''],
+  ['avatar', '', ''],
+  ['wide', 'auto', ''],
+  // The page scrolls: the section would take the reader's drags.
+  ['hero', '', ''],
+];
+
 const START_TIME = Date.parse('2030-01-01T00:00:00Z');
 // Far enough ahead that the real time passing between install and pause, on however busy a
 // machine, never overtakes it.
 const PAUSED_AT = START_TIME + 3_600_000;
 
 test.describe('scrolling script', () => {
+  test.use({ viewport: { width: 412, height: 800 } });
+
   test.beforeEach(async ({ page }) => {
     await installBridge(page);
     // Time moves only when a test moves it.
@@ -90,8 +148,13 @@ test.describe('scrolling script', () => {
     ]);
   });
 
-  test('turns hidden overflow into auto, each direction on its own', async ({ page, server }) => {
-    const body = OVERFLOWS.map(([name]) => `<div class="${name}">${name}</div>`).join('');
+  test('on a page that cannot scroll, lets boxes show what they hide, each direction on its own', async ({
+    page,
+    server,
+  }) => {
+    const body = OVERFLOWS.map(
+      ([name]) => `<div class="${name}"><div class="inside">${name}</div></div>`,
+    ).join('');
     await page.goto(server.serve('/overflow.html', html(body, OVERFLOW_CSS)));
     await runScript(page, SCROLLING_SCRIPT);
     const inline = await page.$$eval('body > div', (divs) =>
@@ -109,6 +172,34 @@ test.describe('scrolling script', () => {
       ['auto', 'auto', 'auto'],
       ['auto', 'auto', 'auto'],
     ]);
+  });
+
+  test('leaves clips alone: only wide content scrolls, and only sideways', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.serve('/clips.html', html(CLIPS_BODY, CLIPS_CSS)));
+    await runScript(page, SCROLLING_SCRIPT);
+    const inline = await page.evaluate(
+      (ids) =>
+        ids.map((id) => {
+          const element = document.getElementById(id)!;
+          return [id, element.style.overflowX, element.style.overflowY];
+        }),
+      CLIPS.map(([id]) => id),
+    );
+    expect(inline).toEqual(CLIPS);
+  });
+
+  test('a box with nothing hidden in it stays as it is', async ({ page, server }) => {
+    const body = '<div class="both" id="fits"><p>short</p></div>';
+    await page.goto(server.serve('/fits.html', html(body, OVERFLOW_CSS)));
+    await runScript(page, SCROLLING_SCRIPT);
+    const fits = await page.$eval('#fits', (div: HTMLElement) => [
+      div.style.overflowX,
+      div.style.overflowY,
+    ]);
+    expect(fits).toEqual(['', '']);
   });
 
   test('adds the scrolling styles, and after 100 ms full widths', async ({ page, server }) => {

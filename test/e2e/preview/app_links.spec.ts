@@ -35,11 +35,22 @@ test('a link while running opens in the web view, and the back key returns', asy
   expect(preview.controls.snapshot().appLeft).toBe(0);
 });
 
-test('a link to another site goes to the system, the page stays', async ({ phone, preview }) => {
+test('a link to another site, or of another scheme, is dropped; the page stays', async ({
+  phone,
+  preview,
+  hostPrograms,
+}) => {
   await phone.signIn();
-  preview.controls.openLink('https://elsewhere.invalid/news');
-  await phone.waitForLog('Could not launch https://elsewhere.invalid/news');
+  for (const url of [
+    'https://elsewhere.invalid/news',
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+  ]) {
+    preview.controls.openLink(url);
+    await phone.waitForLog(`Link not opened: ${url} is not on ${preview.siteOrigin}`);
+  }
   expect(phone.logLines('URL changed to:').at(-1)).toContain('/system/site/home');
+  expect(hostPrograms.calls()).toEqual([]);
 });
 
 test('the device control "Open a link" hands the address to the app', async ({ phone }) => {

@@ -106,3 +106,25 @@ test.describe('a site that is down, then up', () => {
     }
   });
 });
+
+test("the no-connection screen draws its symbol from the app's icon font", async ({ phone }) => {
+  await phone.waitForPage('/system/site/login');
+  await phone.shell.locator('#online').uncheck();
+  await expect(noConnection(phone)).toBeVisible();
+  const symbol = phone.app.getByTestId('wifi-off-icon');
+  await expect(symbol).toHaveText('\ue648');
+  await expect
+    .poll(() =>
+      symbol.evaluate(async (node) => {
+        await document.fonts.ready;
+        const family = getComputedStyle(node).fontFamily;
+        const face = [...document.fonts].find((font) => family.includes(font.family));
+        return {
+          family,
+          loaded: face?.status,
+          drawn: document.fonts.check('150px larkspur-icons', '\ue648'),
+        };
+      }),
+    )
+    .toEqual({ family: expect.stringContaining('larkspur-icons'), loaded: 'loaded', drawn: true });
+});

@@ -40,50 +40,57 @@ test('a share button opens the sheet; Cancel rejects, Share resolves', async ({
   ]);
 });
 
-test('a frame, or a page posting to the share channel itself, raises no sheet of its own', async ({
+test("the share channel is no page's to call, and a page asking again after a dismissal is refused until the next tap", async ({
   phone,
   preview,
 }) => {
   await phone.waitForPage('/system/site/share');
-  // The address changes as the document comes in, before it has a body and its scripts.
   await expect
-    .poll(() =>
-      evaluateInEngine(
-        preview.siteOrigin,
-        "document.readyState === 'complete' && typeof window.__larkspurShare === 'function'",
-      ),
-    )
-    .toBe(true);
-  const forged = (id: string) =>
-    JSON.stringify({ kind: 'share', id: id.repeat(32), text: 'forged' });
-  // A frame calls the channel straight; so does the page, with a request the script would
-  // never send (no text at all), and then a well-formed one while a sheet is open.
-  const frameHadChannel = await evaluateInEngine(
-    preview.siteOrigin,
-    `(() => {
-      const frame = document.createElement('iframe');
-      document.body.appendChild(frame);
-      const post = frame.contentWindow.__larkspurShare;
-      if (typeof post === 'function') post(${JSON.stringify(forged('a'))});
-      window.__larkspurShare(JSON.stringify({ kind: 'share', id: '${'b'.repeat(32)}' }));
-      return typeof post === 'function';
-    })()`,
-  );
-  expect(frameHadChannel).toBe(true);
-  await phone.tap('#share-button');
-  await phone.waitForLog('[device] share sheet: title "Larkspur demo news"');
+    .poll(() => evaluateInEngine(preview.siteOrigin, 'document.readyState'))
+    .toBe('complete');
+  // Neither the page nor a frame of it holds the channel the share script uses.
+  expect(
+    await evaluateInEngine(
+      preview.siteOrigin,
+      `(() => {
+        const frame = document.createElement('iframe');
+        document.body.appendChild(frame);
+        return [typeof window.__larkspurShare, typeof frame.contentWindow.__larkspurShare];
+      })()`,
+    ),
+  ).toEqual(['undefined', 'undefined']);
+  // Each dismissal the page hears of, it asks again at once, still within the tap's activation.
   await evaluateInEngine(
     preview.siteOrigin,
-    `window.__larkspurShare(${JSON.stringify(forged('c'))})`,
+    `(() => {
+      window.retries = [];
+      const outcome = document.getElementById('share-outcome');
+      const again = (left) =>
+        navigator.share({ title: 'again', text: 'again' }).then(
+          () => window.retries.push('shared'),
+          (error) => {
+            window.retries.push(error.name);
+            if (left > 0 && error.name === 'AbortError') again(left - 1);
+          },
+        );
+      new MutationObserver(() => {
+        if (outcome.textContent === 'Not shared: AbortError' && window.retries.length === 0)
+          again(20);
+      }).observe(outcome, { childList: true, characterData: true, subtree: true });
+    })()`,
   );
+  const retries = () => evaluateInEngine(preview.siteOrigin, 'window.retries');
+  await phone.tap('#share-button');
+  await phone.waitForLog('[device] share sheet: title "Larkspur demo news"');
   preview.controls.answerShare('cancel');
-  await expect
-    .poll(() =>
-      evaluateInEngine(preview.siteOrigin, "document.getElementById('share-outcome').textContent"),
-    )
-    .toBe('Not shared: AbortError');
+  await expect.poll(retries).toEqual(['NotAllowedError']);
   expect(phone.logLines('[device] share sheet')).toEqual([
     expect.stringContaining('[device] share sheet: title "Larkspur demo news"'),
     '[device] share sheet dismissed',
   ]);
+  // The next tap opens a sheet again.
+  await phone.tap('#share-button');
+  await expect.poll(() => phone.logLines('[device] share sheet:').length).toBe(2);
+  preview.controls.answerShare('cancel');
+  await expect.poll(() => phone.logLines('[device] share sheet dismissed').length).toBe(2);
 });

@@ -171,6 +171,48 @@ test.describe('schemes the browser cannot show', () => {
   });
 });
 
+test.describe('the user input behind a question', () => {
+  async function tap(app: AppClient, view: number, id: string): Promise<void> {
+    const [x, y] = JSON.parse(
+      await ask(
+        app,
+        view,
+        `JSON.stringify((r => [r.x + 4, r.y + 4])(document.getElementById(${JSON.stringify(id)}).getBoundingClientRect()))`,
+      ),
+    );
+    await app.call('webView.input', view, { type: 'touchStart', x, y });
+    await app.call('webView.input', view, { type: 'touchEnd', x, y });
+  }
+
+  const asked = async (app: AppClient, from: number) =>
+    (await app.waitFor('navigationRequest', () => true, from)).hasGesture;
+
+  test('is the tap the engine dispatched, once; a script or a new document has none', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    app.decide = () => 'prevent';
+    await app.load(view, harness.site.url('/schemes'));
+    let from = app.events.length;
+    await clickIn(app, view, 'mailto');
+    expect(await asked(app, from)).toBe(false);
+    from = app.events.length;
+    await tap(app, view, 'mailto');
+    expect(await asked(app, from)).toBe(true);
+    // That tap is used up: the page's next try on its own has none.
+    from = app.events.length;
+    await clickIn(app, view, 'sms');
+    expect(await asked(app, from)).toBe(false);
+    // A tap that led to a new document is not that document's.
+    await tap(app, view, 'mailto');
+    await app.load(view, harness.site.url('/schemes'));
+    from = app.events.length;
+    await clickIn(app, view, 'sms');
+    expect(await asked(app, from)).toBe(false);
+  });
+});
+
 test.describe('navigation policy', () => {
   test('prevent keeps the page, with no error and no page start', async ({
     harness,

@@ -122,6 +122,18 @@ test('the cookie header is what the view would send to the address', async ({
   const header = await app.call('webView.cookieHeader', view, harness.site.url('/files/a.pdf'));
   expect(header.split('; ').sort()).toEqual(['session=abc123', 'theme=dark']);
   expect(await app.call('webView.cookieHeader', view, 'http://other.invalid/')).toBe('');
+  // A cookie without a name goes as its value alone, as Chromium sends it.
+  await app.call('webView.runJavaScript', view, 'document.cookie = "consent-given; path=/"');
+  const withNameless = await app.call(
+    'webView.cookieHeader',
+    view,
+    harness.site.url('/files/a.pdf'),
+  );
+  expect(withNameless.split('; ').sort()).toEqual([
+    'consent-given',
+    'session=abc123',
+    'theme=dark',
+  ]);
 });
 
 test.describe('the screen', () => {
@@ -150,9 +162,10 @@ test.describe('the screen', () => {
       deltaX: 0,
       deltaY: 120,
     });
-    // The page is zoomed out to its 980 px layout width, so the delta grows with it.
+    // Laid out at the view's own width, as the Android web view does, at scale 1: the
+    // delta arrives as sent.
     const wheel = await app.waitFor('channelMessage', (event) => event.text.startsWith('wheel '));
-    expect(Number(wheel.text.slice(6))).toBeGreaterThan(120);
+    expect(Number(wheel.text.slice(6))).toBe(120);
     for (const key of ['a', 'Enter', 'Backspace']) {
       await app.call('webView.input', view, {
         type: 'keyDown',

@@ -1,12 +1,17 @@
 // The Android download cache over blob-util's own JavaScript, its native module answering
 // as its Android code does (test/support/blob_util_fetch_native.ts), against a real HTTP
-// server on 127.0.0.1 and a real folder.
+// server on 127.0.0.1 and a real folder; the web view's cookie store as the cookies
+// package and the client's cookie jar read it (test/support/cookie_store_native.ts).
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { NativeModules } from 'react-native';
+
 import { createAndroidDownloadCache } from '../../../platform/android/download_cache';
+import { readableCookieLine } from '../../../platform/android/webview/cookie_line';
+import { cookieManagerNative } from '../../support/cookie_store_native';
 import { connectionEnd, startServer, type TestServer } from '../download_cache/http_fixture';
 
 type Fake = ReturnType<
@@ -24,6 +29,20 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
   };
 });
 
+// The app's config as expo-constants reads it from the build's manifest (app.config.ts extra).
+const mockExtra: Record<string, unknown> = {};
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return { extra: mockExtra };
+    },
+  },
+}));
+
+/** The web view's cookies: the raw line CookieManager.getCookie gives for the site. */
+const store = { line: '', lineFor: () => store.line };
+
 let server: TestServer;
 let cacheDir: string;
 
@@ -32,7 +51,8 @@ beforeAll(async () => {
   const { createBlobUtilFetchNative } = jest.requireActual(
     '../../support/blob_util_fetch_native',
   ) as typeof import('../../support/blob_util_fetch_native');
-  mockFake.current = createBlobUtilFetchNative(cacheDir);
+  mockFake.current = createBlobUtilFetchNative(cacheDir, store);
+  NativeModules.RNCookieManagerAndroid = cookieManagerNative(store);
 });
 
 afterAll(async () => {
@@ -40,6 +60,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  store.line = '';
+  for (const key of Object.keys(mockExtra)) delete mockExtra[key];
   server = await startServer();
   mockFake.current!.state.cancelled.length = 0;
 });
@@ -72,6 +94,107 @@ describe('Android download cache: what the answer says, header names as the serv
       undefined,
       '"v1"',
     ]);
+  });
+});
+
+describe('Android download cache: sessions', () => {
+  /** A download as the app makes it: the line the app reads for the key, the store's sent. */
+  async function download(cache: ReturnType<typeof createAndroidDownloadCache>, path: string) {
+    const address = `${server.origin}${path}`;
+    const cookie = await readableCookieLine(address);
+    const file = await cache.getFile(address, cookie ? { headers: { Cookie: cookie } } : undefined);
+    return readFile(file, 'utf8');
+  }
+
+  // Each account's document, by the session cookie the server receives; the first one's
+  // is the newer, so that a question by date would be answered "not modified".
+  function statements(headers: (account: string) => Record<string, string | undefined>) {
+    server.routes.set('/statement.pdf', (request, response) => {
+      const account = /sid=(\w+)/.exec(request.headers.cookie ?? '')?.[1] ?? 'nobody';
+      const reply: Record<string, string | undefined> = {
+        ...headers(account),
+        Date: new Date().toUTCString(),
+      };
+      if (reply.ETag && request.headers['if-none-match'] === reply.ETag) {
+        return response.writeHead(304).end();
+      }
+      if (request.headers['if-modified-since'] && reply['Last-Modified']) {
+        return response.writeHead(304).end();
+      }
+      response.writeHead(200, reply).end(`statement of ${account}`);
+    });
+  }
+  const lastModified = (account: string) => ({
+    'Last-Modified': new Date(Date.now() - (account === 'first' ? 1 : 2) * 86_400_000).toUTCString(),
+  });
+  const fresh = (account: string) => ({
+    'Cache-Control': 'private, max-age=600',
+    ETag: `"${account}"`,
+  });
+
+  it.each([
+    // A session cookie for "/" and one for "/app": the package keeps only the last of a name.
+    ['two cookies of one name', 'sid=first; sid=app', 'sid=second; sid=app', fresh],
+    ['two cookies of one name, Last-Modified only', 'sid=first; sid=app', 'sid=second; sid=app', lastModified],
+  ])('gives the second account its own document: %s', async (_, first, second, headers) => {
+    statements(headers);
+    const cache = createAndroidDownloadCache();
+    store.line = first;
+    expect(await download(cache, '/statement.pdf')).toBe('statement of first');
+    store.line = second;
+    expect(await download(cache, '/statement.pdf')).toBe('statement of second');
+    // Each request carried the store's whole line, the key the app's reading of it.
+    expect(hits('/statement.pdf').map((r) => r.headers.cookie)).toEqual([
+      'sid=first; sid=app',
+      'sid=second; sid=app',
+    ]);
+  });
+
+  it('downloads while the store holds a cookie without a name, and never mixes two of them', async () => {
+    server.routes.set('/a.pdf', (request, response) =>
+      response
+        .writeHead(200, { 'Cache-Control': 'private, max-age=600' })
+        .end(`for ${request.headers.cookie}`),
+    );
+    const cache = createAndroidDownloadCache();
+    store.line = 'consent; sid=first';
+    expect(await download(cache, '/a.pdf')).toBe('for consent=; sid=first');
+    store.line = 'consent; sid=second';
+    expect(await download(cache, '/a.pdf')).toBe('for consent=; sid=second');
+  });
+});
+
+describe('Android download cache: the build\'s limit and the announced length', () => {
+  /** A head announcing `length`, then a first piece of body; the rest never comes. */
+  function announcing(length: number) {
+    let ended: Promise<string> | null = null;
+    server.routes.set('/big.pdf', (request, response) => {
+      ended = connectionEnd(request);
+      response.writeHead(200, { 'Content-Length': String(length) });
+      response.write(Buffer.alloc(64 * 1024));
+    });
+    return () => ended;
+  }
+
+  it('refuses a body announced beyond the limit at its head, and cancels the task', async () => {
+    const ended = announcing(300 * 1024 * 1024);
+    // A stall would end it too, with another reason, if the head's length went unread.
+    const cache = createAndroidDownloadCache({ timeouts: { idle: 5_000 } });
+    await expect(cache.getFile(`${server.origin}/big.pdf`)).rejects.toThrow(
+      `Download larger than the limit of 200 MB: ${server.origin}/big.pdf`,
+    );
+    expect(mockFake.current!.state.cancelled).toHaveLength(1);
+    expect(await ended()).toBe('closed');
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('keeps to the download limit the build was given', async () => {
+    mockExtra.downloadLimitMb = 1;
+    announcing(2 * 1024 * 1024);
+    const cache = createAndroidDownloadCache({ timeouts: { idle: 5_000 } });
+    await expect(cache.getFile(`${server.origin}/big.pdf`)).rejects.toThrow(
+      `Download larger than the limit of 1 MB: ${server.origin}/big.pdf`,
+    );
   });
 });
 

@@ -76,7 +76,13 @@ describe('navigator.share', () => {
       { url: 'https://other.test/' },
       'DataError: The share sheet could not be opened',
     ],
-    ['too soon after another', "{ title: '' }", 'refused', { title: '' }, 'NotAllowedError: Too many share requests'],
+    [
+      'refused for want of a tap',
+      "{ title: '' }",
+      'refused',
+      { title: '' },
+      'NotAllowedError: Must be handling a user gesture to perform a share request',
+    ],
   ];
 
   it.each(answered)('%s: the request the app gets, and the outcome', async (_name, data, answer, sent, settled) => {

@@ -16,6 +16,7 @@ import {
   pageEvent,
   postFromPage,
   recordingCallbacks,
+  tapInPage,
 } from './webview_support';
 
 // Only react-native-webview's native side is replaced; its JavaScript runs as shipped.
@@ -561,6 +562,18 @@ describe('cookie header', () => {
     expect(await controller.cookieHeader('https://site.test/doc.pdf')).toBe(header);
     expect(get).toHaveBeenCalledWith('https://site.test/doc.pdf', false);
   });
+  it('answers a line of its own for each download while the store holds cookies it cannot read', async () => {
+    // HttpCookie.parse refuses a cookie without "=" (CookieManagerModule.java createCookieList).
+    get.mockRejectedValue(new Error('Invalid cookie name-value pair'));
+    const controller = new AndroidWebViewController();
+    const lines = [
+      await controller.cookieHeader('https://site.test/doc.pdf'),
+      await controller.cookieHeader('https://site.test/doc.pdf'),
+    ];
+    get.mockReset();
+    expect(lines.every((line) => line !== '')).toBe(true);
+    expect(new Set(lines).size).toBe(2);
+  });
 });
 
 describe('the browser screen over the adapter', () => {
@@ -602,6 +615,7 @@ describe('the browser screen over the adapter', () => {
         const { platform, state } = await startApp();
         emit('onLoadingProgress', pageEvent(START, { progress: 1 }));
         emit('onLoadingFinish', pageEvent(START));
+        tapInPage();
         followLink(url, nativeModule, { javaScriptBusy });
         await act(flush);
         expect(state()._hasError).toBe(false);
@@ -619,6 +633,52 @@ describe('the browser screen over the adapter', () => {
       expect(state()._hasError).toBe(false);
       expect(Commands.goBack).not.toHaveBeenCalled();
     });
+  });
+
+  describe('what the system is handed: only after a tap in the top document', () => {
+    const MAIL = 'mailto:office@site.test';
+    const forged = (key: string) => JSON.stringify({ larkspur: 1, kind: 'tap', key });
+    it.each<[string, () => void, string[]]>([
+      ['a tap, then the link', () => tapInPage(), [MAIL]],
+      ['no input at all (a timer)', () => {}, []],
+      ['a tap report with a guessed key', () => postFromPage(forged('0'.repeat(32))), []],
+      ['a tap report without a key', () => postFromPage('{"larkspur":1,"kind":"tap"}'), []],
+      ['a tap reported from a frame of another origin', () => tapInPage('https://ads.test'), []],
+      [
+        'a tap, then a new document',
+        () => {
+          tapInPage();
+          emit('onLoadingStart', pageEvent('https://site.test/next', { loading: true }));
+        },
+        [],
+      ],
+    ])('%s', async (_name, before, launched) => {
+      const { platform } = await startApp();
+      emit('onLoadingStart', pageEvent(START, { loading: true }));
+      emit('onLoadingFinish', pageEvent(START));
+      before();
+      followLink(MAIL, nativeModule, { javaScriptBusy: false });
+      await act(flush);
+      expect(platform.launched).toEqual(launched);
+      if (!launched.length) {
+        expect(platform.logLines).toContain(`Link not handed to the system: ${MAIL}`);
+      }
+    });
+
+    it('lets one tap hand over one address, and a web link keeps it', async () => {
+      const { platform } = await startApp();
+      emit('onLoadingStart', pageEvent(START, { loading: true }));
+      emit('onLoadingFinish', pageEvent(START));
+      tapInPage();
+      // A link within the site that the page prevents itself keeps the tap for what follows.
+      emit('onShouldStartLoadWithRequest', pageEvent('https://site.test/x', { lockIdentifier: 900 }));
+      followLink(MAIL, nativeModule, { javaScriptBusy: false });
+      followLink('sms:+3112345', nativeModule, { javaScriptBusy: false });
+      await act(flush);
+      expect(platform.launched).toEqual([MAIL]);
+      expect(platform.logLines).toContain('Link not handed to the system: sms:+3112345');
+    });
+
   });
 
   it('gives the web view of a later set-up a native view of its own, which loads the start page', async () => {
@@ -660,8 +720,15 @@ describe("the page's share requests", () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
+  /** What the page's gesture script posts for a person's tap (pull_script.ts). */
+  const tap = (controller: AndroidWebViewController, key = controller.tapKey, sender?: string) =>
+    postFromPage(JSON.stringify({ larkspur: 1, kind: 'tap', key }), sender);
+  const sheets = () => shareModule.share.mock.calls.map(([content]) => content.message);
+
   it('opens the system sheet with the title, and the text and url as its message', async () => {
-    show(setUpController().controller);
+    const { controller } = setUpController();
+    show(controller);
+    tap(controller);
     postFromPage(request({ title: 'News', text: 'Read this', url: 'https://site.test/n/1' }));
     await act(flush);
     expect(shareModule.share.mock.calls).toEqual([
@@ -674,28 +741,55 @@ describe("the page's share requests", () => {
     shareModule.share.mockRejectedValueOnce(
       Object.assign(new Error('Failed to open share dialog'), { code: 'E_UNABLE_TO_OPEN_DIALOG' }),
     );
-    show(setUpController().controller);
+    const { controller } = setUpController();
+    show(controller);
+    tap(controller);
     postFromPage(request({ url: 'https://site.test/n/2' }));
     await act(flush);
     expect(answers()).toEqual([shareAnswerScript(ID, 'failed')]);
   });
 
-  it('refuses a second sheet right after one, and opens one again a second later', async () => {
-    show(setUpController().controller);
+  it('opens one sheet per tap: a page asking again without a new tap is refused', async () => {
+    const { controller } = setUpController();
+    show(controller);
+    tap(controller);
     postFromPage(request({ text: 'one' }));
     await act(flush);
-    postFromPage(request({ text: 'two' }));
+    // Android's call answers as soon as its sheet is up; the page asks again at once.
+    for (let i = 0; i < 5; i++) postFromPage(request({ text: 'again' }));
     await act(flush);
     now += 1000;
-    postFromPage(request({ text: 'three' }));
+    tap(controller);
+    postFromPage(request({ text: 'two' }));
     await act(flush);
-    expect(shareModule.share.mock.calls.map(([content]) => content.message)).toEqual([
-      'one',
-      'three',
-    ]);
+    expect(sheets()).toEqual(['one', 'two']);
     expect(answers()).toEqual(
-      ['shared', 'refused', 'shared'].map((o) => shareAnswerScript(ID, o as ShareOutcome)),
+      ['shared', ...Array(5).fill('refused'), 'shared'].map((o) =>
+        shareAnswerScript(ID, o as ShareOutcome),
+      ),
     );
+  });
+
+  const forged: [string, (controller: AndroidWebViewController) => void][] = [
+    ['no tap at all', () => undefined],
+    ['a tap report without the key', (c) => tap(c, 'f'.repeat(32))],
+    ['a tap reported by a frame of another origin', (c) => tap(c, c.tapKey, 'https://ads.test/f')],
+    [
+      'a tap more than five seconds before',
+      (c) => {
+        tap(c);
+        now += 5001;
+      },
+    ],
+  ];
+  it.each(forged)('opens no sheet after %s', async (_name, before) => {
+    const { controller } = setUpController();
+    show(controller);
+    before(controller);
+    postFromPage(request({ text: 'x' }));
+    await act(flush);
+    expect(shareModule.share).not.toHaveBeenCalled();
+    expect(answers()).toEqual([shareAnswerScript(ID, 'refused')]);
   });
 
   it.each([
@@ -705,7 +799,9 @@ describe("the page's share requests", () => {
     ['a javascript: address', { url: 'javascript:alert(1)' }, undefined],
     ['a frame of another origin', { text: 'a' }, 'https://ads.test/frame'],
   ])('opens no sheet for %s', async (_name, fields, sender) => {
-    show(setUpController().controller);
+    const { controller } = setUpController();
+    show(controller);
+    tap(controller);
     postFromPage(request(fields), sender);
     await act(flush);
     expect(shareModule.share).not.toHaveBeenCalled();

@@ -5,10 +5,11 @@
 // new documents.
 import { PAGE_STYLE_SCRIPT } from '../../../app/page_scripts';
 import bridgeInitText from '../../../platform/android/webview/bridge_init.page.js';
-import { PULL_SCRIPT } from '../../../platform/android/webview/pull_script';
+import { pullScript } from '../../../platform/android/webview/pull_script';
 import { openAndroidPageEngine, type AndroidPageEngine } from '../../support/android_page_engine';
 import { dragPoints, PAGE_GOT_EVERY_MOVE, PULL_CASES, pullPage } from '../../support/pull_pages';
 
+const TAP_KEY = 'k'.repeat(32);
 const TALL_PAGE = '<!doctype html><body style="margin:0"><div style="height:5000px">tall</div>';
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
@@ -25,7 +26,7 @@ beforeAll(async () => {
       const pullCase = PULL_CASES.find((c) => c.path === path);
       return pullCase ? pullPage(pullCase) : TALL_PAGE;
     },
-    scripts: [`var larkspurChannels = ["AppBridge"];\n${bridgeInitText}\n${PULL_SCRIPT}`],
+    scripts: [`var larkspurChannels = ["AppBridge"];\n${bridgeInitText}\n${pullScript(TAP_KEY)}`],
     viewport: { width: 400, height: 800 },
     hasTouch: true,
   });
@@ -130,6 +131,59 @@ describe('pull-to-refresh drags, by touch', () => {
       await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
       await cdp.detach();
     }
+  });
+});
+
+describe("a person's input, and a page's made-up events", () => {
+  it('a tap by touch, a mouse press and Enter are reported with the key; made-up ones are not', async () => {
+    await page.goto(`${origin}/plain.html`);
+    await takePosted();
+    const cdp = await engine.context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 50, y: 50 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.mouse.click(60, 60);
+    await page.keyboard.press('Enter');
+    // Pressing a key that activates nothing gives no tap.
+    await page.keyboard.press('a');
+    const tap = { kind: 'tap', key: TAP_KEY };
+    expect(await takePosted()).toEqual([tap, tap, tap]);
+    await page.evaluate(() => {
+      const target = document.body;
+      for (const type of ['pointerdown', 'pointerup'])
+        target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'touch' }));
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      target.click();
+    });
+    expect(await takePosted()).toEqual([]);
+  });
+
+  it("made-up touches pull nothing, and the page never sees the key", async () => {
+    await page.goto(`${origin}/plain.html`);
+    await page.evaluate(PAGE_STYLE_SCRIPT);
+    await takePosted();
+    const seen = await page.evaluate(() => {
+      const touch = (y: number) =>
+        new Touch({ identifier: 1, target: document.body, clientX: 200, clientY: y });
+      const fire = (type: string, y: number | null) =>
+        document.body.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: y === null ? [] : [touch(y)],
+            changedTouches: [touch(y ?? 300)],
+          }),
+        );
+      for (let round = 0; round < 3; round++) {
+        fire('touchstart', 100);
+        for (let y = 120; y <= 300; y += 20) fire('touchmove', y);
+        fire('touchend', null);
+      }
+      // What a page could look for: the key is in no global and no handler it can reach.
+      return JSON.stringify(Object.getOwnPropertyNames(window).map((name) => name));
+    });
+    expect(await takePosted()).toEqual([]);
+    expect(seen).not.toContain(TAP_KEY);
   });
 });
 

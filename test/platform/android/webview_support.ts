@@ -48,12 +48,14 @@ export function postFromPage(data: string, senderUrl = 'https://site.test'): voi
 }
 
 /** Navigation callbacks that write one line per call. */
-export function recordingCallbacks(decide: (url: string) => NavigationDecision = () => 'navigate') {
+export function recordingCallbacks(
+  decide: (url: string, hasGesture: boolean) => NavigationDecision = () => 'navigate',
+) {
   const log: string[] = [];
   const callbacks: NavigationCallbacks = {
-    onNavigationRequest: (url) => {
-      log.push(`navigationRequest ${url}`);
-      return decide(url);
+    onNavigationRequest: (url, hasGesture) => {
+      log.push(`navigationRequest ${url}${hasGesture ? ' (tap)' : ''}`);
+      return decide(url, hasGesture);
     },
     onPageStarted: (url) => log.push(`pageStarted ${url}`),
     onProgress: (percent) => log.push(`progress ${percent}`),
@@ -131,4 +133,15 @@ export function followLink(
   );
   emit('onLoadingStart', pageEvent(url, { canGoBack: true }));
   emit('onLoadingProgress', pageEvent(url, { progress: 1, canGoBack: true }));
+}
+
+/**
+ * A person's tap in the top document, as the gesture script the view was given reports it
+ * (its Chromium test shows which events make one): with the key from that script's text.
+ */
+export function tapInPage(senderUrl = 'https://site.test'): void {
+  const script = String(nativeView().props.injectedJavaScriptBeforeContentLoaded);
+  const key = /kind: 'tap', key: "([0-9a-f]+)"/.exec(script)?.[1];
+  if (!key) throw new Error('no tap report in the start-of-document scripts');
+  postFromPage(JSON.stringify({ larkspur: 1, kind: 'tap', key }), senderUrl);
 }

@@ -111,11 +111,11 @@ describe('download cache: validity', () => {
   });
 
   it('sends the caller headers and fetches again when a header it varies on changes', async () => {
-    serve('/v.pdf', { 'Cache-Control': 'max-age=60', Vary: 'Cookie' }, () => 'doc');
-    await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=a' } });
-    await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=a' } });
-    await cache.getFile(`${server.origin}/v.pdf`, { headers: { Cookie: 'session=b' } });
-    expect(hits('/v.pdf').map((r) => r.headers.cookie)).toEqual(['session=a', 'session=b']);
+    serve('/v.pdf', { 'Cache-Control': 'max-age=60', Vary: 'Accept-Language' }, () => 'doc');
+    for (const language of ['en', 'en', 'de']) {
+      await cache.getFile(`${server.origin}/v.pdf`, { headers: { 'Accept-Language': language } });
+    }
+    expect(hits('/v.pdf').map((r) => r.headers['accept-language'])).toEqual(['en', 'de']);
   });
 });
 
@@ -343,23 +343,36 @@ describe('download cache: damaged entries and fetches at the same time', () => {
     expect((await readdir(folder)).sort()).toEqual(['doc-1', 'index.json']);
   });
 
-  it('rejects a body shorter than its Content-Length even when the client says it is whole', async () => {
-    const short = opening(
+  // A client that says each body is whole; some clients unzip a body and keep its headers
+  // (Content-Length then counts the zipped bytes), as fetch() does.
+  it.each<[string, string, Record<string, string>, string | null]>([
+    ['shorter than its Content-Length', 'abc', { 'content-length': '10' }, 'cut short: 3 of 10'],
+    ['one byte short', 'abcdefghi', { 'content-length': '10' }, 'cut short: 9 of 10'],
+    ['exactly its Content-Length', 'abcdefghij', { 'content-length': '10' }, null],
+    [
+      'unzipped, longer than the zipped length announced',
+      'a'.repeat(40),
+      { 'content-length': '10', 'content-encoding': 'gzip' },
+      null,
+    ],
+  ])('checks a body %s', async (_, body, headers, failure) => {
+    const client = opening(
       createDownloadCache({
         folder,
         files: nodeCacheFiles,
         http: {
           async get(_url, _headers, destination, control) {
             control.responded();
-            await writeFile(destination, 'abc');
-            return { status: 200, headers: { 'content-length': '10' } };
+            await writeFile(destination, body);
+            return { status: 200, headers };
           },
         },
       }),
     );
-    await expect(short.getFile('https://site.test/a.pdf')).rejects.toThrow(
-      'Download cut short: 3 of 10 bytes from https://site.test/a.pdf',
-    );
+    const got = client.getFile('https://site.test/a.pdf');
+    if (failure === null) expect(await read(await got)).toBe(body);
+    else
+      await expect(got).rejects.toThrow(`Download ${failure} bytes from https://site.test/a.pdf`);
     expect(await leftovers()).toEqual([]);
   });
 });

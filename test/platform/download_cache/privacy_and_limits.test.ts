@@ -6,8 +6,12 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createNodeDownloadCache } from '../../../node/download_cache';
-import type { DownloadLimits } from '../../../platform/download_cache/cache';
+import {
+  createNodeDownloadCache,
+  nodeCacheFiles,
+  nodeCacheHttp,
+} from '../../../node/download_cache';
+import { createDownloadCache, type DownloadLimits } from '../../../platform/download_cache/cache';
 
 import { startServer, type TestServer } from './http_fixture';
 import { allIdle, opening } from './opened';
@@ -23,6 +27,7 @@ const hits = (path: string) => server.requests.filter((r) => r.line === `GET ${p
 const url = (path: string) => `${server.origin}${path}`;
 const withCookie = (cookie: string) => ({ headers: { Cookie: cookie } });
 const leftovers = async () => (await readdir(folder)).filter((name) => name.startsWith('fetch-'));
+const httpDate = (ms: number) => new Date(ms).toUTCString();
 const turns = async (n: number) => {
   for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
 };
@@ -43,9 +48,12 @@ describe('download cache: what was asked', () => {
   // The body depends on the session; the server says private, and names no Vary.
   const invoice = () =>
     server.routes.set('/invoice.pdf', (request, response) => {
+      const tag = `"v-${(request.headers.cookie ?? 'nobody').slice(-1)}"`;
+      if (request.headers['if-none-match'] === tag) return void response.writeHead(304).end();
       response
         .writeHead(200, {
           'Cache-Control': 'private, max-age=600',
+          ETag: tag,
           'Set-Cookie': 'refresh=very-secret-refresh',
         })
         .end(`invoice of ${request.headers.cookie ?? 'nobody'}`);
@@ -62,15 +70,93 @@ describe('download cache: what was asked', () => {
       'invoice of session=b',
       'invoice of nobody',
     ]);
-    // The same session is still answered from its copy, also after a restart.
+    // The same session is answered from its copy once the server says it still holds,
+    // also after a restart.
     const again = await open().getFile(url('/invoice.pdf'), withCookie('session=a'));
+    expect(again).toBe(a);
     expect(await read(again)).toBe('invoice of session=a');
-    expect(hits('/invoice.pdf')).toHaveLength(3);
+    expect(hits('/invoice.pdf').map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      '"v-a"',
+    ]);
     // Neither the cookies sent nor the ones the server set are kept on disk.
     const index = await read(join(folder, 'index.json'));
     for (const secret of ['session=a', 'session=b', 'very-secret-refresh']) {
       expect(index).not.toContain(secret);
     }
+  });
+
+  // A site that keeps the session cookie's value across sign-out and sign-in: the app sends
+  // the same line for both accounts, and only the server knows whose document it is. Each
+  // account's document has its own validators; the second account's is the older one, so a
+  // date-based question would be answered "not modified".
+  const HOUR = 3_600_000;
+  const documents = {
+    first: { body: 'statement of the first account', etag: '"first"', modified: 2 * HOUR },
+    second: { body: 'statement of the second account', etag: '"second"', modified: 1 * HOUR },
+  };
+  it.each<[string, (doc: (typeof documents)['first']) => Record<string, string>]>([
+    ['a lifetime given', (doc) => ({ 'Cache-Control': 'private, max-age=600', ETag: doc.etag })],
+    ['no lifetime, only Last-Modified', (doc) => ({ 'Last-Modified': httpDate(doc.modified) })],
+    ['no lifetime, an ETag', (doc) => ({ ETag: doc.etag })],
+  ])(
+    'answers the second account of one cookie line with its own document: %s',
+    async (_, headersOf) => {
+      let account: keyof typeof documents = 'first';
+      server.routes.set('/statement.pdf', (request, response) => {
+        const doc = documents[account];
+        const headers = { Date: httpDate(clock), ...headersOf(doc) };
+        const since = request.headers['if-modified-since'];
+        const unchanged =
+          request.headers['if-none-match'] === doc.etag ||
+          (since !== undefined && Date.parse(since) >= doc.modified);
+        if (unchanged) return void response.writeHead(304, headers).end();
+        response.writeHead(200, headers).end(doc.body);
+      });
+      // Long after the documents were made: a guessed lifetime would be hours.
+      clock = 100 * HOUR;
+      const cache = open();
+      const first = await cache.getFile(url('/statement.pdf'), withCookie('session=kept'));
+      expect(await read(first)).toBe(documents.first.body);
+      account = 'second';
+      const second = await cache.getFile(url('/statement.pdf'), withCookie('session=kept'));
+      expect(await read(second)).toBe(documents.second.body);
+      // Each question went out with the real cookie.
+      expect(hits('/statement.pdf').map((r) => r.headers.cookie)).toEqual([
+        'session=kept',
+        'session=kept',
+      ]);
+    },
+  );
+
+  it('serves a session its own copy when the server answers "not modified"', async () => {
+    server.routes.set('/statement.pdf', (request, response) => {
+      if (request.headers['if-none-match'] === '"one"') return void response.writeHead(304).end();
+      response.writeHead(200, { ETag: '"one"', 'Cache-Control': 'max-age=600' }).end('mine');
+    });
+    const cache = open();
+    const first = await cache.getFile(url('/statement.pdf'), withCookie('session=a'));
+    const again = await cache.getFile(url('/statement.pdf'), withCookie('session=a'));
+    expect(again).toBe(first);
+    expect(await read(again)).toBe('mine');
+    expect(hits('/statement.pdf').map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      '"one"',
+    ]);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('keeps the cookie out of the index when the answer varies on it', async () => {
+    server.routes.set('/v.pdf', (_request, response) =>
+      response.writeHead(200, { Vary: 'Cookie', ETag: '"v"' }).end('doc'),
+    );
+    await open().getFile(url('/v.pdf'), withCookie('session=very-secret-session'));
+    const index = await read(join(folder, 'index.json'));
+    // The policy keeps the request headers it varies on: the cookie's hash, never the cookie.
+    expect(index).toContain('"reqh"');
+    expect(index).not.toContain('very-secret-session');
   });
 
   it('keeps two sessions asking at the same time apart', async () => {
@@ -161,6 +247,100 @@ describe('download cache: limits', () => {
     expect(hits('/b.pdf')).toHaveLength(2);
   });
 
+  const documentsOf = (count: number, size = 10) => {
+    for (let i = 0; i < count; i++) {
+      server.routes.set(`/${i}.pdf`, (_request, response) =>
+        response.writeHead(200, { 'Cache-Control': 'max-age=3600' }).end('x'.repeat(size)),
+      );
+    }
+  };
+  const copiesOnDisk = async () => (await readdir(folder)).filter((n) => n.startsWith('doc-'));
+
+  it('keeps within its entry cap however many downloads come within a minute', async () => {
+    documentsOf(230);
+    const cache = open();
+    for (let i = 0; i < 230; i++) await cache.getFile(url(`/${i}.pdf`));
+    const index = JSON.parse(await read(join(folder, 'index.json')));
+    expect(Object.keys(index.entries)).toHaveLength(200);
+    expect(await copiesOnDisk()).toHaveLength(200);
+    // The most recent stayed.
+    await cache.getFile(url('/229.pdf'));
+    expect(hits('/229.pdf')).toHaveLength(1);
+  });
+
+  it('keeps a copy being handed out while the budget is passed, and lets it go after', async () => {
+    documentsOf(4);
+    const cache = open({ budgetBytes: 25 });
+    let copied = () => {};
+    const copying = new Promise<void>((resolve) => (copied = resolve));
+    let seen = '';
+    const handedOut = cache.useFile(url('/0.pdf'), undefined, async (path) => {
+      await copying;
+      seen = await read(path);
+    });
+    while (hits('/0.pdf').length === 0 || (await copiesOnDisk()).length === 0) await turns(1);
+    // Three more, each older than a minute when the next comes: far beyond the budget.
+    for (const name of ['1', '2', '3']) {
+      clock += 120_000;
+      await cache.getFile(url(`/${name}.pdf`));
+    }
+    copied();
+    await handedOut;
+    expect(seen).toBe('x'.repeat(10));
+    clock += 120_000;
+    await cache.getFile(url('/1.pdf'));
+    await cache.getFile(url('/0.pdf'));
+    // Once given back it was evicted like any other.
+    expect(hits('/0.pdf')).toHaveLength(2);
+  });
+
+  it.each<[string, (cache: ReturnType<typeof open>) => Promise<unknown>]>([
+    ['a failed fetch', (cache) => cache.getFile(url('/missing.pdf')).catch(() => {})],
+    [
+      'a queue that drained',
+      async (cache) => {
+        const answers: (() => void)[] = [];
+        server.routes.set('/q.pdf', (_request, response) =>
+          answers.push(() => response.writeHead(200).end('q')),
+        );
+        const queued = [cache.getFile(url('/q.pdf?1')), cache.getFile(url('/q.pdf?2'))];
+        for (let answered = 0; answered < 2; answered++) {
+          while (answers.length <= answered) await turns(1);
+          answers[answered]();
+          await queued[answered];
+        }
+      },
+    ],
+    [
+      'a revalidation answered "not modified"',
+      async (cache) => {
+        server.routes.set('/r.pdf', (request, response) => {
+          if (request.headers['if-none-match']) return void response.writeHead(304).end();
+          response.writeHead(200, { ETag: '"r"', 'Cache-Control': 'no-cache' }).end('r');
+        });
+        await cache.getFile(url('/r.pdf'));
+        await cache.getFile(url('/r.pdf'));
+      },
+    ],
+  ])('still fetches one address at a time after %s', async (_, before) => {
+    const cache = open({ parallel: 1 });
+    await before(cache);
+    const answers = new Map<string, () => void>();
+    for (const name of ['a', 'b']) {
+      server.routes.set(`/${name}.pdf`, (_request, response) => {
+        answers.set(name, () => response.writeHead(200).end(name));
+      });
+    }
+    const both = [cache.getFile(url('/a.pdf')), cache.getFile(url('/b.pdf'))];
+    while (answers.size < 1) await turns(1);
+    await turns(50);
+    expect([...answers.keys()]).toEqual(['a']);
+    answers.get('a')!();
+    while (answers.size < 2) await turns(1);
+    answers.get('b')!();
+    expect(await Promise.all(both.map(async (path) => read(await path)))).toEqual(['a', 'b']);
+  });
+
   it('fetches only a few different addresses at once; the others wait in the order asked', async () => {
     const answers = new Map<string, () => void>();
     for (const name of ['a', 'b', 'c', 'd', 'e']) {
@@ -203,6 +383,20 @@ describe('download cache: a damaged index', () => {
       },
       false,
     ],
+    // One field at a time, each a text that would pass for a value where it is used.
+    ...(
+      [
+        ['size', '1'],
+        ['used', '1'],
+        ['redirected', ''],
+      ] as const
+    ).map<[string, Damage, boolean]>(([field, text]) => [
+      `an entry whose ${field} is a text`,
+      (index) => {
+        for (const entry of Object.values(index.entries as object)) entry[field] = text;
+      },
+      false,
+    ]),
     ['next as a text', (index) => (index.next = 'one'), true],
   ])('with %s costs at most a fetch, and no copy is overwritten', async (_, damage, kept) => {
     let version = 'first';
@@ -223,6 +417,39 @@ describe('download cache: a damaged index', () => {
     expect([await read(a), await read(b)]).toEqual([kept ? 'a first' : 'a second', 'b second']);
     expect(await read(await open().getFile(url('/a.pdf')))).toBe(await read(a));
     expect(hits('/a.pdf')).toHaveLength(kept ? 1 : 2);
+  });
+
+  it('is never read when larger than any the cache writes, and is read below that', async () => {
+    const reads: string[] = [];
+    const files = {
+      ...nodeCacheFiles,
+      readText: (path: string) => (reads.push(path), nodeCacheFiles.readText(path)),
+    };
+    server.routes.set('/a.pdf', (_request, response) =>
+      response.writeHead(200, { 'Cache-Control': 'max-age=600' }).end('whole'),
+    );
+    const indexPath = join(folder, 'index.json');
+    const opened = () =>
+      opening(createDownloadCache({ folder, files, http: nodeCacheHttp, now: () => clock }));
+    // Padding inside the index's own fields keeps it an index that parses.
+    const padded = async (bytes: number) => {
+      const text = JSON.stringify({ ...JSON.parse(await read(indexPath)), padding: '' });
+      return text.replace('"padding":""', `"padding":"${'x'.repeat(bytes - text.length)}"`);
+    };
+    const limit = 4 * 1024 * 1024;
+    await opened().getFile(url('/a.pdf'));
+    // One byte over: not read, so the address is fetched again.
+    await writeFile(indexPath, await padded(limit + 1));
+    reads.length = 0;
+    await opened().getFile(url('/a.pdf'));
+    expect(reads).not.toContain(indexPath);
+    expect(hits('/a.pdf')).toHaveLength(2);
+    // At the limit: read, and its entry answers.
+    await writeFile(indexPath, await padded(limit));
+    reads.length = 0;
+    await opened().getFile(url('/a.pdf'));
+    expect(reads).toContain(indexPath);
+    expect(hits('/a.pdf')).toHaveLength(2);
   });
 
   it('is not read when it is larger than any the cache writes; its copies go', async () => {

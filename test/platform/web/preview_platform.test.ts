@@ -1,4 +1,4 @@
-import type { NavigationCallbacks, Services } from '../../../platform/types';
+import type { NavigationCallbacks, NavigationDecision, Services } from '../../../platform/types';
 import { createPreviewPlatformOver } from '../../../platform/web';
 import type { PreviewWebViewController } from '../../../platform/web/web_view_controller';
 import type { EventMessage } from '../../../shared/preview_protocol';
@@ -8,7 +8,9 @@ import { startDeviceServer, type DeviceServer } from './device_server';
 
 const VIEW = 7;
 
-function recordingCallbacks(decide: (url: string) => 'navigate' | 'prevent' = () => 'navigate') {
+function recordingCallbacks(
+  decide: (url: string, hasGesture: boolean) => NavigationDecision = () => 'navigate',
+) {
   const seen: [string, unknown[]][] = [];
   const record =
     (name: string) =>
@@ -40,7 +42,9 @@ describe('the preview platform over the device socket', () => {
   afterEach(() => server.close());
 
   /** A web view whose callbacks are in place on the server's side. */
-  async function viewWithCallbacks(decide?: (url: string) => 'navigate' | 'prevent') {
+  async function viewWithCallbacks(
+    decide?: (url: string, hasGesture: boolean) => NavigationDecision,
+  ) {
     const controller = platform.webView.create();
     const recorded = recordingCallbacks(decide);
     await controller.setNavigationCallbacks(recorded.callbacks);
@@ -101,14 +105,21 @@ describe('the preview platform over the device socket', () => {
   });
 
   it.each([
-    ['tel:+4930123', 'prevent'],
-    ['http://127.0.0.1/next', 'navigate'],
-  ] as const)('answers the navigation request for %s with %s', async (url, decision) => {
-    await viewWithCallbacks((asked) => (asked.startsWith('tel:') ? 'prevent' : 'navigate'));
-    server.push({ type: 'navigationRequest', viewId: VIEW, requestId: 3, url });
-    const answer = await server.nextCall('webView.answerNavigation');
-    expect(answer.args).toEqual([VIEW, 3, decision]);
-  });
+    ['tel:+4930123', true, 'prevent'],
+    ['tel:+4930123', false, 'navigate'],
+    ['http://127.0.0.1/next', true, 'navigate'],
+  ] as const)(
+    'answers the navigation request for %s (tap: %s) with %s',
+    async (url, hasGesture, decision) => {
+      // The policy sees the engine's word on the user's input.
+      await viewWithCallbacks((asked, tapped) =>
+        asked.startsWith('tel:') && tapped ? 'prevent' : 'navigate',
+      );
+      server.push({ type: 'navigationRequest', viewId: VIEW, requestId: 3, url, hasGesture });
+      const answer = await server.nextCall('webView.answerNavigation');
+      expect(answer.args).toEqual([VIEW, 3, decision]);
+    },
+  );
 
   it.each([
     ['the hook’s files', async () => ['file:///tmp/a.png'], ['file:///tmp/a.png']],

@@ -14,6 +14,7 @@ const state = (change: Partial<PageState> = {}): PageState => ({
   sidewaysOverflow: 0,
   imagesWiderThanScreen: 0,
   cutOff: { texts: 0, images: 0, boxes: [] },
+  overlaps: { count: 0, pairs: [] },
   ...change,
 });
 
@@ -30,6 +31,7 @@ const nothing = (page: PageState): StepChanges => ({
 interface Load {
   state?: Partial<PageState>;
   scrolling?: Scrolling;
+  dragTakenBy?: string[];
   consoleErrors?: string[];
 }
 
@@ -40,6 +42,7 @@ function check(without: Load = {}, withScripts: Load = {}, more: Partial<PageChe
     finalUrl: 'http://h/page',
     state: state(l.state),
     scrolling: l.scrolling ?? 'scrolls',
+    dragTakenBy: l.dragTakenBy ?? [],
     consoleErrors: l.consoleErrors ?? [],
     screenshot: Buffer.from(shot),
   });
@@ -47,6 +50,7 @@ function check(without: Load = {}, withScripts: Load = {}, more: Partial<PageChe
     without: load(without, 'a'),
     with: load(withScripts, 'a'),
     ownPhoneLinks: [],
+    telephoneDetectionOff: false,
     settledPhoneLinks: [],
     steps: [],
     later: nothing(state(withScripts.state)),
@@ -107,6 +111,36 @@ describe('what the report says of a page', () => {
       ['No longer scrolls: a touch drag scrolls it without the app’s scripts, not with them.'],
     ],
     [
+      'a box that takes the drag the page used to get is named',
+      check(
+        { scrolling: 'scrolls', dragTakenBy: ['div.inner-scroller'] },
+        { scrolling: 'does not scroll', dragTakenBy: ['div.inner-scroller', 'section.masthead'] },
+      ),
+      [
+        'No longer scrolls: a touch drag scrolls the page without the app’s scripts; with them section.masthead takes the drag and the page stays put.',
+      ],
+    ],
+    [
+      'a box that took the drag without the scripts too is no loss',
+      check(
+        { scrolling: 'does not scroll', dragTakenBy: ['div.content'] },
+        { scrolling: 'does not scroll', dragTakenBy: ['div.content'] },
+      ),
+      [
+        'A touch drag scrolls div.content inside the page, with or without the app’s scripts; the page itself stays put.',
+      ],
+    ],
+    [
+      'texts drawn over each other only with the scripts',
+      check(
+        { state: { overlaps: { count: 1, pairs: ['Menu / Logo'] } } },
+        { state: { overlaps: { count: 2, pairs: ['Menu / Logo', 'Handicap / Scratch'] } } },
+      ),
+      [
+        'Overlapping text: 1 pair of texts drawn over each other that are apart without the app’s scripts. The first: “Handicap / Scratch”.',
+      ],
+    ],
+    [
       'text cut off at the right edge, named by its box and what makes it wide',
       check({}, { state: { cutOff: DOCS_CUT_OFF } }),
       [
@@ -119,7 +153,48 @@ describe('what the report says of a page', () => {
     expect(page.phoneLinksMade).toEqual([]);
   });
 
-  it('ranks cut-off text above errors, scroll areas and links', () => {
+  const made = (texts: string[]) => ({
+    ...nothing(state()),
+    phoneLinks: texts.map((text) => ({ text, href: `tel:${text}` })),
+    phoneLinkCount: texts.length,
+  });
+  const FIX =
+    ': <meta name="format-detection" content="telephone=no"> in the page’s head keeps the page’s text as it is.';
+  it.each<[string, Partial<PageCheck>, string[]]>([
+    [
+      'a page that turns phone links off: none made, and why',
+      { telephoneDetectionOff: true },
+      [
+        'No phone links made from the text: the page’s format-detection meta tag says telephone=no.',
+      ],
+    ],
+    [
+      'dates, year ranges and over-long numbers made into phone links, with the fix',
+      {
+        later: made([
+          '2026-03-14',
+          '12-01-2021',
+          '1990 - 2020',
+          '4929 1234 5678 9012 345',
+          '030 1234 5678',
+        ]),
+      },
+      [
+        '5 phone links made from the text.',
+        `4 phone links made of text that looks like a date or no phone number (“2026-03-14”, “12-01-2021”, “1990 - 2020”)${FIX}`,
+      ],
+    ],
+    [
+      'real numbers alone: no fix offered',
+      { later: made(['030 1234 5678', '+44 20 7946 0958']) },
+      ['2 phone links made from the text.'],
+    ],
+  ])('%s', (_, more, findings) => {
+    const page = report(1, check({}, {}, more));
+    expect(page.findings.filter((text) => !text.startsWith('The first screen'))).toEqual(findings);
+  });
+
+  it('ranks lost scrolling first, then cut-off or overlapping text, then wide images, then errors, scroll areas and links', () => {
     const scrollAreas = Array.from({ length: 48 }, () => ({
       element: 'div',
       sideways: true,
@@ -138,7 +213,13 @@ describe('what the report says of a page', () => {
       report(4, check({}, { state: { imagesWiderThanScreen: 6 } })),
       report(5, check({}, { scrolling: 'does not scroll' })),
       report(6, check()),
+      report(
+        7,
+        check({}, { state: { overlaps: { count: 3, pairs: ['A / B', 'C / D', 'E / F'] } } }),
+      ),
+      // The page's drag taken by a box the scripts made scroll.
+      report(8, check({}, { scrolling: 'does not scroll', dragTakenBy: ['section.masthead'] })),
     ];
-    expect(pages.sort(compareSeverity).map((page) => page.index)).toEqual([5, 3, 4, 2, 1, 6]);
+    expect(pages.sort(compareSeverity).map((page) => page.index)).toEqual([5, 8, 3, 7, 4, 2, 1, 6]);
   });
 });

@@ -1,0 +1,120 @@
+// The style sheet lifts the page's width limits; it must never push text past the screen or
+// draw one text over another. Each page holds unbreakable text in flex and grid items, at
+// phone size: every line ends within the screen, and no two lines overlap that did not
+// overlap without the sheet.
+import type { Browser } from '@playwright/test';
+
+import {
+  ANDROID_LAYOUT_FLAGS,
+  findChromium,
+  QUIET_CHROMIUM_FLAGS,
+} from '../../../scripts/chromium.mjs';
+import { expect, test } from '../support/fixtures';
+
+import { html, installBridge, PAGE_STYLE_SCRIPT, runScript } from './page_scripts';
+
+// Laid out as the app's Android web view lays pages out: the view's width whatever the tag says.
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [...QUIET_CHROMIUM_FLAGS, ...ANDROID_LAYOUT_FLAGS],
+  },
+});
+
+const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+const BASE = '<style>body { margin: 0; font: 16px/1.4 sans-serif; }</style>';
+
+const PAGES: [string, string][] = [
+  [
+    'a footer row with an e-mail address',
+    `<footer style="display: flex; gap: 16px; padding: 0 16px">
+       <div><b>Riverside Rowing Club</b><br>Boathouse Lane</div>
+       <div style="display: flex; gap: 8px"><span>E-mail</span><a href="#">membership.secretary@riversiderowingclub.org.uk</a></div>
+     </footer>`,
+  ],
+  [
+    'a score form whose column headings are long words',
+    `<form><div style="display: flex">
+       <div style="flex: 1 1 0"><label>Handicapscoreresult</label></div>
+       <div style="flex: 1 1 0"><label>Scratchscoreresult</label></div>
+       <div style="flex: 1 1 0"><label>Netscoreresultstotal</label></div>
+     </div></form>`,
+  ],
+  [
+    'a grid of cards with an address in each',
+    `<div style="display: grid; grid-template-columns: repeat(2, 1fr); gap: 8px; padding: 8px">
+       <div>https://www.riversiderowingclub.org.uk/fixtures/2027/spring-regatta</div>
+       <div>https://www.riversiderowingclub.org.uk/results/2026/autumn-head</div>
+     </div>`,
+  ],
+];
+
+interface Line {
+  text: string;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+async function lines(browser: Browser, url: string, sheet: boolean): Promise<Line[]> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 800 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await installBridge(page);
+    await page.goto(url);
+    if (sheet) await runScript(page, PAGE_STYLE_SCRIPT);
+    return await page.evaluate(() => {
+      const found: Line[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node as Text).data.trim();
+        if (!text) continue;
+        range.selectNodeContents(node);
+        for (const rect of Array.from(range.getClientRects())) {
+          const { left, right, top, bottom } = rect;
+          found.push({ text: text.slice(0, 24), left, right, top, bottom });
+        }
+      }
+      return found;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function overlapping(found: Line[]): string[] {
+  const pairs: string[] = [];
+  for (let i = 0; i < found.length; i++) {
+    for (let j = i + 1; j < found.length; j++) {
+      const [a, b] = [found[i], found[j]];
+      const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      if (across > 1 && down > 1) pairs.push(`${a.text} / ${b.text}`);
+    }
+  }
+  return pairs;
+}
+
+test.describe('the style sheet keeps text on the screen', () => {
+  for (const [name, body] of PAGES) {
+    test(name, async ({ browser, server }) => {
+      const url = server.serve(
+        `/text/${name.replace(/\W+/g, '-')}.html`,
+        html(body, VIEWPORT + BASE),
+      );
+      const without = await lines(browser, url, false);
+      const withSheet = await lines(browser, url, true);
+      for (const line of withSheet) {
+        expect(line.right, `"${line.text}" ends within the screen`).toBeLessThanOrEqual(413);
+      }
+      const before = new Set(overlapping(without));
+      expect(overlapping(withSheet).filter((pair) => !before.has(pair))).toEqual([]);
+    });
+  }
+});
