@@ -142,9 +142,7 @@ export class AppSession {
     'permissions.status': (permission) => this.device.permissionStatus(permission),
     'permissions.request': (permission) => this.device.requestPermission(permission),
     'permissions.openSettings': () => {
-      this.device.log('[device] app settings opened');
-      // There the user may change any permission; a "don't ask again" must not stick for good.
-      this.device.permissions.reset();
+      this.device.openAppSettings();
       return null;
     },
     'camera.takePhoto': (settings) => this.device.takePhoto(settings),

@@ -2,9 +2,12 @@
 //
 // Controls API (JSON bodies and answers; the shell page uses the /controls WebSocket):
 //   GET  /controls/state          → ControlsSnapshot: online, apiLevel, permissionMode,
-//                                   cameraSource, location, appConnected, appLeft (times the app was
+//                                   cameraSource, location, locationInBuild (the build has
+//                                   the location setting), appConnected, appLeft (times the app was
 //                                   left by the back key), keyboardShown (the soft
-//                                   keyboard is up), statusBarIcons ("light" or "dark"),
+//                                   keyboard is up), keyboardHeight (its height in the
+//                                   screen's pixels, 0 while hidden), suggestionStrip,
+//                                   statusBarIcons ("light" or "dark"),
 //                                   log (every log line so far),
 //                                   notices (each notice the app showed, in order:
 //                                   "text", or "text [label]" with an action button)
@@ -18,8 +21,12 @@
 //   POST /controls/location       {on?: boolean, latitude?: number, longitude?: number}: the
 //                                 device's location switch and position (for a build with
 //                                 the location setting, LARKSPUR_LOCATION=1)
-//   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: answers the
-//                                 permission prompt now waiting
+//   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: presses that
+//                                 button of the permission prompt now waiting (from API 30
+//                                 it has no "denyForever", and a second "deny" is for good;
+//                                 below, "denyForever" shows from its second time on)
+//   POST /controls/keyboard       {suggestionStrip: boolean}: the keyboard's suggestion strip
+//                                 on or off; while the keyboard is up its height changes
 //   POST /controls/back           presses the system back key (which first hides the keyboard)
 //   POST /controls/share          {answer: "share" | "cancel"}: answers the share sheet on
 //                                 screen (a page's navigator.share); cancel rejects it
@@ -48,10 +55,16 @@ export interface ControlsSnapshot {
   permissionMode: PermissionMode;
   cameraSource: CameraSource;
   location: DeviceLocationSetting;
+  /** The build has the app's location setting; without it pages never get a position. */
+  locationInBuild: boolean;
   appConnected: boolean;
   appLeft: number;
   /** The soft keyboard is up over the bottom of the phone screen. */
   keyboardShown: boolean;
+  /** Its height over the screen's bottom, in the screen's pixels; 0 while hidden. */
+  keyboardHeight: number;
+  /** The keyboard shows a suggestion strip above its keys. */
+  suggestionStrip: boolean;
   /** The status bar's icons as the app set them: 'light' (Android's default) or 'dark'. */
   statusBarIcons: 'dark' | 'light';
   log: string[];
@@ -68,6 +81,7 @@ export interface DeviceControls {
   snapshot(): ControlsSnapshot;
   setOnline(online: boolean): Promise<void>;
   setApiLevel(level: number): void;
+  setSuggestionStrip(on: boolean): void;
   setPermissionMode(mode: PermissionMode): void;
   setCameraSource(source: CameraSource): void;
   presetPhoto(photo: { base64: string } | null): void;
@@ -168,7 +182,20 @@ export async function applyControl(
     }
     case 'prompt':
       need(['allow', 'deny', 'denyForever'].includes(body.answer), null, 'answer');
-      need(controls.answerPrompt(body.answer), null, 'no permission prompt is waiting');
+      need(
+        controls.answerPrompt(body.answer),
+        null,
+        'no permission prompt with that button is waiting',
+      );
+      break;
+    case 'keyboard':
+      controls.setSuggestionStrip(
+        need(
+          typeof body.suggestionStrip === 'boolean',
+          body.suggestionStrip,
+          'suggestionStrip: boolean',
+        ),
+      );
       break;
     case 'back':
       controls.back();

@@ -152,6 +152,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
       startLink: options.open === undefined ? undefined : new URL(options.open, siteOrigin).href,
       onKeyboard: (height) => server?.app()?.send({ type: 'keyboard', height }),
+      location,
+      onLocationChanged: () => void engine.locationChanged(),
       print: options.print,
     });
     logged.device = device;

@@ -38,8 +38,8 @@ import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_progra
 import { shownLogLine } from './log_line';
 import {
   DevicePermissions,
-  type DevicePermission,
   type PermissionMode,
+  type PermissionPrompt,
   type PromptAnswer,
 } from './permissions';
 import { SoftKeyboard } from './soft_keyboard';
@@ -74,6 +74,10 @@ export interface DeviceOptions {
   /** Tells the connected app the soft keyboard's height over the screen's bottom (0: hidden). */
   onKeyboard?(height: number): void;
   print?: (line: string) => void;
+  /** The build has the app's location setting (LARKSPUR_LOCATION=1). */
+  location?: boolean;
+  /** The location permission or the location switch changed: pages must ask again. */
+  onLocationChanged?: () => void;
 }
 
 const MAX_LOG_LINES = 5000;
@@ -113,9 +117,13 @@ export class PreviewDevice implements DeviceControls {
     this.folders = deviceFolders(options.dataDir);
     this.cache = deviceDownloadCache(this.folders.cache, (url) => this.refusedDownloads(url));
     this.host = { path: options.hostPath };
-    this.permissions = new DevicePermissions('ask', (permission) => this.prompt(permission));
+    this.permissions = new DevicePermissions(
+      'ask',
+      (asked) => this.prompt(asked),
+      () => this.apiLevel,
+    );
     this.keyboard = new SoftKeyboard(SCREEN_HEIGHT, (height) => {
-      this.log(`[device] keyboard ${height > 0 ? 'shown' : 'hidden'}`);
+      this.log(`[device] keyboard ${height > 0 ? `shown, ${height} px` : 'hidden'}`);
       options.onKeyboard?.(height);
       this.changed();
     });
@@ -128,9 +136,12 @@ export class PreviewDevice implements DeviceControls {
       permissionMode: this.permissions.mode,
       cameraSource: this.cameraSource,
       location: { ...this.location },
+      locationInBuild: this.options.location ?? false,
       appConnected: this.appConnected,
       appLeft: this.left,
       keyboardShown: this.keyboard.shown,
+      keyboardHeight: this.keyboard.height,
+      suggestionStrip: this.keyboard.suggestionStrip,
       statusBarIcons: this.statusBarIcons,
       log: [...this.logLines],
       notices: [...this.noticeTexts],
@@ -161,15 +172,31 @@ export class PreviewDevice implements DeviceControls {
     return this.online ? ['wifi'] : ['none'];
   }
 
+  /** The keyboard's suggestion strip: on a phone it comes and goes while the keyboard is up. */
+  setSuggestionStrip(on: boolean): void {
+    this.log(`[device] keyboard suggestion strip ${on ? 'on' : 'off'}`);
+    this.keyboard.setSuggestionStrip(on);
+    this.changed();
+  }
+
   setApiLevel(level: number): void {
     this.apiLevel = level;
     this.changed();
+  }
+
+  /** The app's page in the system settings. */
+  openAppSettings(): void {
+    this.log('[device] app settings opened');
+    // There the user may change any permission; a "don't ask again" must not stick for good.
+    this.permissions.reset();
+    this.options.onLocationChanged?.();
   }
 
   setPermissionMode(mode: PermissionMode): void {
     this.permissions.mode = mode;
     this.permissions.reset();
     this.changed();
+    this.options.onLocationChanged?.();
   }
 
   setCameraSource(source: CameraSource): void {
@@ -207,8 +234,11 @@ export class PreviewDevice implements DeviceControls {
     return permission === 'storage' && this.apiLevel >= 33;
   }
 
+  /** Presses a button of the permission prompt on screen; false when none shows that button. */
   answerPrompt(answer: PromptAnswer): boolean {
-    return this.options.shell.answerWaiting('permission', answer);
+    return this.options.shell.answerWaiting('permission', answer, (asked) =>
+      (asked as PermissionPrompt).buttons.includes(answer),
+    );
   }
 
   back(): void {
@@ -304,9 +334,9 @@ export class PreviewDevice implements DeviceControls {
 
   // ---- services ----
 
-  private prompt(permission: DevicePermission): Promise<PromptAnswer | null> {
-    this.log(`[device] permission prompt: ${permission}`);
-    return this.options.shell.ask<PromptAnswer>('permission', { permission });
+  private prompt(asked: PermissionPrompt): Promise<PromptAnswer | null> {
+    this.log(`[device] permission prompt: ${asked.permission}`);
+    return this.options.shell.ask<PromptAnswer>('permission', asked);
   }
 
   async takePhoto(settings: CaptureSettings): Promise<{ imageId: string } | null> {
@@ -442,8 +472,10 @@ export class PreviewDevice implements DeviceControls {
   }
 
   setLocation(change: Partial<DeviceLocationSetting>): void {
+    const was = this.location;
     this.location = { ...this.location, ...change };
     this.changed();
+    if (was.on !== this.location.on) this.options.onLocationChanged?.();
   }
 
   async openFile(path: string): Promise<void> {

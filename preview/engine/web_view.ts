@@ -178,6 +178,11 @@ export class EngineWebView {
     ]).then(() => undefined);
   }
 
+  /** The device's location permission or switch changed. */
+  locationChanged(): Promise<void> {
+    return this.geolocation.deviceChanged();
+  }
+
   setOffline(offline: boolean): Promise<void> {
     return this.session
       .send('Network.emulateNetworkConditions', {

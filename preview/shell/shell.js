@@ -50,10 +50,17 @@
     showTyped('api-level', state.apiLevel);
     $('permissions').value = state.permissionMode;
     $('camera').value = state.cameraSource;
+    // Only a build with the location setting has a location to set.
+    $('location-controls').hidden = !state.locationInBuild;
+    $('location-off').hidden = !!state.locationInBuild;
     $('location-on').checked = state.location.on;
     showTyped('latitude', state.location.latitude);
     showTyped('longitude', state.location.longitude);
     $('keyboard').hidden = !state.keyboardShown;
+    // The picture is as tall as the keyboard the app is told of.
+    if (state.keyboardShown) $('keyboard').style.height = `${(state.keyboardHeight / 800) * 100}%`;
+    $('suggestions').hidden = !state.suggestionStrip;
+    $('suggestion-strip').checked = state.suggestionStrip;
     $('status-bar').dataset.icons = state.statusBarIcons === 'dark' ? 'dark' : 'light';
   }
 
@@ -111,12 +118,21 @@
     location: "Allow Larkspur to access this device's location?",
   };
 
+  const PROMPT_BUTTONS = {
+    denyForever: "Don't allow, don't ask again",
+    deny: "Don't allow",
+    allow: 'Allow',
+  };
+
+  // The buttons the device's API level shows (from Android 11 no "don't ask again").
   function askPermission(payload) {
-    dialog(PERMISSION_TEXT[payload.permission] || `Allow Larkspur: ${payload.permission}?`, [
-      ["Don't allow, don't ask again", () => finish('denyForever')],
-      ["Don't allow", () => finish('deny')],
-      ['Allow', () => finish('allow')],
-    ]);
+    const buttons = Array.isArray(payload.buttons) ? payload.buttons : ['deny', 'allow'];
+    dialog(
+      PERMISSION_TEXT[payload.permission] || `Allow Larkspur: ${payload.permission}?`,
+      buttons
+        .filter((answer) => answer in PROMPT_BUTTONS)
+        .map((answer) => [PROMPT_BUTTONS[answer], () => finish(answer)]),
+    );
   }
 
   // The system share sheet: what the page shares, and Cancel, which the page hears of.
@@ -367,6 +383,11 @@
   );
   $('camera').addEventListener('change', (event) =>
     control('camera', { source: /** @type {HTMLSelectElement} */ (event.target).value }),
+  );
+  $('suggestion-strip').addEventListener('change', (event) =>
+    control('keyboard', {
+      suggestionStrip: /** @type {HTMLInputElement} */ (event.target).checked,
+    }),
   );
   $('location-on').addEventListener('change', (event) =>
     control('location', { on: /** @type {HTMLInputElement} */ (event.target).checked }),

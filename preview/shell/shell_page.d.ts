@@ -21,6 +21,10 @@ interface ShellElements {
   'link-form': HTMLFormElement;
   'link-address': HTMLInputElement;
   'open-link': HTMLButtonElement;
+  'location-controls': HTMLDivElement;
+  'location-off': HTMLParagraphElement;
+  suggestions: HTMLParagraphElement;
+  'suggestion-strip': HTMLInputElement;
   'location-on': HTMLInputElement;
   latitude: HTMLInputElement;
   longitude: HTMLInputElement;

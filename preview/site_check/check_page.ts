@@ -19,6 +19,8 @@ import type {
 export interface LoadMeasures {
   status: number | null;
   finalUrl: string;
+  authHost: string | null;
+  signInForm: boolean;
   state: PageState;
   scrolling: Scrolling;
   dragTakenBy: string[];

@@ -150,6 +150,11 @@ export function pageReport(
     (without.scrolling === 'scrolls' && withScripts.scrolling !== 'scrolls') ||
     (without.scrolling === 'fits' && withScripts.scrolling === 'does not scroll');
   const findings: string[] = [];
+  // The app shows such a page like any other; the site's developer wants to know.
+  if (withScripts.status !== null && withScripts.status >= 400)
+    findings.push(
+      `The site answered HTTP ${withScripts.status}: the app shows its page like any other.`,
+    );
   const w = without.state;
   const a = withScripts.state;
   // Boxes that took the drag from the page: the scripts made them scroll areas.

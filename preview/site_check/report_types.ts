@@ -111,6 +111,10 @@ export type Scrolling = 'scrolls' | 'does not scroll' | 'fits';
 export interface LoadResult {
   status: number | null;
   finalUrl: string;
+  /** The host that asked for HTTP authentication, if one did. */
+  authHost?: string | null;
+  /** The page has a password field. */
+  signInForm?: boolean;
   state: PageState;
   scrolling: Scrolling;
   /** Boxes inside the page that the touch drag scrolled (at most five). */

@@ -178,26 +178,44 @@ test('a number being typed keeps its edit while the state of another switch arri
 });
 
 test.describe('system prompts', () => {
-  const answers: [string, string][] = [
-    ['Allow', 'granted'],
-    ["Don't allow", 'denied'],
-    ["Don't allow, don't ask again", 'permanentlyDenied'],
+  // [API level, refusals before, the buttons the prompt shows, the one pressed, the status]
+  const answers: [number, number, string[], string, string][] = [
+    [32, 0, ["Don't allow", 'Allow'], 'Allow', 'granted'],
+    [32, 0, ["Don't allow", 'Allow'], "Don't allow", 'denied'],
+    [
+      29,
+      1,
+      ["Don't allow, don't ask again", "Don't allow", 'Allow'],
+      "Don't allow, don't ask again",
+      'permanentlyDenied',
+    ],
+    // Android 11 on: no such button, and the second refusal is for good.
+    [32, 1, ["Don't allow", 'Allow'], "Don't allow", 'permanentlyDenied'],
   ];
-  for (const [button, status] of answers) {
-    test(`a permission prompt answered "${button}" gives ${status}`, async ({
+  for (const [level, before, buttons, button, status] of answers) {
+    test(`at API ${level}, after ${before} refusal(s), a prompt answered "${button}" gives ${status}`, async ({
       page,
       harness,
       app,
     }) => {
       await harness.control('permissions', { mode: 'ask' });
       // Below API 33, where the storage permission still has a prompt.
-      await harness.control('api-level', { level: 32 });
-      const answer = app.call('permissions.request', 'storage');
-      await expect(page.locator('#dialog-text')).toHaveText(/Allow Larkspur to access/);
-      await page.getByRole('button', { name: button, exact: true }).click();
-      expect(await answer).toBe(status);
-      await expect(page.locator('#dialog')).toBeHidden();
-      await harness.control('api-level', { level: 34 });
+      await harness.control('api-level', { level });
+      try {
+        for (let i = 0; i < before; i++) {
+          const refused = app.call('permissions.request', 'storage');
+          await page.getByRole('button', { name: "Don't allow", exact: true }).click();
+          expect(await refused).toBe('denied');
+        }
+        const answer = app.call('permissions.request', 'storage');
+        await expect(page.locator('#dialog-text')).toHaveText(/Allow Larkspur to access/);
+        await expect(page.locator('#dialog-buttons button')).toHaveText(buttons);
+        await page.getByRole('button', { name: button, exact: true }).click();
+        expect(await answer).toBe(status);
+        await expect(page.locator('#dialog')).toBeHidden();
+      } finally {
+        await harness.control('api-level', { level: 34 });
+      }
     });
   }
 

@@ -39,6 +39,8 @@ test('texts from the pages stay text, in attributes too', async ({ page }) => {
   const load = {
     status: 200,
     finalUrl: address,
+    authHost: null,
+    signInForm: false,
     state,
     scrolling: 'scrolls' as const,
     dragTakenBy: [HOSTILE],
