@@ -95,7 +95,9 @@
       video.srcObject = null;
     }
     video.hidden = true;
-    $('dialog').hidden = true;
+    $('capture-preview').hidden = true;
+    for (const id of /** @type {const} */ (['dialog', 'share-sheet', 'capture']))
+      $(id).hidden = true;
     current = null;
     next();
   }
@@ -137,17 +139,35 @@
     );
   }
 
-  // The system share sheet: what the page shares, and Cancel, which the page hears of.
+  // The system's share chooser: what the page shares, and a row of targets; a tap outside the
+  // sheet or the back key dismisses it, which the page hears of.
+  const SHARE_TARGETS = [
+    ['❐', 'Copy'],
+    ['✉', 'Messages'],
+    ['@', 'Email'],
+    ['⇆', 'Nearby'],
+  ];
   function askShare(payload) {
-    const lines = ['Share'];
-    for (const name of ['title', 'text', 'url']) {
-      if (typeof payload[name] === 'string') lines.push(`${name}: ${payload[name]}`);
+    $('share-title').textContent = typeof payload.title === 'string' ? payload.title : '';
+    $('share-text').textContent = typeof payload.text === 'string' ? payload.text : '';
+    $('share-url').textContent = typeof payload.url === 'string' ? payload.url : '';
+    const targets = $('share-targets');
+    targets.textContent = '';
+    for (const [glyph, label] of SHARE_TARGETS) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      const icon = document.createElement('span');
+      icon.className = 'icon';
+      icon.textContent = glyph;
+      button.append(icon, label);
+      button.addEventListener('click', () => finish('share'));
+      targets.appendChild(button);
     }
-    dialog(lines.join('\n'), [
-      ['Cancel', () => finish(null)],
-      ['Share', () => finish('share')],
-    ]);
+    $('share-sheet').hidden = false;
   }
+  $('share-sheet').addEventListener('click', (event) => {
+    if (event.target === $('share-sheet')) finish(null);
+  });
 
   // A page's address for another app: on this computer that is a real program, so the person
   // at the shell decides.
@@ -210,10 +230,18 @@
       }
       finish({ base64: jpegOf(canvas, payload.quality) });
     };
-    dialog(stream ? 'Camera' : 'Camera (generated image)', [
-      ['Back', () => finish(null)],
-      ['Take photo', take],
-    ]);
+    // The capture screen: the camera's picture (or the generated one) and its shutter.
+    if (!stream) {
+      const preview = $('capture-preview');
+      const picture = generatedPhoto(payload.maxWidth, payload.maxHeight);
+      preview.width = picture.width;
+      preview.height = picture.height;
+      preview.getContext('2d').drawImage(picture, 0, 0);
+      preview.hidden = false;
+    }
+    $('shutter').onclick = take;
+    $('capture-back').onclick = () => finish(null);
+    $('capture').hidden = false;
   }
 
   const KIND_ACCEPT = { images: 'image/*', videos: 'video/*', audio: 'audio/*' };

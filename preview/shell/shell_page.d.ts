@@ -15,6 +15,15 @@ interface ShellElements {
   webcam: HTMLVideoElement;
   'picker-input': HTMLInputElement;
   'dialog-buttons': HTMLDivElement;
+  'share-sheet': HTMLDivElement;
+  'share-title': HTMLParagraphElement;
+  'share-text': HTMLParagraphElement;
+  'share-url': HTMLParagraphElement;
+  'share-targets': HTMLDivElement;
+  capture: HTMLDivElement;
+  'capture-preview': HTMLCanvasElement;
+  'capture-back': HTMLButtonElement;
+  shutter: HTMLButtonElement;
   back: HTMLButtonElement;
   inspect: HTMLButtonElement;
   online: HTMLInputElement;
