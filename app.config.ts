@@ -317,6 +317,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig =>
         release,
         downloadLimitMb,
         location: LOCATION,
+        signInHosts: SETTINGS.signInHosts,
       },
     }),
   );

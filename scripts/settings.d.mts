@@ -14,6 +14,8 @@ export interface Settings {
   downloadLimitMb: number;
   location: boolean;
   allowHttp: boolean;
+  /** Hosts whose pages open in a Custom Tab, not the web view: identity providers. */
+  signInHosts: string[];
 }
 
 export const SETTINGS_FILE: string;

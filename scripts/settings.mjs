@@ -25,6 +25,10 @@ export const DEFAULT_SETTINGS = Object.freeze({
   downloadLimitMb: 200,
   location: false,
   allowHttp: false,
+  // Providers that refuse to sign anyone in inside an embedded web view: Google
+  // ("disallowed_useragent") and Facebook's login dialogs. Sign-in there goes through a
+  // Custom Tab and comes back as an App Link.
+  signInHosts: Object.freeze(['accounts.google.com', 'www.facebook.com', 'm.facebook.com']),
 });
 
 /** Each setting's environment variable, and how its text becomes the setting's value. */
@@ -50,6 +54,14 @@ const ENV = {
   downloadLimitMb: ['LARKSPUR_DOWNLOAD_LIMIT_MB', (text) => (text.trim() ? Number(text) : text)],
   location: ['LARKSPUR_LOCATION', flag],
   allowHttp: ['LARKSPUR_ALLOW_HTTP', flag],
+  signInHosts: [
+    'LARKSPUR_SIGN_IN_HOSTS',
+    (text) =>
+      text
+        .split(',')
+        .map((host) => host.trim())
+        .filter(Boolean),
+  ],
 };
 
 function parseJson(text) {
@@ -77,6 +89,8 @@ const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 // Visible characters, spaces and tabs: no line break can start a second header.
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\uffff]*$/;
 const COLOUR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+// A host name, lower case, with a port only where the provider is not on the default one.
+const SIGN_IN_HOST = /^(?=.{1,253}(?::|$))[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*(?::[1-9][0-9]{0,4})?$/;
 const PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 
 const show = (value) => JSON.stringify(value) ?? String(value);
@@ -181,6 +195,16 @@ export function checkSettings(raw, { release = false, root, source = SETTINGS_FI
   )
     fail('downloadLimitMb', `must be a positive number of MB: ${show(downloadLimitMb)}`);
 
+  const hosts = value('signInHosts');
+  if (!Array.isArray(hosts)) fail('signInHosts', `must be a list of host names: ${show(hosts)}`);
+  for (const host of hosts) {
+    if (typeof host !== 'string' || !SIGN_IN_HOST.test(host))
+      fail('signInHosts', `must hold host names in lower case, like accounts.google.com: ${show(host)}`);
+    // The site's own pages must load in the app: its sign-in page is no provider's.
+    if (siteOrigin && host === new URL(siteOrigin).host)
+      fail('signInHosts', `must not name the site itself: ${show(host)}`);
+  }
+
   return {
     siteOrigin,
     startPath,
@@ -196,6 +220,7 @@ export function checkSettings(raw, { release = false, root, source = SETTINGS_FI
     downloadLimitMb,
     location: bool('location'),
     allowHttp,
+    signInHosts: [...hosts],
   };
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, STATUS_CODES } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -9,6 +10,9 @@ import { BodyTooLargeError, readBody } from '../node/request_body';
 import { BLOB_PDF, DEMO_FILES } from './documents';
 import { redirect, sendHtml } from './http_util';
 import { MultipartError, multipartBoundary, parseMultipart } from './multipart';
+import { ASSET_LINKS_PATH, assetLinks } from '../node/asset_links';
+
+import { redeemCode, startIdentityProvider, type IdentityProvider } from './identity_provider';
 import { homePage, loginPage } from './pages/account';
 import {
   authRequiredPage,
@@ -34,6 +38,7 @@ import {
   checkCredentials,
   parseBasicAuth,
   parseCookies,
+  sameSecret,
 } from './session';
 
 export interface RecordedRequest {
@@ -53,6 +58,10 @@ export interface DemoSiteOptions {
   host?: string;
   port?: number;
   password?: string;
+  /** An identity provider on another origin that the site signs in through (default true). */
+  identityProvider?: boolean;
+  /** Serves the statement that lets the demo app open the site's links (default true). */
+  assetLinks?: boolean;
 }
 
 export interface DemoSite {
@@ -60,11 +69,20 @@ export interface DemoSite {
   close(): Promise<void>;
   requests: RecordedRequest[];
   uploads: ReceivedUpload[];
+  /** The identity provider's origin; null without one. */
+  identityProvider: string | null;
 }
 
 export const LOGIN_PATH = '/system/site/login';
 export const HOME_PATH = '/system/site/home';
 export const DEFAULT_PASSWORD = 'larkspur';
+export const SIGN_IN_PATH = '/system/site/sso';
+export const CALLBACK_PATH = '/system/site/sso/callback';
+/** The package and certificate of the demo app's debug builds (React Native's debug key). */
+export const DEMO_APP_PACKAGE = 'org.larkspur.app';
+export const DEMO_APP_FINGERPRINT =
+  'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
+const STATE_COOKIE = 'larkspur_sso_state';
 
 const FORM_LIMIT = 64 * 1024;
 const UPLOAD_LIMIT = 64 * 1024 * 1024;
@@ -114,6 +132,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const uploads: ReceivedUpload[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<Socket>();
+  const provider =
+    options.identityProvider === false ? null : await startIdentityProvider(host);
+  const client = { id: 'larkspur-demo', secret: randomBytes(24).toString('base64url') };
+  let siteOrigin = '';
 
   const sessionToken = (req: IncomingMessage) => parseCookies(req.headers.cookie)[SESSION_COOKIE];
   const signedIn = (req: IncomingMessage) => sessions.user(sessionToken(req));
@@ -130,8 +152,17 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return void res.end();
     }
 
+    if (path === ASSET_LINKS_PATH && options.assetLinks !== false) {
+      const body = Buffer.from(
+        JSON.stringify(assetLinks(DEMO_APP_PACKAGE, [DEMO_APP_FINGERPRINT])),
+      );
+      return sendBytes(res, 200, 'application/json', body);
+    }
+    if (path === SIGN_IN_PATH && isRead && provider) return startSignIn(res, provider);
+    if (path === CALLBACK_PATH && isRead && provider) return finishSignIn(req, res, url, provider);
+
     if (path === LOGIN_PATH) {
-      if (isRead) return sendHtml(res, 200, loginPage(password));
+      if (isRead) return sendHtml(res, 200, loginPage(password, undefined, !!provider));
       if (method !== 'POST') return notAllowed(res);
       const form = new URLSearchParams((await readBody(req, FORM_LIMIT)).toString('utf8'));
       const user = form.get('user') ?? '';
@@ -213,6 +244,51 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       if (code >= 400) return sendHtml(res, code, statusPage(code, STATUS_CODES[code] ?? ''));
     }
     return notFound(res);
+  }
+
+  /**
+   * The start of a sign-in through the provider: a state only this browser's cookie holds,
+   * so that a callback someone else started (a forged link) signs nobody in.
+   */
+  function startSignIn(res: ServerResponse, idp: IdentityProvider): void {
+    const state = randomBytes(18).toString('base64url');
+    const authorize = new URL('/authorize', idp.origin);
+    authorize.searchParams.set('client_id', client.id);
+    authorize.searchParams.set('redirect_uri', new URL(CALLBACK_PATH, siteOrigin).href);
+    authorize.searchParams.set('state', state);
+    redirect(res, 302, authorize.href, {
+      'Set-Cookie': `${STATE_COOKIE}=${state}; Path=${SIGN_IN_PATH}; HttpOnly; SameSite=Lax; Max-Age=600`,
+    });
+  }
+
+  async function finishSignIn(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    idp: IdentityProvider,
+  ): Promise<void> {
+    const expected = parseCookies(req.headers.cookie)[STATE_COOKIE];
+    const state = url.searchParams.get('state') ?? '';
+    const clearState = `${STATE_COOKIE}=; Path=${SIGN_IN_PATH}; HttpOnly; SameSite=Lax; Max-Age=0`;
+    if (!expected || !sameSecret(state, expected)) {
+      return sendHtml(res, 400, loginPage(password, 'This sign-in was not started here.', true), {
+        'Set-Cookie': clearState,
+      });
+    }
+    const user = await redeemCode(idp.origin, client, url.searchParams.get('code') ?? '');
+    if (!user) {
+      return sendHtml(res, 400, loginPage(password, 'The sign-in was refused.', true), {
+        'Set-Cookie': clearState,
+      });
+    }
+    sessions.end(sessionToken(req));
+    const token = sessions.create(user);
+    return redirect(res, 303, HOME_PATH, {
+      'Set-Cookie': [
+        `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax`,
+        clearState,
+      ],
+    });
   }
 
   async function receiveUpload(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -325,14 +401,18 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   });
   const { port } = server.address() as AddressInfo;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  siteOrigin = origin;
+  if (provider) provider.register({ ...client, callback: new URL(CALLBACK_PATH, origin).href });
 
   let closing: Promise<void> | undefined;
   return {
     origin,
     requests,
     uploads,
+    identityProvider: provider?.origin ?? null,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        void provider?.close();
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
         server.close(() => resolve());

@@ -2,7 +2,10 @@ import { DEMO_USER } from '../session';
 
 import { escapeHtml, page } from './layout';
 
-export function loginPage(password: string, error?: string): string {
+export function loginPage(password: string, error?: string, withProvider = false): string {
+  const provider = withProvider
+    ? '<p><a href="/system/site/sso" class="button" id="sign-in-provider">Sign in with Demo accounts</a></p>'
+    : '';
   const errorHtml = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
   return page(
     'Sign in',
@@ -12,6 +15,7 @@ export function loginPage(password: string, error?: string): string {
 <label>Password <input name="password" type="password" autocomplete="current-password" required></label>
 <button type="submit">Sign in</button>
 </form>
+${provider}
 <p class="hint">This is a demo: sign in as <b>${escapeHtml(DEMO_USER)}</b> with the password <b>${escapeHtml(password)}</b>.</p>`,
   );
 }

@@ -73,6 +73,13 @@ describe('the settings file', () => {
     ],
     ['a fractional download limit', { downloadLimitMb: 0.5 }, { downloadLimitMb: 0.5 }],
     ['location on', { location: true }, { location: true }],
+    [
+      'sign-in hosts of its own, one with a port',
+      { signInHosts: ['login.example.org', 'sso.example.org:8443'] },
+      { signInHosts: ['login.example.org', 'sso.example.org:8443'] },
+    ],
+    ['no sign-in hosts', { signInHosts: [] }, { signInHosts: [] }],
+    ['the default sign-in hosts', {}, { signInHosts: expect.arrayContaining(['accounts.google.com']) }],
   ])('takes %s', (_what, written, built) => {
     expect(checkSettings(written, { root: projectRoot })).toMatchObject(built);
   });
@@ -121,6 +128,15 @@ describe('the settings file', () => {
     ['a download limit of nothing', { downloadLimitMb: 0 }, 'downloadLimitMb'],
     ['a download limit as text', { downloadLimitMb: '200' }, 'downloadLimitMb'],
     ['location as text', { location: 'yes' }, 'location'],
+    ['sign-in hosts as one text', { signInHosts: 'accounts.google.com' }, 'signInHosts'],
+    ['a sign-in host as an address', { signInHosts: ['https://accounts.google.com/'] }, 'signInHosts'],
+    ['a sign-in host with a path', { signInHosts: ['accounts.google.com/o'] }, 'signInHosts'],
+    ['a sign-in host in capitals', { signInHosts: ['Accounts.Google.com'] }, 'signInHosts'],
+    [
+      'the site itself as a sign-in host',
+      { siteOrigin: 'https://portal.example.org', signInHosts: ['portal.example.org'] },
+      'signInHosts',
+    ],
     ['a mistyped setting', { startpath: '/' }, 'startpath'],
     // A default, not a fourth argument jest would take for a done callback.
   ])('refuses %s, naming %s', (_what, written, field, options = {}) => {
@@ -165,6 +181,7 @@ describe('the settings with the environment', () => {
         LARKSPUR_APP_LINK_PATHS: ' /news, /events/ ,',
         LARKSPUR_DOWNLOAD_LIMIT_MB: '50',
         LARKSPUR_LOCATION: '1',
+        LARKSPUR_SIGN_IN_HOSTS: 'login.example.org, sso.example.org:8443,',
       },
     });
     expect(settings).toMatchObject({
@@ -174,6 +191,7 @@ describe('the settings with the environment', () => {
       appLinkPaths: ['/news', '/events/'],
       downloadLimitMb: 50,
       location: true,
+      signInHosts: ['login.example.org', 'sso.example.org:8443'],
     });
   });
 
