@@ -52,6 +52,7 @@ export default function MyApp({ platform, origin, onState }: MyAppProps) {
         <FullFeatureWebView
           initialUrl={initialUrl}
           headers={{ ...start.headers }}
+          signInHosts={start.signInHosts}
           platform={services}
           onState={onState}
         />

@@ -23,10 +23,13 @@ export interface FullFeatureWebViewProps extends FullFeatureWebViewConfig {
 export function FullFeatureWebView({
   initialUrl,
   headers,
+  signInHosts,
   platform,
   onState,
 }: FullFeatureWebViewProps) {
-  const [state] = useState(() => new _FullFeatureWebViewState({ initialUrl, headers }, platform));
+  const [state] = useState(
+    () => new _FullFeatureWebViewState({ initialUrl, headers, signInHosts }, platform),
+  );
   useSyncExternalStore(state.subscribe, state.getVersion);
   const reportState = useRef(onState);
   useEffect(() => {

@@ -28,6 +28,7 @@ import {
   takePhotoWithCamera,
 } from './operations/permissions';
 import { launchPhoneDialer } from './operations/phone';
+import { DEFAULT_SIGN_IN_HOSTS, isSignInPage } from '../shared/sign_in_hosts';
 import { PAGE_FINISHED_SCRIPTS } from './page_scripts';
 
 export { AppException, failureText } from '../shared/failure';
@@ -36,6 +37,8 @@ export { AppException, failureText } from '../shared/failure';
 export interface FullFeatureWebViewConfig {
   initialUrl: string;
   headers: Record<string, string>;
+  /** Identity providers' hosts: their pages open in the browser's tab (default: the build's). */
+  signInHosts?: readonly string[];
 }
 
 /** The fields the layout reads; changed only through `setState`. */
@@ -340,6 +343,10 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
    */
   _onNavigationRequest(url: string, hasGesture = false): 'navigate' | 'prevent' {
     this.lastAskedOutside = null;
+    if (isSignInPage(url, this.signInHosts, this.widget.initialUrl)) {
+      this._openSignIn(url);
+      return 'prevent';
+    }
     if (!isExternalScheme(url)) return 'navigate';
     this.lastAskedOutside = url;
     if (!hasGesture || !isHandOffScheme(url)) {
@@ -385,10 +392,30 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
       this.log(`Window not opened: ${url}`);
       return;
     }
+    if (isSignInPage(url, this.signInHosts, this.widget.initialUrl)) {
+      this._openSignIn(url);
+      return;
+    }
     this.log(`Opening in the browser: ${url}`);
     this.platform.browserTab.open(url).catch((error: unknown) => {
       this.log(`Could not open the browser: ${failureText(error)}`);
     });
+  }
+
+  /**
+   * A provider that refuses embedded web views signs the user in in the browser's tab; its
+   * redirect back to the site is an App Link, which brings the callback into this web view,
+   * where the site's cookies from the start of the sign-in are.
+   */
+  _openSignIn(url: string): void {
+    this.log(`Signing in in the browser: ${url}`);
+    this.platform.browserTab.openSignIn(url).catch((error: unknown) => {
+      this.log(`Could not open the browser: ${failureText(error)}`);
+    });
+  }
+
+  private get signInHosts(): readonly string[] {
+    return this.widget.signInHosts ?? DEFAULT_SIGN_IN_HOSTS;
   }
 
   _onProgress(percent: number): void {

@@ -2,6 +2,7 @@
 import Constants from 'expo-constants';
 
 import { startHeadersOr, type StartPage } from '../shared/first_load';
+import { signInHostsOr } from '../shared/sign_in_hosts';
 import { checkSiteOrigin, START_PATH } from '../shared/site_origin';
 
 import { createAndroidPlatform } from './android';
@@ -17,10 +18,12 @@ export function startPage(): StartPage {
     siteOrigin?: string;
     startPath?: unknown;
     startHeaders?: unknown;
+    signInHosts?: unknown;
   };
   return {
     origin: checkSiteOrigin(extra.siteOrigin ?? 'https://site.example.org', !__DEV__),
     path: typeof extra.startPath === 'string' ? extra.startPath : START_PATH,
     headers: startHeadersOr(extra.startHeaders),
+    signInHosts: signInHostsOr(extra.signInHosts),
   };
 }

@@ -261,6 +261,11 @@ export interface FileOpener {
 export interface BrowserTab {
   /** Resolves once the tab is up; rejects when no browser can show it. */
   open(url: string): Promise<void>;
+  /**
+   * A sign-in page: the tab goes away once the user leaves it, which the provider's redirect
+   * back to the site (an App Link into the app) does.
+   */
+  openSignIn(url: string): Promise<void>;
 }
 
 export interface UrlLauncher {

@@ -99,6 +99,7 @@ export interface DeviceControls {
   answerShare(answer: 'share' | 'cancel'): boolean;
   answerLaunch(answer: 'open' | 'cancel'): boolean;
   closeBrowserTab(): boolean;
+  tapBrowserTab(x: number, y: number): Promise<boolean>;
   clearLog(): void;
 }
 
@@ -211,6 +212,12 @@ export async function applyControl(
       need(['share', 'cancel'].includes(body.answer), null, 'answer: "share" or "cancel"');
       need(controls.answerShare(body.answer), null, 'no share sheet is open');
       break;
+    case 'browser-tab/tap': {
+      const point = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+      need(point(body.x) && point(body.y), null, 'x, y: numbers');
+      need(await controls.tapBrowserTab(body.x, body.y), null, 'no browser tab is open');
+      break;
+    }
     case 'browser-tab/close':
       need(controls.closeBrowserTab(), null, 'no browser tab is open');
       break;

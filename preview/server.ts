@@ -44,7 +44,7 @@ export interface ServerParts {
   shell: ShellHub;
   siteOrigin: string;
   /** The start path and headers the app page is given (default: the app's own). */
-  start?: { path: string; headers: Record<string, string> };
+  start?: { path: string; headers: Record<string, string>; signInHosts?: string[] };
   distDir: string;
   shellDir: string;
   /** The secret of the preview's start; one is made when not given. */
@@ -199,6 +199,7 @@ export async function startServer(
         site: parts.siteOrigin,
         socket: PREVIEW_SOCKET_PATH,
         ...(parts.start && { startPath: parts.start.path, startHeaders: parts.start.headers }),
+        ...(parts.start?.signInHosts && { signInHosts: parts.start.signInHosts }),
       });
       if (!page) {
         response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });

@@ -6,7 +6,11 @@ import { delimiter, resolve } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { BRIDGE_CHANNEL, START_HEADERS } from '../shared/first_load';
 import { START_PATH, startAddress } from '../shared/site_origin';
+import { DEMO_APP_PACKAGE } from '../site/app_package';
 
+import { DEFAULT_SIGN_IN_HOSTS } from '../shared/sign_in_hosts';
+
+import { isVerifiedAppLink } from './app_link_check';
 import { applyControl, HOST_CONTROLS, type DeviceControls } from './controls';
 import { PreviewDevice } from './device/device';
 import { Engine } from './engine/engine';
@@ -46,6 +50,12 @@ export interface PreviewOptions {
    * take over when its load matches (default true; never with `open`).
    */
   headStart?: boolean;
+  /** The identity providers' hosts (default: the settings' default list). */
+  signInHosts?: string[];
+  /** The app's package, which the site's assetlinks.json must name (default: the demo's). */
+  appPackage?: string;
+  /** The app's link paths; [] for every path of the site (default). */
+  appLinkPaths?: string[];
 }
 
 export interface Preview {
@@ -117,6 +127,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const start = {
       path: options.startPath ?? sitePath ?? START_PATH,
       headers: { ...(options.startHeaders ?? START_HEADERS) },
+      signInHosts: [...(options.signInHosts ?? DEFAULT_SIGN_IN_HOSTS)],
     };
     const startUrl = startAddress(siteOrigin, start.path);
     // One per start: a server started again in this process keeps it, so does the app page.
@@ -152,6 +163,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
       startLink: options.open === undefined ? undefined : new URL(options.open, siteOrigin).href,
       onKeyboard: (height) => server?.app()?.send({ type: 'keyboard', height }),
+      openTab: (url, events) => engine.openBrowserTab(url, events),
+      isVerifiedAppLink: (url) =>
+        isVerifiedAppLink(url, {
+          siteOrigin,
+          appPackage: options.appPackage ?? DEMO_APP_PACKAGE,
+          appLinkPaths: options.appLinkPaths ?? [],
+        }),
       location,
       onLocationChanged: () => void engine.locationChanged(),
       print: options.print,

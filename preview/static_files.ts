@@ -120,6 +120,7 @@ export function appPage(
     socket: string;
     startPath?: string;
     startHeaders?: Record<string, string>;
+    signInHosts?: string[];
   },
 ): string | null {
   const index = join(distDir, 'index.html');

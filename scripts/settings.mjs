@@ -90,7 +90,8 @@ const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\uffff]*$/;
 const COLOUR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
 // A host name, lower case, with a port only where the provider is not on the default one.
-const SIGN_IN_HOST = /^(?=.{1,253}(?::|$))[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*(?::[1-9][0-9]{0,4})?$/;
+const SIGN_IN_HOST =
+  /^(?=.{1,253}(?::|$))[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*(?::[1-9][0-9]{0,4})?$/;
 const PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 
 const show = (value) => JSON.stringify(value) ?? String(value);
@@ -199,7 +200,10 @@ export function checkSettings(raw, { release = false, root, source = SETTINGS_FI
   if (!Array.isArray(hosts)) fail('signInHosts', `must be a list of host names: ${show(hosts)}`);
   for (const host of hosts) {
     if (typeof host !== 'string' || !SIGN_IN_HOST.test(host))
-      fail('signInHosts', `must hold host names in lower case, like accounts.google.com: ${show(host)}`);
+      fail(
+        'signInHosts',
+        `must hold host names in lower case, like accounts.google.com: ${show(host)}`,
+      );
     // The site's own pages must load in the app: its sign-in page is no provider's.
     if (siteOrigin && host === new URL(siteOrigin).host)
       fail('signInHosts', `must not name the site itself: ${show(host)}`);

@@ -9,6 +9,8 @@ export interface StartPage {
   origin: string;
   path: string;
   headers: Record<string, string>;
+  /** The identity providers' hosts (default: the build's default list). */
+  signInHosts?: string[];
 }
 
 /** A header map as the build or the preview page gave it, or the defaults when it is none. */

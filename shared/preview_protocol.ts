@@ -43,6 +43,7 @@ export interface PreviewCalls {
   'urlLauncher.canLaunch': { args: [string]; result: boolean };
   'urlLauncher.launch': { args: [string]; result: null };
   'browserTab.open': { args: [string]; result: null };
+  'browserTab.openSignIn': { args: [string]; result: null };
   /** The address of the link the device started the app with (`--open`), once; else null. */
   'links.initialLink': { args: []; result: string | null };
   /** Path and Base64 of the bytes. */

@@ -12,6 +12,7 @@ import { redirect, sendHtml } from './http_util';
 import { MultipartError, multipartBoundary, parseMultipart } from './multipart';
 import { ASSET_LINKS_PATH, assetLinks } from '../node/asset_links';
 
+import { DEMO_APP_FINGERPRINT, DEMO_APP_PACKAGE } from './app_package';
 import { redeemCode, startIdentityProvider, type IdentityProvider } from './identity_provider';
 import { homePage, loginPage } from './pages/account';
 import {
@@ -78,10 +79,6 @@ export const HOME_PATH = '/system/site/home';
 export const DEFAULT_PASSWORD = 'larkspur';
 export const SIGN_IN_PATH = '/system/site/sso';
 export const CALLBACK_PATH = '/system/site/sso/callback';
-/** The package and certificate of the demo app's debug builds (React Native's debug key). */
-export const DEMO_APP_PACKAGE = 'org.larkspur.app';
-export const DEMO_APP_FINGERPRINT =
-  'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
 const STATE_COOKIE = 'larkspur_sso_state';
 
 const FORM_LIMIT = 64 * 1024;
@@ -132,8 +129,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const uploads: ReceivedUpload[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<Socket>();
-  const provider =
-    options.identityProvider === false ? null : await startIdentityProvider(host);
+  const provider = options.identityProvider === false ? null : await startIdentityProvider(host);
   const client = { id: 'larkspur-demo', secret: randomBytes(24).toString('base64url') };
   let siteOrigin = '';
 
@@ -284,10 +280,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     sessions.end(sessionToken(req));
     const token = sessions.create(user);
     return redirect(res, 303, HOME_PATH, {
-      'Set-Cookie': [
-        `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax`,
-        clearState,
-      ],
+      'Set-Cookie': [`${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax`, clearState],
     });
   }
 

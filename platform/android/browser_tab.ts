@@ -11,4 +11,11 @@ export const androidBrowserTab: BrowserTab = {
   async open(url) {
     await openBrowserAsync(url, { showTitle: true });
   },
+  // Without the proxy activity the tab is an activity of its own task, started with
+  // NO_HISTORY and out of recents (CustomTabsActivitiesHelper.kt lines 86-93): the App Link
+  // that brings the user back to the app finishes it, so back in the app does not return to
+  // a spent sign-in page.
+  async openSignIn(url) {
+    await openBrowserAsync(url, { showTitle: true, useProxyActivity: false, showInRecents: false });
+  },
 };

@@ -1,6 +1,7 @@
 // The server writes window.__LARKSPUR_PREVIEW__ into the app's page before the bundle.
 import { startHeadersOr, type StartPage } from '../../shared/first_load';
 import { PREVIEW_SOCKET_PATH } from '../../shared/preview_protocol';
+import { signInHostsOr } from '../../shared/sign_in_hosts';
 import { START_PATH } from '../../shared/site_origin';
 
 interface PreviewPageConfig {
@@ -8,6 +9,7 @@ interface PreviewPageConfig {
   socket?: string;
   startPath?: string;
   startHeaders?: Record<string, string>;
+  signInHosts?: string[];
 }
 
 function pageConfig(): PreviewPageConfig {
@@ -30,6 +32,7 @@ export function previewStartPage(): StartPage {
     origin: new URL(config.site).origin,
     path: previewStartPath(),
     headers: startHeadersOr(config.startHeaders),
+    signInHosts: signInHostsOr(config.signInHosts),
   };
 }
 

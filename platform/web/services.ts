@@ -86,6 +86,7 @@ export function previewServices(client: Caller, router: PreviewEventRouter): Dev
     fileOpener: { open: (path) => done(client.call('fileOpener.open', path)) },
     browserTab: {
       open: (url) => done(client.call('browserTab.open', url)),
+      openSignIn: (url) => done(client.call('browserTab.openSignIn', url)),
     },
     urlLauncher: {
       canLaunch: (url) => client.call('urlLauncher.canLaunch', url),

@@ -22,6 +22,7 @@ import type {
   PickUpload,
 } from '../controls';
 import type { OwnChooserRequest } from '../engine/file_chooser';
+import type { TabEvents } from '../engine/browser_tab';
 import type { DeviceLocation } from '../engine/geolocation';
 import type { ShellHub } from '../shell_hub';
 
@@ -55,6 +56,12 @@ function acceptsImages(types: string[]): boolean {
   });
 }
 
+/** The browser tab's page, as the engine shows it. */
+export interface TabPage {
+  tap(x: number, y: number): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface DeviceOptions {
   dataDir: string;
   hostPath: string;
@@ -71,6 +78,13 @@ export interface DeviceOptions {
   onLink?(url: string): boolean;
   /** The link the app is started by (`npm start -- --open`), as a tap on it in a mail app. */
   startLink?: string;
+  /** Opens the browser's tab on an address: a page of its own over the phone's screen. */
+  openTab?(url: string, events: TabEvents): Promise<TabPage>;
+  /**
+   * Whether Android would hand a link to the app rather than let the browser load it: an
+   * address of the app's link paths on a site whose App Links verify.
+   */
+  isVerifiedAppLink?(url: string): Promise<boolean>;
   /** Tells the connected app the soft keyboard's height over the screen's bottom (0: hidden). */
   onKeyboard?(height: number): void;
   print?: (line: string) => void;
@@ -109,6 +123,10 @@ export class PreviewDevice implements DeviceControls {
   private statusBarIcons: 'dark' | 'light' = 'light';
   /** The address the browser tab over the app shows; null while there is none. */
   private browserTab: string | null = null;
+  /** The tab's page; null while there is none (or while it opens). */
+  private tabPage: TabPage | null = null;
+  /** Counts the tabs opened: an old tab's late events are moot. */
+  private tabs = 0;
   private host: HostPrograms;
   private refusedDownloads: (url: string) => boolean = () => false;
   private startLink: string | null;
@@ -285,9 +303,45 @@ export class PreviewDevice implements DeviceControls {
   async openBrowserTab(url: string): Promise<void> {
     const scheme = schemeOf(url);
     if (scheme !== 'http' && scheme !== 'https') throw new Error(`Not a web address: ${url}`);
+    // One tab at a time, as the app's task has: a new one replaces the last.
+    this.closeBrowserTab();
+    const tab = ++this.tabs;
+    const current = () => tab === this.tabs && this.browserTab !== null;
     this.log(`[device] browser tab: ${url}`);
     this.browserTab = url;
     this.changed();
+    const page = await this.options.openTab?.(url, {
+      frame: (data, width, height) => {
+        if (current())
+          this.options.shell.broadcast({ type: 'browserTabFrame', data, width, height });
+      },
+      address: (address) => {
+        // An error page keeps the address that failed, as the browser's address bar does.
+        if (!current() || address === this.browserTab || !/^https?:/i.test(address)) return;
+        this.browserTab = address;
+        this.changed();
+      },
+      leaves: async (address) =>
+        current() && ((await this.options.isVerifiedAppLink?.(address)) ?? false),
+      left: (address) => {
+        if (!current()) return;
+        this.log(`[device] browser tab left for the app: ${address}`);
+        this.tabPage = null;
+        this.browserTab = null;
+        this.changed();
+        this.openLink(address);
+      },
+    });
+    if (!page) return;
+    if (current()) this.tabPage = page;
+    else await page.close();
+  }
+
+  /** A tap on the tab's page, at a point of it in CSS pixels. */
+  async tapBrowserTab(x: number, y: number): Promise<boolean> {
+    if (!this.tabPage) return false;
+    await this.tabPage.tap(x, y);
+    return true;
   }
 
   /** The browser tab's close button. */
@@ -295,6 +349,9 @@ export class PreviewDevice implements DeviceControls {
     if (this.browserTab === null) return false;
     this.log('[device] browser tab closed');
     this.browserTab = null;
+    const page = this.tabPage;
+    this.tabPage = null;
+    page?.close().catch(() => undefined);
     this.changed();
     return true;
   }

@@ -6,6 +6,7 @@ import { extname, join } from 'node:path';
 import type { LoadRequestParams } from '../../platform/types';
 import { cleanFileName } from '../../shared/file_name';
 
+import { browserUserAgent, EngineBrowserTab, type TabEvents } from './browser_tab';
 import { ChildTargets } from './child_targets';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
 import { FrontendFiles, relayToPage, type FrontendRelay } from './devtools_frontend';
@@ -55,6 +56,7 @@ export class Engine {
   private shownId: number | null = null;
 
   private userAgent = '';
+  private chromeVersion = '';
   private downloadsFolder: string | null = null;
   /** Downloads under way that land in the device's Downloads: guid → file name. */
   private downloads = new Map<string, string>();
@@ -148,7 +150,8 @@ export class Engine {
       this.watchDownloads(),
       workers.watch(chromium.cdp.browser, ['service_worker', 'shared_worker']),
     ]);
-    this.userAgent = webViewUserAgent(String(product).split('/')[1] ?? '');
+    this.chromeVersion = String(product).split('/')[1] ?? '';
+    this.userAgent = webViewUserAgent(this.chromeVersion);
     if (this.blockedUrls.length) await workers.block(this.blockedUrls);
     // The early page is the app's first view in the making; without one, a blank page is.
     this.prepareHeadStart();
@@ -280,6 +283,21 @@ export class Engine {
     // Chromium made it with a mode of its own; the device's files are the user's alone.
     await chmod(join(folder, saved), 0o600);
     return saved;
+  }
+
+  /** The system browser's tab over the app, in a browser context of its own. */
+  async openBrowserTab(url: string, events: TabEvents): Promise<EngineBrowserTab> {
+    await this.ready;
+    return EngineBrowserTab.open(
+      this.chromium.cdp,
+      url,
+      {
+        userAgent: browserUserAgent(this.chromeVersion),
+        blockedUrls: this.blockedUrls,
+        offline: this.offline,
+      },
+      events,
+    );
   }
 
   /** A new view's id. */

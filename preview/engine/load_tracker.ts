@@ -38,6 +38,12 @@ export class LoadTracker {
     this.progress.begin();
   }
 
+  /** The load was cancelled on its way (a redirect the app prevented): the page stays. */
+  stopped(): void {
+    if (this.tracking) this.progress.loaded();
+    this.tracking = false;
+  }
+
   /**
    * The page opened something it cannot show (a PDF at a blob: address, an attachment):
    * the page stays, as in a web view, and a blob: address is still an address change.

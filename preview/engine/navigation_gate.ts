@@ -30,7 +30,10 @@ export class NavigationGate {
   private skipQuestion = false;
   private nextQuestion = 1;
   /** Open navigation questions: the paused request (null for schemes cancelled in the page). */
-  private questions = new Map<number, { fetchId: string | null; url: string }>();
+  private questions = new Map<
+    number,
+    { fetchId: string | null; url: string; redirect?: boolean }
+  >();
   private blocked: ((url: string) => boolean)[] = [];
   /** The input this engine dispatched into the view: the page cannot add to it. */
   readonly gesture = new UserGesture();
@@ -82,9 +85,12 @@ export class NavigationGate {
       return;
     }
     if (decision === 'navigate') {
-      this.load.begin();
+      // A redirect goes on with the load that began before it.
+      if (!question.redirect) this.load.begin();
       await this.view.session.send('Fetch.continueRequest', { requestId: question.fetchId });
     } else {
+      // The load the redirect was part of ends where it is, as the web view's does.
+      if (question.redirect) this.load.stopped();
       // Aborted leaves the page as it is; BlockedByClient would show Chromium's error page.
       await this.view.session.send('Fetch.failRequest', {
         requestId: question.fetchId,
@@ -105,8 +111,17 @@ export class NavigationGate {
       return;
     }
     const main = event.frameId === this.view.targetId && event.resourceType === 'Document';
-    if (!main || event.redirectedRequestId) {
+    if (!main) {
       quietly(s, 'Fetch.continueRequest', { requestId: event.requestId });
+      return;
+    }
+    if (event.redirectedRequestId) {
+      // The web view asks about a server's redirect of the page too (to a sign-in page, say).
+      if (!this.callbacksSet || event.request.method !== 'GET' || this.load.onErrorPage) {
+        quietly(s, 'Fetch.continueRequest', { requestId: event.requestId });
+        return;
+      }
+      this.ask(event.requestId, event.request.url, true);
       return;
     }
     if (this.load.onErrorPage && !this.ownLoad && !this.skipQuestion) {
@@ -134,14 +149,18 @@ export class NavigationGate {
       quietly(s, 'Fetch.continueRequest', { requestId: event.requestId });
       return;
     }
+    this.ask(event.requestId, event.request.url, false);
+  }
+
+  private ask(fetchId: string, url: string, redirect: boolean): void {
     const requestId = this.nextQuestion++;
-    this.questions.set(requestId, { fetchId: event.requestId, url: event.request.url });
+    this.questions.set(requestId, { fetchId, url, redirect });
     this.view.emit({
       type: 'navigationRequest',
       viewId: this.view.viewId,
       requestId,
-      url: event.request.url,
-      hasGesture: this.gesture.gestureFor(event.request.url),
+      url,
+      hasGesture: this.gesture.gestureFor(url),
     });
   }
 

@@ -64,6 +64,17 @@
     $('status-bar').dataset.icons = state.statusBarIcons === 'dark' ? 'dark' : 'light';
     $('browser-tab').hidden = !state.browserTab;
     $('browser-tab-address').textContent = state.browserTab || '';
+    // A closed tab's last picture must not show in the next one.
+    if (!state.browserTab) $('browser-tab-screen').removeAttribute('src');
+  }
+
+  /** The size of the tab's page that the last picture shows, in CSS pixels. */
+  const tabSize = { width: 0, height: 0 };
+
+  function showTabFrame(frame) {
+    tabSize.width = frame.width;
+    tabSize.height = frame.height;
+    $('browser-tab-screen').src = `data:image/jpeg;base64,${frame.data}`;
   }
 
   // ---- system dialogs, one at a time ----
@@ -370,6 +381,7 @@
         for (const line of message.log) addLog(line);
       } else if (message.type === 'state') showState(message.state);
       else if (message.type === 'log') addLog(message.line);
+      else if (message.type === 'browserTabFrame') showTabFrame(message);
       else if (message.type === 'appLeft') $('left').hidden = false;
       else if (message.type === 'ask') {
         queue.push(message);
@@ -443,6 +455,15 @@
   $('keyboard').addEventListener('mousedown', (event) => event.preventDefault());
 
   $('browser-tab-close').addEventListener('click', () => control('browser-tab/close', {}));
+  $('browser-tab-screen').addEventListener('click', (event) => {
+    const screen = $('browser-tab-screen');
+    const box = screen.getBoundingClientRect();
+    if (!tabSize.width || !box.width || !box.height) return;
+    control('browser-tab/tap', {
+      x: ((event.clientX - box.left) / box.width) * tabSize.width,
+      y: ((event.clientY - box.top) / box.height) * tabSize.height,
+    });
+  });
   $('back').addEventListener('click', () => {
     // As on a phone, the back key backs out of the system prompt on screen, not the app.
     if (current) finish(null);

@@ -11,6 +11,7 @@ interface ShellElements {
   'browser-tab': HTMLDivElement;
   'browser-tab-address': HTMLDivElement;
   'browser-tab-close': HTMLButtonElement;
+  'browser-tab-screen': HTMLImageElement;
   'dialog-text': HTMLParagraphElement;
   webcam: HTMLVideoElement;
   'picker-input': HTMLInputElement;

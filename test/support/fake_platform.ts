@@ -136,6 +136,8 @@ export interface FakePlatform extends Services {
   launched: string[];
   /** The addresses opened in the browser tab, in order. */
   tabs: string[];
+  /** Sign-in pages opened in the browser's tab. */
+  signInTabs: string[];
   opened: string[];
   written: Map<string, Uint8Array>;
   copies: [string, string][];
@@ -158,6 +160,7 @@ export function fakePlatform(): FakePlatform {
     backHandler: null,
     launched: [],
     tabs: [],
+    signInTabs: [],
     opened: [],
     written: new Map(),
     copies: [],
@@ -207,6 +210,9 @@ export function fakePlatform(): FakePlatform {
     browserTab: {
       open: async (url) => {
         platform.tabs.push(url);
+      },
+      openSignIn: async (url) => {
+        platform.signInTabs.push(url);
       },
     },
     urlLauncher: {
