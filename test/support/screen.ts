@@ -10,6 +10,7 @@ export interface ScreenOptions<P extends Services = FakePlatform> {
   platform?: P;
   initialUrl?: string;
   headers?: Record<string, string>;
+  signInHosts?: readonly string[];
   /** Shown on screen (notices and dialogs come up); true by default. */
   mounted?: boolean;
   /** A web view the screen already holds, without its set-up. */
@@ -28,7 +29,11 @@ export function screenState<P extends Services = FakePlatform>(
 ): ScreenUnderTest<P> {
   const platform = options.platform ?? (fakePlatform() as Services as P);
   const screen = new _FullFeatureWebViewState(
-    { initialUrl: options.initialUrl ?? 'https://site.test/', headers: options.headers ?? {} },
+    {
+      initialUrl: options.initialUrl ?? 'https://site.test/',
+      headers: options.headers ?? {},
+      ...(options.signInHosts && { signInHosts: options.signInHosts }),
+    },
     platform,
   );
   if (options.controller !== undefined) screen._controller = options.controller;
