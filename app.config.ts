@@ -37,6 +37,8 @@ export const BRANDING = {
   splashBackground: SETTINGS.splashBackground,
   /** The paths whose links open in the app; empty: all of the site. */
   appLinkPaths: SETTINGS.appLinkPaths,
+  /** Identity providers whose pages open in a Custom Tab; the way back is an App Link. */
+  signInHosts: SETTINGS.signInHosts,
 };
 
 // Links to the site open in the app (App Links): an intent filter for the site's host, verified

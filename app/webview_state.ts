@@ -11,6 +11,7 @@ import { UNKNOWN_ERROR } from '../platform/web_view_errors';
 import { isDocumentAddress } from '../shared/document_address';
 import { failureText } from '../shared/failure';
 import { BRIDGE_CHANNEL } from '../shared/first_load';
+import { DEFAULT_SIGN_IN_HOSTS, isSignInPage } from '../shared/sign_in_hosts';
 import { isExternalScheme, isHandOffScheme, schemeOf } from '../shared/url_schemes';
 
 import { DialogQueue, type DialogRequest } from './dialog_queue';
@@ -28,7 +29,6 @@ import {
   takePhotoWithCamera,
 } from './operations/permissions';
 import { launchPhoneDialer } from './operations/phone';
-import { DEFAULT_SIGN_IN_HOSTS, isSignInPage } from '../shared/sign_in_hosts';
 import { PAGE_FINISHED_SCRIPTS } from './page_scripts';
 
 export { AppException, failureText } from '../shared/failure';

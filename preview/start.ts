@@ -5,10 +5,9 @@ import { delimiter, resolve } from 'node:path';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { BRIDGE_CHANNEL, START_HEADERS } from '../shared/first_load';
+import { DEFAULT_SIGN_IN_HOSTS } from '../shared/sign_in_hosts';
 import { START_PATH, startAddress } from '../shared/site_origin';
 import { DEMO_APP_PACKAGE } from '../site/app_package';
-
-import { DEFAULT_SIGN_IN_HOSTS } from '../shared/sign_in_hosts';
 
 import { isVerifiedAppLink } from './app_link_check';
 import { applyControl, HOST_CONTROLS, type DeviceControls } from './controls';

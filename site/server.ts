@@ -5,15 +5,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 
+import { ASSET_LINKS_PATH, assetLinks } from '../node/asset_links';
 import { BodyTooLargeError, readBody } from '../node/request_body';
 
+import { DEMO_APP_FINGERPRINT, DEMO_APP_PACKAGE } from './app_package';
 import { BLOB_PDF, DEMO_FILES } from './documents';
 import { redirect, sendHtml } from './http_util';
-import { MultipartError, multipartBoundary, parseMultipart } from './multipart';
-import { ASSET_LINKS_PATH, assetLinks } from '../node/asset_links';
-
-import { DEMO_APP_FINGERPRINT, DEMO_APP_PACKAGE } from './app_package';
 import { redeemCode, startIdentityProvider, type IdentityProvider } from './identity_provider';
+import { MultipartError, multipartBoundary, parseMultipart } from './multipart';
 import { homePage, loginPage } from './pages/account';
 import {
   authRequiredPage,

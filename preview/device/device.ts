@@ -21,8 +21,8 @@ import type {
   DeviceLocationSetting,
   PickUpload,
 } from '../controls';
-import type { OwnChooserRequest } from '../engine/file_chooser';
 import type { TabEvents } from '../engine/browser_tab';
+import type { OwnChooserRequest } from '../engine/file_chooser';
 import type { DeviceLocation } from '../engine/geolocation';
 import type { ShellHub } from '../shell_hub';
 

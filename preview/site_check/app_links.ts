@@ -32,9 +32,29 @@ export async function checkAppLinks(
     progress(
       `App Links (${packageName}): ${check.url} ${check.ok ? 'lets the app open links' : `does not: ${check.problems.join('; ')}`}`,
     );
+    const signIn = signInVerdict(check, BRANDING.signInHosts, BRANDING.appLinkPaths);
+    if (signIn) progress(`Sign-in: ${signIn}`);
     checks.push(check);
   }
   return checks;
+}
+
+/**
+ * Whether a sign-in through the providers (whose pages open in a Custom Tab) comes back into
+ * the app: the provider's redirect to the site must be an App Link, so the site's file must
+ * verify and the callback path be among the app's link paths. Empty without providers.
+ */
+export function signInVerdict(
+  check: AssetLinksCheck,
+  hosts: readonly string[],
+  paths: readonly string[],
+): string {
+  if (!hosts.length) return '';
+  const through = `sign-in through ${hosts.join(', ')}`;
+  if (!check.ok)
+    return `${through} ends in the browser, not the app: the provider's redirect back to the site is no verified App Link`;
+  const under = paths.length ? ` when its callback path starts with ${paths.join(' or ')}` : '';
+  return `${through} comes back into the app${under}`;
 }
 
 /** The report's section: one line an origin. */
@@ -46,7 +66,12 @@ export function appLinksSection(checks: AssetLinksCheck[] | undefined): string {
         check.ok
           ? 'serves a matching file: its links open in the app'
           : `links open in the browser, not the app: ${escapeHtml(check.problems.join('; '))}`
-      }</li>`,
+      }${signInLine(check)}</li>`,
   );
   return `<h2>App Links</h2>\n<ul class="app-links">\n${rows.join('\n')}\n</ul>`;
+}
+
+function signInLine(check: AssetLinksCheck): string {
+  const verdict = signInVerdict(check, BRANDING.signInHosts, BRANDING.appLinkPaths);
+  return verdict ? `<br>${escapeHtml(verdict.charAt(0).toUpperCase() + verdict.slice(1))}.` : '';
 }

@@ -79,7 +79,11 @@ describe('the settings file', () => {
       { signInHosts: ['login.example.org', 'sso.example.org:8443'] },
     ],
     ['no sign-in hosts', { signInHosts: [] }, { signInHosts: [] }],
-    ['the default sign-in hosts', {}, { signInHosts: expect.arrayContaining(['accounts.google.com']) }],
+    [
+      'the default sign-in hosts',
+      {},
+      { signInHosts: expect.arrayContaining(['accounts.google.com']) },
+    ],
   ])('takes %s', (_what, written, built) => {
     expect(checkSettings(written, { root: projectRoot })).toMatchObject(built);
   });
@@ -129,7 +133,11 @@ describe('the settings file', () => {
     ['a download limit as text', { downloadLimitMb: '200' }, 'downloadLimitMb'],
     ['location as text', { location: 'yes' }, 'location'],
     ['sign-in hosts as one text', { signInHosts: 'accounts.google.com' }, 'signInHosts'],
-    ['a sign-in host as an address', { signInHosts: ['https://accounts.google.com/'] }, 'signInHosts'],
+    [
+      'a sign-in host as an address',
+      { signInHosts: ['https://accounts.google.com/'] },
+      'signInHosts',
+    ],
     ['a sign-in host with a path', { signInHosts: ['accounts.google.com/o'] }, 'signInHosts'],
     ['a sign-in host in capitals', { signInHosts: ['Accounts.Google.com'] }, 'signInHosts'],
     [

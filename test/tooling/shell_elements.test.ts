@@ -14,6 +14,7 @@ const TYPE_OF_TAG: Record<string, string> = {
   div: 'HTMLDivElement',
   form: 'HTMLFormElement',
   iframe: 'HTMLIFrameElement',
+  img: 'HTMLImageElement',
   input: 'HTMLInputElement',
   p: 'HTMLParagraphElement',
   pre: 'HTMLPreElement',

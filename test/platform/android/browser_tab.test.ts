@@ -2,6 +2,8 @@
 // as WebBrowserModule.kt answers: { type: 'opened' } once the Custom Tab is mockStarted, or
 // NoMatchingActivityException when no browser takes Custom Tabs (WebBrowserModule.kt lines
 // 83-97). The options reach CustomTabsActivitiesHelper.kt (lines 70-93) as given.
+import { androidBrowserTab } from '../../../platform/android/browser_tab';
+
 const mockStarted: { url: string; options: Record<string, unknown> }[] = [];
 let mockBrowserInstalled = true;
 
@@ -21,8 +23,6 @@ jest.mock('expo-modules-core', () => {
   },
   };
 });
-
-import { androidBrowserTab } from '../../../platform/android/browser_tab';
 
 beforeEach(() => {
   mockStarted.length = 0;
