@@ -113,6 +113,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     engine.setLocation(location ? (origin) => device.locationFor(origin) : null);
     let siteOrigin: string;
     let sitePath: string | undefined;
+    let demoProvider: string | null = null;
     if (options.site) {
       const site = new URL(options.site);
       siteOrigin = site.origin;
@@ -122,11 +123,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       const site = await startDemoSite({ host: '127.0.0.1', port: 0 });
       cleanups.push(() => site.close());
       siteOrigin = site.origin;
+      // The demo's own provider is one of its organisation's sign-in hosts.
+      if (site.identityProvider) demoProvider = new URL(site.identityProvider).host;
     }
     const start = {
       path: options.startPath ?? sitePath ?? START_PATH,
       headers: { ...(options.startHeaders ?? START_HEADERS) },
-      signInHosts: [...(options.signInHosts ?? DEFAULT_SIGN_IN_HOSTS)],
+      signInHosts: [
+        ...(options.signInHosts ?? DEFAULT_SIGN_IN_HOSTS),
+        ...(demoProvider ? [demoProvider] : []),
+      ],
     };
     const startUrl = startAddress(siteOrigin, start.path);
     // One per start: a server started again in this process keeps it, so does the app page.

@@ -1,15 +1,19 @@
 // What the site check says about sign-in through the providers of the settings.
-import { signInVerdict } from '../../../preview/site_check/app_links';
+import { signInVerdict, type AssetLinksCheck } from '../../../preview/site_check/app_links';
 
-const verified = {
+const verified: AssetLinksCheck = {
   url: 'https://portal.example.org/.well-known/assetlinks.json',
   ok: true,
   problems: [],
 };
-const unverified = { ...verified, ok: false, problems: ['it answers 404, not 200'] };
+const unverified: AssetLinksCheck = {
+  ...verified,
+  ok: false,
+  problems: ['it answers 404, not 200'],
+};
 
 describe('the sign-in verdict', () => {
-  it.each<[string, typeof verified, string[], string[], string | RegExp]>([
+  it.each<[string, AssetLinksCheck, string[], string[], string | RegExp]>([
     ['no providers: nothing to say', verified, [], [], ''],
     [
       'verified links, every path',
