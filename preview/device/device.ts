@@ -407,11 +407,12 @@ export class PreviewDevice implements DeviceControls {
     this.log(`[device] xdg-open ${url}`);
   }
 
-  writeBytes(path: string, base64: string): Promise<void> {
+  /** The path the file really got: in Downloads a taken name is numbered, as on the phone. */
+  writeBytes(path: string, base64: string): Promise<string> {
     return writeDeviceFile(this.folders, path, Buffer.from(base64, 'base64'));
   }
 
-  copy(from: string, to: string): Promise<void> {
+  copy(from: string, to: string): Promise<string> {
     return copyDeviceFile(this.folders, from, to);
   }
 
