@@ -127,10 +127,14 @@ export const LOCATION_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
 ];
 
-// The template's permissions that nothing here uses.
+// The template's permissions that nothing here uses, and the broad photo and video ones:
+// uploads go through the photo picker and the document picker, which need none, and the
+// store accepts these only from apps whose core use is the user's whole gallery.
 export const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
 ];
 
 // Prebuild writes `android.intentFilters` itself too; applied here as well, the app's own mods
@@ -172,8 +176,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig =>
           'android.permission.INTERNET',
           'android.permission.ACCESS_NETWORK_STATE',
           'android.permission.CAMERA',
+          // Uploads below API 33 only; prebuild bounds it to API 32.
           'android.permission.READ_EXTERNAL_STORAGE',
-          'android.permission.READ_MEDIA_IMAGES',
           ...(LOCATION ? LOCATION_PERMISSIONS : []),
         ],
         blockedPermissions: BLOCKED_PERMISSIONS,

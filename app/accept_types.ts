@@ -1,4 +1,4 @@
-import type { DocumentPickerRequest, FileKind } from '../platform/types';
+import type { DocumentPickerRequest, FileKind, PhotoPickerRequest } from '../platform/types';
 
 // Any of these inside an accept entry means a photo would do, so the camera is offered.
 const IMAGE_HINTS = ['image/*', '.jpg', '.jpeg', '.png'];
@@ -29,4 +29,30 @@ export function documentPickerRequest(accept: string[]): DocumentPickerRequest {
     compressionQuality: 30,
     loadContents: false,
   };
+}
+
+// Pictures Android's photo picker shows; an extension list of these alone can go to it.
+const PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp']);
+
+/**
+ * The photo picker's request for the gallery, or null when the input also takes files that
+ * are no pictures or videos (those only the document picker shows).
+ */
+export function photoPickerRequest(request: DocumentPickerRequest): PhotoPickerRequest | null {
+  const { allowMultiple } = request;
+  switch (request.kind) {
+    case 'images':
+      return { kind: 'images', allowMultiple, extensions: null };
+    case 'videos':
+      return { kind: 'videos', allowMultiple, extensions: null };
+    case 'extensions': {
+      const extensions = request.extensions ?? [];
+      const pictures = extensions.every((e) => PICTURE_EXTENSIONS.has(e.toLowerCase()));
+      return extensions.length > 0 && pictures
+        ? { kind: 'images', allowMultiple, extensions }
+        : null;
+    }
+    default:
+      return null;
+  }
 }

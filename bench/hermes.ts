@@ -72,10 +72,11 @@ async function main() {
     console.log(`app dispatch + save: ${app} ms (median of ${timing.values('app').length})`);
     console.log(`floor, one slice of the payload + one RegExp test: ${floor} ms`);
     console.log(`peak RSS above the message alone: app ${mb(appPeak)}, floor ${mb(floorPeak)}`);
+    // Above 1: Hermes' matcher keeps an entry per character a `*` loop over the slice takes.
     console.log(`floor peak memory / message size: ${(floorPeak / size).toFixed(2)}`);
     console.log(`ratio app / floor (Hermes): ${(app / floor).toFixed(2)} (goal <= 1.5)`);
     console.log(
-      `ratio app peak memory / message size (Hermes): ${(appPeak / size).toFixed(2)} (goal <= 2)`,
+      `ratio app peak memory / message size (Hermes): ${(appPeak / size).toFixed(2)} (goal <= 1.5)`,
     );
   } finally {
     await rm(folder, { recursive: true, force: true });

@@ -124,10 +124,25 @@ export function judgeAssetLinks(
 /** A file larger than this is no statement list: the rest is not read. */
 const MAX_STATEMENT_BYTES = 1024 * 1024;
 
-/** One GET, no redirect followed, at most MAX_STATEMENT_BYTES of body. */
+/**
+ * One GET, no redirect followed, at most MAX_STATEMENT_BYTES of body, all of it within
+ * `timeoutMs`: a server that trickles its answer a byte at a time is never idle, only late.
+ */
 function getFile(url: string, timeoutMs: number): Promise<ServedFile> {
   const client = url.startsWith('https:') ? https : http;
   return new Promise((resolve, reject) => {
+    const deadline = setTimeout(
+      () => request.destroy(new Error(`no whole answer in ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    const settle =
+      <T>(done: (value: T) => void) =>
+      (value: T) => {
+        clearTimeout(deadline);
+        done(value);
+      };
+    resolve = settle(resolve);
+    reject = settle(reject);
     const request = client.get(url, { timeout: timeoutMs }, (response) => {
       const chunks: Buffer[] = [];
       let size = 0;

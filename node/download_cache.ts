@@ -20,7 +20,8 @@ const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'E
 
 export const nodeCacheFiles: CacheFiles = {
   ensureDirectory: async (path) => {
-    await mkdir(path, { recursive: true });
+    // The cache holds documents fetched with the user's session: theirs alone.
+    await mkdir(path, { recursive: true, mode: 0o700 });
   },
   list: (path) => readdir(path),
   readText: async (path) => {
@@ -31,7 +32,8 @@ export const nodeCacheFiles: CacheFiles = {
       throw error;
     }
   },
-  writeText: (path, text) => writeFile(path, text, { encoding: 'utf8', flag: WRITE_NO_FOLLOW }),
+  writeText: (path, text) =>
+    writeFile(path, text, { encoding: 'utf8', flag: WRITE_NO_FOLLOW, mode: 0o600 }),
   move: (from, to) => rename(from, to),
   remove: (path) => rm(path, { force: true }),
   size: async (path) => {
@@ -62,7 +64,7 @@ export const nodeCacheHttp: CacheHttp = {
         const length = Number(response.headers['content-length']);
         control.responded(Number.isFinite(length) ? length : undefined);
         let received = 0;
-        open(destination, WRITE_NO_FOLLOW)
+        open(destination, WRITE_NO_FOLLOW, 0o600)
           .then((file) => {
             // Only now: a data listener sets the body flowing.
             response.on('data', (chunk: Buffer) => control.progress((received += chunk.length)));

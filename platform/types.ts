@@ -146,8 +146,11 @@ export interface DeviceInfo {
 
 // ---- permissions ----
 
-/** `writeStorage`: writing the shared Downloads folder by path, below API 29 only. */
-export type AppPermission = 'storage' | 'photos' | 'camera' | 'writeStorage';
+/**
+ * `storage`: reading the user's files, below API 33 only (from 33 the pickers need none);
+ * `writeStorage`: writing the shared Downloads folder by path, below API 29 only.
+ */
+export type AppPermission = 'storage' | 'camera' | 'writeStorage';
 
 export type PermissionStatus =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
@@ -200,11 +203,26 @@ export interface DocumentPickerRequest {
 export interface PickedFile {
   name: string;
   path: string | null;
+  /** Its size in bytes, where the picker knows it. */
+  size?: number | null;
 }
 
 export interface DocumentPicker {
   /** Null when the user cancelled. */
   pick(request: DocumentPickerRequest): Promise<PickedFile[] | null>;
+}
+
+/** Android's photo picker: pictures or videos only, and no permission needed. */
+export interface PhotoPickerRequest {
+  kind: 'images' | 'videos';
+  allowMultiple: boolean;
+  /** Image extensions without dots, to show only files of these types; null: every picture. */
+  extensions: string[] | null;
+}
+
+export interface PhotoPicker {
+  /** Null when the user backed out. */
+  pick(request: PhotoPickerRequest): Promise<PickedFile[] | null>;
 }
 
 // ---- files ----
@@ -293,6 +311,7 @@ export interface Services {
   permissions: Permissions;
   camera: CameraCapture;
   documentPicker: DocumentPicker;
+  photoPicker: PhotoPicker;
   directories: Directories;
   downloadCache: DownloadCache;
   fileOpener: FileOpener;

@@ -137,8 +137,8 @@ export class AppSession {
   private handlers: Handlers = {
     'connectivity.check': () => this.device.connectivity(),
     'deviceInfo.apiLevel': () => this.device.snapshot().apiLevel,
-    'permissions.status': (permission) => this.device.permissions.status(permission),
-    'permissions.request': (permission) => this.device.permissions.request(permission),
+    'permissions.status': (permission) => this.device.permissionStatus(permission),
+    'permissions.request': (permission) => this.device.requestPermission(permission),
     'permissions.openSettings': () => {
       this.device.log('[device] app settings opened');
       // There the user may change any permission; a "don't ask again" must not stick for good.
@@ -148,6 +148,7 @@ export class AppSession {
     'camera.takePhoto': (settings) => this.device.takePhoto(settings),
     'camera.readBytes': (imageId) => this.device.readPhoto(imageId),
     'documentPicker.pick': (request) => this.device.pick(request),
+    'photoPicker.pick': (request) => this.device.pickMedia(request),
     'directories.temporary': () => this.device.folders.temporary,
     'directories.downloads': () => this.device.folders.downloads,
     'downloadCache.getFile': (url, headers) => this.device.getFile(url, headers ?? {}),

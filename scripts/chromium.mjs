@@ -13,6 +13,20 @@ export const QUIET_CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
+/**
+ * Lays pages out as the app's Android web view does with wide-viewport mode off (its
+ * scalesPageToFit={false}: setUseWideViewPort(false), setLoadWithOverviewMode(false)). The
+ * web view turns on Blink's wide-viewport quirk; with wide viewports off, the layout width is
+ * the view's width whatever the page's viewport tag asks (no tag, width=1000 and
+ * initial-scale=0.5 all give 412 px at scale 1), divided by an initial-scale of 1 or more
+ * (initial-scale=2 gives 206 px); minimum-scale, maximum-scale and user-scalable still bound
+ * the zoom. Without these settings, mobile emulation honours the tag and gives a page without
+ * one a 980 px layout.
+ */
+export const ANDROID_LAYOUT_FLAGS = [
+  '--blink-settings=useWideViewport=false,wideViewportQuirkEnabled=true,loadWithOverviewMode=false',
+];
+
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 function executable(path) {

@@ -20,9 +20,29 @@ function value(text: string, index: number): number {
   return v;
 }
 
-// The same rules as decodeBase64 in one expression: the engine's matcher runs in native
-// code, many times faster than a loop over the characters in JavaScript.
-const STRICT = /^[A-Za-z0-9+/]*(?:[A-Za-z0-9+/][AQgw]==|[A-Za-z0-9+/]{2}[AEIMQUYcgkosw048]=)?$/;
+// The rules of decodeBase64 as expressions: the engine's matcher runs in native code, many
+// times faster than a loop over the characters in JavaScript. The body is matched in bounded
+// pieces, each from where the last ended: over a whole document in one `*` loop, Hermes'
+// matcher keeps a backtracking entry per character, as much memory again as the text.
+const PIECE = /[A-Za-z0-9+/]{0,65536}/y;
+const LAST_GROUP =
+  /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/][AQgw]==|[A-Za-z0-9+/]{2}[AEIMQUYcgkosw048]=)$/;
+
+function isStrictBase64(text: string): boolean {
+  const length = text.length;
+  if (length % 4 !== 0) return false;
+  if (length === 0) return true;
+  const body = length - 4;
+  let at = 0;
+  while (at < body) {
+    PIECE.lastIndex = at;
+    PIECE.test(text);
+    if (PIECE.lastIndex === at) return false;
+    at = PIECE.lastIndex;
+  }
+  // A piece may run into the last group; that group is checked on its own.
+  return at >= body && LAST_GROUP.test(text.slice(body));
+}
 
 /** Throws what decodeBase64 would throw for the text, without building any bytes. */
 function refuse(text: string): never {
@@ -47,7 +67,7 @@ function refuse(text: string): never {
  * without decoding it: the text itself travels on to the native side.
  */
 export function checkBase64(text: string): void {
-  if (text.length % 4 !== 0 || !STRICT.test(text)) refuse(text);
+  if (!isStrictBase64(text)) refuse(text);
 }
 
 /**

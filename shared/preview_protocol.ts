@@ -10,6 +10,7 @@ import type {
   ConnectionKind,
   DocumentPickerRequest,
   LoadRequestParams,
+  PhotoPickerRequest,
   NavigationDecision,
   PermissionStatus,
   PickedFile,
@@ -31,6 +32,7 @@ export interface PreviewCalls {
   /** Base64 of the image's bytes. */
   'camera.readBytes': { args: [string]; result: string };
   'documentPicker.pick': { args: [DocumentPickerRequest]; result: PickedFile[] | null };
+  'photoPicker.pick': { args: [PhotoPickerRequest]; result: PickedFile[] | null };
   'directories.temporary': { args: []; result: string };
   'directories.downloads': { args: []; result: string | null };
   'downloadCache.getFile': { args: [string, Record<string, string>]; result: string };

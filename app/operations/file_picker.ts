@@ -1,14 +1,21 @@
-import type { FileChooserRequest } from '../../platform/types';
+import type {
+  DocumentPickerRequest,
+  FileChooserRequest,
+  PhotoPickerRequest,
+} from '../../platform/types';
 import { failureText } from '../../shared/failure';
+import { MAX_UPLOAD_BYTES, tooLargeText } from '../../shared/upload_limit';
 import { copyFileName } from '../../shared/upload_names';
-import { acceptsImages, documentPickerRequest } from '../accept_types';
+import { acceptsImages, documentPickerRequest, photoPickerRequest } from '../accept_types';
 
 import type { ScreenContext } from './context';
+import { PICKERS_WITHOUT_PERMISSION } from './permissions';
 
 type PickerContext = Pick<
   ScreenContext,
   | 'platform'
   | 'log'
+  | 'showNotice'
   | 'setState'
   | 'showDialog'
   | '_takePhotoWithCamera'
@@ -36,8 +43,18 @@ export async function androidFilePicker(
 /** The upload source dialog's answers. */
 type UploadSource = 'camera' | 'gallery' | 'cancel';
 
+/** From API 33 the gallery is Android's photo picker, where the input takes only media. */
+async function photoPickerFor(
+  screen: PickerContext,
+  request: DocumentPickerRequest,
+): Promise<PhotoPickerRequest | null> {
+  const apiLevel = await screen.platform.deviceInfo.apiLevel();
+  return apiLevel >= PICKERS_WITHOUT_PERMISSION ? photoPickerRequest(request) : null;
+}
+
 async function chooseFiles(screen: PickerContext, accept: string[]): Promise<string[]> {
   const { platform } = screen;
+  let gallery = false;
   if (acceptsImages(accept)) {
     const source = await screen.showDialog<UploadSource>({
       title: 'Choose',
@@ -49,18 +66,30 @@ async function chooseFiles(screen: PickerContext, accept: string[]): Promise<str
     });
     if (source === 'cancel') return [];
     if (source === 'camera') return await screen._takePhotoWithCamera();
-    // Gallery, or dismissed: the device's files.
+    // Gallery, or dismissed.
+    gallery = true;
   }
   if (!(await screen._requestStoragePermission())) {
     screen.log('Storage permission not granted');
     return [];
   }
-  const picked = await platform.documentPicker.pick(documentPickerRequest(accept));
+  const request = documentPickerRequest(accept);
+  const media = gallery ? await photoPickerFor(screen, request) : null;
+  const picked = media
+    ? await platform.photoPicker.pick(media)
+    : await platform.documentPicker.pick(request);
   if (!picked || picked.length === 0) return [];
   const folder = await platform.directories.temporary();
   const addresses: string[] = [];
   let last = -Infinity;
   for (const file of picked) {
+    // Told, not dropped silently: the page would get the other files or nothing.
+    if (typeof file.size === 'number' && file.size > MAX_UPLOAD_BYTES) {
+      const text = tooLargeText(file.name, file.size);
+      screen.log(text);
+      screen.showNotice(text);
+      continue;
+    }
     if (!file.path) continue;
     // Two files of one name copied within one millisecond must not share a copy.
     const millis = Math.max(Math.trunc(platform.clock.now()), last + 1);

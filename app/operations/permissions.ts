@@ -13,13 +13,18 @@ export const CAPTURE_SETTINGS: CaptureSettings = {
   requestFullMetadata: true,
 };
 
+/** The API level from which uploads need no permission, and the gallery is the photo picker. */
+export const PICKERS_WITHOUT_PERMISSION = 33;
+
 /** Failures pass to the caller: the chooser reports them. */
 export async function requestStoragePermission(
   screen: Pick<ScreenContext, 'platform' | '_showPermissionSettingsDialog'>,
 ): Promise<boolean> {
   const apiLevel = await screen.platform.deviceInfo.apiLevel();
-  // From API 33 on, reading the user's pictures takes the photos permission.
-  const permission: AppPermission = apiLevel >= 33 ? 'photos' : 'storage';
+  // From API 33 the photo picker and the document picker hand over what the user picks
+  // without any permission; asking for the photos one would block an upload for nothing.
+  if (apiLevel >= PICKERS_WITHOUT_PERMISSION) return true;
+  const permission: AppPermission = 'storage';
   const status = await screen.platform.permissions.status(permission);
   if (status === 'granted') return true;
   if (status === 'permanentlyDenied') {

@@ -1,6 +1,7 @@
 import type { DocumentPickerResponse } from '@react-native-documents/picker';
 
 import { fileNameOrFallback } from '../../shared/file_name';
+import { MAX_UPLOAD_BYTES } from '../../shared/upload_limit';
 import type { DocumentPicker, DocumentPickerRequest, PickedFile } from '../types';
 
 import { blobUtil } from './blob_util';
@@ -17,6 +18,8 @@ import { mimeTypeOfExtension } from './mime_types';
 //   name in one call leave one copy, which both entries name (lines 36, 113-114, 127);
 // - a file of 0 bytes answers the error "No data was copied to the destination file"
 //   (lines 120-122), so an empty file is made here instead;
+// - each entry's `size` is the provider's OpenableColumns.SIZE, null where it gives none
+//   (MetadataGetter.kt line 133, DocumentMetadataBuilder.kt line 49);
 // - blob-util's writeFile creates the file and its folder (ReactNativeBlobUtilFS.java lines 127-143).
 
 // Loaded on first use: the library needs its native side as soon as it loads.
@@ -70,7 +73,10 @@ async function localCopies(picked: DocumentPickerResponse[]): Promise<PickedFile
   const copies: PickedFile[] = [];
   for (const file of picked) {
     const name = fileNameOrFallback(file.name);
-    copies.push({ name: file.name ?? name, path: await localCopy(file, name) });
+    const size = typeof file.size === 'number' ? file.size : null;
+    // A file too large to upload is not copied: the chooser tells the user and leaves it out.
+    const path = size !== null && size > MAX_UPLOAD_BYTES ? null : await localCopy(file, name);
+    copies.push({ name: file.name ?? name, path, size });
   }
   return copies;
 }

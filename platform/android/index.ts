@@ -7,6 +7,7 @@ import { androidDocumentPicker } from './document_picker';
 import { createAndroidDownloadCache } from './download_cache';
 import { androidDirectories, androidFileOpener, androidFileSystem } from './files';
 import { createAndroidPermissions } from './permissions';
+import { androidPhotoPicker } from './photo_picker';
 import {
   androidBackKey,
   androidDeviceInfo,
@@ -32,6 +33,7 @@ export function createAndroidPlatform(): Services {
     permissions: createAndroidPermissions(),
     camera: androidCamera,
     documentPicker: androidDocumentPicker,
+    photoPicker: androidPhotoPicker,
     directories: androidDirectories,
     downloadCache: createAndroidDownloadCache(),
     fileOpener: androidFileOpener,

@@ -24,7 +24,6 @@ const library = (): typeof import('react-native-permissions') => require('react-
 
 const ANDROID_PERMISSION: Record<AppPermission, Permission> = {
   storage: 'android.permission.READ_EXTERNAL_STORAGE',
-  photos: 'android.permission.READ_MEDIA_IMAGES',
   camera: 'android.permission.CAMERA',
   writeStorage: 'android.permission.WRITE_EXTERNAL_STORAGE',
 };

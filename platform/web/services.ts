@@ -67,6 +67,7 @@ export function previewServices(client: Caller, router: PreviewEventRouter): Dev
       },
     },
     documentPicker: { pick: (request) => client.call('documentPicker.pick', request) },
+    photoPicker: { pick: (request) => client.call('photoPicker.pick', request) },
     directories: {
       temporary: () => client.call('directories.temporary'),
       downloads: () => client.call('directories.downloads'),

@@ -3,7 +3,15 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 import type { HeldFile, OwnedDownloadCache } from '../../platform/download_cache/cache';
-import type { CaptureSettings, DocumentPickerRequest, PickedFile } from '../../platform/types';
+import type {
+  AppPermission,
+  CaptureSettings,
+  DocumentPickerRequest,
+  PermissionStatus,
+  PhotoPickerRequest,
+  PickedFile,
+} from '../../platform/types';
+import { MAX_UPLOAD_BYTES } from '../../shared/upload_limit';
 import { schemeOf } from '../../shared/url_schemes';
 import type { ShareContent, ShareOutcome } from '../../shared/web_share';
 import type {
@@ -19,7 +27,13 @@ import type { ShellHub } from '../shell_hub';
 
 import { deviceDownloadCache } from './download_cache';
 import { copyDeviceFile, writeDeviceFile } from './files';
-import { devicePath, deviceFolders, type DeviceFolders } from './folders';
+import {
+  devicePath,
+  deviceFolders,
+  PRIVATE_FILE,
+  PRIVATE_FOLDER,
+  type DeviceFolders,
+} from './folders';
 import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_programs';
 import {
   DevicePermissions,
@@ -168,6 +182,28 @@ export class PreviewDevice implements DeviceControls {
     this.nextPick = files;
   }
 
+  /**
+   * From API 33 Android grants no app built for it the storage permission (the build
+   * declares it up to API 32): a check says denied, a request is refused without a prompt,
+   * which react-native-permissions reports as blocked.
+   */
+  permissionStatus(permission: AppPermission): PermissionStatus {
+    if (this.storageGone(permission)) return 'denied';
+    return this.permissions.status(permission);
+  }
+
+  async requestPermission(permission: AppPermission): Promise<PermissionStatus> {
+    if (this.storageGone(permission)) {
+      this.log(`[device] ${permission} permission: not granted from API 33, no prompt`);
+      return 'permanentlyDenied';
+    }
+    return this.permissions.request(permission);
+  }
+
+  private storageGone(permission: AppPermission): boolean {
+    return permission === 'storage' && this.apiLevel >= 33;
+  }
+
   answerPrompt(answer: PromptAnswer): boolean {
     return this.options.shell.answerWaiting('permission', answer);
   }
@@ -312,14 +348,34 @@ export class PreviewDevice implements DeviceControls {
     const picked: PickedFile[] = [];
     for (const file of request.allowMultiple ? files : files.slice(0, 1)) {
       const dir = join(this.folders.temporary, `picked-${Date.now()}-${this.nextPickId++}`);
-      await mkdir(dir, { recursive: true });
       const name = basename(file.name.replace(/\\/g, '/')) || 'file';
       const path = join(dir, name);
-      await writeFile(path, Buffer.from(file.base64, 'base64'));
-      // A document provider's names have no folders in them.
-      picked.push({ name, path });
+      const bytes = Buffer.from(file.base64, 'base64');
+      // As on the phone, a file too large to upload is not copied; the provider knows its
+      // size. A document provider's names have no folders in them.
+      const fits = bytes.length <= MAX_UPLOAD_BYTES;
+      if (fits) {
+        await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER });
+        await writeFile(path, bytes, { mode: PRIVATE_FILE });
+      }
+      picked.push({ name, path: fits ? path : null, size: bytes.length });
     }
     return picked;
+  }
+
+  /**
+   * Android's photo picker (API 33 and later), which react-native-image-picker's library
+   * launch opens: the shell's file picker, for the pictures or videos asked for.
+   */
+  async pickMedia(request: PhotoPickerRequest): Promise<PickedFile[] | null> {
+    this.log(`[device] photo picker: ${request.kind}`);
+    return this.pick({
+      kind: request.extensions ? 'extensions' : request.kind,
+      allowMultiple: request.allowMultiple,
+      extensions: request.extensions,
+      compressionQuality: 100,
+      loadContents: false,
+    });
   }
 
   /**
@@ -352,8 +408,8 @@ export class PreviewDevice implements DeviceControls {
     const paths: string[] = [];
     for (const [index, file] of (request.multiple ? files : files.slice(0, 1)).entries()) {
       const path = join(dir, String(index), basename(file.name.replace(/\\/g, '/')) || 'file');
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, Buffer.from(file.base64, 'base64'));
+      await mkdir(dirname(path), { recursive: true, mode: PRIVATE_FOLDER });
+      await writeFile(path, Buffer.from(file.base64, 'base64'), { mode: PRIVATE_FILE });
       paths.push(path);
     }
     return paths;

@@ -15,7 +15,7 @@ import { basename, dirname, join } from 'node:path';
 
 import { candidateNames, NO_FREE_NAME } from '../../shared/downloads_name';
 
-import { devicePath, type DeviceFolders } from './folders';
+import { devicePath, PRIVATE_FILE, PRIVATE_FOLDER, type DeviceFolders } from './folders';
 
 const NEW_FILE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
@@ -24,7 +24,7 @@ async function createUnderFreeName(target: string): Promise<{ path: string; file
   for (const name of candidateNames(basename(target))) {
     const path = join(dirname(target), name);
     try {
-      return { path, file: await open(path, NEW_FILE, 0o644) };
+      return { path, file: await open(path, NEW_FILE, PRIVATE_FILE) };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
@@ -38,7 +38,7 @@ async function save(
   target: string,
   fill: (file: FileHandle) => Promise<void>,
 ): Promise<string> {
-  await mkdir(dirname(target), { recursive: true });
+  await mkdir(dirname(target), { recursive: true, mode: PRIVATE_FOLDER });
   const inDownloads = dirname(target) === folders.downloads;
   const { path, file } = inDownloads
     ? await createUnderFreeName(target)
@@ -47,7 +47,7 @@ async function save(
           dirname(target),
           `.${basename(target)}.${randomBytes(6).toString('hex')}.part`,
         );
-        return { path: temp, file: await open(temp, NEW_FILE, 0o644) };
+        return { path: temp, file: await open(temp, NEW_FILE, PRIVATE_FILE) };
       })();
   try {
     try {

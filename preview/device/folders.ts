@@ -1,6 +1,6 @@
 // The preview device's folders under the data directory, and the guard that keeps
 // file operations inside them.
-import { mkdirSync, realpathSync } from 'node:fs';
+import { chmodSync, mkdirSync, realpathSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 export interface DeviceFolders {
@@ -9,6 +9,11 @@ export interface DeviceFolders {
   downloads: string;
   cache: string;
 }
+
+// What the device keeps is the user's (documents fetched with the session cookie, picked
+// files, photos): no other user of the machine may read it.
+export const PRIVATE_FOLDER = 0o700;
+export const PRIVATE_FILE = 0o600;
 
 export function deviceFolders(dataDir: string): DeviceFolders {
   const root = join(resolve(dataDir), 'device');
@@ -19,8 +24,11 @@ export function deviceFolders(dataDir: string): DeviceFolders {
     cache: join(root, 'cache'),
   };
   for (const dir of [folders.temporary, folders.downloads, folders.cache]) {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
   }
+  // Folders an earlier preview made open to all are closed again.
+  for (const dir of [root, folders.temporary, folders.downloads, folders.cache])
+    chmodSync(dir, PRIVATE_FOLDER);
   return folders;
 }
 

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
-import { QUIET_CHROMIUM_FLAGS } from '../../scripts/chromium.mjs';
+import { ANDROID_LAYOUT_FLAGS, QUIET_CHROMIUM_FLAGS } from '../../scripts/chromium.mjs';
 
 import { CdpConnection } from './cdp';
 
@@ -45,6 +45,7 @@ export function chromiumArgs(userDataDir: string, mapHostsToLocal: string[] = []
   const args = [
     '--headless',
     ...QUIET_CHROMIUM_FLAGS,
+    ...ANDROID_LAYOUT_FLAGS,
     '--disable-dev-shm-usage',
     '--hide-scrollbars',
     '--mute-audio',
@@ -64,6 +65,21 @@ export function chromiumArgs(userDataDir: string, mapHostsToLocal: string[] = []
   return args;
 }
 
+// Chromium keeps its singleton's socket at $TMPDIR/org.chromium.Chromium.XXXXXX/SingletonSocket,
+// and a socket's address holds 107 bytes at most: under a long TMPDIR it would not start.
+const SOCKET_ROOM = 107 - '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length;
+const SHORT_BASE = '/tmp';
+
+/** Chromium's own temporary folder: inside the profile when the socket fits, else a short one. */
+function temporaryFolder(userDataDir: string): string {
+  const inside = join(userDataDir, 'tmp');
+  if (Buffer.byteLength(inside) <= SOCKET_ROOM) {
+    mkdirSync(inside);
+    return inside;
+  }
+  return mkdtempSync(join(SHORT_BASE, 'larkspur-tmp-'));
+}
+
 export async function launchChromium(options: ChromiumOptions): Promise<Chromium> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'larkspur-engine-'));
   // A web view shows no PDFs: opening one is a download, and the page stays.
@@ -73,8 +89,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     JSON.stringify({ plugins: { always_open_pdf_externally: true } }),
   );
   // Its own temporary files (the singleton's socket folder) go with the profile.
-  const temporary = join(userDataDir, 'tmp');
-  mkdirSync(temporary);
+  const temporary = temporaryFolder(userDataDir);
   const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temporary };
   if (options.pathPrefix?.length) {
     env.PATH = [...options.pathPrefix, env.PATH ?? ''].join(delimiter);
@@ -85,19 +100,32 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const removed = removeWhenGone(child, userDataDir);
+  const removed = removeWhenGone(child, userDataDir, temporary);
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => {
     errors = (errors + chunk.toString()).slice(-4000);
   });
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const endedBeforeAnswer = (code: number | null, signal: NodeJS.Signals | null) =>
+    new Error(
+      `Chromium ended (${signal ?? code}) before it answered` +
+        (errors.trim() ? `; it said:\n${errors.trim()}` : ''),
+    );
   try {
     await new Promise<void>((resolve, reject) => {
-      child.once('exit', (code) =>
-        reject(new Error(`Chromium exited (${code}) before it answered:\n${errors}`)),
-      );
+      child.once('exit', (code, signal) => reject(endedBeforeAnswer(code, signal)));
       child.once('error', reject);
-      cdp.browser.send('Browser.getVersion').then(() => resolve(), reject);
+      cdp.browser.send('Browser.getVersion').then(
+        () => resolve(),
+        async (error: unknown) => {
+          // Its pipe closes as it ends: what it said on the way out is the reason, not that.
+          const ending = await Promise.race([
+            new Promise<boolean>((done) => child.once('exit', () => done(true))),
+            new Promise<boolean>((done) => setTimeout(() => done(false), 2000)),
+          ]);
+          if (!ending) reject(error);
+        },
+      );
     });
   } catch (error) {
     child.kill('SIGKILL');
@@ -130,12 +158,17 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
  * The profile folder goes however the browser ends: closed, killed, or by itself. Its
  * helper processes (they name the folder too) may outlive it a moment and still write there.
  */
-function removeWhenGone(child: ChildProcess, userDataDir: string): Promise<void> {
+function removeWhenGone(
+  child: ChildProcess,
+  userDataDir: string,
+  temporary: string,
+): Promise<void> {
   // Last resort for an exit that skips every asynchronous step (process.exit, a fatal error).
   const atExit = () => {
     child.kill('SIGKILL');
     killAll(profileProcesses(userDataDir));
     removeFolder(userDataDir);
+    removeFolder(temporary);
   };
   process.once('exit', atExit);
   return new Promise<void>((resolve) => {
@@ -151,7 +184,8 @@ function removeWhenGone(child: ChildProcess, userDataDir: string): Promise<void>
       for (let attempt = 0; attempt < 20; attempt++) {
         killAll(profileProcesses(userDataDir));
         removeFolder(userDataDir);
-        if (!existsSync(userDataDir)) break;
+        removeFolder(temporary);
+        if (!existsSync(userDataDir) && !existsSync(temporary)) break;
         await new Promise((done) => setTimeout(done, 100));
       }
       process.off('exit', atExit);

@@ -1,6 +1,6 @@
 // The web view engine: one headless Chromium, one page per app web view.
 import { existsSync } from 'node:fs';
-import { mkdir, rename } from 'node:fs/promises';
+import { chmod, mkdir, rename } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
 import type { LoadRequestParams } from '../../platform/types';
@@ -261,12 +261,14 @@ export class Engine {
   /** Moves a finished download into Downloads; a taken name gets " (1)" and so on. */
   private async land(guid: string, name: string): Promise<string> {
     const folder = this.downloadsFolder!;
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     const extension = extname(name);
     const stem = name.slice(0, name.length - extension.length);
     let saved = name;
     for (let n = 1; existsSync(join(folder, saved)); n++) saved = `${stem} (${n})${extension}`;
     await rename(join(this.stagingFolder(), guid), join(folder, saved));
+    // Chromium made it with a mode of its own; the device's files are the user's alone.
+    await chmod(join(folder, saved), 0o600);
     return saved;
   }
 

@@ -1,7 +1,7 @@
 // Web-form file inputs: Chromium's chooser intercepted, offered to the app (or, for a
 // frame's input, to the web view's own chooser), answered with the files picked (or a
 // cancel the page hears).
-import { copyFile, link, mkdir } from 'node:fs/promises';
+import { chmod, copyFile, link, mkdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -124,9 +124,12 @@ export class FileChooser {
     const name = uploadName(basename(path));
     if (!this.uploadsFolder || name === basename(path)) return path;
     const folder = join(this.uploadsFolder, String(this.nextUpload++));
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     const named = join(folder, name);
-    await link(path, named).catch(() => copyFile(path, named));
+    await link(path, named).catch(async () => {
+      await copyFile(path, named);
+      await chmod(named, 0o600);
+    });
     return named;
   }
 

@@ -99,7 +99,6 @@
 
   const PERMISSION_TEXT = {
     camera: 'Allow Larkspur to take pictures and record video?',
-    photos: 'Allow Larkspur to access photos and videos on this device?',
     storage: 'Allow Larkspur to access photos, media and files on this device?',
     writeStorage: 'Allow Larkspur to access photos, media and files on this device?',
     location: "Allow Larkspur to access this device's location?",

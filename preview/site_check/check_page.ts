@@ -19,6 +19,7 @@ export interface LoadMeasures {
   finalUrl: string;
   state: PageState;
   scrolling: Scrolling;
+  dragTakenBy: string[];
   consoleErrors: string[];
   screenshot: Buffer;
 }
@@ -45,9 +46,13 @@ interface Baseline {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A touch drag up a third of the screen, as the preview sends touches: did anything scroll? */
-async function scrolling(page: EnginePage): Promise<Scrolling> {
-  const before = await page.measure<number>('scrollEvents()');
+/**
+ * A touch drag up a third of the screen, as the preview sends touches: did the page itself
+ * move (its own scrolling, or the view panned over a page wider than the screen), and which
+ * boxes inside it took the drag?
+ */
+async function scrolling(page: EnginePage): Promise<{ scrolling: Scrolling; takenBy: string[] }> {
+  await page.measure('dragStart()');
   const x = Math.round(SCREEN.width / 2);
   const y = Math.round(SCREEN.height * 0.7);
   const touch = (type: TouchRequest['type'], points: TouchRequest['touchPoints']) =>
@@ -57,10 +62,11 @@ async function scrolling(page: EnginePage): Promise<Scrolling> {
     await touch('touchMove', [{ x, y: y - Math.round((step * SCREEN.height) / 30) }]);
   }
   await touch('touchEnd', []);
-  const after = await page.measure<number>(`scrolledPast(${before})`, true);
-  if (after > before) return 'scrolls';
+  const drag = await page.measure<{ moved: boolean; boxes: string[] }>('dragEnd()', true);
+  if (drag.moved) return { scrolling: 'scrolls', takenBy: drag.boxes };
   const { page: state } = await page.measure<Baseline>('baseline()');
-  return state.contentHeight > state.screenHeight + 1 ? 'does not scroll' : 'fits';
+  const more = state.contentHeight > state.screenHeight + 1;
+  return { scrolling: more ? 'does not scroll' : 'fits', takenBy: drag.boxes };
 }
 
 async function runScripts(page: EnginePage, scripts: AppScript[]) {
@@ -114,11 +120,14 @@ export async function checkPage(
     state: settled.page,
     screenshot: await page.screenshot(),
     scrolling: 'fits',
+    dragTakenBy: [],
     consoleErrors: [],
   };
   const linkAddresses = await page.measure<string[]>('linkAddresses()');
   options.progress('a touch drag without them');
-  without.scrolling = await scrolling(page);
+  const drag = await scrolling(page);
+  without.scrolling = drag.scrolling;
+  without.dragTakenBy = drag.takenBy;
   without.consoleErrors = [...page.consoleErrors];
 
   options.progress('with them');
@@ -132,11 +141,13 @@ export async function checkPage(
   options.progress('handing each link to the app’s click listeners');
   const takenLinks = await probeLinks(page, scriptIds);
   options.progress('a touch drag with them');
+  const dragWith = await scrolling(page);
   const withScripts: LoadMeasures = {
     ...loaded,
     state: later.page,
     screenshot,
-    scrolling: await scrolling(page),
+    scrolling: dragWith.scrolling,
+    dragTakenBy: dragWith.takenBy,
     consoleErrors: [
       ...page.consoleErrors,
       ...steps.filter((step) => step.error).map((step) => `${step.script} threw: ${step.error}`),

@@ -20,7 +20,11 @@ const plural = (count: number, one: string, many = `${one}s`) =>
   `${count} ${count === 1 ? one : many}`;
 
 /** What a reader loses, larger is worse, compared left to right; the first is "not checked". */
-function severity(report: Omit<PageReport, 'severity' | 'findings'>, lostScrolling: boolean) {
+function severity(
+  report: Omit<PageReport, 'severity' | 'findings'>,
+  lostScrolling: boolean,
+  overlapsAdded: number,
+) {
   const w = report.without;
   const a = report.with;
   if (!w || !a) return NOT_CHECKED;
@@ -30,7 +34,7 @@ function severity(report: Omit<PageReport, 'severity' | 'findings'>, lostScrolli
   return [
     0,
     lostScrolling ? 1 : 0,
-    Math.max(0, cutOffCount(a.state) - cutOffCount(w.state)),
+    Math.max(0, cutOffCount(a.state) - cutOffCount(w.state)) + overlapsAdded,
     Math.max(0, a.state.imagesWiderThanScreen - w.state.imagesWiderThanScreen),
     report.consoleErrorsAdded.length,
     Math.max(0, a.state.sidewaysOverflow - w.state.sidewaysOverflow),
@@ -144,17 +148,30 @@ export function pageReport(
   const findings: string[] = [];
   const w = without.state;
   const a = withScripts.state;
+  // Boxes that took the drag from the page: the scripts made them scroll areas.
+  const takers = added(withScripts.dragTakenBy, without.dragTakenBy);
+  const overlapsAdded = added(a.overlaps.pairs, w.overlaps.pairs);
   if (without.scrolling === 'scrolls' && withScripts.scrolling !== 'scrolls')
     findings.push(
-      'No longer scrolls: a touch drag scrolls it without the app’s scripts, not with them.',
+      takers.length > 0
+        ? `No longer scrolls: a touch drag scrolls the page without the app’s scripts; with them ${takers.join(', ')} ${takers.length > 1 ? 'take' : 'takes'} the drag and the page stays put.`
+        : 'No longer scrolls: a touch drag scrolls it without the app’s scripts, not with them.',
+    );
+  else if (withScripts.scrolling === 'does not scroll' && without.scrolling === 'fits')
+    findings.push(
+      'No longer scrolls: with the app’s scripts it is taller than the screen and a touch drag does not scroll it (without them it fits on the screen).',
+    );
+  else if (withScripts.scrolling === 'does not scroll' && withScripts.dragTakenBy.length > 0)
+    findings.push(
+      `A touch drag scrolls ${withScripts.dragTakenBy.join(', ')} inside the page, ${takers.length > 0 ? 'only with' : 'with or without'} the app’s scripts; the page itself stays put.`,
     );
   else if (withScripts.scrolling === 'does not scroll')
-    findings.push(
-      without.scrolling === 'fits'
-        ? 'No longer scrolls: with the app’s scripts it is taller than the screen and a touch drag does not scroll it (without them it fits on the screen).'
-        : 'Does not scroll by touch, with or without the app’s scripts.',
-    );
+    findings.push('Does not scroll by touch, with or without the app’s scripts.');
   if (cutOffCount(a) > cutOffCount(w)) findings.push(cutOffWords(a, w));
+  if (overlapsAdded.length > 0)
+    findings.push(
+      `Overlapping text: ${plural(overlapsAdded.length, 'pair')} of texts drawn over each other that are apart without the app’s scripts. The first: “${overlapsAdded[0]}”.`,
+    );
   if (a.imagesWiderThanScreen > w.imagesWiderThanScreen)
     findings.push(
       `${plural(a.imagesWiderThanScreen, 'image')} wider than the screen (${w.imagesWiderThanScreen || 'none'} without the app’s scripts).`,
@@ -185,5 +202,5 @@ export function pageReport(
   if (phones > 0) findings.push(`${plural(phones, 'link')} the app hands to the dialer.`);
   if (base.firstScreenChanged === false) findings.push('The first screen looks the same.');
   else if (findings.length === 0) findings.push('The first screen changes (see the screenshots).');
-  return { ...base, findings, severity: severity(base, lostScrolling) };
+  return { ...base, findings, severity: severity(base, lostScrolling, overlapsAdded.length) };
 }

@@ -76,6 +76,12 @@ async function main(): Promise<void> {
     chromium,
     progress: (line) => console.error(line),
   });
+  if (report.failure) {
+    console.error(
+      `The site check stopped while ${report.failure.step}: ${report.failure.error} (${options.outDir}/report.html says what it had)`,
+    );
+    process.exitCode = 1;
+  }
   const failed = report.pages.filter((page) => page.error).length;
   console.log(
     `Checked ${report.pages.length - failed} of ${report.pages.length} pages: ${options.outDir}/report.html (and report.json)`,

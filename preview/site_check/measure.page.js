@@ -9,7 +9,6 @@
   const seenPhoneLinks = new WeakSet();
   const overflowOf = new WeakMap();
   const widerThanScreen = new WeakSet();
-  let scrollEvents = 0;
 
   function clip(text, length) {
     text = String(text == null ? '' : text)
@@ -38,7 +37,12 @@
   function clippingBox(element, boxes) {
     const path = [];
     let box = null;
-    for (let node = element; node && node !== document.documentElement; node = node.parentElement) {
+    // The body scrolls with the page when a style makes it a scroll container: it is the page.
+    for (
+      let node = element;
+      node && node !== document.documentElement && node !== document.body;
+      node = node.parentElement
+    ) {
       if (boxes.has(node)) {
         box = boxes.get(node);
         break;
@@ -136,6 +140,55 @@
     };
   }
 
+  const MAX_LINES = 4000;
+
+  /**
+   * Lines of text drawn over other text: pairs of text nodes whose line boxes cross by more
+   * than 2 px each way, as "first text / second text" in document order.
+   */
+  function overlaps() {
+    const lines = [];
+    if (document.body) {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      let node = walker.nextNode();
+      for (let index = 0; node && lines.length < MAX_LINES; node = walker.nextNode(), index++) {
+        const data = /** @type {Text} */ (node).data;
+        if (!/\S/.test(data) || !node.parentElement) continue;
+        const parent = node.parentElement.localName;
+        if (parent === 'script' || parent === 'style' || parent === 'noscript') continue;
+        range.selectNodeContents(node);
+        const rects = range.getClientRects();
+        for (let i = 0; i < rects.length && lines.length < MAX_LINES; i++) {
+          const rect = rects[i];
+          if (rect.width < 1 || rect.height < 1) continue;
+          lines.push({ node: index, text: data, rect: rect });
+        }
+      }
+    }
+    lines.sort(function (a, b) {
+      return a.rect.top - b.rect.top;
+    });
+    const pairs = [];
+    let count = 0;
+    for (let i = 0; i < lines.length; i++) {
+      const a = lines[i];
+      for (let j = i + 1; j < lines.length && lines[j].rect.top < a.rect.bottom - 2; j++) {
+        const b = lines[j];
+        if (a.node === b.node) continue;
+        const across = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const down = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (across <= 2 || down <= 2) continue;
+        count++;
+        if (pairs.length < LIMIT) {
+          const [first, second] = a.node < b.node ? [a, b] : [b, a];
+          pairs.push(clip(first.text, 40) + ' / ' + clip(second.text, 40));
+        }
+      }
+    }
+    return { count: count, pairs: pairs };
+  }
+
   function page() {
     const root = document.documentElement;
     const scroller = document.scrollingElement || root;
@@ -160,6 +213,7 @@
       sidewaysOverflow: Math.max(0, scroller.scrollWidth - root.clientWidth),
       imagesWiderThanScreen: wider,
       cutOff: cutOff(screen),
+      overlaps: overlaps(),
     };
   }
 
@@ -241,13 +295,37 @@
     return found;
   }
 
+  // Boxes of the page that scrolled since the drag began; the page's forged events do not count.
+  let dragBoxes = new Set();
+  let dragFrom = '';
   document.addEventListener(
     'scroll',
-    function () {
-      scrollEvents++;
+    function (event) {
+      if (!event.isTrusted) return;
+      const target = event.target;
+      if (
+        target instanceof Element &&
+        target !== document.body &&
+        target !== document.documentElement
+      )
+        dragBoxes.add(target);
     },
     { capture: true, passive: true },
   );
+
+  /** Where the reader's view of the page is: the page's own scrolling, the body's, the zoomed view's. */
+  function position() {
+    const view = window.visualViewport;
+    const body = document.body;
+    return [
+      view ? view.pageLeft : window.scrollX,
+      view ? view.pageTop : window.scrollY,
+      body ? body.scrollLeft : 0,
+      body ? body.scrollTop : 0,
+    ]
+      .map(Math.round)
+      .join(',');
+  }
 
   window.__larkspurCheck = {
     now: function () {
@@ -280,16 +358,31 @@
       return changes(true);
     },
     linkAddresses: linkAddresses,
-    scrollEvents: function () {
-      return scrollEvents;
+    dragStart: function () {
+      dragBoxes = new Set();
+      dragFrom = position();
     },
-    /** The scroll events so far, once there are more than `before`, or ten frames on. */
-    scrolledPast: function (before) {
+    /**
+     * Whether the page itself moved since the drag began, and the boxes that scrolled
+     * instead or as well: two frames after the first movement, or ten frames on.
+     */
+    dragEnd: function () {
       return new Promise(function (resolve) {
         let frames = 0;
+        let since = -1;
         function next() {
-          if (scrollEvents > before || frames++ >= 10) resolve(scrollEvents);
-          else requestAnimationFrame(next);
+          const moved = position() !== dragFrom;
+          if (since < 0 && (moved || dragBoxes.size > 0)) since = frames;
+          if ((since >= 0 && frames - since >= 2) || frames >= 10) {
+            const boxes = [];
+            dragBoxes.forEach(function (box) {
+              if (boxes.length < 5) boxes.push(selector(box));
+            });
+            resolve({ moved: moved, boxes: boxes });
+            return;
+          }
+          frames++;
+          requestAnimationFrame(next);
         }
         requestAnimationFrame(next);
       });

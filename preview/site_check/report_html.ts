@@ -50,6 +50,12 @@ function scrollingCell(report: PageReport): string {
 
 const cutOffCount = (state: PageState) => state.cutOff.texts + state.cutOff.images;
 
+/** The drag's outcome for the page, and the boxes inside it that took the drag. */
+function dragWords(load: { scrolling: string; dragTakenBy: string[] }): string {
+  const boxes = load.dragTakenBy.map((box) => `<code>${escapeHtml(box)}</code>`).join(', ');
+  return `${escapeHtml(load.scrolling)}${boxes ? `; scrolled inside: ${boxes}` : ''}`;
+}
+
 function summaryRow(report: PageReport): string {
   const w = report.without?.state;
   const a = report.with?.state;
@@ -113,7 +119,8 @@ function pageSection(report: PageReport, shots: { without?: string; with?: strin
 <tr><th>The page scrolls sideways by</th><td class="n">${w.sidewaysOverflow} px</td><td class="n">${a.sidewaysOverflow} px</td></tr>
 <tr><th>Text and images cut off at the right edge, inside a box</th><td class="n">${cutOffCount(w)}</td><td class="n">${cutOffCount(a)}</td></tr>
 <tr><th>Images wider than the screen</th><td class="n">${w.imagesWiderThanScreen}</td><td class="n">${a.imagesWiderThanScreen}</td></tr>
-<tr><th>Touch drag</th><td>${escapeHtml(report.without.scrolling)}</td><td>${escapeHtml(report.with.scrolling)}</td></tr>
+<tr><th>Lines of text drawn over other text</th><td class="n">${w.overlaps.count}</td><td class="n">${a.overlaps.count}</td></tr>
+<tr><th>Touch drag</th><td>${dragWords(report.without)}</td><td>${dragWords(report.with)}</td></tr>
 </table>`);
   parts.push(`<h3>What each script changed</h3><table>
 <tr><th>Script</th><th>Run ms</th><th>Layout ms</th><th>Phone links made</th><th>Scroll areas made</th><th>Images past the screen</th><th>Laid out px wide</th><th>Scrolls sideways px</th></tr>
@@ -199,7 +206,7 @@ export function reportHtml(
 <h1>Larkspur site check</h1>
 <p class="meta">${escapeHtml(report.generated)} · ${escapeHtml(report.engine)} at ${report.screen.width}×${report.screen.height} (the preview’s phone) · ${report.pages.length} pages · measured ${report.settleMs} ms after each load</p>
 <p class="meta">The app’s scripts, in the order it runs them: ${report.scripts.map((s) => `<b>${escapeHtml(s.name)}</b> (${escapeHtml(s.description)})`).join(', ')}.</p>
-${appLinksSection(report.appLinks)}
+${report.failure ? `<p class="failure">The check stopped while ${escapeHtml(report.failure.step)}: ${escapeHtml(report.failure.error)}</p>\n` : ''}${appLinksSection(report.appLinks)}
 <h2>Pages, worst first: by what a reader loses</h2>
 <table><tr><th>Page</th><th>Worst finding</th><th>Touch drag</th><th>Text and images cut off at the right edge</th><th>Images wider than the screen</th><th>Console errors added</th><th>Scrolls sideways px</th><th>Scroll areas made</th><th>Phone links made</th><th>Document links</th><th>Scripts ms</th></tr>
 ${report.pages.map(summaryRow).join('\n')}

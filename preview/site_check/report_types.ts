@@ -18,6 +18,14 @@ export interface PageState {
   imagesWiderThanScreen: number;
   /** Text and images past the screen's right edge inside a box. */
   cutOff: CutOff;
+  /** Lines of text drawn over other text. */
+  overlaps: TextOverlaps;
+}
+
+export interface TextOverlaps {
+  count: number;
+  /** "first text / second text", in document order (at most 200). */
+  pairs: string[];
 }
 
 /** A box whose content reaches past the screen's right edge. */
@@ -105,6 +113,8 @@ export interface LoadResult {
   finalUrl: string;
   state: PageState;
   scrolling: Scrolling;
+  /** Boxes inside the page that the touch drag scrolled (at most five). */
+  dragTakenBy: string[];
   consoleErrors: string[];
   screenshot: string;
 }
@@ -143,4 +153,6 @@ export interface SiteCheckReport {
   pages: PageReport[];
   /** Whether each origin serves the file that opens its links in the app. */
   appLinks?: AssetLinksCheck[];
+  /** The check ended early: while doing `step`, with `error`; what it had is reported. */
+  failure?: { step: string; error: string };
 }

@@ -55,16 +55,57 @@ export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheck
   const shotsDir = join(options.outDir, 'screenshots');
   rmSync(shotsDir, { recursive: true, force: true });
   mkdirSync(shotsDir, { recursive: true });
-  const chromium = await launchChromium({ executablePath: options.chromium });
   const pages: PageReport[] = [];
   const inline = new Map<number, { without?: string; with?: string }>();
   let engine = '';
+  let appLinks: SiteCheckReport['appLinks'];
+  // The report is written however the check ends, naming the step that failed.
+  let stage = 'starting Chromium';
+  let failure: SiteCheckReport['failure'];
   try {
+    const chromium = await launchChromium({ executablePath: options.chromium });
+    try {
+      stage = 'asking Chromium its version';
+      await checkPages(chromium, (next) => (stage = next));
+    } finally {
+      await chromium.close();
+    }
+    stage = 'checking App Links';
+    appLinks = await checkAppLinks(
+      new Set(options.urls.map((url) => new URL(url).origin)),
+      { fingerprints: [], ...options.appLinks, timeoutMs: options.timeoutMs },
+      options.progress,
+    );
+  } catch (error) {
+    failure = { step: stage, error: error instanceof Error ? error.message : String(error) };
+    options.progress(`The check stopped while ${stage}: ${failure.error}`);
+  }
+  pages.sort(compareSeverity);
+  const report: SiteCheckReport = {
+    generated: new Date().toISOString(),
+    engine,
+    screen: { ...SCREEN },
+    scripts: scripts.map(({ name, description }) => ({ name, description })),
+    settleMs: options.settleMs,
+    pages,
+    appLinks,
+    ...(failure ? { failure } : {}),
+  };
+  writeFileSync(join(options.outDir, 'report.json'), `${JSON.stringify(report, null, 2)}\n`);
+  writeFileSync(join(options.outDir, 'report.html'), reportHtml(report, inline));
+  return report;
+
+  /** Each page, without and with the app's scripts; the engine's name as soon as it is known. */
+  async function checkPages(
+    chromium: Awaited<ReturnType<typeof launchChromium>>,
+    at: (stage: string) => void,
+  ): Promise<void> {
     const browser = chromium.cdp.browser;
     const { product } = await browser.send('Browser.getVersion');
     engine = String(product);
     const userAgent = webViewUserAgent(engine.split('/')[1] ?? '');
     const origins = new Set(options.urls.map((url) => new URL(url).origin));
+    at('setting the cookies');
     for (const origin of origins) {
       for (const cookie of options.cookies) {
         await browser.send('Storage.setCookies', {
@@ -90,7 +131,9 @@ export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheck
     for (let url = queue.take(), index = 1; url !== undefined; url = queue.take()) {
       const counter = `[${index}/${queue.total}${options.crawl > queue.total ? `, up to ${options.crawl}` : ''}]`;
       options.progress(`${counter} ${url}`);
+      at(`opening a view for ${url}`);
       page ??= await EnginePage.open(chromium.cdp, viewId++, userAgent);
+      at(`checking ${url}`);
       const current = page;
       let report: PageReport;
       let step = 'starting';
@@ -159,25 +202,5 @@ export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheck
       index++;
     }
     await page?.close();
-  } finally {
-    await chromium.close();
   }
-  pages.sort(compareSeverity);
-  const appLinks = await checkAppLinks(
-    new Set(options.urls.map((url) => new URL(url).origin)),
-    { fingerprints: [], ...options.appLinks, timeoutMs: options.timeoutMs },
-    options.progress,
-  );
-  const report: SiteCheckReport = {
-    generated: new Date().toISOString(),
-    engine,
-    screen: { ...SCREEN },
-    scripts: scripts.map(({ name, description }) => ({ name, description })),
-    settleMs: options.settleMs,
-    pages,
-    appLinks,
-  };
-  writeFileSync(join(options.outDir, 'report.json'), `${JSON.stringify(report, null, 2)}\n`);
-  writeFileSync(join(options.outDir, 'report.html'), reportHtml(report, inline));
-  return report;
 }

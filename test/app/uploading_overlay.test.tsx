@@ -11,7 +11,8 @@ describe('the uploading overlay', () => {
   it('shows while the chooser runs, behind the source dialog, and is gone after', async () => {
     const { platform, state } = await mountScreen();
     const picked = deferred<PickedFile[] | null>();
-    platform.documentPicker.pick = () => picked.promise;
+    // The gallery of a phone of API 33 or later: the photo picker.
+    platform.photoPicker.pick = () => picked.promise;
     let answer!: Promise<string[]>;
     await act(async () => {
       answer = state._androidFilePicker({ acceptTypes: ['image/*'] });

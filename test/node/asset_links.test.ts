@@ -134,6 +134,27 @@ describe("the site check's App Links finding", () => {
     expect(check.problems).toEqual(['it could not be fetched: it is larger than 1048576 bytes']);
   });
 
+  it('gives up on a file that trickles in, never idle, once its whole time is up', async () => {
+    const trickle = http.createServer((_request, response) => {
+      response.writeHead(200, json);
+      const drip = setInterval(() => response.write(' '), 20);
+      response.on('close', () => clearInterval(drip));
+    });
+    await new Promise<void>((resolve) => trickle.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (trickle.address() as AddressInfo).port;
+      // Each byte well within the idle limit (a busy machine may still stall it once); the
+      // whole answer never.
+      const check = await checkAssetLinks(`http://127.0.0.1:${port}`, APP, [], 1000);
+      expect(check.problems).toEqual([
+        expect.stringMatching(/^it could not be fetched: no (whole )?answer in 1000 ms$/),
+      ]);
+    } finally {
+      trickle.closeAllConnections();
+      trickle.close();
+    }
+  });
+
   it('reports a site that cannot be reached', async () => {
     const check = await checkAssetLinks('http://127.0.0.1:1', APP);
     expect(check.ok).toBe(false);

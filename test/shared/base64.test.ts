@@ -60,4 +60,32 @@ describe('Base64', () => {
       { numRuns: 3000 },
     );
   });
+
+  describe('a long text, checked piece by piece', () => {
+    const long = Buffer.from(
+      Uint8Array.from({ length: 150_003 }, (_, i) => (i * 13) & 0xff),
+    ).toString('base64');
+
+    it('accepts it whole', () => {
+      expect(() => checkBase64(long)).not.toThrow();
+    });
+
+    it.each([0, 65_535, 65_536, 65_537, 131_072, 196_608, long.length - 5, long.length - 4])(
+      'refuses a stray character at %d as the decoder does',
+      (at) => {
+        for (const stray of ['*', '=']) {
+          const text = long.slice(0, at) + stray + long.slice(at + 1);
+          expect(() => decodeBase64(text)).toThrow();
+          const message = (() => {
+            try {
+              decodeBase64(text);
+            } catch (error) {
+              return (error as Error).message;
+            }
+          })();
+          expect(() => checkBase64(text)).toThrow(message);
+        }
+      },
+    );
+  });
 });

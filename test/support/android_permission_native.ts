@@ -17,10 +17,22 @@ export class FakeAndroidPermissionSystem {
   prompts: string[] = [];
   settingsOpened = 0;
   private grants = new Map<string, Grant>();
-  // The library's table of permissions newer than API 1 (lines 39-57), the ones used here.
+  // The library's table of permissions newer than API 1 (lines 39-57).
   private static readonly MINIMUM_API: Record<string, number> = {
     'android.permission.READ_MEDIA_IMAGES': 33,
   };
+  // The app's manifest: the storage permissions declared up to an API level
+  // (android:maxSdkVersion), the photos one blocked. Above it Android grants nothing and
+  // answers a request at once, without a prompt and without a rationale.
+  private static readonly DECLARED_UP_TO: Record<string, number> = {
+    'android.permission.READ_EXTERNAL_STORAGE': 32,
+    'android.permission.WRITE_EXTERNAL_STORAGE': 28,
+    'android.permission.READ_MEDIA_IMAGES': 0,
+  };
+
+  private declared(permission: string): boolean {
+    return this.apiLevel <= (FakeAndroidPermissionSystem.DECLARED_UP_TO[permission] ?? Infinity);
+  }
 
   private grant(permission: string): Grant {
     let grant = this.grants.get(permission);
@@ -47,13 +59,14 @@ export class FakeAndroidPermissionSystem {
     // Lines 116-128: never blocked.
     check: async (permission: string): Promise<string> => {
       if (!this.available(permission)) return 'unavailable';
-      return this.grant(permission).granted ? 'granted' : 'denied';
+      return this.declared(permission) && this.grant(permission).granted ? 'granted' : 'denied';
     },
     shouldShowRequestRationale: async (permission: string): Promise<boolean> =>
       this.rationale(permission),
     // Lines 168-205.
     request: async (permission: string): Promise<string> => {
       if (!this.available(permission)) return 'unavailable';
+      if (!this.declared(permission)) return 'blocked';
       const grant = this.grant(permission);
       if (grant.granted) return 'granted';
       if (grant.refusals < 2) {

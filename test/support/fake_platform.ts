@@ -190,6 +190,7 @@ export function fakePlatform(): FakePlatform {
     },
     camera: { takePhoto: async () => null },
     documentPicker: { pick: async () => null },
+    photoPicker: { pick: async () => null },
     directories: {
       temporary: async () => '/data/tmp',
       downloads: async () => '/storage/Download',

@@ -1,5 +1,6 @@
 // The answer to one chooser request of file_input.page.js, as scripts for the page:
 // each file announced, its bytes in base64 chunks, then the end of the answer.
+import { MAX_UPLOAD_BYTES } from '../../../shared/upload_limit';
 import { uploadName } from '../../../shared/upload_names';
 import type { FileChooserHook } from '../../types';
 import { baseName, pathOfFileUri } from '../file_paths';
@@ -24,8 +25,11 @@ export interface AnswerOptions {
   chunkBytes?: number;
 }
 
-/** Files above this are left out of the answer (and logged): the page holds them in memory. */
-export const MAX_FILE_BYTES = 25 * 1024 * 1024;
+/**
+ * Files above this are left out of the answer (and logged). The chooser tells the user of a
+ * picked file above it; this catches one whose size the picker did not know.
+ */
+export const MAX_FILE_BYTES = MAX_UPLOAD_BYTES;
 /** A multiple of 3, so that each chunk is whole base64 of its own. */
 export const CHUNK_BYTES = 3 * 64 * 1024;
 

@@ -22,6 +22,7 @@
   let setTimeoutNative = bind.call(window.setTimeout, window);
   let Uint8ArrayNative = Uint8Array;
   let FileNative = File;
+  let BlobNative = Blob;
   let EventNative = Event;
   let DataTransferNative = DataTransfer;
   let stringify = JSON.stringify;
@@ -97,21 +98,40 @@
     return bytes;
   }
 
-  // A sequence for File() that reads no built-in a page could have replaced.
-  function partsOf(file) {
+  // The chunks received are folded into a Blob every FOLD_BYTES: the browser keeps a Blob's
+  // bytes outside the page's heap, so the page holds no more than that of the file at once.
+  let FOLD_BYTES = 4 * 1024 * 1024;
+
+  // A sequence for Blob() and File() that reads no built-in a page could have replaced.
+  function sequenceOf(items, count) {
     let sequence = newRecord();
     sequence[Symbol.iterator] = function () {
       let at = 0;
       let iterator = newRecord();
       iterator.next = function () {
         let step = newRecord();
-        step.done = at >= file.count;
-        step.value = step.done ? undefined : file.parts[at++];
+        step.done = at >= count;
+        step.value = step.done ? undefined : items[at++];
         return step;
       };
       return iterator;
     };
     return sequence;
+  }
+
+  function fold(file) {
+    if (file.count === 0) return;
+    file.blobs[file.blobCount++] = new BlobNative(sequenceOf(file.parts, file.count));
+    file.parts = newRecord();
+    file.count = 0;
+    file.held = 0;
+  }
+
+  function addChunk(file, text) {
+    let bytes = base64Bytes(text);
+    file.parts[file.count++] = bytes;
+    file.held += bytes.length;
+    if (file.held >= FOLD_BYTES) fold(file);
   }
 
   function newEvent(type, composed) {
@@ -134,7 +154,8 @@
       if (added === 1 && !input.multiple) break;
       let options = newRecord();
       options.type = file.type;
-      addItem(items, new FileNative(partsOf(file), file.name, options));
+      fold(file);
+      addItem(items, new FileNative(sequenceOf(file.blobs, file.blobCount), file.name, options));
       added++;
     }
     if (added === 0) {
@@ -157,11 +178,13 @@
         file.type = String(b);
         file.parts = newRecord();
         file.count = 0;
+        file.held = 0;
+        file.blobs = newRecord();
+        file.blobCount = 0;
         request.files[index] = file;
         if (index >= request.count) request.count = index + 1;
       } else if (op === 'chunk' && request.files[index] && typeof a === 'string') {
-        let file = request.files[index];
-        file.parts[file.count++] = base64Bytes(a);
+        addChunk(request.files[index], a);
       } else if (op === 'drop') request.files[index] = null;
     }
     if (op === 'end') {

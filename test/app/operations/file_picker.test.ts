@@ -1,18 +1,33 @@
-import type { DocumentPickerRequest, PickedFile } from '../../../platform/types';
+import type {
+  DocumentPickerRequest,
+  PhotoPickerRequest,
+  PickedFile,
+} from '../../../platform/types';
+import { MAX_UPLOAD_BYTES, sizeText } from '../../../shared/upload_limit';
 import { deferred } from '../../support/deferred';
 import { fakeImage, flush } from '../../support/fake_platform';
 import { noticeTexts } from '../../support/screen';
 
 import { uploadScreen } from './upload_screen';
 
-/** A screen whose picker records its requests and answers `picked`. */
+/**
+ * A screen whose pickers record their requests and answer `picked`; on a device below API
+ * 33 unless told, where uploads still ask for the storage permission.
+ */
 function chooser(
   picked: PickedFile[] | null = [{ name: 'report.pdf', path: '/cache/report.pdf' }],
+  apiLevel = 32,
 ) {
   const setup = uploadScreen();
+  setup.platform.deviceInfo.apiLevel = async () => apiLevel;
   const requests: DocumentPickerRequest[] = [];
+  const mediaRequests: PhotoPickerRequest[] = [];
   setup.platform.documentPicker.pick = async (request) => {
     requests.push(request);
+    return picked;
+  };
+  setup.platform.photoPicker.pick = async (request) => {
+    mediaRequests.push(request);
     return picked;
   };
   let millis = 1700000000000;
@@ -32,7 +47,7 @@ function chooser(
     if (dialog) setup.screen.dialogs.close(dialog.id, result);
     return { answer: await answer, dialog };
   };
-  return { ...setup, requests, uploading, run, runChoosing };
+  return { ...setup, requests, mediaRequests, uploading, run, runChoosing };
 }
 
 describe('_androidFilePicker: accept lists', () => {
@@ -99,13 +114,92 @@ describe('_androidFilePicker: accept lists', () => {
   });
 });
 
+describe('_androidFilePicker: from API 33, pickers without permissions', () => {
+  type Row = [
+    string[],
+    string | null,
+    PhotoPickerRequest | null,
+    Partial<DocumentPickerRequest> | null,
+  ];
+  it.each<Row>([
+    [['image/*'], 'gallery', { kind: 'images', allowMultiple: false, extensions: null }, null],
+    [['image/*'], null, { kind: 'images', allowMultiple: false, extensions: null }, null],
+    [
+      ['video/*', 'image/*'],
+      'gallery',
+      { kind: 'images', allowMultiple: true, extensions: null },
+      null,
+    ],
+    [
+      ['.jpg', '.PNG'],
+      'gallery',
+      { kind: 'images', allowMultiple: true, extensions: ['jpg', 'PNG'] },
+      null,
+    ],
+    [
+      ['video/*', '.jpg'],
+      'gallery',
+      { kind: 'videos', allowMultiple: true, extensions: null },
+      null,
+    ],
+    // An input that also takes documents: only the document picker shows them.
+    [['.jpg', '.pdf'], 'gallery', null, { kind: 'extensions', extensions: ['jpg', 'pdf'] }],
+    [['report.png'], 'gallery', null, { kind: 'any' }],
+    [['.pdf'], null, null, { kind: 'extensions', extensions: ['pdf'] }],
+    [[], null, null, { kind: 'any' }],
+  ])('%j, closed with %s: photo picker %j', async (accept, result, media, request) => {
+    const { runChoosing, permissions, requests, mediaRequests } = chooser(undefined, 34);
+    permissions.statuses.storage = 'permanentlyDenied';
+    const { answer } = await runChoosing(accept, result);
+    expect(answer).toEqual(['file:///data/tmp/1700000000000_report.pdf']);
+    expect(permissions.asked).toEqual([]);
+    expect(mediaRequests).toEqual(media ? [media] : []);
+    expect(requests).toEqual(request ? [expect.objectContaining(request)] : []);
+  });
+
+  it('keeps the document picker and the storage permission for the gallery below API 33', async () => {
+    const { runChoosing, permissions, requests, mediaRequests } = chooser(undefined, 32);
+    await runChoosing(['image/*'], 'gallery');
+    expect(permissions.asked).toEqual(['status(storage)']);
+    expect(mediaRequests).toEqual([]);
+    expect(requests).toEqual([expect.objectContaining({ kind: 'images' })]);
+  });
+
+  it('still asks for the camera permission for a photo', async () => {
+    const { runChoosing, permissions, platform } = chooser(undefined, 34);
+    platform.camera.takePhoto = async () => fakeImage(new Uint8Array([1]));
+    await runChoosing(['image/*'], 'camera');
+    expect(permissions.asked).toEqual(['request(camera)']);
+  });
+
+  it.each([
+    ['backed out', null, []],
+    ['failing', 'fail', []],
+  ] as const)(
+    'answers nothing when the photo picker comes back %s',
+    async (_how, picked, expected) => {
+      const { runChoosing, platform, screen } = chooser(undefined, 34);
+      platform.photoPicker.pick = async () => {
+        if (picked === 'fail') throw new Error('Unsupported file type');
+        return picked;
+      };
+      const { answer } = await runChoosing(['image/*'], 'gallery');
+      expect(answer).toEqual(expected);
+      expect(platform.logLines.slice(1)).toEqual(
+        picked === 'fail' ? ['Error in file picker: Unsupported file type'] : [],
+      );
+      expect(screen._isUploading).toBe(false);
+    },
+  );
+});
+
 describe('_androidFilePicker: the source dialog', () => {
   const photo = new Uint8Array([1, 2, 3]);
   it.each([
     ['CANCEL', 'cancel', [], [], 0],
     ['Camera', 'camera', ['file:///data/tmp/camera_1700000000000.jpg'], ['request(camera)'], 0],
-    ['Gallery', 'gallery', ['file:///data/tmp/1700000000000_report.pdf'], ['status(photos)'], 1],
-    ['a tap outside', null, ['file:///data/tmp/1700000000000_report.pdf'], ['status(photos)'], 1],
+    ['Gallery', 'gallery', ['file:///data/tmp/1700000000000_report.pdf'], ['status(storage)'], 1],
+    ['a tap outside', null, ['file:///data/tmp/1700000000000_report.pdf'], ['status(storage)'], 1],
   ])('closed by %s', async (_how, result, expected, asked, picks) => {
     const { runChoosing, platform, permissions, requests, uploading } = chooser();
     platform.camera.takePhoto = async () => fakeImage(photo);
@@ -143,7 +237,7 @@ describe('_androidFilePicker: the source dialog', () => {
 describe('_androidFilePicker: permission, picker and copies', () => {
   it('answers nothing when the permission is refused', async () => {
     const { run, platform, permissions, requests, screen } = chooser();
-    permissions.statuses.photos = 'denied';
+    permissions.statuses.storage = 'denied';
     await expect(run([])).resolves.toEqual([]);
     expect(platform.logLines.slice(1)).toEqual(['Storage permission not granted']);
     expect(requests).toEqual([]);
@@ -153,7 +247,7 @@ describe('_androidFilePicker: permission, picker and copies', () => {
 
   it('answers at once when the permission was refused for good, leaving the settings dialog up', async () => {
     const { run, platform, permissions, screen } = chooser();
-    permissions.statuses.photos = 'permanentlyDenied';
+    permissions.statuses.storage = 'permanentlyDenied';
     await expect(run(['.pdf'])).resolves.toEqual([]);
     expect(platform.logLines.slice(1)).toEqual(['Storage permission not granted']);
     expect(screen.dialogs.current?.title).toBe('Permission Required');
@@ -187,6 +281,33 @@ describe('_androidFilePicker: permission, picker and copies', () => {
       ['/cache/y/c.png', '/data/tmp/1700000000001_c.png'],
     ]);
     expect(platform.logLines).toHaveLength(1);
+  });
+
+  it('tells of each picked file too large to upload and leaves it out, copying the others', async () => {
+    const limit = MAX_UPLOAD_BYTES;
+    const { run, platform, screen } = chooser([
+      { name: 'video.mp4', path: null, size: 150_000_000 },
+      { name: 'at-limit.bin', path: '/cache/a/at-limit.bin', size: limit },
+      { name: 'just-over.bin', path: '/cache/b/just-over.bin', size: limit + 1 },
+      // A provider that gives no size: the web view side still holds the limit.
+      { name: 'unknown.pdf', path: '/cache/c/unknown.pdf', size: null },
+    ]);
+    platform.directories.temporary = async () => '/data/tmp';
+    await expect(run([])).resolves.toEqual([
+      'file:///data/tmp/1700000000000_at-limit.bin',
+      'file:///data/tmp/1700000000001_unknown.pdf',
+    ]);
+    const told = [
+      'File too large to upload: video.mp4 (150 MB), at most 26.2 MB',
+      'File too large to upload: just-over.bin (26.2 MB), at most 26.2 MB',
+    ];
+    expect(platform.logLines.slice(1)).toEqual(told);
+    expect(noticeTexts(screen)).toEqual(told);
+    expect(platform.copies.map(([from]) => from)).toEqual([
+      '/cache/a/at-limit.bin',
+      '/cache/c/unknown.pdf',
+    ]);
+    expect(screen._isUploading).toBe(false);
   });
 
   it('gives two files of one name copied in the same millisecond copies of their own', async () => {
@@ -244,8 +365,8 @@ describe('_androidFilePicker: permission, picker and copies', () => {
     ['temporary folder', 'temporary'],
   ])('reports a failing %s and answers nothing', async (_what, failing) => {
     const { run, platform, permissions, screen } = chooser();
-    permissions.statuses.photos = 'denied';
-    permissions.answers.photos = 'granted';
+    permissions.statuses.storage = 'denied';
+    permissions.answers.storage = 'granted';
     const failure = () => Promise.reject(new Error('broken'));
     if (failing === 'apiLevel') platform.deviceInfo.apiLevel = failure;
     if (failing === 'status') platform.permissions.status = failure;
@@ -267,5 +388,21 @@ describe('_androidFilePicker: permission, picker and copies', () => {
     picked.resolve(null);
     await answer;
     expect(uploading).toEqual([true, false]);
+  });
+});
+
+describe('upload size texts', () => {
+  it.each([
+    [0, '0 bytes'],
+    [999, '999 bytes'],
+    [1000, '1 KB'],
+    [1536, '1.5 KB'],
+    [999_949, '999.9 KB'],
+    [999_950, '1 MB'],
+    [26_214_400, '26.2 MB'],
+    [150_000_000, '150 MB'],
+    [4_700_000_000, '4.7 GB'],
+  ])('%d bytes read %j', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
   });
 });

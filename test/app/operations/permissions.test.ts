@@ -6,19 +6,32 @@ import { noticeTexts } from '../../support/screen';
 import { uploadScreen } from './upload_screen';
 
 describe('_requestStoragePermission', () => {
-  it.each([
-    [28, 'storage'],
-    [32, 'storage'],
-    [33, 'photos'],
-    [34, 'photos'],
-  ] as const)('at API level %i asks about the %s permission', async (level, permission) => {
+  it.each([28, 32])('at API level %i asks for the storage permission', async (level) => {
     const { screen, platform, permissions } = uploadScreen();
     platform.deviceInfo.apiLevel = async () => level;
-    permissions.statuses[permission] = 'denied';
-    permissions.answers[permission] = 'granted';
+    permissions.statuses.storage = 'denied';
+    permissions.answers.storage = 'granted';
     await expect(screen._requestStoragePermission()).resolves.toBe(true);
-    expect(permissions.asked).toEqual([`status(${permission})`, `request(${permission})`]);
+    expect(permissions.asked).toEqual(['status(storage)', 'request(storage)']);
   });
+
+  // The photo picker and the document picker need no permission there: asking would only
+  // block the upload (and the photos permission keeps an app out of the store).
+  it.each([33, 34, 36])('at API level %i answers yes without asking anything', async (level) => {
+    const { screen, platform, permissions } = uploadScreen();
+    platform.deviceInfo.apiLevel = async () => level;
+    permissions.statuses.storage = 'permanentlyDenied';
+    await expect(screen._requestStoragePermission()).resolves.toBe(true);
+    expect(permissions.asked).toEqual([]);
+    expect(screen.dialogs.current).toBeUndefined();
+  });
+
+  /** A screen on a device below API 33, where the storage permission is asked for. */
+  const olderPhone = () => {
+    const setup = uploadScreen();
+    setup.platform.deviceInfo.apiLevel = async () => 32;
+    return setup;
+  };
 
   type Row = [PermissionStatus, PermissionStatus | null, boolean];
   it.each<Row>([
@@ -32,12 +45,12 @@ describe('_requestStoragePermission', () => {
     ['restricted', 'restricted', false],
     ['provisional', 'provisional', false],
   ])('status %s, request answering %s, gives %s', async (status, answer, expected) => {
-    const { screen, permissions } = uploadScreen();
-    permissions.statuses.photos = status;
-    if (answer) permissions.answers.photos = answer;
+    const { screen, permissions } = olderPhone();
+    permissions.statuses.storage = status;
+    if (answer) permissions.answers.storage = answer;
     await expect(screen._requestStoragePermission()).resolves.toBe(expected);
     expect(permissions.asked).toEqual(
-      answer ? ['status(photos)', 'request(photos)'] : ['status(photos)'],
+      answer ? ['status(storage)', 'request(storage)'] : ['status(storage)'],
     );
     // Only a status found permanently denied puts the settings dialog up.
     expect(screen.dialogs.current?.title ?? null).toBe(
@@ -46,19 +59,19 @@ describe('_requestStoragePermission', () => {
   });
 
   it('shows the settings dialog on the call after a request was refused for good', async () => {
-    const { screen, permissions } = uploadScreen();
-    permissions.statuses.photos = 'denied';
-    permissions.answers.photos = 'permanentlyDenied';
+    const { screen, permissions } = olderPhone();
+    permissions.statuses.storage = 'denied';
+    permissions.answers.storage = 'permanentlyDenied';
     await expect(screen._requestStoragePermission()).resolves.toBe(false);
     expect(screen.dialogs.current).toBeUndefined();
     await expect(screen._requestStoragePermission()).resolves.toBe(false);
     expect(screen.dialogs.current?.title).toBe('Permission Required');
-    expect(permissions.asked).toEqual(['status(photos)', 'request(photos)', 'status(photos)']);
+    expect(permissions.asked).toEqual(['status(storage)', 'request(storage)', 'status(storage)']);
   });
 
   it('answers no without waiting for the settings dialog to close', async () => {
-    const { screen, permissions } = uploadScreen();
-    permissions.statuses.photos = 'permanentlyDenied';
+    const { screen, permissions } = olderPhone();
+    permissions.statuses.storage = 'permanentlyDenied';
     const answer = await screen._requestStoragePermission();
     expect(answer).toBe(false);
     expect(screen.dialogs.current).toBeDefined();
@@ -68,16 +81,17 @@ describe('_requestStoragePermission', () => {
     const { screen, platform, permissions } = uploadScreen();
     const levels = [32, 33];
     platform.deviceInfo.apiLevel = async () => levels.shift()!;
-    await screen._requestStoragePermission();
-    await screen._requestStoragePermission();
-    expect(permissions.asked).toEqual(['status(storage)', 'status(photos)']);
+    permissions.statuses.storage = 'denied';
+    await expect(screen._requestStoragePermission()).resolves.toBe(false);
+    await expect(screen._requestStoragePermission()).resolves.toBe(true);
+    expect(permissions.asked).toEqual(['status(storage)', 'request(storage)']);
   });
 
   it.each([
     ['device information', 'apiLevel'],
     ['permission status', 'status'],
   ])('passes a failure of the %s on to its caller', async (_what, failing) => {
-    const { screen, platform } = uploadScreen();
+    const { screen, platform } = olderPhone();
     const failure = () => Promise.reject(new Error('service gone'));
     if (failing === 'apiLevel') platform.deviceInfo.apiLevel = failure;
     else platform.permissions.status = failure;

@@ -15,7 +15,7 @@ export interface PermissionScript {
 export function uploadScreen(options: { mounted?: boolean } = {}) {
   const platform: FakePlatform = fakePlatform();
   const permissions: PermissionScript = {
-    statuses: { storage: 'granted', photos: 'granted', camera: 'granted' },
+    statuses: { storage: 'granted', camera: 'granted' },
     answers: {},
     asked: [],
     settingsOpened: 0,

@@ -1,5 +1,6 @@
 // The in-page file chooser in real Chromium: a stand-in native channel records the
 // requests, and the answer is the very scripts the app side sends into the page.
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -245,6 +246,34 @@ test.describe('the files on their way into the page', () => {
     expect(await filesOf(page, '#many')).toEqual([
       { name: 'big.bin', type: '', bytes: [...big] },
       { name: 'small.txt', type: 'text/plain', bytes: [120] },
+    ]);
+  });
+
+  test('a file of several megabytes arrives whole, its bytes kept in order across the folds', async ({
+    page,
+    server,
+  }) => {
+    await openPage(page, server);
+    await page.click('#many');
+    const request = await nextRequest(page, 0);
+    // Past two folds of 4 MiB, ending in a part chunk.
+    const big = Uint8Array.from(
+      { length: 9 * 1024 * 1024 + 5 },
+      (_, i) => (i * 31 + (i >> 12)) % 256,
+    );
+    await answer(page, request.message, [await file('video.mp4', big), await file('b.txt', 'b')]);
+    const digests = await page.locator('#many').evaluate(async (input: HTMLInputElement) =>
+      Promise.all(
+        [...input.files!].map(async (f) => {
+          const digest = await crypto.subtle.digest('SHA-256', await f.arrayBuffer());
+          return { name: f.name, size: f.size, sha: [...new Uint8Array(digest)].join(',') };
+        }),
+      ),
+    );
+    const sha = (bytes: Uint8Array) => [...createHash('sha256').update(bytes).digest()].join(',');
+    expect(digests).toEqual([
+      { name: 'video.mp4', size: big.length, sha: sha(big) },
+      { name: 'b.txt', size: 1, sha: sha(Buffer.from('b')) },
     ]);
   });
 

@@ -145,3 +145,64 @@ test('a broken image host leaves the loaded page in place', async ({ phone }) =>
   await phone.waitForScreen();
   expect(phone.logLines('URL changed to:').at(-1)).toContain('/system/site/broken-image');
 });
+
+test('from API 33 uploads ask no permission: the gallery is the photo picker', async ({
+  phone,
+  site,
+}) => {
+  const picture = Buffer.from('a picture the user refused no permission for');
+  // Every prompt would be refused: an upload that asked one would end empty.
+  phone.preview.controls.setPermissionMode('permanentlyDenied');
+  phone.preview.controls.setApiLevel(34);
+  await phone.signIn();
+  await phone.tap('a[href="/system/site/upload"]');
+  await phone.waitForPage('/system/site/upload');
+  phone.preview.controls.presetPick([{ name: 'IMG_0001.jpg', base64: picture.toString('base64') }]);
+  await phone.tap('input[name=image]');
+  await phone.app.getByText('Gallery', { exact: true }).click();
+  await expect.poll(() => phone.logLines(/\[device\] photo picker: images/).length).toBe(1);
+  await expect(phone.app.getByText('Uploading File...')).toBeHidden();
+  await phone.tap('button[type=submit]');
+  await expect.poll(() => site.uploads.length).toBe(1);
+  expect(site.uploads[0]).toMatchObject({
+    field: 'image',
+    filename: 'IMG_0001.jpg',
+    bytes: picture,
+  });
+  expect(phone.logLines(/permission/i)).toEqual([]);
+  await expect(phone.app.getByText('Permission Required')).toHaveCount(0);
+});
+
+test('below API 33 an upload refused the storage permission stays empty', async ({ phone }) => {
+  phone.preview.controls.setPermissionMode('deny');
+  phone.preview.controls.setApiLevel(32);
+  await phone.signIn();
+  await phone.tap('a[href="/system/site/upload"]');
+  await phone.waitForPage('/system/site/upload');
+  await phone.tap('input[name=many]');
+  await expect.poll(() => phone.logLines(/^Storage permission not granted$/).length).toBe(1);
+  expect(phone.logLines(/photo picker/)).toEqual([]);
+});
+
+test('a phone video too large to upload is left out, and the user is told the limit', async ({
+  phone,
+  site,
+}) => {
+  await phone.shell.locator('#permissions').selectOption('grant');
+  await phone.signIn();
+  await phone.tap('a[href="/system/site/upload"]');
+  await phone.waitForPage('/system/site/upload');
+  const video = Buffer.alloc(150_000_000, 7);
+  phone.preview.controls.presetPick([
+    { name: 'clip.mp4', base64: video.toString('base64') },
+    { name: 'notes.txt', base64: Buffer.from('notes').toString('base64') },
+  ]);
+  await phone.tap('input[name=many]');
+  const told = 'File too large to upload: clip.mp4 (150 MB), at most 26.2 MB';
+  await expect(phone.app.getByText(told)).toBeVisible();
+  expect(phone.logLines(told)).toEqual([told, `[notice] ${told}`]);
+  await expect(phone.app.getByText('Uploading File...')).toBeHidden();
+  await phone.tap('button[type=submit]');
+  await expect.poll(() => site.uploads.length).toBe(1);
+  expect(site.uploads.map(({ filename }) => filename)).toEqual(['notes.txt']);
+});

@@ -1,5 +1,5 @@
 // The preview device behind the app's calls, and the controls API that steers it.
-import { readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
@@ -138,15 +138,15 @@ test.describe('permissions', () => {
   }
 
   test('"ask" waits for the prompt and keeps a grant', async ({ harness, app }) => {
-    expect(await app.call('permissions.status', 'photos')).toBe('denied');
+    expect(await app.call('permissions.status', 'writeStorage')).toBe('denied');
     expect((await harness.control('prompt', { answer: 'allow' })).status).toBe(400);
-    const request = app.call('permissions.request', 'photos');
+    const request = app.call('permissions.request', 'writeStorage');
     await expect
       .poll(async () => (await harness.control('prompt', { answer: 'allow' })).status)
       .toBe(200);
     expect(await request).toBe('granted');
-    expect(await app.call('permissions.status', 'photos')).toBe('granted');
-    expect(await app.call('permissions.request', 'photos')).toBe('granted');
+    expect(await app.call('permissions.status', 'writeStorage')).toBe('granted');
+    expect(await app.call('permissions.request', 'writeStorage')).toBe('granted');
 
     const refused = app.call('permissions.request', 'camera');
     await expect
@@ -164,6 +164,31 @@ test.describe('permissions', () => {
       .toBe(200);
     expect(await again).toBe('granted');
   });
+});
+
+test('from API 33 the storage permission is refused with no prompt, as Android does', async ({
+  harness,
+  app,
+}) => {
+  try {
+    await harness.control('permissions', { mode: 'grant' });
+    for (const [level, status] of [
+      [32, 'granted'],
+      [33, 'permanentlyDenied'],
+      [34, 'permanentlyDenied'],
+    ] as const) {
+      await harness.control('api-level', { level });
+      expect(await app.call('permissions.request', 'storage')).toBe(status);
+      expect(await app.call('permissions.status', 'storage')).toBe(
+        status === 'granted' ? 'granted' : 'denied',
+      );
+    }
+    // The camera is asked for on every level.
+    expect(await app.call('permissions.request', 'camera')).toBe('granted');
+  } finally {
+    await harness.control('permissions', { mode: 'ask' });
+    await harness.control('api-level', { level: 34 });
+  }
 });
 
 test.describe('camera and picker', () => {
@@ -216,6 +241,38 @@ test.describe('camera and picker', () => {
     await app.call('fileSystem.copy', picked[0].path!, join(temporary, '1_report.pdf'));
     expect(readFileSync(join(temporary, '1_report.pdf'), 'utf8')).toBe('%PDF-1.4 report');
     expect(await app.call('documentPicker.pick', request)).toBeNull();
+  });
+
+  test('the photo picker hands over the picked pictures, one unless several are allowed', async ({
+    harness,
+    app,
+  }) => {
+    const files = [
+      { name: 'IMG_0001.jpg', base64: b64('first') },
+      { name: 'IMG_0002.png', base64: b64('second') },
+    ];
+    await harness.control('picker', { files });
+    const one = (await app.call('photoPicker.pick', {
+      kind: 'images',
+      allowMultiple: false,
+      extensions: null,
+    }))!;
+    expect(one.map((file) => file.name)).toEqual(['IMG_0001.jpg']);
+    expect(readFileSync(one[0].path!, 'utf8')).toBe('first');
+    await harness.control('picker', { files });
+    const both = (await app.call('photoPicker.pick', {
+      kind: 'images',
+      allowMultiple: true,
+      extensions: ['jpg', 'png'],
+    }))!;
+    expect(both.map((file) => file.name)).toEqual(['IMG_0001.jpg', 'IMG_0002.png']);
+    expect(
+      await app.call('photoPicker.pick', {
+        kind: 'videos',
+        allowMultiple: false,
+        extensions: null,
+      }),
+    ).toBeNull();
   });
 });
 
@@ -344,7 +401,10 @@ test.describe('downloads the web view starts itself', () => {
       );
       await expect.poll(log).toContain(`[device] download manager: ${saved} saved in Downloads`);
       expect(readFileSync(join(downloads, saved), 'utf8')).toBe('name,role\nAda,chair\n');
+      // The user's alone, whatever mode Chromium made it with.
+      expect(statSync(join(downloads, saved)).mode & 0o777).toBe(0o600);
     }
+    expect(statSync(downloads).mode & 0o777).toBe(0o700);
     // A blob: download is refused, as Android's download manager refuses it; the app hears
     // of its address.
     const from = app.events.length;

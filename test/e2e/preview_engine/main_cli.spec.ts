@@ -189,3 +189,37 @@ test.describe("the engine's profile folder is gone however the preview ends", ()
     });
   }
 });
+
+test("it starts under a 60-character TMPDIR, and Chromium's short temporary folder goes with it", async () => {
+  const preview = spawnPreview(
+    [],
+    ['--port', '0', '--data-dir', '{tmp}/data', '--site', 'http://127.0.0.1:9'],
+    { tmpLength: 60 },
+  );
+  const { child } = preview;
+  try {
+    let output = '';
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    await new Promise<void>((found, failed) => {
+      child.stdout!.on('data', (chunk) => {
+        output += chunk;
+        if (output.includes('Larkspur preview: ')) found();
+      });
+      child.once('exit', (code) => failed(new Error(`exited ${code}: ${output}`)));
+    });
+    const browser = descendants(child.pid!).find((pid) => {
+      const line = commandLine(pid);
+      return line.includes('larkspur-engine-') && !line.includes('--type=');
+    })!;
+    const environment = readFileSync(`/proc/${browser}/environ`, 'utf8').split('\0');
+    const temporary = environment.find((entry) => entry.startsWith('TMPDIR='))!.slice(7);
+    expect(temporary.length).toBeLessThanOrEqual(62);
+    expect(readdirSync(temporary).some((name) => name.startsWith('org.chromium.'))).toBe(true);
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    child.kill('SIGINT');
+    expect(await exited).toBe(0);
+    expect(() => readdirSync(temporary)).toThrow(/ENOENT/);
+  } finally {
+    await preview.stop();
+  }
+});

@@ -162,9 +162,10 @@ test.describe('the screen', () => {
       deltaX: 0,
       deltaY: 120,
     });
-    // The page is zoomed out to its 980 px layout width, so the delta grows with it.
+    // Laid out at the view's own width, as the Android web view does, at scale 1: the
+    // delta arrives as sent.
     const wheel = await app.waitFor('channelMessage', (event) => event.text.startsWith('wheel '));
-    expect(Number(wheel.text.slice(6))).toBeGreaterThan(120);
+    expect(Number(wheel.text.slice(6))).toBe(120);
     for (const key of ['a', 'Enter', 'Backspace']) {
       await app.call('webView.input', view, {
         type: 'keyDown',

@@ -190,11 +190,14 @@ test.describe('system prompts', () => {
       app,
     }) => {
       await harness.control('permissions', { mode: 'ask' });
+      // Below API 33, where the storage permission still has a prompt.
+      await harness.control('api-level', { level: 32 });
       const answer = app.call('permissions.request', 'storage');
       await expect(page.locator('#dialog-text')).toHaveText(/Allow Larkspur to access/);
       await page.getByRole('button', { name: button, exact: true }).click();
       expect(await answer).toBe(status);
       await expect(page.locator('#dialog')).toBeHidden();
+      await harness.control('api-level', { level: 34 });
     });
   }
 

@@ -17,7 +17,39 @@ test('ranks the pages by what a reader loses, and names it', async ({ server }) 
     plain: server.serve('/plain.html', PLAIN_PAGE),
     padded: server.serve('/padded.html', PADDED_PAGE),
     club: server.serve(BOOTSTRAP_PAGE.path, BOOTSTRAP_PAGE.page),
+    // The page's drag is taken by a box that scrolls only once the app's scripts have run:
+    // here the page itself makes its full-screen section scroll when the scripts' style
+    // element arrives, as a script that turns hidden overflow into scrolling would.
+    taken: server.serve(
+      '/contact.html',
+      html(
+        `<section id="masthead"><div style="height: calc(100vh + 80px)">Contact us</div></section>${'<p>Opening hours and the way to the boathouse.</p>'.repeat(60)}`,
+        `${VIEWPORT}<style>body { margin: 0; } #masthead { height: 100vh; overflow: hidden; }</style>
+        <script>new MutationObserver(function () {
+          document.getElementById('masthead').style.overflowY = 'auto';
+        }).observe(document.head, { childList: true });</script>`,
+      ),
+    ),
+    // A responsive column, 940 px at most as wide as the screen: lifting its limit puts its
+    // text past the screen's edge, inside a box the style sheet makes scroll sideways.
+    limited: server.serve(
+      '/limited.html',
+      html(
+        `<div class="content-wrapper" style="width: 940px; max-width: 100%">${'<p>The committee met on Tuesday and agreed the summer timetable for all members.</p>'.repeat(40)}</div>`,
+        VIEWPORT,
+      ),
+    ),
+    // Laid out at the screen's width, as the Android web view does, with or without the
+    // scripts: its 940 px column is panned sideways either way, no loss.
     docs: server.serve(DOCS_PAGE.path, DOCS_PAGE.page),
+    // Two texts the page itself draws over each other: there without the scripts too.
+    overlap: server.serve(
+      '/overlap.html',
+      html(
+        '<div style="position: relative"><span>Opening hours</span><span style="position: absolute; left: 0; top: 0">Closed today</span></div>',
+        VIEWPORT,
+      ),
+    ),
     // The app's style-sheet script throws here: the page's head refuses new children.
     throws: server.serve(
       '/closed-head.html',
@@ -44,7 +76,7 @@ test('ranks the pages by what a reader loses, and names it', async ({ server }) 
     ),
   };
   const behindMap = server.serve('/behind-map.html', html('<p>The hall</p>', VIEWPORT));
-  const run = await runSiteCheck(['--timeout', '10000', '--crawl', '8', ...Object.values(pages)]);
+  const run = await runSiteCheck(['--timeout', '10000', '--crawl', '12', ...Object.values(pages)]);
   const reported = (url: string) => {
     const page = run.report.pages.find((p) => p.url === url);
     if (!page) throw new Error(`No report of ${url}:\n${run.progress}`);
@@ -61,17 +93,33 @@ test('ranks the pages by what a reader loses, and names it', async ({ server }) 
   );
   expect(reported(behindMap).error).toBeUndefined();
 
+  // Lost scrolling first, then cut-off text, each said in words.
+  expect(run.report.pages.map((page) => page.url).slice(0, 3)).toEqual([
+    pages.spins,
+    pages.taken,
+    pages.limited,
+  ]);
+  const taken = reported(pages.taken);
+  expect(taken.without!.scrolling).toBe('scrolls');
+  expect(taken.with!.scrolling).toBe('does not scroll');
+  expect(taken.findings[0]).toBe(
+    'No longer scrolls: a touch drag scrolls the page without the app’s scripts; with them section#masthead takes the drag and the page stays put.',
+  );
+  const limited = reported(pages.limited);
+  expect(limited.without!.state.cutOff.texts).toBe(0);
+  expect(limited.with!.state.cutOff.texts).toBeGreaterThan(20);
+  expect(limited.findings[0]).toMatch(
+    /^Cut off at the screen’s right edge: \d+ pieces of text reach past it inside div\.content-wrapper \(p is 940 px wide\), seen only by dragging that box sideways \(none without the app’s scripts\)\. The first: “The committee/,
+  );
+  expect(run.html).toContain('p</code> is 940 px wide');
+
   const docs = reported(pages.docs);
-  expect(run.report.pages.map((page) => page.url).slice(0, 2)).toEqual([pages.spins, pages.docs]);
-  expect(docs.without!.state.cutOff.texts).toBe(0);
-  expect(docs.with!.state.cutOff.texts).toBeGreaterThan(50);
-  expect(docs.findings[0]).toMatch(
-    /^Cut off at the screen’s right edge: \d+ pieces of text reach past it inside body \(div\.document is 940 px wide\), pre, seen only by dragging those boxes sideways \(none without the app’s scripts\)\. The first: “Paragraph 0\. The committee/,
-  );
-  expect(docs.findings).toContain(
-    'Laid out 412 px wide, the screen’s width; without the app’s scripts 980 px wide, shown at 42 % to fit the screen.',
-  );
-  expect(run.html).toContain('div.document</code> is 940 px wide');
+  expect([docs.without!.state.layoutWidth, docs.with!.state.layoutWidth]).toEqual([412, 412]);
+  expect(docs.severity.slice(0, 4)).toEqual([0, 0, 0, 0]);
+
+  const overlap = reported(pages.overlap);
+  expect(overlap.without!.state.overlaps.pairs).toEqual(['Opening hours / Closed today']);
+  expect(overlap.findings.some((text) => text.startsWith('Overlapping text'))).toBe(false);
 
   // An app script that throws is an error the scripts added.
   expect(reported(pages.throws).consoleErrorsAdded).toContain(
@@ -79,7 +127,7 @@ test('ranks the pages by what a reader loses, and names it', async ({ server }) 
   );
 
   // Pages that fitted still fit, their images too: nothing lost.
-  for (const url of [pages.plain, pages.padded, pages.club, pages.map, behindMap]) {
+  for (const url of [pages.plain, pages.padded, pages.club, pages.map, pages.overlap, behindMap]) {
     const page = reported(url);
     expect(page.severity.slice(0, 6), `${url}: ${page.findings.join(' ')}`).toEqual([
       0, 0, 0, 0, 0, 0,

@@ -33,6 +33,7 @@ test('texts from the pages stay text, in attributes too', async ({ page }) => {
         },
       ],
     },
+    overlaps: { count: 1, pairs: [HOSTILE] },
   };
   const address = `http://127.0.0.1/${HOSTILE}`;
   const load = {
@@ -40,6 +41,7 @@ test('texts from the pages stay text, in attributes too', async ({ page }) => {
     finalUrl: address,
     state,
     scrolling: 'scrolls' as const,
+    dragTakenBy: [HOSTILE],
     consoleErrors: [HOSTILE],
     screenshot: Buffer.from('png'),
   };

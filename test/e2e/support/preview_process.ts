@@ -8,11 +8,16 @@ export type PreviewProcess = GroupProcess;
 export const stopAllPreviews = stopAllGroups;
 
 /** `node [nodeArgs] preview/main.ts [args]`, `{tmp}` in an argument standing for its folder. */
-export function spawnPreview(nodeArgs: string[], args: string[]): PreviewProcess {
-  const preview = spawnGroup(process.execPath, [
-    ...['--import', 'tsx', ...nodeArgs, 'preview/main.ts'],
-    ...args,
-  ]);
+export function spawnPreview(
+  nodeArgs: string[],
+  args: string[],
+  options: { tmpLength?: number } = {},
+): PreviewProcess {
+  const preview = spawnGroup(
+    process.execPath,
+    [...['--import', 'tsx', ...nodeArgs, 'preview/main.ts'], ...args],
+    options,
+  );
   // Read by the test that wants it; never left to fill its pipe.
   preview.child.stderr!.resume();
   return preview;

@@ -2,7 +2,7 @@
 // own (its TMPDIR, where an engine keeps its profile): however the test ends, `stop` leaves
 // no process of the group and no folder.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -38,10 +38,21 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-/** `command args` in ROOT, `{tmp}` in an argument standing for its folder. */
-export function spawnGroup(command: string, args: string[]): GroupProcess {
-  // A short name: the engine's singleton socket under it must fit a socket address.
+/**
+ * `command args` in ROOT, `{tmp}` in an argument standing for its folder; `tmpLength` makes
+ * its TMPDIR a folder of that many characters inside it.
+ */
+export function spawnGroup(
+  command: string,
+  args: string[],
+  options: { tmpLength?: number } = {},
+): GroupProcess {
   const tmp = mkdtempSync(join(tmpdir(), 'larkspur-tmp-'));
+  let tmpDir = tmp;
+  if (options.tmpLength) {
+    tmpDir = `${tmp}/`.padEnd(options.tmpLength, 'd');
+    mkdirSync(tmpDir);
+  }
   const child = spawn(
     command,
     args.map((arg) => arg.replace('{tmp}', tmp)),
@@ -49,7 +60,7 @@ export function spawnGroup(command: string, args: string[]): GroupProcess {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
-      env: { ...process.env, TMPDIR: tmp },
+      env: { ...process.env, TMPDIR: tmpDir },
     },
   );
   const exited = new Promise<number | null>((done) => {

@@ -8,8 +8,10 @@ import { join } from 'node:path';
 import { androidDocumentPicker } from '../../../platform/android/document_picker';
 import { androidDirectories, androidFileSystem } from '../../../platform/android/files';
 import { answerWithFiles } from '../../../platform/android/webview/file_chooser_answer';
+import { MAX_UPLOAD_BYTES } from '../../../shared/upload_limit';
 import { uploadScreen } from '../../app/operations/upload_screen';
 import type { FakeDocumentProvider } from '../../support/document_picker_native';
+import { noticeTexts } from '../../support/screen';
 
 jest.mock('@react-native-documents/picker', () =>
   jest.requireActual('../../support/document_picker_native').fakeDocumentPickerModule(),
@@ -115,6 +117,20 @@ describe('an upload from the device files', () => {
     provider.picks.push([{ ...gone, uri: 'content://elsewhere/1' }, provider.file('kept.pdf', Buffer.from('kept'))]);
     const addresses = await screen._androidFilePicker({ acceptTypes: ['.pdf', '.txt'] });
     expect((await inputFiles(addresses)).map((file) => file.name)).toEqual(['kept.pdf']);
+  });
+
+  it('neither copies nor answers a file too large to upload, and tells the user', async () => {
+    const { screen, platform } = androidScreen();
+    provider.picks.push([
+      provider.file('video.mp4', Buffer.alloc(MAX_UPLOAD_BYTES + 1)),
+      provider.file('kept.pdf', Buffer.from('kept')),
+    ]);
+    const addresses = await screen._androidFilePicker({ acceptTypes: [] });
+    expect((await inputFiles(addresses)).map((file) => file.name)).toEqual(['kept.pdf']);
+    expect(provider.calls.flat().map((file) => file.fileName)).toEqual(['kept.pdf']);
+    const told = 'File too large to upload: video.mp4 (26.2 MB), at most 26.2 MB';
+    expect(platform.logLines).toContain(told);
+    expect(noticeTexts(screen)).toEqual([told]);
   });
 });
 

@@ -48,24 +48,17 @@ describe('androidPermissions over the library and an Android 11+ permission syst
 
   it.each([
     ['storage', 'android.permission.READ_EXTERNAL_STORAGE'],
-    ['photos', 'android.permission.READ_MEDIA_IMAGES'],
     ['camera', 'android.permission.CAMERA'],
     ['writeStorage', 'android.permission.WRITE_EXTERNAL_STORAGE'],
   ] as const)('asks about %s as %s', async (permission, android) => {
+    // A level where the build declares each of them.
+    system.apiLevel = 28;
     system.answers = ['allow'];
     const permissions = createAndroidPermissions();
     await expect(permissions.status(permission)).resolves.toBe('denied');
     await expect(permissions.request(permission)).resolves.toBe('granted');
     expect(system.prompts).toEqual([android]);
     await expect(permissions.status(permission)).resolves.toBe('granted');
-  });
-
-  it('reports a permission this device does not have as denied', async () => {
-    system.apiLevel = 32;
-    const permissions = createAndroidPermissions();
-    await expect(permissions.status('photos')).resolves.toBe('denied');
-    await expect(permissions.request('photos')).resolves.toBe('denied');
-    expect(system.prompts).toEqual([]);
   });
 
   it('remembers a refusal for good, which the status alone never shows', async () => {
@@ -88,15 +81,31 @@ describe('androidPermissions over the library and an Android 11+ permission syst
     await expect(permissions.status('camera')).resolves.toBe('denied');
   });
 
+  it.each([
+    ['storage', 33],
+    ['writeStorage', 29],
+  ] as const)(
+    'finds %s refused without a prompt from API %i, where the build no longer declares it',
+    async (permission, level) => {
+      system.apiLevel = level;
+      system.answers = ['allow'];
+      const permissions = createAndroidPermissions();
+      await expect(permissions.status(permission)).resolves.toBe('denied');
+      await expect(permissions.request(permission)).resolves.toBe('permanentlyDenied');
+      expect(system.prompts).toEqual([]);
+    },
+  );
+
   it('tells a refusal for good from an earlier run by the missing prompt', async () => {
+    system.apiLevel = 32;
     const earlier = createAndroidPermissions();
-    await earlier.request('photos');
-    await earlier.request('photos');
+    await earlier.request('storage');
+    await earlier.request('storage');
     // A new run: the status says only denied.
     const permissions = createAndroidPermissions();
-    await expect(permissions.status('photos')).resolves.toBe('denied');
-    await expect(permissions.request('photos')).resolves.toBe('permanentlyDenied');
-    expect(permissions.answeredWithoutPrompt!('photos')).toBe(true);
+    await expect(permissions.status('storage')).resolves.toBe('denied');
+    await expect(permissions.request('storage')).resolves.toBe('permanentlyDenied');
+    expect(permissions.answeredWithoutPrompt!('storage')).toBe(true);
     expect(system.prompts).toHaveLength(2);
   });
 
@@ -121,12 +130,13 @@ describe('androidPermissions over the library and an Android 11+ permission syst
     const screenOnAndroid = (level: number) => {
       const { screen, platform } = uploadScreen();
       platform.deviceInfo.apiLevel = async () => level;
+      system.apiLevel = level;
       platform.permissions = createAndroidPermissions();
       return screen;
     };
 
     it('puts the settings dialog up for uploads once the user refused for good', async () => {
-      const screen = screenOnAndroid(34);
+      const screen = screenOnAndroid(32);
       await expect(screen._requestStoragePermission()).resolves.toBe(false);
       await expect(screen._requestStoragePermission()).resolves.toBe(false);
       // Refused for good after a prompt: no dialog on this call.
@@ -140,6 +150,7 @@ describe('androidPermissions over the library and an Android 11+ permission syst
     });
 
     it('puts the settings dialog up at once for a refusal for good from an earlier run', async () => {
+      system.apiLevel = 32;
       system.setGranted('android.permission.READ_EXTERNAL_STORAGE', false);
       const earlier = createAndroidPermissions();
       await earlier.request('storage');

@@ -178,3 +178,38 @@ describe('a long name', () => {
     expect(readFileSync(target, 'utf8')).toBe('pdf bytes');
   });
 });
+
+describe("the device's files are the user's alone", () => {
+  const modeOf = (path: string) => lstatSync(path).mode & 0o777;
+  /** Every folder and file under `root`, with its mode. */
+  const modes = (root: string): [string, number][] =>
+    readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .map((name) => join(root, name))
+      .map((path) => [path.slice(root.length), modeOf(path)]);
+  let umask: number;
+  // With no mask the modes the code asks for are what the files get.
+  beforeEach(() => (umask = process.umask(0)));
+  afterEach(() => process.umask(umask));
+
+  it('folders 0700 (also ones an earlier start left open), files 0600, written or copied', async () => {
+    const data = join(dir, 'open');
+    const root = join(data, 'device');
+    for (const folder of ['tmp', 'Download', 'cache'])
+      execFileSync('mkdir', ['-p', '-m', '755', join(root, folder)]);
+    const own = deviceFolders(data);
+    writeFileSync(join(own.temporary, 'picked.pdf'), 'bytes', { mode: 0o644 });
+    await writeDeviceFile(own, join(own.downloads, 'saved', 'a.pdf'), Buffer.from('pdf'));
+    await copyDeviceFile(own, join(own.temporary, 'picked.pdf'), join(own.downloads, 'b.pdf'));
+    expect(modeOf(root)).toBe(0o700);
+    expect(modes(root).filter(([path]) => !path.endsWith('picked.pdf'))).toEqual(
+      expect.arrayContaining([
+        ['/tmp', 0o700],
+        ['/Download', 0o700],
+        ['/cache', 0o700],
+        ['/Download/saved', 0o700],
+        ['/Download/saved/a.pdf', 0o600],
+        ['/Download/b.pdf', 0o600],
+      ]),
+    );
+  });
+});

@@ -14,6 +14,7 @@ const state = (change: Partial<PageState> = {}): PageState => ({
   sidewaysOverflow: 0,
   imagesWiderThanScreen: 0,
   cutOff: { texts: 0, images: 0, boxes: [] },
+  overlaps: { count: 0, pairs: [] },
   ...change,
 });
 
@@ -30,6 +31,7 @@ const nothing = (page: PageState): StepChanges => ({
 interface Load {
   state?: Partial<PageState>;
   scrolling?: Scrolling;
+  dragTakenBy?: string[];
   consoleErrors?: string[];
 }
 
@@ -40,6 +42,7 @@ function check(without: Load = {}, withScripts: Load = {}, more: Partial<PageChe
     finalUrl: 'http://h/page',
     state: state(l.state),
     scrolling: l.scrolling ?? 'scrolls',
+    dragTakenBy: l.dragTakenBy ?? [],
     consoleErrors: l.consoleErrors ?? [],
     screenshot: Buffer.from(shot),
   });
@@ -107,6 +110,36 @@ describe('what the report says of a page', () => {
       ['No longer scrolls: a touch drag scrolls it without the app’s scripts, not with them.'],
     ],
     [
+      'a box that takes the drag the page used to get is named',
+      check(
+        { scrolling: 'scrolls', dragTakenBy: ['div.inner-scroller'] },
+        { scrolling: 'does not scroll', dragTakenBy: ['div.inner-scroller', 'section.masthead'] },
+      ),
+      [
+        'No longer scrolls: a touch drag scrolls the page without the app’s scripts; with them section.masthead takes the drag and the page stays put.',
+      ],
+    ],
+    [
+      'a box that took the drag without the scripts too is no loss',
+      check(
+        { scrolling: 'does not scroll', dragTakenBy: ['div.content'] },
+        { scrolling: 'does not scroll', dragTakenBy: ['div.content'] },
+      ),
+      [
+        'A touch drag scrolls div.content inside the page, with or without the app’s scripts; the page itself stays put.',
+      ],
+    ],
+    [
+      'texts drawn over each other only with the scripts',
+      check(
+        { state: { overlaps: { count: 1, pairs: ['Menu / Logo'] } } },
+        { state: { overlaps: { count: 2, pairs: ['Menu / Logo', 'Handicap / Scratch'] } } },
+      ),
+      [
+        'Overlapping text: 1 pair of texts drawn over each other that are apart without the app’s scripts. The first: “Handicap / Scratch”.',
+      ],
+    ],
+    [
       'text cut off at the right edge, named by its box and what makes it wide',
       check({}, { state: { cutOff: DOCS_CUT_OFF } }),
       [
@@ -119,7 +152,7 @@ describe('what the report says of a page', () => {
     expect(page.phoneLinksMade).toEqual([]);
   });
 
-  it('ranks cut-off text above errors, scroll areas and links', () => {
+  it('ranks lost scrolling first, then cut-off or overlapping text, then wide images, then errors, scroll areas and links', () => {
     const scrollAreas = Array.from({ length: 48 }, () => ({
       element: 'div',
       sideways: true,
@@ -138,7 +171,13 @@ describe('what the report says of a page', () => {
       report(4, check({}, { state: { imagesWiderThanScreen: 6 } })),
       report(5, check({}, { scrolling: 'does not scroll' })),
       report(6, check()),
+      report(
+        7,
+        check({}, { state: { overlaps: { count: 3, pairs: ['A / B', 'C / D', 'E / F'] } } }),
+      ),
+      // The page's drag taken by a box the scripts made scroll.
+      report(8, check({}, { scrolling: 'does not scroll', dragTakenBy: ['section.masthead'] })),
     ];
-    expect(pages.sort(compareSeverity).map((page) => page.index)).toEqual([5, 3, 4, 2, 1, 6]);
+    expect(pages.sort(compareSeverity).map((page) => page.index)).toEqual([5, 8, 3, 7, 4, 2, 1, 6]);
   });
 });
