@@ -221,6 +221,8 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
   let index: Promise<Index> | null = null;
   let saving: Promise<void> = Promise.resolve();
   let fetches = 0;
+  /** Temporary files of the fetches running now. */
+  const fetchesUnderWay = new Set<string>();
 
   async function loadIndex(): Promise<Index> {
     await files.ensureDirectory(folder);
@@ -548,10 +550,11 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
     }
 
     const release = await fetchSlot();
-    const temp = at(
-      `${TEMP_PREFIX}${now()}-${fetches++}-${Math.random().toString(36).slice(2, 8)}`,
-    );
+    const tempName = `${TEMP_PREFIX}${now()}-${fetches++}-${Math.random().toString(36).slice(2, 8)}`;
+    const temp = at(tempName);
+    fetchesUnderWay.add(tempName);
     try {
+      await sweepTemps();
       const sent = stale ? revalidationHeaders(stale, asked) : asked.sent;
       let { head, redirected } = await fetchTo(url, sent, temp);
       if (stale && entry && head.status === 304) {
@@ -584,6 +587,21 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
       release();
       await files.remove(temp).catch(() => {});
       throw error;
+    } finally {
+      fetchesUnderWay.delete(tempName);
+    }
+  }
+
+  /**
+   * Removes what fetches given up on left behind. A client may answer a cancel before its
+   * native side has closed (or even made) the file, so the removal at the time can miss it.
+   */
+  async function sweepTemps(): Promise<void> {
+    const names = await files.list(folder).catch(() => [] as string[]);
+    for (const name of names) {
+      if (name.startsWith(TEMP_PREFIX) && !fetchesUnderWay.has(name)) {
+        await files.remove(at(name)).catch(() => {});
+      }
     }
   }
 

@@ -268,6 +268,22 @@ describe('download cache: limits', () => {
     expect(hits('/229.pdf')).toHaveLength(1);
   });
 
+  it('leaves the file of a fetch under way alone when another one starts', async () => {
+    let finish = () => {};
+    server.routes.set('/long.pdf', (_request, response) => {
+      response.writeHead(200, { 'Content-Length': '10' });
+      response.write('first');
+      finish = () => response.end('-half');
+    });
+    documentsOf(1);
+    const cache = open();
+    const long = cache.getFile(url('/long.pdf'));
+    while ((await leftovers()).length === 0) await turns(1);
+    await cache.getFile(url('/0.pdf'));
+    finish();
+    expect(await read(await long)).toBe('first-half');
+  });
+
   it('keeps a copy being handed out while the budget is passed, and lets it go after', async () => {
     documentsOf(4);
     const cache = open({ budgetBytes: 25 });
