@@ -554,7 +554,6 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
     const temp = at(tempName);
     fetchesUnderWay.add(tempName);
     try {
-      await sweepTemps();
       const sent = stale ? revalidationHeaders(stale, asked) : asked.sent;
       let { head, redirected } = await fetchTo(url, sent, temp);
       if (stale && entry && head.status === 304) {
@@ -589,6 +588,7 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
       throw error;
     } finally {
       fetchesUnderWay.delete(tempName);
+      await sweepTemps();
     }
   }
 

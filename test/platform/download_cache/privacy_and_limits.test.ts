@@ -241,7 +241,12 @@ describe('download cache: limits', () => {
     const copies = (await readdir(folder)).filter((name) => name.startsWith('doc-'));
     expect(copies.sort()).toEqual(files.sort());
     expect(files).toHaveLength(2);
-    for (const name of ['a', 'c']) await open(limits).getFile(url(`/${name}.pdf`));
+    // Each a later run of the app, once the one before has written its index.
+    for (const name of ['a', 'c']) {
+      await allIdle();
+      await open(limits).getFile(url(`/${name}.pdf`));
+    }
+    await allIdle();
     expect([hits('/a.pdf'), hits('/c.pdf')].map((h) => h.length)).toEqual([1, 1]);
     await open(limits).getFile(url('/b.pdf'));
     expect(hits('/b.pdf')).toHaveLength(2);
