@@ -1,54 +1,49 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withAndroidStyles,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
-// The site's origin is fixed when the app is built: LARKSPUR_SITE_ORIGIN=https://… npx expo …
-// Release builds (NODE_ENV=production without LARKSPUR_ALLOW_HTTP) refuse anything but HTTPS.
-const origin = process.env.LARKSPUR_SITE_ORIGIN ?? 'https://site.example.org';
-const release = process.env.NODE_ENV === 'production' && process.env.LARKSPUR_ALLOW_HTTP !== '1';
+import { PLACEHOLDER_ORIGIN, readSettings } from './scripts/settings.mjs';
+
+// Everything an organisation sets is in larkspur.config.json (a LARKSPUR_* variable overrides one
+// value, as an EAS profile's env does). A bad value stops the build here, naming its field.
+// Release builds (NODE_ENV=production without allowHttp) refuse anything but HTTPS.
+const SETTINGS = readSettings(__dirname);
+const origin = SETTINGS.siteOrigin ?? PLACEHOLDER_ORIGIN;
+const release = process.env.NODE_ENV === 'production' && !SETTINGS.allowHttp;
 const protocol = new URL(origin).protocol;
-if (protocol !== 'https:' && (release || protocol !== 'http:')) {
-  throw new Error(`LARKSPUR_SITE_ORIGIN must be an https:// origin for release builds: ${origin}`);
-}
+const downloadLimitMb = SETTINGS.downloadLimitMb;
 
-// The largest document one download may fetch, in MB (the cache's budget is never smaller).
-const downloadLimitMb = Number(process.env.LARKSPUR_DOWNLOAD_LIMIT_MB ?? 200);
-if (!(downloadLimitMb > 0)) {
-  throw new Error(`LARKSPUR_DOWNLOAD_LIMIT_MB must be a positive number of MB`);
-}
-
-// The organisation's branding, all in one place. Each can be set at build time without
-// touching code (eas.json's profiles or the shell); the defaults are Larkspur's own.
+// The organisation's branding, as the settings give it.
 export const BRANDING = {
   /** The launcher's and the system's name of the app. */
-  name: process.env.LARKSPUR_APP_NAME ?? 'Larkspur',
+  name: SETTINGS.appName,
   /** The Android application id: one per organisation, never changed once published. */
-  androidPackage: process.env.LARKSPUR_ANDROID_PACKAGE ?? 'org.larkspur.app',
+  androidPackage: SETTINGS.androidPackage,
   /** A 1024×1024 PNG. */
-  icon: process.env.LARKSPUR_ICON ?? './assets/icon.png',
+  icon: SETTINGS.icon,
   /** The adaptive icon's foreground (its middle two thirds stay visible) and background. */
-  adaptiveIcon: process.env.LARKSPUR_ADAPTIVE_ICON ?? './assets/adaptive-icon.png',
-  iconBackground: process.env.LARKSPUR_ICON_BACKGROUND ?? '#4b3f8f',
+  adaptiveIcon: SETTINGS.adaptiveIcon,
+  iconBackground: SETTINGS.iconBackground,
   /** The splash screen's image, centred on its background colour. */
-  splashImage: process.env.LARKSPUR_SPLASH_IMAGE ?? './assets/splash-icon.png',
-  splashBackground: process.env.LARKSPUR_SPLASH_BACKGROUND ?? '#ffffff',
-  /** The paths whose links open in the app, comma-separated prefixes; empty: all of the site. */
-  appLinkPaths: process.env.LARKSPUR_APP_LINK_PATHS ?? '',
+  splashImage: SETTINGS.splashImage,
+  splashBackground: SETTINGS.splashBackground,
+  /** The paths whose links open in the app; empty: all of the site. */
+  appLinkPaths: SETTINGS.appLinkPaths,
 };
 
 // Links to the site open in the app (App Links): an intent filter for the site's host, verified
 // against the site's /.well-known/assetlinks.json (npm run app-links). Only https links can
 // be verified; a local http test build gets the filter unverified, so Android asks.
-export function appLinkIntentFilters(siteOrigin: string, paths: string) {
+export function appLinkIntentFilters(siteOrigin: string, prefixes: readonly string[]) {
   const site = new URL(siteOrigin);
-  const prefixes = paths
-    .split(',')
-    .map((path) => path.trim())
-    .filter(Boolean);
-  for (const prefix of prefixes) {
-    if (!prefix.startsWith('/')) {
-      throw new Error(`LARKSPUR_APP_LINK_PATHS: each path must start with "/": ${prefix}`);
-    }
-  }
   const base = {
     scheme: site.protocol.slice(0, -1),
     host: site.hostname,
@@ -111,17 +106,148 @@ export const withLegacyDownloadsWrite: ConfigPlugin = (config) =>
     return mod;
   });
 
-// A test build pointed at an http:// site (the demo site on this computer, reached from a
-// phone on the same network) must be let through Android's cleartext block; no other build is.
-const cleartextPlugins: ExpoConfig['plugins'] =
-  protocol === 'http:' && process.env.LARKSPUR_ALLOW_HTTP === '1'
-    ? [['expo-build-properties', { android: { usesCleartextTraffic: true } }]]
-    : [];
+/** Writes one XML resource of the app (android/app/src/<sourceSet>/res/xml/<name>.xml). */
+const withXmlResource =
+  (name: string, xml: string, sourceSet = 'main'): ConfigPlugin =>
+  (config) =>
+    withDangerousMod(config, [
+      'android',
+      async (mod) => {
+        const folder = join(
+          mod.modRequest.platformProjectRoot,
+          'app',
+          'src',
+          sourceSet,
+          'res',
+          'xml',
+        );
+        await mkdir(folder, { recursive: true });
+        await writeFile(join(folder, `${name}.xml`), xml);
+        return mod;
+      },
+    ]);
 
-// Sites that ask where the user is ("near me" pages): LARKSPUR_LOCATION=1 lets the web view
+const setApplicationAttributes =
+  (attributes: Record<string, string>): ConfigPlugin =>
+  (config) =>
+    withAndroidManifest(config, (mod) => {
+      const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+      Object.assign(application.$, attributes);
+      return mod;
+    });
+
+// A test build pointed at an http:// site (the demo site on this computer, reached from a
+// phone on the same network) must be let through Android's cleartext block for that host
+// alone; no other build is. The debug build's own copy also lets the JavaScript of the
+// development server through (the address `expo run:android` and an emulator use): a network
+// security config overrides the debug manifest's usesCleartextTraffic.
+export const CLEARTEXT_HOST =
+  protocol === 'http:' && SETTINGS.allowHttp
+    ? new URL(origin).hostname.replace(/^\[(.*)\]$/, '$1')
+    : null;
+export const DEV_SERVER_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
+
+export function networkSecurityConfig(hosts: string[]): string {
+  const domains = hosts.map((host) => `    <domain includeSubdomains="false">${host}</domain>`);
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<network-security-config>',
+    '  <base-config cleartextTrafficPermitted="false" />',
+    '  <domain-config cleartextTrafficPermitted="true">',
+    ...domains,
+    '  </domain-config>',
+    '</network-security-config>',
+    '',
+  ].join('\n');
+}
+
+export const withTestHostCleartext: ConfigPlugin = (config) => {
+  if (!CLEARTEXT_HOST) return config;
+  const debugHosts = [CLEARTEXT_HOST, ...DEV_SERVER_HOSTS.filter((h) => h !== CLEARTEXT_HOST)];
+  config = withXmlResource(
+    'network_security_config',
+    networkSecurityConfig([CLEARTEXT_HOST]),
+  )(config);
+  config = withXmlResource(
+    'network_security_config',
+    networkSecurityConfig(debugHosts),
+    'debug',
+  )(config);
+  return setApplicationAttributes({
+    'android:networkSecurityConfig': '@xml/network_security_config',
+  })(config);
+};
+
+// allowBackup=false stops cloud backups only up to Android 11; from 12 a device-to-device
+// transfer still carries the app's data (the web view's cookies, that is the session, and
+// the download cache) unless the extraction rules exclude it. Every domain, both ways.
+export const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+const excludeAll = (indent: string) =>
+  BACKUP_DOMAINS.map((domain) => `${indent}<exclude domain="${domain}" path="." />`);
+
+export const DATA_EXTRACTION_RULES = [
+  '<?xml version="1.0" encoding="utf-8"?>',
+  '<data-extraction-rules>',
+  '  <cloud-backup>',
+  ...excludeAll('    '),
+  '  </cloud-backup>',
+  '  <device-transfer>',
+  ...excludeAll('    '),
+  '  </device-transfer>',
+  '</data-extraction-rules>',
+  '',
+].join('\n');
+
+// Android 11 and earlier read this one instead, should a backup ever be made.
+export const FULL_BACKUP_CONTENT = [
+  '<?xml version="1.0" encoding="utf-8"?>',
+  '<full-backup-content>',
+  ...excludeAll('  '),
+  '</full-backup-content>',
+  '',
+].join('\n');
+
+export const withNoDataExtraction: ConfigPlugin = (config) =>
+  setApplicationAttributes({
+    'android:dataExtractionRules': '@xml/data_extraction_rules',
+    'android:fullBackupContent': '@xml/full_backup_content',
+  })(
+    withXmlResource(
+      'full_backup_content',
+      FULL_BACKUP_CONTENT,
+    )(withXmlResource('data_extraction_rules', DATA_EXTRACTION_RULES)(config)),
+  );
+
+// Dark status-bar icons from the first frame: the app asks for them at start, but on Android
+// 12+ the splash screen view, when it goes, restores the bar appearance it saved, which can
+// undo that; in the themes, that appearance is dark icons already.
+export const withLightStatusBar: ConfigPlugin = (config) =>
+  withAndroidStyles(config, (mod) => {
+    for (const name of ['AppTheme', 'Theme.App.SplashScreen']) {
+      mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+        add: true,
+        name: 'android:windowLightStatusBar',
+        value: 'true',
+        parent: { name },
+      });
+    }
+    return mod;
+  });
+
+// Sites that ask where the user is ("near me" pages): the location setting lets the web view
 // answer them after Android's location prompt. Off, the build declares nothing for it and
 // every request fails at once.
-export const LOCATION = process.env.LARKSPUR_LOCATION === '1';
+export const LOCATION = SETTINGS.location;
 export const LOCATION_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
@@ -163,7 +289,6 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig =>
             resizeMode: 'contain',
           },
         ],
-        ...cleartextPlugins,
       ],
       android: {
         package: BRANDING.androidPackage,
@@ -185,8 +310,18 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig =>
         allowBackup: false,
       },
       web: { bundler: 'metro', output: 'single' },
-      extra: { siteOrigin: origin, release, downloadLimitMb, location: LOCATION },
+      extra: {
+        siteOrigin: origin,
+        startPath: SETTINGS.startPath,
+        startHeaders: SETTINGS.startHeaders,
+        release,
+        downloadLimitMb,
+        location: LOCATION,
+      },
     }),
   );
 
-export default (context: ConfigContext): ExpoConfig => withAppLinkFilters(appConfig(context));
+export default (context: ConfigContext): ExpoConfig =>
+  withLightStatusBar(
+    withNoDataExtraction(withTestHostCleartext(withAppLinkFilters(appConfig(context)))),
+  );

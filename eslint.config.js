@@ -23,6 +23,7 @@ module.exports = [
       'dist/**',
       '.expo/**',
       '.preview-data/**',
+      'real-sites/**',
       'test-results/**',
       'playwright-report/**',
     ],

@@ -8,7 +8,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { createPlatform, siteOrigin } from '../platform/current';
+import { createPlatform, startPage } from '../platform/current';
 import type { Services } from '../platform/types';
 import { START_HEADERS } from '../shared/first_load';
 import { startAddress } from '../shared/site_origin';
@@ -37,7 +37,12 @@ function initialMetrics(): Metrics {
 /** The application root: app-wide configuration, home is the browser screen. */
 export default function MyApp({ platform, origin, onState }: MyAppProps) {
   const services = useMemo(() => platform ?? createPlatform(), [platform]);
-  const initialUrl = useMemo(() => startAddress(origin ?? siteOrigin()), [origin]);
+  // The start page and headers are the build's (the preview's start's, in the web build).
+  const start = useMemo(() => startPage(), []);
+  const initialUrl = useMemo(
+    () => startAddress(origin ?? start.origin, start.path),
+    [origin, start],
+  );
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   }, []);
@@ -46,7 +51,7 @@ export default function MyApp({ platform, origin, onState }: MyAppProps) {
       <PaperProvider theme={DefaultTheme}>
         <FullFeatureWebView
           initialUrl={initialUrl}
-          headers={{ ...START_HEADERS }}
+          headers={{ ...start.headers }}
           platform={services}
           onState={onState}
         />

@@ -1,11 +1,13 @@
 // The device preview's services: everything goes through the preview server.
+import type { StartPage } from '../shared/first_load';
+
 import type { Services } from './types';
-import { createPreviewPlatform, previewSiteOrigin } from './web';
+import { createPreviewPlatform, previewStartPage } from './web';
 
 export function createPlatform(): Services {
   return createPreviewPlatform();
 }
 
-export function siteOrigin(): string {
-  return previewSiteOrigin();
+export function startPage(): StartPage {
+  return previewStartPage();
 }

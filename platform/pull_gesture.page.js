@@ -74,6 +74,27 @@
     return false;
   };
 
+  // A page whose root declares overscroll-behavior-y none or contain (on html or body) makes
+  // its own pull: the app adds none. Read from the page's own styles when it has loaded, before
+  // the app's style sheet (which sets none there) comes in after the load; until then, live.
+  const OWN_PULL = /^(none|contain)$/;
+  let ownPullAtLoad = null;
+  const rootsOwnPull = function () {
+    const roots = [document.documentElement, document.body];
+    for (let i = 0; i < roots.length; i++) {
+      if (roots[i] && OWN_PULL.test(computedStyle(roots[i]).overscrollBehaviorY)) return true;
+    }
+    return false;
+  };
+  const ownPull = function () {
+    return ownPullAtLoad === null ? rootsOwnPull() : ownPullAtLoad;
+  };
+  const noteOwnPull = function () {
+    if (ownPullAtLoad === null) ownPullAtLoad = rootsOwnPull();
+  };
+  if (document.readyState === 'complete') noteOwnPull();
+  else addListener('load', noteOwnPull, { capture: true, once: true });
+
   /** The touch under way: null when none, or when it is not a pull. */
   let gesture = null;
 
@@ -100,7 +121,7 @@
       if (!event.isTrusted) return;
       stop();
       const touch = firstTouch(event);
-      if (!touch || !pageAtTop() || pathTakesDrag(event)) return;
+      if (!touch || !pageAtTop() || ownPull() || pathTakesDrag(event)) return;
       gesture = {
         x: touch.clientX,
         y: touch.clientY,

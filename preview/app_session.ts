@@ -60,6 +60,8 @@ export class AppSession {
 
   private emit = (event: EngineEvent): void => {
     if (event.type === 'editableFocus') this.device.keyboard.focus(event);
+    else if (event.type === 'pageStatus')
+      this.device.log(`[preview] Page answered HTTP ${event.status}: ${event.url}`);
     else this.send(event);
   };
 
@@ -140,9 +142,7 @@ export class AppSession {
     'permissions.status': (permission) => this.device.permissionStatus(permission),
     'permissions.request': (permission) => this.device.requestPermission(permission),
     'permissions.openSettings': () => {
-      this.device.log('[device] app settings opened');
-      // There the user may change any permission; a "don't ask again" must not stick for good.
-      this.device.permissions.reset();
+      this.device.openAppSettings();
       return null;
     },
     'camera.takePhoto': (settings) => this.device.takePhoto(settings),
@@ -160,6 +160,7 @@ export class AppSession {
     'fileOpener.open': (path) => this.device.openFile(path),
     'urlLauncher.canLaunch': (url) => this.device.canLaunch(url),
     'urlLauncher.launch': (url) => this.device.launch(url),
+    'browserTab.open': (url) => this.device.openBrowserTab(url),
     'links.initialLink': () => this.device.takeStartLink(),
     'fileSystem.writeBytes': (path, base64) => this.device.writeBytes(path, base64),
     'fileSystem.copy': (from, to) => this.device.copy(from, to),

@@ -2,10 +2,14 @@
 //
 // Controls API (JSON bodies and answers; the shell page uses the /controls WebSocket):
 //   GET  /controls/state          → ControlsSnapshot: online, apiLevel, permissionMode,
-//                                   cameraSource, location, appConnected, appLeft (times the app was
+//                                   cameraSource, location, locationInBuild (the build has
+//                                   the location setting), appConnected, appLeft (times the app was
 //                                   left by the back key), keyboardShown (the soft
-//                                   keyboard is up), statusBarIcons ("light" or "dark"),
-//                                   log (every log line so far),
+//                                   keyboard is up), keyboardHeight (its height in the
+//                                   screen's pixels, 0 while hidden), suggestionStrip,
+//                                   statusBarIcons ("light" or "dark"),
+//                                   browserTab (the address of the browser tab over the app,
+//                                   or null), log (every log line so far),
 //                                   notices (each notice the app showed, in order:
 //                                   "text", or "text [label]" with an action button)
 //   POST /controls/network        {online: boolean}; also takes every engine page offline
@@ -18,11 +22,18 @@
 //   POST /controls/location       {on?: boolean, latitude?: number, longitude?: number}: the
 //                                 device's location switch and position (for a build with
 //                                 the location setting, LARKSPUR_LOCATION=1)
-//   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: answers the
-//                                 permission prompt now waiting
+//   POST /controls/prompt         {answer: "allow" | "deny" | "denyForever"}: presses that
+//                                 button of the permission prompt now waiting (from API 30
+//                                 it has no "denyForever", and a second "deny" is for good;
+//                                 below, "denyForever" shows from its second time on)
+//   POST /controls/keyboard       {suggestionStrip: boolean}: the keyboard's suggestion strip
+//                                 on or off; while the keyboard is up its height changes
 //   POST /controls/back           presses the system back key (which first hides the keyboard)
 //   POST /controls/share          {answer: "share" | "cancel"}: answers the share sheet on
 //                                 screen (a page's navigator.share); cancel rejects it
+//   POST /controls/launch         {answer: "open" | "cancel"}: whether the address the app
+//                                 hands to another app opens on this computer (xdg-open)
+//   POST /controls/browser-tab/close  closes the browser tab over the app
 //   POST /controls/open-link      {url: string}: a link to it tapped elsewhere on the phone; the
 //                                 running app gets it (with none, the next start does); needs
 //                                 the start's secret as well (?secret=…, Preview.secret)
@@ -48,12 +59,20 @@ export interface ControlsSnapshot {
   permissionMode: PermissionMode;
   cameraSource: CameraSource;
   location: DeviceLocationSetting;
+  /** The build has the app's location setting; without it pages never get a position. */
+  locationInBuild: boolean;
   appConnected: boolean;
   appLeft: number;
   /** The soft keyboard is up over the bottom of the phone screen. */
   keyboardShown: boolean;
+  /** Its height over the screen's bottom, in the screen's pixels; 0 while hidden. */
+  keyboardHeight: number;
+  /** The keyboard shows a suggestion strip above its keys. */
+  suggestionStrip: boolean;
   /** The status bar's icons as the app set them: 'light' (Android's default) or 'dark'. */
   statusBarIcons: 'dark' | 'light';
+  /** The address the browser tab over the app shows (a Custom Tab on the phone); null: none. */
+  browserTab: string | null;
   log: string[];
   notices: string[];
 }
@@ -68,6 +87,7 @@ export interface DeviceControls {
   snapshot(): ControlsSnapshot;
   setOnline(online: boolean): Promise<void>;
   setApiLevel(level: number): void;
+  setSuggestionStrip(on: boolean): void;
   setPermissionMode(mode: PermissionMode): void;
   setCameraSource(source: CameraSource): void;
   presetPhoto(photo: { base64: string } | null): void;
@@ -78,6 +98,7 @@ export interface DeviceControls {
   openLink(url: string): void;
   answerShare(answer: 'share' | 'cancel'): boolean;
   answerLaunch(answer: 'open' | 'cancel'): boolean;
+  closeBrowserTab(): boolean;
   clearLog(): void;
 }
 
@@ -168,7 +189,20 @@ export async function applyControl(
     }
     case 'prompt':
       need(['allow', 'deny', 'denyForever'].includes(body.answer), null, 'answer');
-      need(controls.answerPrompt(body.answer), null, 'no permission prompt is waiting');
+      need(
+        controls.answerPrompt(body.answer),
+        null,
+        'no permission prompt with that button is waiting',
+      );
+      break;
+    case 'keyboard':
+      controls.setSuggestionStrip(
+        need(
+          typeof body.suggestionStrip === 'boolean',
+          body.suggestionStrip,
+          'suggestionStrip: boolean',
+        ),
+      );
       break;
     case 'back':
       controls.back();
@@ -176,6 +210,9 @@ export async function applyControl(
     case 'share':
       need(['share', 'cancel'].includes(body.answer), null, 'answer: "share" or "cancel"');
       need(controls.answerShare(body.answer), null, 'no share sheet is open');
+      break;
+    case 'browser-tab/close':
+      need(controls.closeBrowserTab(), null, 'no browser tab is open');
       break;
     case 'launch':
       need(['open', 'cancel'].includes(body.answer), null, 'answer: "open" or "cancel"');

@@ -1,28 +1,34 @@
-// npx tsx preview/main.ts [--site URL] [--open URL] [--port N] [--data-dir DIR] [--chromium PATH]
-import { parseArgs } from 'node:util';
+// npx tsx preview/main.ts [options] (what npm start runs; --help lists them)
+import { resolve } from 'node:path';
 
 import { findChromium } from '../scripts/chromium.mjs';
+import { readSettings } from '../scripts/settings.mjs';
+import {
+  parseStartOptions,
+  previewStart,
+  START_USAGE,
+  UsageError,
+} from '../scripts/start_options.mjs';
 
 import { startPreview, type Preview } from './start';
 
 export { startPreview } from './start';
 export type { Preview, PreviewOptions } from './start';
 
+/** The start's headers as one line, "none" when there are none. */
+export function headerLine(headers: Record<string, string>): string {
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+  return lines.length ? lines.join(', ') : 'none';
+}
+
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      site: { type: 'string' },
-      open: { type: 'string' },
-      port: { type: 'string', default: '8787' },
-      'data-dir': { type: 'string', default: '.preview-data' },
-      chromium: { type: 'string' },
-    },
-  });
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`Bad --port ${values.port}`);
+  const values = parseStartOptions(process.argv.slice(2));
+  if (values.help) return void console.log(START_USAGE);
+  const settings = readSettings(resolve(__dirname, '..'));
+  const start = previewStart(settings, values);
+  const port = values.port;
   const chromium = values.chromium ?? process.env.LARKSPUR_CHROMIUM ?? findChromium() ?? undefined;
-  const site = values.site ?? process.env.LARKSPUR_PREVIEW_SITE;
+  const site = start.site ?? undefined;
   // Listening before anything starts: a signal that came between the engine's launch and the
   // handlers would end the process with the engine's folder left behind.
   let preview: Preview | null = null;
@@ -53,8 +59,11 @@ async function main(): Promise<void> {
 
   const running = await startPreview({
     site,
+    startPath: start.startPath,
+    startHeaders: start.startHeaders,
+    location: settings.location,
     port,
-    dataDir: values['data-dir'],
+    dataDir: values.dataDir,
     chromium,
     open: values.open,
   });
@@ -71,6 +80,8 @@ async function main(): Promise<void> {
   }
   if (stopping) return;
   console.log(`Site: ${running.siteOrigin}${site ? '' : ' (demo site)'}`);
+  console.log(`Start page: ${running.startUrl} (start path ${start.startPath})`);
+  console.log(`Start headers: ${headerLine(running.startHeaders)}`);
   console.log(`Device data: ${running.dataDir}`);
   console.log(`Larkspur preview: ${running.url}`);
   // Only here, never in the device's log: the address holds the secret of this start.
@@ -79,6 +90,10 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error) => {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${START_USAGE}`);
+      process.exit(2);
+    }
     if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
       console.error(`${error.message}: pick another port with --port N (0: any free port)`);
       process.exit(1);

@@ -43,6 +43,8 @@ export interface ServerParts {
   engine: Engine;
   shell: ShellHub;
   siteOrigin: string;
+  /** The start path and headers the app page is given (default: the app's own). */
+  start?: { path: string; headers: Record<string, string> };
   distDir: string;
   shellDir: string;
   /** The secret of the preview's start; one is made when not given. */
@@ -193,7 +195,11 @@ export async function startServer(
         response.writeHead(302, { location: `/app/${url.search}` });
         return void response.end();
       }
-      const page = appPage(parts.distDir, { site: parts.siteOrigin, socket: PREVIEW_SOCKET_PATH });
+      const page = appPage(parts.distDir, {
+        site: parts.siteOrigin,
+        socket: PREVIEW_SOCKET_PATH,
+        ...(parts.start && { startPath: parts.start.path, startHeaders: parts.start.headers }),
+      });
       if (!page) {
         response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
         return void response.end('The web app is not built: run npx expo export --platform web\n');
@@ -275,7 +281,7 @@ export async function startServer(
       type: 'hello',
       appSecret: secret.value,
       state: device.settings(),
-      log: device.snapshot().log.slice(-200),
+      log: device.shownLog(200),
     });
   });
 

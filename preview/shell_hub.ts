@@ -72,10 +72,18 @@ export class ShellHub {
     });
   }
 
-  /** Answers the oldest waiting question of a kind (the controls API's way in). */
-  answerWaiting(kind: ShellQuestion, value: unknown): boolean {
+  /**
+   * Answers the oldest waiting question of a kind (the controls API's way in), if `fits` its
+   * payload.
+   */
+  answerWaiting(
+    kind: ShellQuestion,
+    value: unknown,
+    fits: (payload: unknown) => boolean = () => true,
+  ): boolean {
     for (const [id, waiting] of this.waiting) {
       if (waiting.kind === kind) {
+        if (!fits(waiting.payload)) return false;
         this.answer(id, value);
         return true;
       }

@@ -5,7 +5,7 @@ import { delimiter, resolve } from 'node:path';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { BRIDGE_CHANNEL, START_HEADERS } from '../shared/first_load';
-import { startAddress } from '../shared/site_origin';
+import { START_PATH, startAddress } from '../shared/site_origin';
 
 import { applyControl, HOST_CONTROLS, type DeviceControls } from './controls';
 import { PreviewDevice } from './device/device';
@@ -16,8 +16,15 @@ import { ShellHub } from './shell_hub';
 import { makeStartSecret, storedToken, TOKEN_PARAMETER, type StartSecret } from './start_secret';
 
 export interface PreviewOptions {
-  /** The site's origin; without it the demo site starts on 127.0.0.1. */
+  /**
+   * The site's origin, or an address on it whose path is then the start path; without it the
+   * demo site starts on 127.0.0.1.
+   */
   site?: string;
+  /** Where the app starts on the site (default: the site's path, else the app's own). */
+  startPath?: string;
+  /** The start request's extra headers (default: the app's own). */
+  startHeaders?: Record<string, string>;
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -47,6 +54,9 @@ export interface Preview {
   token: StartSecret;
   dataDir: string;
   siteOrigin: string;
+  /** The address the app starts at, and the headers its start request sends. */
+  startUrl: string;
+  startHeaders: Record<string, string>;
   controls: DeviceControls;
   /** Made at this start; the shell's app page has it, the app's socket needs it. */
   secret: StartSecret;
@@ -93,14 +103,22 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const location = options.location ?? process.env.LARKSPUR_LOCATION === '1';
     engine.setLocation(location ? (origin) => device.locationFor(origin) : null);
     let siteOrigin: string;
+    let sitePath: string | undefined;
     if (options.site) {
-      siteOrigin = new URL(options.site).origin;
+      const site = new URL(options.site);
+      siteOrigin = site.origin;
+      if (site.pathname !== '/' || site.search) sitePath = site.pathname + site.search;
     } else {
       const { startDemoSite } = await import('../site/server');
       const site = await startDemoSite({ host: '127.0.0.1', port: 0 });
       cleanups.push(() => site.close());
       siteOrigin = site.origin;
     }
+    const start = {
+      path: options.startPath ?? sitePath ?? START_PATH,
+      headers: { ...(options.startHeaders ?? START_HEADERS) },
+    };
+    const startUrl = startAddress(siteOrigin, start.path);
     // One per start: a server started again in this process keeps it, so does the app page.
     const secret = makeStartSecret();
     const token = storedToken(dataDir);
@@ -134,6 +152,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
       startLink: options.open === undefined ? undefined : new URL(options.open, siteOrigin).href,
       onKeyboard: (height) => server?.app()?.send({ type: 'keyboard', height }),
+      location,
+      onLocationChanged: () => void engine.locationChanged(),
       print: options.print,
     });
     logged.device = device;
@@ -144,6 +164,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         engine,
         shell,
         siteOrigin,
+        start,
         distDir: options.distDir ?? resolve(ROOT, 'dist'),
         shellDir: resolve(__dirname, 'shell'),
         secret,
@@ -158,8 +179,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     // the app's first load another one.
     if (options.headStart !== false && options.open === undefined) {
       engine.expectFirstLoad({
-        url: startAddress(siteOrigin),
-        headers: START_HEADERS,
+        url: startUrl,
+        headers: start.headers,
         channels: [BRIDGE_CHANNEL],
       });
     }
@@ -169,6 +190,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       token,
       dataDir,
       siteOrigin,
+      startUrl,
+      startHeaders: start.headers,
       controls: device,
       secret,
       inspectUrl: withToken(inspectAddress(`http://${host}:${server.port}`, secret.value)),

@@ -113,7 +113,15 @@ export async function sendBuilt(
 }
 
 /** dist/index.html with the preview's settings put before the bundle. */
-export function appPage(distDir: string, config: { site: string; socket: string }): string | null {
+export function appPage(
+  distDir: string,
+  config: {
+    site: string;
+    socket: string;
+    startPath?: string;
+    startHeaders?: Record<string, string>;
+  },
+): string | null {
   const index = join(distDir, 'index.html');
   if (!existsSync(index)) return null;
   const html = readFileSync(index, 'utf8');

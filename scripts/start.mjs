@@ -7,6 +7,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { ensureChromium } from './chromium.mjs';
 import { ensureDependencies } from './ensure_deps.mjs';
+import { readSettings, SettingsError } from './settings.mjs';
+import { parseStartOptions, previewStart, START_USAGE, UsageError } from './start_options.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -51,13 +53,18 @@ export function ensureWebBuild(root = ROOT) {
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      // The preview's build is a test build: an http:// site of the settings is fine there.
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', LARKSPUR_ALLOW_HTTP: '1' },
     },
   );
   if (run.status !== 0) throw new Error('The web build failed (see above)');
 }
 
 function main() {
+  // Asked for help, mistyped or set wrong: said at once, before the set-up's minute.
+  const options = parseStartOptions(process.argv.slice(2));
+  if (options.help) return void console.log(START_USAGE);
+  previewStart(readSettings(ROOT), options);
   ensureDependencies(ROOT);
   process.env.LARKSPUR_CHROMIUM = ensureChromium();
   ensureWebBuild(ROOT);
@@ -101,6 +108,14 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     main();
   } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${START_USAGE}`);
+      process.exit(2);
+    }
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(1);
+    }
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   }

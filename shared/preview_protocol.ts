@@ -42,6 +42,7 @@ export interface PreviewCalls {
   'fileOpener.open': { args: [string]; result: null };
   'urlLauncher.canLaunch': { args: [string]; result: boolean };
   'urlLauncher.launch': { args: [string]; result: null };
+  'browserTab.open': { args: [string]; result: null };
   /** The address of the link the device started the app with (`--open`), once; else null. */
   'links.initialLink': { args: []; result: string | null };
   /** Path and Base64 of the bytes; the answer is the path the file really got. */
@@ -119,6 +120,7 @@ export type EventMessage =
       url: string;
       hasGesture: boolean;
     }
+  | { type: 'openWindow'; viewId: number; url: string; hasGesture: boolean }
   | { type: 'pageStarted'; viewId: number; url: string }
   | { type: 'progress'; viewId: number; percent: number }
   | { type: 'pageFinished'; viewId: number; url: string }

@@ -1,3 +1,4 @@
+/** Where the app starts on its site unless the build's settings say otherwise. */
 export const START_PATH = '/system/site/login';
 
 /** Throws when `origin` is no usable site origin; HTTPS only when `release`. */
@@ -17,6 +18,6 @@ export function checkSiteOrigin(origin: string, release: boolean): string {
   return url.origin;
 }
 
-export function startAddress(origin: string): string {
-  return new URL(START_PATH, origin).toString();
+export function startAddress(origin: string, path: string = START_PATH): string {
+  return new URL(path, origin).toString();
 }

@@ -16,6 +16,8 @@ import {
   errorPage,
   invoicePage,
   pdfBlobPage,
+  eventsPage,
+  windowsPage,
   phonePage,
   protectedPage,
   slowPage,
@@ -181,6 +183,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         return sendHtml(res, 200, documentsPage(user));
       case '/system/site/phone':
         return sendHtml(res, 200, phonePage());
+      case '/system/site/events':
+        return sendHtml(res, 200, eventsPage());
+      case '/system/site/windows':
+        return sendHtml(res, 200, windowsPage());
       case '/system/site/upload':
         return sendHtml(res, 200, uploadPage());
       case '/system/site/upload-in-frame':

@@ -20,14 +20,16 @@
       media +
       ') { max-width: none !important; overflow-x: auto !important; display: block !important; }',
     'input, textarea, select, button { font-size: initial !important; min-height: initial !important; }',
-    // With no minimum width a flex or grid item shrinks below its longest word, and an
-    // e-mail address, a URL or a long heading ran on past the item: past the screen's edge
-    // (a footer address at 214-455 px on a 412 px screen) or over the next column's text.
-    // Breaking such a word where it would overflow keeps it in its item; it changes nothing
-    // where the text fits, and leaves nowrap text, such as ellipsis titles, on one line.
+    // No maximum widths, but the page's minimum widths stay. Measured at 412 px: with
+    // min-width: 0 here, flex and grid items shrank below their longest word, which then ran
+    // on past the screen's edge (a footer e-mail address at 214-455 px, 148-389 without) or
+    // over the next column (a score form's headings; a table pager's nowrap "Previous" over
+    // "1"); lifting the page's own minimums made no page of the real-site set narrower. A word
+    // too long for its box breaks where it would overflow, which changes nothing where text
+    // fits and leaves nowrap text, such as ellipsis titles, on one line.
     'body *:not(' +
       media +
-      ') { max-width: none !important; min-width: 0 !important; overflow-wrap: break-word !important; }',
+      ') { max-width: none !important; overflow-wrap: break-word !important; }',
     'body { -webkit-overflow-scrolling: touch !important; overflow-scrolling: touch !important; }',
   ].join('\n');
   document.head.appendChild(style);

@@ -198,7 +198,23 @@
     observer.observe(document, { childList: true, characterData: true, subtree: true });
   }
 
+  // The usual way a site tells mobile browsers not to make phone links of its text:
+  // <meta name="format-detection" content="telephone=no">. Its own tel: links still dial.
+  function telephoneDetectionOff() {
+    let metas = document.getElementsByTagName('meta');
+    for (let i = 0; i < metas.length; i++) {
+      if ((metas[i].getAttribute('name') || '').trim().toLowerCase() !== 'format-detection')
+        continue;
+      let settings = (metas[i].getAttribute('content') || '').split(/[,;]/);
+      for (let j = 0; j < settings.length; j++) {
+        if (settings[j].replace(/\s+/g, '').toLowerCase() === 'telephone=no') return true;
+      }
+    }
+    return false;
+  }
+
   function phoneLinks() {
+    if (telephoneDetectionOff()) return;
     let candidates = candidateElements();
     // This run's own rewrites need no second look: not watched, they cost no records.
     observer.disconnect();

@@ -1,9 +1,13 @@
 // The server writes window.__LARKSPUR_PREVIEW__ into the app's page before the bundle.
+import { startHeadersOr, type StartPage } from '../../shared/first_load';
 import { PREVIEW_SOCKET_PATH } from '../../shared/preview_protocol';
+import { START_PATH } from '../../shared/site_origin';
 
 interface PreviewPageConfig {
   site?: string;
   socket?: string;
+  startPath?: string;
+  startHeaders?: Record<string, string>;
 }
 
 function pageConfig(): PreviewPageConfig {
@@ -11,10 +15,16 @@ function pageConfig(): PreviewPageConfig {
   return holder.__LARKSPUR_PREVIEW__ ?? {};
 }
 
-export function previewSiteOrigin(): string {
-  const site = pageConfig().site;
-  if (!site) throw new Error('The preview page does not name a site (window.__LARKSPUR_PREVIEW__)');
-  return new URL(site).origin;
+/** Where this preview start begins: its site, and the start path and headers it was given. */
+export function previewStartPage(): StartPage {
+  const config = pageConfig();
+  if (!config.site)
+    throw new Error('The preview page does not name a site (window.__LARKSPUR_PREVIEW__)');
+  return {
+    origin: new URL(config.site).origin,
+    path: typeof config.startPath === 'string' ? config.startPath : START_PATH,
+    headers: startHeadersOr(config.startHeaders),
+  };
 }
 
 /**

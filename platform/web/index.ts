@@ -8,7 +8,7 @@ import { PreviewRpcClient, type SocketLike, type SocketSource } from './rpc_clie
 import { previewServices } from './services';
 import { PreviewWebViewController } from './web_view_controller';
 
-export { previewSiteOrigin } from './config';
+export { previewStartPage } from './config';
 
 /** A function as the source: the platform opens a new socket each time the old one is lost. */
 export function createPreviewPlatformOver(socket: SocketSource): Services {

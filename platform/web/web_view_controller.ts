@@ -201,6 +201,9 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
       case 'fileChooser':
         void this.answerFileChooser(event.requestId, event.acceptTypes);
         return;
+      case 'openWindow':
+        callbacks?.onOpenWindow(event.url, event.hasGesture === true);
+        return;
       case 'channelMessage':
         this.channels.get(event.name)?.(event.text);
         return;

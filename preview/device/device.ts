@@ -35,10 +35,11 @@ import {
   type DeviceFolders,
 } from './folders';
 import { onPath, schemeHandler, xdgOpen, type HostPrograms } from './host_programs';
+import { shownLogLine } from './log_line';
 import {
   DevicePermissions,
-  type DevicePermission,
   type PermissionMode,
+  type PermissionPrompt,
   type PromptAnswer,
 } from './permissions';
 import { SoftKeyboard } from './soft_keyboard';
@@ -73,6 +74,10 @@ export interface DeviceOptions {
   /** Tells the connected app the soft keyboard's height over the screen's bottom (0: hidden). */
   onKeyboard?(height: number): void;
   print?: (line: string) => void;
+  /** The build has the app's location setting (LARKSPUR_LOCATION=1). */
+  location?: boolean;
+  /** The location permission or the location switch changed: pages must ask again. */
+  onLocationChanged?: () => void;
 }
 
 const MAX_LOG_LINES = 5000;
@@ -96,10 +101,14 @@ export class PreviewDevice implements DeviceControls {
   private nextPhotoId = 1;
   private nextPickId = 1;
   private logLines: string[] = [];
+  /** Each line as the shell shows it: with its time and source. */
+  private shownLines: string[] = [];
   private noticeTexts: string[] = [];
   private left = 0;
   /** The app says nothing: Android's default, light icons for a dark bar. */
   private statusBarIcons: 'dark' | 'light' = 'light';
+  /** The address the browser tab over the app shows; null while there is none. */
+  private browserTab: string | null = null;
   private host: HostPrograms;
   private refusedDownloads: (url: string) => boolean = () => false;
   private startLink: string | null;
@@ -110,9 +119,13 @@ export class PreviewDevice implements DeviceControls {
     this.folders = deviceFolders(options.dataDir);
     this.cache = deviceDownloadCache(this.folders.cache, (url) => this.refusedDownloads(url));
     this.host = { path: options.hostPath };
-    this.permissions = new DevicePermissions('ask', (permission) => this.prompt(permission));
+    this.permissions = new DevicePermissions(
+      'ask',
+      (asked) => this.prompt(asked),
+      () => this.apiLevel,
+    );
     this.keyboard = new SoftKeyboard(SCREEN_HEIGHT, (height) => {
-      this.log(`[device] keyboard ${height > 0 ? 'shown' : 'hidden'}`);
+      this.log(`[device] keyboard ${height > 0 ? `shown, ${height} px` : 'hidden'}`);
       options.onKeyboard?.(height);
       this.changed();
     });
@@ -125,10 +138,14 @@ export class PreviewDevice implements DeviceControls {
       permissionMode: this.permissions.mode,
       cameraSource: this.cameraSource,
       location: { ...this.location },
+      locationInBuild: this.options.location ?? false,
       appConnected: this.appConnected,
       appLeft: this.left,
       keyboardShown: this.keyboard.shown,
+      keyboardHeight: this.keyboard.height,
+      suggestionStrip: this.keyboard.suggestionStrip,
       statusBarIcons: this.statusBarIcons,
+      browserTab: this.browserTab,
       log: [...this.logLines],
       notices: [...this.noticeTexts],
     };
@@ -158,15 +175,31 @@ export class PreviewDevice implements DeviceControls {
     return this.online ? ['wifi'] : ['none'];
   }
 
+  /** The keyboard's suggestion strip: on a phone it comes and goes while the keyboard is up. */
+  setSuggestionStrip(on: boolean): void {
+    this.log(`[device] keyboard suggestion strip ${on ? 'on' : 'off'}`);
+    this.keyboard.setSuggestionStrip(on);
+    this.changed();
+  }
+
   setApiLevel(level: number): void {
     this.apiLevel = level;
     this.changed();
+  }
+
+  /** The app's page in the system settings. */
+  openAppSettings(): void {
+    this.log('[device] app settings opened');
+    // There the user may change any permission; a "don't ask again" must not stick for good.
+    this.permissions.reset();
+    this.options.onLocationChanged?.();
   }
 
   setPermissionMode(mode: PermissionMode): void {
     this.permissions.mode = mode;
     this.permissions.reset();
     this.changed();
+    this.options.onLocationChanged?.();
   }
 
   setCameraSource(source: CameraSource): void {
@@ -204,12 +237,17 @@ export class PreviewDevice implements DeviceControls {
     return permission === 'storage' && this.apiLevel >= 33;
   }
 
+  /** Presses a button of the permission prompt on screen; false when none shows that button. */
   answerPrompt(answer: PromptAnswer): boolean {
-    return this.options.shell.answerWaiting('permission', answer);
+    return this.options.shell.answerWaiting('permission', answer, (asked) =>
+      (asked as PermissionPrompt).buttons.includes(answer),
+    );
   }
 
   back(): void {
     this.log('[device] back key');
+    // The browser tab over the app takes the key first, and closes (its own history aside).
+    if (this.closeBrowserTab()) return;
     // As on a phone: the key first puts the keyboard away, and goes no further.
     if (this.keyboard.back()) return;
     this.options.onBack();
@@ -237,6 +275,28 @@ export class PreviewDevice implements DeviceControls {
     const answer = await this.options.shell.ask<'share'>('share', content);
     this.log(`[device] share sheet ${answer === 'share' ? 'shared' : 'dismissed'}`);
     return answer === 'share' ? 'shared' : 'dismissed';
+  }
+
+  /**
+   * The system browser's tab over the app (a Custom Tab on the phone): the shell shows it over
+   * the phone's screen with its address and a close button. Not the app's web view: none of
+   * its cookies.
+   */
+  async openBrowserTab(url: string): Promise<void> {
+    const scheme = schemeOf(url);
+    if (scheme !== 'http' && scheme !== 'https') throw new Error(`Not a web address: ${url}`);
+    this.log(`[device] browser tab: ${url}`);
+    this.browserTab = url;
+    this.changed();
+  }
+
+  /** The browser tab's close button. */
+  closeBrowserTab(): boolean {
+    if (this.browserTab === null) return false;
+    this.log('[device] browser tab closed');
+    this.browserTab = null;
+    this.changed();
+    return true;
   }
 
   /** Answers the question whether to open an address on this computer: Open, or Cancel. */
@@ -271,14 +331,25 @@ export class PreviewDevice implements DeviceControls {
 
   clearLog(): void {
     this.logLines = [];
+    this.shownLines = [];
     this.noticeTexts = [];
   }
 
   log(line: string): void {
+    const shown = shownLogLine(new Date(), line);
     this.logLines.push(line);
-    if (this.logLines.length > MAX_LOG_LINES) this.logLines.shift();
-    (this.options.print ?? console.log)(line);
-    this.options.shell.broadcast({ type: 'log', line });
+    this.shownLines.push(shown);
+    if (this.logLines.length > MAX_LOG_LINES) {
+      this.logLines.shift();
+      this.shownLines.shift();
+    }
+    (this.options.print ?? console.log)(shown);
+    this.options.shell.broadcast({ type: 'log', line: shown });
+  }
+
+  /** The newest log lines as the shell shows them. */
+  shownLog(count: number): string[] {
+    return this.shownLines.slice(-count);
   }
 
   /** A notice the app showed: "text", or "text [label]" with an action button. */
@@ -290,9 +361,9 @@ export class PreviewDevice implements DeviceControls {
 
   // ---- services ----
 
-  private prompt(permission: DevicePermission): Promise<PromptAnswer | null> {
-    this.log(`[device] permission prompt: ${permission}`);
-    return this.options.shell.ask<PromptAnswer>('permission', { permission });
+  private prompt(asked: PermissionPrompt): Promise<PromptAnswer | null> {
+    this.log(`[device] permission prompt: ${asked.permission}`);
+    return this.options.shell.ask<PromptAnswer>('permission', asked);
   }
 
   async takePhoto(settings: CaptureSettings): Promise<{ imageId: string } | null> {
@@ -428,8 +499,10 @@ export class PreviewDevice implements DeviceControls {
   }
 
   setLocation(change: Partial<DeviceLocationSetting>): void {
+    const was = this.location;
     this.location = { ...this.location, ...change };
     this.changed();
+    if (was.on !== this.location.on) this.options.onLocationChanged?.();
   }
 
   async openFile(path: string): Promise<void> {

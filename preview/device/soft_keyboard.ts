@@ -4,9 +4,12 @@
 import type { EditableFocusEvent } from '../engine/view_context';
 
 export const KEYBOARD_SHARE = 0.4;
+/** The suggestion strip a keyboard puts above its keys while it is up (grows it, as on a phone). */
+export const SUGGESTION_STRIP_HEIGHT = 40;
 
 export class SoftKeyboard {
   shown = false;
+  suggestionStrip = false;
   /** The documents (view and script context) whose focus is on a field. */
   private focusedIn = new Set<string>();
 
@@ -17,7 +20,16 @@ export class SoftKeyboard {
 
   /** Its height over the bottom of the screen; 0 while hidden. */
   get height(): number {
-    return this.shown ? Math.round(this.screenHeight * KEYBOARD_SHARE) : 0;
+    if (!this.shown) return 0;
+    const keys = Math.round(this.screenHeight * KEYBOARD_SHARE);
+    return keys + (this.suggestionStrip ? SUGGESTION_STRIP_HEIGHT : 0);
+  }
+
+  /** The strip comes or goes while the keyboard stays up: only its height changes. */
+  setSuggestionStrip(on: boolean): void {
+    if (on === this.suggestionStrip) return;
+    this.suggestionStrip = on;
+    if (this.shown) this.onChange(this.height);
   }
 
   focus({ viewId, source, focused }: EditableFocusEvent): void {

@@ -210,6 +210,16 @@ export class Engine {
     this.location = ask;
   }
 
+  /** The device's location permission or switch changed: every page must ask again. */
+  async locationChanged(): Promise<void> {
+    const early = this.head?.view;
+    await Promise.all(
+      [...this.views.values(), ...(early ? [early] : [])].map((view) =>
+        view.locationChanged().catch(() => undefined),
+      ),
+    );
+  }
+
   /** The device's stand-in for react-native-webview's own chooser, which frames' inputs open. */
   setOwnFileChooser(chooser: OwnChooser): void {
     this.ownChooser = chooser;

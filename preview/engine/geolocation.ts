@@ -20,6 +20,8 @@ export type LocationAsk = (origin: string) => Promise<{ allowed: boolean } & Dev
 /**
  * Holds each getCurrentPosition and watchPosition of the document until the device has
  * answered; Chromium's own answer follows, from the permission and position set meanwhile.
+ * The device is asked on every request (calls made while it is asked wait for that answer):
+ * its permission or its location switch may have changed since the last.
  */
 export function geolocationScript(): string {
   return `(() => {
@@ -31,15 +33,12 @@ export function geolocationScript(): string {
   const clear = proto.clearWatch;
   const call = Function.prototype.call.bind(Function.prototype.call);
   let held = [];
-  let answered = false;
   const whenAnswered = (run) => {
-    if (answered) return run();
     held.push(run);
     if (held.length === 1) ask(location.origin);
   };
   Object.defineProperty(window, '__larkspurGeolocationHeld', {
     value: () => {
-      answered = true;
       const runs = held;
       held = [];
       for (const run of runs) run();
@@ -70,6 +69,8 @@ export class Geolocation {
   /** Each document's origin by its script context, as Chromium reports it, not as it claims. */
   private origins = new Map<number, string>();
   private asking = new Set<number>();
+  /** Origins Chromium was told may know the position, until the device changes. */
+  private granted = new Set<string>();
 
   /** `browser`: the browser's own session, which sets permissions. */
   constructor(
@@ -112,6 +113,29 @@ export class Geolocation {
     ]);
   }
 
+  /**
+   * The device's location permission or switch changed: no origin keeps a grant (the page
+   * asks again, and navigator.permissions no longer says granted), and a running watch gets
+   * no more positions.
+   */
+  async deviceChanged(): Promise<void> {
+    const origins = [...this.granted];
+    this.granted.clear();
+    await Promise.all(
+      origins.map((origin) =>
+        this.browser
+          .send('Browser.setPermission', {
+            permission: { name: 'geolocation' },
+            origin,
+            setting: 'prompt',
+          })
+          .catch(() => undefined),
+      ),
+    );
+    if (origins.length > 0)
+      await this.view.session.send('Emulation.setGeolocationOverride', {}).catch(() => undefined);
+  }
+
   private async answer(origin: string, executionContextId: number): Promise<void> {
     const s = this.view.session;
     let answer: Awaited<ReturnType<LocationAsk>> = { allowed: false, position: null };
@@ -126,10 +150,14 @@ export class Geolocation {
         ...permission,
         setting: answer.allowed ? 'granted' : 'denied',
       });
+      if (answer.allowed) this.granted.add(String(origin));
+      else this.granted.delete(String(origin));
       await s.send(
         'Emulation.setGeolocationOverride',
         answer.position ? { ...answer.position, accuracy: 20 } : {},
       );
+      // Answered: the document's next request is a new question.
+      this.asking.delete(executionContextId);
       await s.send('Runtime.evaluate', {
         expression: 'window.__larkspurGeolocationHeld && window.__larkspurGeolocationHeld()',
         contextId: executionContextId,

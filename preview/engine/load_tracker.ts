@@ -58,8 +58,16 @@ export class LoadTracker {
       if (!this.requestUrls.has(event.requestId) && this.tracking) this.progress.requestStarted();
       this.requestUrls.set(event.requestId, event.request.url);
     });
+    s.on('Network.responseReceived', (event) => {
+      const { status, url } = event.response;
+      if (this.mainDocuments.has(event.requestId) && status >= 400)
+        emit({ type: 'pageStatus', viewId, status, url });
+    });
     s.on('Network.loadingFinished', (event) => this.requestEnded(event.requestId));
     s.on('Network.loadingFailed', (event) => {
+      // A request the page never started: the developer tools' look-up of a resource in the
+      // cache (a POSTed document's source, ERR_CACHE_MISS), no load of the page's.
+      if (!this.requestUrls.has(event.requestId)) return;
       const url = this.requestUrls.get(event.requestId) ?? '';
       const main = this.mainDocuments.has(event.requestId);
       this.requestEnded(event.requestId);

@@ -14,7 +14,18 @@ export interface EditableFocusEvent {
   focused: boolean;
 }
 
-export type EngineEvent = EventMessage | EditableFocusEvent;
+/**
+ * The main document came with an HTTP error status. The page shows like any other, as in a
+ * web view; the preview tells the site's developer. Not for the app.
+ */
+export interface PageStatusEvent {
+  type: 'pageStatus';
+  viewId: number;
+  status: number;
+  url: string;
+}
+
+export type EngineEvent = EventMessage | EditableFocusEvent | PageStatusEvent;
 
 export type Emit = (event: EngineEvent) => void;
 

@@ -20,6 +20,13 @@
     send({ type: 'control', name, body, secret: appSecret });
   }
 
+  /** The time as the server's lines show it. */
+  function clock() {
+    const now = new Date();
+    const two = (n) => String(n).padStart(2, '0');
+    return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}.${String(now.getMilliseconds()).padStart(3, '0')}`;
+  }
+
   function addLog(line) {
     const atEnd = logBox.scrollTop + logBox.clientHeight >= logBox.scrollHeight - 4;
     logBox.textContent += line + '\n';
@@ -43,11 +50,20 @@
     showTyped('api-level', state.apiLevel);
     $('permissions').value = state.permissionMode;
     $('camera').value = state.cameraSource;
+    // Only a build with the location setting has a location to set.
+    $('location-controls').hidden = !state.locationInBuild;
+    $('location-off').hidden = !!state.locationInBuild;
     $('location-on').checked = state.location.on;
     showTyped('latitude', state.location.latitude);
     showTyped('longitude', state.location.longitude);
     $('keyboard').hidden = !state.keyboardShown;
+    // The picture is as tall as the keyboard the app is told of.
+    if (state.keyboardShown) $('keyboard').style.height = `${(state.keyboardHeight / 800) * 100}%`;
+    $('suggestions').hidden = !state.suggestionStrip;
+    $('suggestion-strip').checked = state.suggestionStrip;
     $('status-bar').dataset.icons = state.statusBarIcons === 'dark' ? 'dark' : 'light';
+    $('browser-tab').hidden = !state.browserTab;
+    $('browser-tab-address').textContent = state.browserTab || '';
   }
 
   // ---- system dialogs, one at a time ----
@@ -79,7 +95,9 @@
       video.srcObject = null;
     }
     video.hidden = true;
-    $('dialog').hidden = true;
+    $('capture-preview').hidden = true;
+    for (const id of /** @type {const} */ (['dialog', 'share-sheet', 'capture']))
+      $(id).hidden = true;
     current = null;
     next();
   }
@@ -104,25 +122,52 @@
     location: "Allow Larkspur to access this device's location?",
   };
 
+  const PROMPT_BUTTONS = {
+    denyForever: "Don't allow, don't ask again",
+    deny: "Don't allow",
+    allow: 'Allow',
+  };
+
+  // The buttons the device's API level shows (from Android 11 no "don't ask again").
   function askPermission(payload) {
-    dialog(PERMISSION_TEXT[payload.permission] || `Allow Larkspur: ${payload.permission}?`, [
-      ["Don't allow, don't ask again", () => finish('denyForever')],
-      ["Don't allow", () => finish('deny')],
-      ['Allow', () => finish('allow')],
-    ]);
+    const buttons = Array.isArray(payload.buttons) ? payload.buttons : ['deny', 'allow'];
+    dialog(
+      PERMISSION_TEXT[payload.permission] || `Allow Larkspur: ${payload.permission}?`,
+      buttons
+        .filter((answer) => answer in PROMPT_BUTTONS)
+        .map((answer) => [PROMPT_BUTTONS[answer], () => finish(answer)]),
+    );
   }
 
-  // The system share sheet: what the page shares, and Cancel, which the page hears of.
+  // The system's share chooser: what the page shares, and a row of targets; a tap outside the
+  // sheet or the back key dismisses it, which the page hears of.
+  const SHARE_TARGETS = [
+    ['❐', 'Copy'],
+    ['✉', 'Messages'],
+    ['@', 'Email'],
+    ['⇆', 'Nearby'],
+  ];
   function askShare(payload) {
-    const lines = ['Share'];
-    for (const name of ['title', 'text', 'url']) {
-      if (typeof payload[name] === 'string') lines.push(`${name}: ${payload[name]}`);
+    $('share-title').textContent = typeof payload.title === 'string' ? payload.title : '';
+    $('share-text').textContent = typeof payload.text === 'string' ? payload.text : '';
+    $('share-url').textContent = typeof payload.url === 'string' ? payload.url : '';
+    const targets = $('share-targets');
+    targets.textContent = '';
+    for (const [glyph, label] of SHARE_TARGETS) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      const icon = document.createElement('span');
+      icon.className = 'icon';
+      icon.textContent = glyph;
+      button.append(icon, label);
+      button.addEventListener('click', () => finish('share'));
+      targets.appendChild(button);
     }
-    dialog(lines.join('\n'), [
-      ['Cancel', () => finish(null)],
-      ['Share', () => finish('share')],
-    ]);
+    $('share-sheet').hidden = false;
   }
+  $('share-sheet').addEventListener('click', (event) => {
+    if (event.target === $('share-sheet')) finish(null);
+  });
 
   // A page's address for another app: on this computer that is a real program, so the person
   // at the shell decides.
@@ -161,7 +206,7 @@
       try {
         stream = await navigator.mediaDevices.getUserMedia({ video: true });
       } catch (error) {
-        addLog(`[shell] no webcam (${error.name}): using a generated image`);
+        addLog(`${clock()} [shell] no webcam (${error.name}): using a generated image`);
       }
     }
     if (stream) {
@@ -185,10 +230,18 @@
       }
       finish({ base64: jpegOf(canvas, payload.quality) });
     };
-    dialog(stream ? 'Camera' : 'Camera (generated image)', [
-      ['Back', () => finish(null)],
-      ['Take photo', take],
-    ]);
+    // The capture screen: the camera's picture (or the generated one) and its shutter.
+    if (!stream) {
+      const preview = $('capture-preview');
+      const picture = generatedPhoto(payload.maxWidth, payload.maxHeight);
+      preview.width = picture.width;
+      preview.height = picture.height;
+      preview.getContext('2d').drawImage(picture, 0, 0);
+      preview.hidden = false;
+    }
+    $('shutter').onclick = take;
+    $('capture-back').onclick = () => finish(null);
+    $('capture').hidden = false;
   }
 
   const KIND_ACCEPT = { images: 'image/*', videos: 'video/*', audio: 'audio/*' };
@@ -230,6 +283,27 @@
       ['Files', () => finish('files')],
     ]);
   }
+
+  // ---- the phone scaled to the window ----
+
+  // The whole phone and its Back key fit the window: scaled down (never up) by a transform,
+  // which leaves the app's frame its own CSS pixels, so taps and the screen cast are exact.
+  const MARGIN = 24;
+  function fitPhone() {
+    const phone = $('phone');
+    const width = phone.offsetWidth;
+    const height = phone.offsetHeight;
+    const scale = Math.min(
+      1,
+      (window.innerHeight - 2 * MARGIN) / height,
+      (window.innerWidth - 2 * MARGIN) / width,
+    );
+    phone.style.transform = scale < 1 ? `scale(${scale})` : '';
+    $('phone-slot').style.width = `${Math.floor(width * scale)}px`;
+    $('phone-slot').style.height = `${Math.floor(height * scale)}px`;
+  }
+  addEventListener('resize', fitPhone);
+  fitPhone();
 
   // ---- the shell's own text, after the app's first picture ----
 
@@ -340,6 +414,11 @@
   $('camera').addEventListener('change', (event) =>
     control('camera', { source: /** @type {HTMLSelectElement} */ (event.target).value }),
   );
+  $('suggestion-strip').addEventListener('change', (event) =>
+    control('keyboard', {
+      suggestionStrip: /** @type {HTMLInputElement} */ (event.target).checked,
+    }),
+  );
   $('location-on').addEventListener('change', (event) =>
     control('location', { on: /** @type {HTMLInputElement} */ (event.target).checked }),
   );
@@ -363,6 +442,7 @@
   // A touch on the keyboard is the keyboard's: the field keeps the focus, and the typing.
   $('keyboard').addEventListener('mousedown', (event) => event.preventDefault());
 
+  $('browser-tab-close').addEventListener('click', () => control('browser-tab/close', {}));
   $('back').addEventListener('click', () => {
     // As on a phone, the back key backs out of the system prompt on screen, not the app.
     if (current) finish(null);

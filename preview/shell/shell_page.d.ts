@@ -1,15 +1,29 @@
 // The shell page's elements by id (index.html), for shell.js.
 interface ShellElements {
   app: HTMLIFrameElement;
+  'phone-slot': HTMLDivElement;
+  phone: HTMLElement;
   'status-bar': HTMLDivElement;
   keyboard: HTMLDivElement;
   left: HTMLDivElement;
   reopen: HTMLButtonElement;
   dialog: HTMLDivElement;
+  'browser-tab': HTMLDivElement;
+  'browser-tab-address': HTMLDivElement;
+  'browser-tab-close': HTMLButtonElement;
   'dialog-text': HTMLParagraphElement;
   webcam: HTMLVideoElement;
   'picker-input': HTMLInputElement;
   'dialog-buttons': HTMLDivElement;
+  'share-sheet': HTMLDivElement;
+  'share-title': HTMLParagraphElement;
+  'share-text': HTMLParagraphElement;
+  'share-url': HTMLParagraphElement;
+  'share-targets': HTMLDivElement;
+  capture: HTMLDivElement;
+  'capture-preview': HTMLCanvasElement;
+  'capture-back': HTMLButtonElement;
+  shutter: HTMLButtonElement;
   back: HTMLButtonElement;
   inspect: HTMLButtonElement;
   online: HTMLInputElement;
@@ -19,6 +33,10 @@ interface ShellElements {
   'link-form': HTMLFormElement;
   'link-address': HTMLInputElement;
   'open-link': HTMLButtonElement;
+  'location-controls': HTMLDivElement;
+  'location-off': HTMLParagraphElement;
+  suggestions: HTMLParagraphElement;
+  'suggestion-strip': HTMLInputElement;
   'location-on': HTMLInputElement;
   latitude: HTMLInputElement;
   longitude: HTMLInputElement;

@@ -2,6 +2,8 @@
 // them when the page has finished loading, each one measured.
 import type { Protocol } from 'devtools-protocol';
 
+import { telephoneDetectionOff } from '../../shared/format_detection';
+
 import type { AppScript } from './app_scripts';
 import { SCREEN, errorText, type EnginePage } from './engine_page';
 import { probeLinks } from './link_probe';
@@ -17,6 +19,8 @@ import type {
 export interface LoadMeasures {
   status: number | null;
   finalUrl: string;
+  authHost: string | null;
+  signInForm: boolean;
   state: PageState;
   scrolling: Scrolling;
   dragTakenBy: string[];
@@ -28,6 +32,8 @@ export interface PageCheck {
   without: LoadMeasures;
   with: LoadMeasures;
   ownPhoneLinks: PhoneLink[];
+  /** The page's format-detection meta tags say telephone=no: no phone links are made. */
+  telephoneDetectionOff: boolean;
   /** The page's tel: links some time after its load, without the scripts. */
   settledPhoneLinks: PhoneLink[];
   steps: ScriptStep[];
@@ -42,6 +48,8 @@ type TouchRequest = Protocol.Input.DispatchTouchEventRequest;
 interface Baseline {
   page: PageState;
   ownPhoneLinks: PhoneLink[];
+  /** The content of each format-detection meta tag. */
+  formatDetection: string[];
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -157,6 +165,7 @@ export async function checkPage(
     without,
     with: withScripts,
     ownPhoneLinks: baseline.ownPhoneLinks,
+    telephoneDetectionOff: telephoneDetectionOff(baseline.formatDetection),
     settledPhoneLinks: settled.ownPhoneLinks,
     steps,
     later,

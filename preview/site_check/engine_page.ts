@@ -18,6 +18,10 @@ export const SCREEN = DEFAULT_SIZE;
 export interface Loaded {
   status: number | null;
   finalUrl: string;
+  /** The host that asked for HTTP authentication on the way (the check, as the app, gives none). */
+  authHost: string | null;
+  /** The page has a password field: a sign-in page. */
+  signInForm: boolean;
 }
 
 export class PageLoadError extends Error {}
@@ -54,7 +58,7 @@ export class EnginePage {
       cdp,
       viewId,
       (event) => {
-        if (event.type === 'editableFocus') return;
+        if (event.type === 'editableFocus' || event.type === 'pageStatus') return;
         if (page) page.onEvent(event);
         else early.push(event);
       },
@@ -135,7 +139,13 @@ export class EnginePage {
         for (const event of this.events) {
           if (event.type === 'pageFinished') {
             done();
-            resolve({ status: this.status, finalUrl: event.url });
+            const asked = this.events.find((e) => e.type === 'httpAuthRequest');
+            resolve({
+              status: this.status,
+              finalUrl: event.url,
+              authHost: asked?.type === 'httpAuthRequest' ? asked.host : null,
+              signInForm: false,
+            });
             return;
           }
           if (event.type === 'resourceError' && event.error.isForMainFrame) {
@@ -159,6 +169,9 @@ export class EnginePage {
     });
     this.world = executionContextId;
     await this.evaluate(MEASURE_SCRIPT);
+    loaded.signInForm = await this.evaluate<boolean>(
+      `!!document.querySelector('input[type=password]')`,
+    );
     return loaded;
   }
 

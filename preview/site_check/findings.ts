@@ -1,4 +1,6 @@
 // Turns the measures of one page into its report: what the app does to it, worst first.
+import { looksLikeNoPhoneNumber } from '../../shared/format_detection';
+
 import type { PageCheck } from './check_page';
 import type { PageReport, PageState, PhoneLink } from './report_types';
 
@@ -100,6 +102,7 @@ export function failedPage(index: number, url: string, error: string): PageRepor
     status: null,
     error,
     ownPhoneLinks: [],
+    telephoneDetectionOff: false,
     steps: [],
     phoneLinksMade: [],
     takenLinks: [],
@@ -131,6 +134,7 @@ export function pageReport(
     without: { ...without, screenshot: screenshots.without },
     with: { ...withScripts, screenshot: screenshots.with },
     ownPhoneLinks: check.ownPhoneLinks,
+    telephoneDetectionOff: check.telephoneDetectionOff,
     steps: check.steps,
     later,
     phoneLinksMade,
@@ -146,6 +150,11 @@ export function pageReport(
     (without.scrolling === 'scrolls' && withScripts.scrolling !== 'scrolls') ||
     (without.scrolling === 'fits' && withScripts.scrolling === 'does not scroll');
   const findings: string[] = [];
+  // The app shows such a page like any other; the site's developer wants to know.
+  if (withScripts.status !== null && withScripts.status >= 400)
+    findings.push(
+      `The site answered HTTP ${withScripts.status}: the app shows its page like any other.`,
+    );
   const w = without.state;
   const a = withScripts.state;
   // Boxes that took the drag from the page: the scripts made them scroll areas.
@@ -196,6 +205,20 @@ export function pageReport(
   }
   if (phoneLinksMade.length > 0)
     findings.push(`${plural(phoneLinksMade.length, 'phone link')} made from the text.`);
+  else if (check.telephoneDetectionOff)
+    findings.push(
+      'No phone links made from the text: the page’s format-detection meta tag says telephone=no.',
+    );
+  const noNumbers = phoneLinksMade.filter((link) => looksLikeNoPhoneNumber(link.text));
+  if (noNumbers.length > 0)
+    findings.push(
+      `${plural(noNumbers.length, 'phone link')} made of text that looks like a date or no phone number (${noNumbers
+        .slice(0, 3)
+        .map((link) => `“${link.text}”`)
+        .join(
+          ', ',
+        )}): <meta name="format-detection" content="telephone=no"> in the page’s head keeps the page’s text as it is.`,
+    );
   const documents = base.takenLinks.filter((link) => link.document).length;
   const phones = base.takenLinks.filter((link) => link.phone).length;
   if (documents > 0) findings.push(`${plural(documents, 'document link')} the app downloads.`);

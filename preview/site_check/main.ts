@@ -1,74 +1,27 @@
-// npm run site-check -- URL [URL…] [--crawl N] [--out DIR] [--cookie NAME=VALUE]…
-//   [--settle MS] [--timeout MS] [--chromium PATH] [--sha256 FINGERPRINT]… [--package ID]
+// npm run site-check -- [URL…] [options] (scripts/site_check_command.mjs answers --help first)
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { findChromium } from '../../scripts/chromium.mjs';
+import { readSettings, type Settings } from '../../scripts/settings.mjs';
+import { parseSiteCheckOptions, SITE_CHECK_USAGE } from '../../scripts/site_check_options.mjs';
+import { UsageError } from '../../scripts/start_options.mjs';
 
 import { runSiteCheck, type SiteCheckOptions } from './run';
 
-const USAGE =
-  'Usage: npm run site-check -- URL [URL…] [--crawl N] [--out DIR] [--cookie NAME=VALUE]… ' +
-  '[--settle MS] [--timeout MS] [--chromium PATH]';
-
-const COOKIE_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-
-function count(text: string, name: string, least: number): number {
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < least) throw new Error(`Bad --${name} ${text}\n${USAGE}`);
-  return value;
-}
-
-export function parseOptions(args: string[]): Omit<SiteCheckOptions, 'progress' | 'chromium'> & {
-  chromium?: string;
-} {
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: {
-      crawl: { type: 'string', default: '0' },
-      out: { type: 'string', default: 'site-check-report' },
-      cookie: { type: 'string', multiple: true, default: [] },
-      settle: { type: 'string', default: '1500' },
-      timeout: { type: 'string', default: '30000' },
-      chromium: { type: 'string' },
-      sha256: { type: 'string', multiple: true, default: [] },
-      package: { type: 'string' },
-    },
-  });
-  if (positionals.length === 0) throw new Error(USAGE);
-  const urls = positionals.map((text) => {
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      throw new Error(`Not an address: ${text}\n${USAGE}`);
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:')
-      throw new Error(`Not a web address: ${text}`);
-    return url.href;
-  });
-  const cookies = values.cookie.map((text) => {
-    const equals = text.indexOf('=');
-    // A name, and a value that cannot carry a second cookie along.
-    if (equals <= 0 || !COOKIE_NAME.test(text.slice(0, equals)) || /[;\s]/.test(text.slice(equals)))
-      throw new Error(`Bad --cookie ${text}: NAME=VALUE`);
-    return { name: text.slice(0, equals), value: text.slice(equals + 1) };
-  });
-  return {
-    urls,
-    crawl: count(values.crawl, 'crawl', 0),
-    cookies,
-    settleMs: count(values.settle, 'settle', 0),
-    timeoutMs: count(values.timeout, 'timeout', 1),
-    outDir: resolve(values.out),
-    chromium: values.chromium,
-    appLinks: { fingerprints: values.sha256, packageName: values.package },
-  };
+/** The command's options; without an address, the settings' start page. */
+export function parseOptions(
+  args: string[],
+  settings: Pick<Settings, 'siteOrigin' | 'startPath'> | null = null,
+): Omit<SiteCheckOptions, 'progress' | 'chromium'> & { chromium?: string } {
+  const { help: _help, ...options } = parseSiteCheckOptions(args, settings);
+  return options;
 }
 
 async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2));
+  const { help, ...options } = parseSiteCheckOptions(process.argv.slice(2), () =>
+    readSettings(resolve(__dirname, '../..')),
+  );
+  if (help) return void console.log(SITE_CHECK_USAGE);
   const chromium = options.chromium ?? findChromium();
   if (!chromium) throw new Error('Chromium not found: set --chromium PATH or LARKSPUR_CHROMIUM');
   const report = await runSiteCheck({
@@ -90,6 +43,10 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error) => {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${SITE_CHECK_USAGE}`);
+      process.exit(2);
+    }
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });

@@ -352,7 +352,14 @@
         }
       }
       const result = changes(false);
-      return { page: result.page, ownPhoneLinks: phoneLinks };
+      const formatDetection = [];
+      const metas = document.getElementsByTagName('meta');
+      for (let i = 0; i < metas.length; i++) {
+        const name = (metas[i].getAttribute('name') || '').trim().toLowerCase();
+        if (name === 'format-detection')
+          formatDetection.push(metas[i].getAttribute('content') || '');
+      }
+      return { page: result.page, ownPhoneLinks: phoneLinks, formatDetection: formatDetection };
     },
     changes: function () {
       return changes(true);

@@ -111,6 +111,10 @@ export type Scrolling = 'scrolls' | 'does not scroll' | 'fits';
 export interface LoadResult {
   status: number | null;
   finalUrl: string;
+  /** The host that asked for HTTP authentication, if one did. */
+  authHost?: string | null;
+  /** The page has a password field. */
+  signInForm?: boolean;
   state: PageState;
   scrolling: Scrolling;
   /** Boxes inside the page that the touch drag scrolled (at most five). */
@@ -131,6 +135,8 @@ export interface PageReport {
   with?: LoadResult;
   /** The page's own tel: links, before the scripts. */
   ownPhoneLinks: PhoneLink[];
+  /** Its format-detection meta tag says telephone=no, so the app makes no phone links. */
+  telephoneDetectionOff: boolean;
   steps: ScriptStep[];
   /** Changes after the first passes: the scripts' timers, and the page's own later changes. */
   later?: StepChanges;

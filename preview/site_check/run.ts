@@ -161,6 +161,15 @@ export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheck
           options.progress(`    led to ${originOf(finalUrl)}, another origin: not checked`);
           continue;
         }
+        // Said before a page is taken for one checked already: signed out, every page of a
+        // crawl would lead to the one sign-in page.
+        const unreachable = whyUnreachable(url, check.without);
+        if (unreachable) {
+          pages.push(failedPage(index, url, unreachable));
+          options.progress(`    Not checked: ${unreachable}`);
+          index++;
+          continue;
+        }
         if (checked.has(finalUrl) && finalUrl !== url) {
           options.progress(`    the same page as ${finalUrl}, checked already`);
           continue;
@@ -203,4 +212,19 @@ export async function runSiteCheck(options: SiteCheckOptions): Promise<SiteCheck
     }
     await page?.close();
   }
+}
+
+/**
+ * Why the page the check was sent to is not what it got: a server's HTTP authentication (the
+ * app's web view has no sign-in dialog for it), or a redirect to a sign-in page.
+ */
+export function whyUnreachable(
+  url: string,
+  loaded: { finalUrl: string; authHost: string | null; signInForm: boolean },
+): string | null {
+  if (loaded.authHost)
+    return `behind HTTP authentication (${loaded.authHost} asks for it): the app cannot reach it, Android’s web view has no sign-in dialog for it`;
+  if (loaded.signInForm && withoutHash(loaded.finalUrl) !== withoutHash(url))
+    return `signed out: pass --cookie (it led to the sign-in page ${withoutHash(loaded.finalUrl)})`;
+  return null;
 }

@@ -15,6 +15,35 @@ export function phonePage(): string {
   );
 }
 
+/** Links and a button that open new windows: the site's own page, and another site's. */
+export function windowsPage(): string {
+  return page(
+    'New windows',
+    `<p>Each of these asks for a new window.</p>
+<ul>
+<li><a id="same-site" href="/system/site/wide" target="_blank">Timetable in a new window</a></li>
+<li><a id="other-site" href="https://help.example.org/larkspur" target="_blank">Help centre (another site)</a></li>
+</ul>
+<p><button id="open-help" type="button" onclick="window.open('https://help.example.org/contact')">Contact form (another site)</button></p>`,
+  );
+}
+
+/** A page that asks mobile browsers to make no phone links of its text: its dates stay dates. */
+export function eventsPage(): string {
+  return page(
+    'Events',
+    `<p>Our events this spring, with the booking line at the bottom.</p>
+<ul>
+<li>2026-03-14</li>
+<li>2026-04-02</li>
+<li>12-05-2026</li>
+</ul>
+<p>Ticket numbers: 4929 1234 5678</p>
+<p><a href="tel:+442079460958">Call the booking line</a></p>`,
+    { head: '<meta name="format-detection" content="telephone=no">' },
+  );
+}
+
 export function widePage(): string {
   const days = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
   const hours = Array.from({ length: 12 }, (_, i) => `${String(i + 8).padStart(2, '0')}:00`);

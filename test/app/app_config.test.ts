@@ -8,6 +8,7 @@ import { getPrebuildConfigAsync } from '@expo/prebuild-config';
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, compileModsAsync } from 'expo/config-plugins';
 
+import { PLACEHOLDER_ORIGIN, readSettings } from '../../scripts/settings.mjs';
 import { checkSiteOrigin } from '../../shared/site_origin';
 import { HANDED_OFF_SCHEMES } from '../../shared/url_schemes';
 
@@ -79,32 +80,35 @@ describe('the Android build: what it keeps and declares', () => {
     },
   );
 
-  it.each<[string, Record<string, string>, boolean]>([
-    ['an https build', { LARKSPUR_SITE_ORIGIN: 'https://portal.example.org' }, false],
+  it.each<[string, Record<string, string>, string | null]>([
+    ['an https build', { LARKSPUR_SITE_ORIGIN: 'https://portal.example.org' }, null],
     [
       'an http build without the test setting',
       { LARKSPUR_SITE_ORIGIN: 'http://192.168.1.20:8080' },
-      false,
+      null,
     ],
     [
       'an http test build',
       { LARKSPUR_SITE_ORIGIN: 'http://192.168.1.20:8080', LARKSPUR_ALLOW_HTTP: '1' },
-      true,
+      '192.168.1.20',
     ],
-  ])('lets cleartext traffic through for %s: %s', (_what, env, cleartext) => {
+    [
+      'an http test build on an IPv6 address',
+      { LARKSPUR_SITE_ORIGIN: 'http://[fd00::20]:8080', LARKSPUR_ALLOW_HTTP: '1' },
+      'fd00::20',
+    ],
+  ])('lets cleartext traffic through for %s: to %s alone', (_what, env, host) => {
     delete process.env.NODE_ENV;
     Object.assign(process.env, env);
-    let exp!: ExpoConfig;
+    let config!: typeof import('../../app.config');
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      exp = require('../../app.config').default({ config: {} });
+      config = require('../../app.config');
     });
-    const buildProperties = exp.plugins!.filter(
-      (p) => Array.isArray(p) && p[0] === 'expo-build-properties',
-    );
-    expect(buildProperties).toEqual(
-      cleartext ? [['expo-build-properties', { android: { usesCleartextTraffic: true } }]] : [],
-    );
+    expect(config.CLEARTEXT_HOST).toBe(host);
+    // Never the whole application's flag, which lets every host through.
+    const exp = config.default({ config: {} } as never);
+    expect(JSON.stringify(exp.plugins)).not.toContain('usesCleartextTraffic');
   });
 });
 
@@ -172,25 +176,51 @@ describe('the branding', () => {
     Object.assign(process.env, {
       LARKSPUR_APP_NAME: 'Parish Portal',
       LARKSPUR_ANDROID_PACKAGE: 'org.parish.portal',
-      LARKSPUR_ICON: './brand/icon.png',
-      LARKSPUR_ADAPTIVE_ICON: './brand/foreground.png',
+      // Files that exist: the build refuses an image that is not there.
+      LARKSPUR_ICON: './assets/adaptive-icon.png',
+      LARKSPUR_ADAPTIVE_ICON: './assets/splash-icon.png',
       LARKSPUR_ICON_BACKGROUND: '#113355',
-      LARKSPUR_SPLASH_IMAGE: './brand/splash.png',
+      LARKSPUR_SPLASH_IMAGE: './assets/icon.png',
       LARKSPUR_SPLASH_BACKGROUND: '#eeeeee',
+      LARKSPUR_START_PATH: '/',
+      LARKSPUR_START_HEADERS: '{}',
     });
     const exp = config();
     expect(exp).toMatchObject({
       name: 'Parish Portal',
-      icon: './brand/icon.png',
+      icon: './assets/adaptive-icon.png',
       android: {
         package: 'org.parish.portal',
-        adaptiveIcon: { foregroundImage: './brand/foreground.png', backgroundColor: '#113355' },
+        adaptiveIcon: { foregroundImage: './assets/splash-icon.png', backgroundColor: '#113355' },
       },
+      extra: { startPath: '/', startHeaders: {} },
     });
     expect(exp.plugins).toContainEqual([
       'expo-splash-screen',
-      expect.objectContaining({ image: './brand/splash.png', backgroundColor: '#eeeeee' }),
+      expect.objectContaining({ image: './assets/icon.png', backgroundColor: '#eeeeee' }),
     ]);
+  });
+
+  it("gives the app the settings' start page and header, the demo's by default", () => {
+    expect(config().extra).toMatchObject({
+      siteOrigin: 'https://site.example.org',
+      startPath: '/system/site/login',
+      startHeaders: { 'Custom-Header': 'Value' },
+    });
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a colour that is no colour', { LARKSPUR_SPLASH_BACKGROUND: 'white' }, /splashBackground/],
+    ['a start path without "/"', { LARKSPUR_START_PATH: 'login' }, /startPath/],
+    ['a header name with a space', { LARKSPUR_START_HEADERS: '{"A B":"1"}' }, /startHeaders/],
+    [
+      'an http site in a release build',
+      { LARKSPUR_SITE_ORIGIN: 'http://portal.example.org', NODE_ENV: 'production' },
+      /siteOrigin must be https/,
+    ],
+  ])('stops the build on %s, naming the field', (_what, env, message) => {
+    Object.assign(process.env, env);
+    expect(config).toThrow(message);
   });
 });
 
@@ -202,15 +232,24 @@ describe('the cloud build profiles', () => {
     return { env: { ...base.env, ...own.env }, android: { ...base.android, ...own.android } };
   };
 
+  // The settings file is the one place: a profile that set the site or the app's name again
+  // would leave an organisation's edit of the file out of that build without a word.
   it.each([
-    ['development', { buildType: 'apk', gradleCommand: ':app:assembleDebug' }],
-    ['preview', { buildType: 'apk' }],
-    ['production', { buildType: 'app-bundle' }],
-  ])('%s builds %j with an HTTPS site origin a release build accepts', (name, android) => {
-    const { env, android: built } = profile(name);
+    [
+      'development',
+      { buildType: 'apk', gradleCommand: ':app:assembleDebug' },
+      { LARKSPUR_ALLOW_HTTP: '1' },
+    ],
+    ['preview', { buildType: 'apk' }, {}],
+    ['production', { buildType: 'app-bundle' }, {}],
+  ])('%s builds %j from the settings file, overriding only %j', (name, android, env) => {
+    const { env: set, android: built } = profile(name);
     expect(built).toEqual(android);
-    expect(checkSiteOrigin(env.LARKSPUR_SITE_ORIGIN, true)).toBe(env.LARKSPUR_SITE_ORIGIN);
-    expect(env.LARKSPUR_ANDROID_PACKAGE).toMatch(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
+    expect(set).toEqual(env);
+    const settings = readSettings(projectRoot, { env: { ...set, NODE_ENV: 'production' } });
+    expect(checkSiteOrigin(settings.siteOrigin ?? PLACEHOLDER_ORIGIN, !settings.allowHttp)).toMatch(
+      /^https:/,
+    );
   });
 });
 
@@ -235,7 +274,7 @@ describe('links to the site', () => {
     ]);
   });
 
-  const filters = (origin: string, paths: string) => {
+  const filters = (origin: string, paths: string[]) => {
     let made: unknown;
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -245,10 +284,10 @@ describe('links to the site', () => {
   };
 
   it.each([
-    ['https://portal.example.org', '', true, [{ scheme: 'https', host: 'portal.example.org' }]],
+    ['https://portal.example.org', [], true, [{ scheme: 'https', host: 'portal.example.org' }]],
     [
       'https://portal.example.org',
-      ' /news, /events/ ,',
+      ['/news', '/events/'],
       true,
       [
         { scheme: 'https', host: 'portal.example.org', pathPrefix: '/news' },
@@ -256,16 +295,21 @@ describe('links to the site', () => {
       ],
     ],
     // A local test build: http cannot be verified, and its port is part of the address.
-    ['http://10.0.2.2:8080', '', false, [{ scheme: 'http', host: '10.0.2.2', port: '8080' }]],
+    ['http://10.0.2.2:8080', [], false, [{ scheme: 'http', host: '10.0.2.2', port: '8080' }]],
   ])('%s with paths %j: verified %s, %j', (origin, paths, verified, data) => {
     const [filter] = filters(origin, paths);
     expect(filter.autoVerify).toBe(verified);
     expect(filter.data).toEqual(data);
   });
 
-  it('refuses a path setting that is no path', () => {
-    expect(() => filters('https://portal.example.org', 'news')).toThrow(
-      'LARKSPUR_APP_LINK_PATHS: each path must start with "/": news',
-    );
+  it('refuses a path setting that is no path, naming it', () => {
+    process.env.LARKSPUR_APP_LINK_PATHS = '/news,events';
+    try {
+      expect(() => filters('https://portal.example.org', [])).toThrow(
+        'larkspur.config.json with LARKSPUR_APP_LINK_PATHS: appLinkPaths must hold paths starting with "/": "events"',
+      );
+    } finally {
+      delete process.env.LARKSPUR_APP_LINK_PATHS;
+    }
   });
 });

@@ -43,6 +43,29 @@ export const PAGE_GOT_EVERY_MOVE = (finalY: number) =>
   `seen.cancels === 0 && seen.ends === 1 && seen.moves > 0 && Math.abs(seen.lastY - ${finalY}) <= 1`;
 
 export const PULL_CASES: PullCase[] = [
+  // A page that handles the pull at its top itself says so on its root; the app's style sheet
+  // later sets none there for every page, so only the page's own declaration may count.
+  {
+    name: 'a page whose html declares overscroll-behavior-y: contain (its own pull)',
+    path: '/own-pull-html.html',
+    body: `<style>html { overscroll-behavior-y: contain }</style><h1>Feed</h1>${ARTICLE}<script>watch(document)</script>`,
+    start: { x: 200, y: 200 },
+    pulls: false,
+  },
+  {
+    name: 'a page whose body declares overscroll-behavior: none (its own pull)',
+    path: '/own-pull-body.html',
+    body: `<style>body { overscroll-behavior: none }</style><h1>Feed</h1>${ARTICLE}<script>watch(document)</script>`,
+    start: { x: 200, y: 200 },
+    pulls: false,
+  },
+  {
+    name: 'a page whose root holds only sideways overscroll',
+    path: '/own-overscroll-x.html',
+    body: `<style>html, body { overscroll-behavior-x: none }</style><h1>Feed</h1>${ARTICLE}<script>watch(document)</script>`,
+    start: { x: 200, y: 200 },
+    pulls: true,
+  },
   {
     name: 'a plain page at its top',
     path: '/plain.html',
@@ -132,6 +155,37 @@ export const PULL_CASES: PullCase[] = [
     pulls: false,
     // The browser pans meanwhile and may merge the last moves: none is taken, though.
     pageGotIt: 'seen.cancels === 0 && seen.ends === 1 && seen.moves > 0',
+  },
+  {
+    // Down by more than the slop at once, yet more sideways than down.
+    name: 'a diagonal swipe on a carousel',
+    path: '/diagonal.html',
+    body: `<h1>News</h1><div id="strip" style="height:300px;background:#eec"></div>${ARTICLE}
+      <script>watch(document.getElementById('strip'))</script>`,
+    start: { x: 350, y: 150 },
+    travel: { dx: -160, dy: 150 },
+    pulls: false,
+    pageGotIt: 'seen.cancels === 0 && seen.ends === 1 && seen.moves > 0',
+  },
+  {
+    name: 'a drag in a rich-text editor (contenteditable) at the top',
+    path: '/editor.html',
+    body: `<div id="editor" contenteditable="true" style="height:500px;border:1px solid #888">Dear committee,</div>
+      <script>watch(document.getElementById('editor'))</script>`,
+    start: { x: 200, y: 100 },
+    pulls: false,
+  },
+  {
+    name: 'a drawing area that cancels its touchstart',
+    path: '/draw.html',
+    body: `<h1>Draw</h1><div id="draw" style="height:500px;background:#efe"></div>
+      <script>
+        const draw = document.getElementById('draw');
+        draw.addEventListener('touchstart', (e) => e.preventDefault(), { passive: false });
+        watch(draw);
+      </script>`,
+    start: { x: 200, y: 150 },
+    pulls: false,
   },
 ];
 

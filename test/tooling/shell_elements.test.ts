@@ -10,6 +10,7 @@ const read = (name: string) => readFileSync(join(shell, name), 'utf8');
 
 const TYPE_OF_TAG: Record<string, string> = {
   button: 'HTMLButtonElement',
+  canvas: 'HTMLCanvasElement',
   div: 'HTMLDivElement',
   form: 'HTMLFormElement',
   iframe: 'HTMLIFrameElement',
@@ -18,6 +19,7 @@ const TYPE_OF_TAG: Record<string, string> = {
   pre: 'HTMLPreElement',
   select: 'HTMLSelectElement',
   video: 'HTMLVideoElement',
+  section: 'HTMLElement',
 };
 
 it('the shell page types its elements as index.html has them', () => {

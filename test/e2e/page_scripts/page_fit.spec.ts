@@ -3,10 +3,23 @@
 // frame grows past the screen.
 import type { Browser, Page } from '@playwright/test';
 
+import {
+  ANDROID_LAYOUT_FLAGS,
+  findChromium,
+  QUIET_CHROMIUM_FLAGS,
+} from '../../../scripts/chromium.mjs';
 import { expect, test } from '../support/fixtures';
 
 import { APP_SCRIPTS, html, installBridge, runScript } from './page_scripts';
 import { FORM_PAGE, PADDED_PAGE, PLAIN_PAGE, SCROLL_PAGES } from './real_pages';
+
+// Laid out as the app's Android web view lays pages out: the view's width whatever the tag says.
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [...QUIET_CHROMIUM_FLAGS, ...ANDROID_LAYOUT_FLAGS],
+  },
+});
 
 interface Fit {
   /** The width the page is laid out in, and how wide its document is. */
@@ -74,7 +87,6 @@ test.describe('after the page scripts, at phone size', () => {
       if (without.documentWidth <= without.layoutWidth) {
         expect(withScripts.documentWidth, 'the document is as wide as the screen').toBe(412);
       }
-      // Measured against the screen each load has: 412 px, or the zoomed-out 980 px.
       const past = (fit: Fit) => fit.media.map((width) => width > fit.layoutWidth);
       const pastBefore = past(without);
       past(withScripts).forEach((isPast, index) =>

@@ -59,7 +59,8 @@ const CASES: [string, Expected][] = [
   ['#timetable', { maxWidth: 'none', overflowX: 'auto', display: 'block' }],
   // Matches only "body *": no width limit, but the page's own overflow and display stay.
   ['#plain', { maxWidth: 'none', minWidth: '0px', overflowX: 'hidden', display: 'flex' }],
-  ['#p', { maxWidth: 'none', minWidth: '0px' }],
+  // Its own minimum width stays; a word too long for it breaks.
+  ['#p', { maxWidth: 'none', minWidth: '6px', overflowWrap: 'break-word' }],
   // Images and players keep the page's limit, whatever their class says.
   ['#img', { maxWidth: '60%', overflowX: 'clip', display: 'inline' }],
   ['#video', { maxWidth: '60%', display: 'inline' }],

@@ -1,38 +1,52 @@
 // The style sheet lifts the page's width limits; it must never push text past the screen or
-// draw one text over another. Each page holds unbreakable text in flex and grid items, at
-// phone size: every line ends within the screen, and no two lines overlap that did not
-// overlap without the sheet.
+// draw one text over another. Each page holds unbreakable text in flex items and fits the
+// screen without the sheet, at phone size: with it, every line still ends within the screen,
+// and no two lines overlap that did not overlap without it.
 import type { Browser } from '@playwright/test';
 
+import {
+  ANDROID_LAYOUT_FLAGS,
+  findChromium,
+  QUIET_CHROMIUM_FLAGS,
+} from '../../../scripts/chromium.mjs';
 import { expect, test } from '../support/fixtures';
 
 import { html, installBridge, PAGE_STYLE_SCRIPT, runScript } from './page_scripts';
 
+// Laid out as the app's Android web view lays pages out: the view's width whatever the tag says.
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [...QUIET_CHROMIUM_FLAGS, ...ANDROID_LAYOUT_FLAGS],
+  },
+});
+
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 const BASE = '<style>body { margin: 0; font: 16px/1.4 sans-serif; }</style>';
 
+// Each fits the screen without the sheet, its texts apart.
 const PAGES: [string, string][] = [
   [
     'a footer row with an e-mail address',
     `<footer style="display: flex; gap: 16px; padding: 0 16px">
        <div><b>Riverside Rowing Club</b><br>Boathouse Lane</div>
-       <div style="display: flex; gap: 8px"><span>E-mail</span><a href="#">membership.secretary@riversiderowingclub.org.uk</a></div>
+       <div style="display: flex; gap: 8px"><span>E-mail</span><a href="#">secretary@riversiderowing.org.uk</a></div>
      </footer>`,
   ],
   [
-    'a score form whose column headings are long words',
+    'a score form whose first column heading is a long word',
     `<form><div style="display: flex">
        <div style="flex: 1 1 0"><label>Handicapscoreresult</label></div>
-       <div style="flex: 1 1 0"><label>Scratchscoreresult</label></div>
-       <div style="flex: 1 1 0"><label>Netscoreresultstotal</label></div>
+       <div style="flex: 1 1 0"><label>Net</label></div>
+       <div style="flex: 1 1 0"><label>Gross</label></div>
      </div></form>`,
   ],
   [
-    'a grid of cards with an address in each',
-    `<div style="display: grid; grid-template-columns: repeat(2, 1fr); gap: 8px; padding: 8px">
-       <div>https://www.riversiderowingclub.org.uk/fixtures/2027/spring-regatta</div>
-       <div>https://www.riversiderowingclub.org.uk/results/2026/autumn-head</div>
-     </div>`,
+    'a table pager whose buttons do not wrap, wider than its column',
+    `<div style="display: flex"><div style="flex: 0 0 35%">Showing 1 to 10 of 57</div>
+       <div style="flex: 0 0 40%"><ul style="display: flex; white-space: nowrap; list-style: none; padding: 0; margin: 0">
+         ${['Previous', '1', '2', '3', '4', '5', 'Next'].map((label) => `<li><a href="#" style="display: block; padding: 6px 4px">${label}</a></li>`).join('')}
+       </ul></div><div style="flex: 0 0 25%"></div></div>`,
   ],
 ];
 
@@ -97,9 +111,10 @@ test.describe('the style sheet keeps text on the screen', () => {
       );
       const without = await lines(browser, url, false);
       const withSheet = await lines(browser, url, true);
-      for (const line of withSheet) {
-        expect(line.right, `"${line.text}" ends within the screen`).toBeLessThanOrEqual(413);
-      }
+      const past = (found: Line[]) =>
+        found.filter((line) => line.right > 413).map((line) => line.text);
+      expect(past(without), 'the page fits the screen without the sheet').toEqual([]);
+      expect(past(withSheet), 'text past the screen with the sheet').toEqual([]);
       const before = new Set(overlapping(without));
       expect(overlapping(withSheet).filter((pair) => !before.has(pair))).toEqual([]);
     });

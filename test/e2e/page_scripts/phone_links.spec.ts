@@ -93,6 +93,38 @@ test.describe('phone-link script', () => {
     });
   }
 
+  for (const [name, content] of [
+    ['telephone=no', 'telephone=no'],
+    ['among other settings', 'email=no, Telephone=NO'],
+  ]) {
+    test(`leaves dates and numbers alone where the page says ${name}, its own tel: links still dial`, async ({
+      page,
+      server,
+    }) => {
+      const body =
+        '<p>2026-03-14</p><td>12-01-2021</td><p id="later"></p>' +
+        '<a id="own" href="tel:+15550100">call us</a>';
+      const head = `<meta name="format-detection" content="${content}">`;
+      await page.goto(server.serve(`/no-phone-${name.length}.html`, html(body, head)));
+      await runScript(page, PHONE_LINK_SCRIPT);
+      await page.evaluate(() => {
+        document.querySelector('#later')!.textContent = 'ring 0800 123 4567';
+      });
+      await page.clock.runFor(3000);
+      expect(await page.locator('a[href^="tel:"]').count()).toBe(1);
+      await page.click('#own');
+      expect(await posted(page)).toEqual(['phone:tel:+15550100']);
+    });
+  }
+
+  test('a format-detection tag without telephone=no changes nothing', async ({ page, server }) => {
+    const head =
+      '<meta name="format-detection" content="email=no"><meta name="telephone" content="no">';
+    await page.goto(server.serve('/phone-on.html', html('<p>0123 456 789</p>', head)));
+    await runScript(page, PHONE_LINK_SCRIPT);
+    expect(await page.locator('a[href^="tel:"]').count()).toBe(1);
+  });
+
   test('links numbers that the page adds or changes later, on the next run', async ({
     page,
     server,

@@ -19,8 +19,6 @@ export interface ScrollPage {
   marker: string;
   /** True when the page cannot scroll at all without the scripts. */
   stuckWithoutScripts?: boolean;
-  /** True when the scripts lay it out anew (it has no viewport tag): nothing to compare with. */
-  laidOutAnew?: boolean;
 }
 
 export const LONG_ARTICLE: ScrollPage = {
@@ -173,7 +171,6 @@ export const DOCS_PAGE: ScrollPage = {
     </style>`,
   ),
   marker: '#p30',
-  laidOutAnew: true,
 };
 
 // A sign-in and contact form as grid frameworks style it: full-width controls, padded.

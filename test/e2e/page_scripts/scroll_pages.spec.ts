@@ -3,6 +3,11 @@
 // page scripts, and must move as far with them as without.
 import type { Browser, Page } from '@playwright/test';
 
+import {
+  ANDROID_LAYOUT_FLAGS,
+  findChromium,
+  QUIET_CHROMIUM_FLAGS,
+} from '../../../scripts/chromium.mjs';
 import { expect, test, type FixtureServer } from '../support/fixtures';
 
 import {
@@ -15,6 +20,14 @@ import {
   SCROLLING_SCRIPT,
 } from './page_scripts';
 import { SCROLL_PAGES, type ScrollPage } from './real_pages';
+
+// Laid out as the app's Android web view lays pages out: the view's width whatever the tag says.
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [...QUIET_CHROMIUM_FLAGS, ...ANDROID_LAYOUT_FLAGS],
+  },
+});
 
 const ALL_SCRIPTS = [PAGE_STYLE_SCRIPT, PHONE_LINK_SCRIPT, DOWNLOAD_LINK_SCRIPT, SCROLLING_SCRIPT];
 
@@ -143,12 +156,10 @@ test.describe('pages like real sites scroll at phone size after the page scripts
     for (const kind of ['wheel', 'touch'] as const) {
       test(`${fixture.name}, by ${kind}`, async ({ browser, server }) => {
         const withScripts = await scrolledBy(browser, server, fixture, kind, ALL_SCRIPTS);
-        // Nothing moves on a stuck page without the scripts, and a page laid out anew has
-        // nothing alike to compare: with the scripts, any page must scroll.
-        const without =
-          fixture.stuckWithoutScripts || fixture.laidOutAnew
-            ? null
-            : await scrolledBy(browser, server, fixture, kind, []);
+        // Nothing moves on a stuck page without the scripts: with them, it must scroll.
+        const without = fixture.stuckWithoutScripts
+          ? null
+          : await scrolledBy(browser, server, fixture, kind, []);
         if (kind === 'touch') {
           if (without !== null) {
             const moved = `${without} px of a ${DRAG} px drag without the scripts`;

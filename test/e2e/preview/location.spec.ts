@@ -70,6 +70,48 @@ test.describe('a build with the location setting', () => {
     ]);
   });
 
+  test('the same document is asked about again: a refusal or a switched-off location since a grant holds', async ({
+    phone,
+  }) => {
+    const { controls, siteOrigin } = phone.preview;
+    controls.setLocation({ latitude: 48.8584, longitude: 2.2945 });
+    await phone.shell.locator('#permissions').selectOption('grant');
+    await expect.poll(() => controls.snapshot().permissionMode).toBe('grant');
+    await askWhere(phone);
+    await expect.poll(() => answer(phone)).toEqual({ latitude: 48.8584, longitude: 2.2945 });
+    // What navigator.permissions says now (the probe does not wait for promises).
+    const state = async () => {
+      await evaluateInEngine(
+        siteOrigin,
+        "navigator.permissions.query({ name: 'geolocation' }).then((s) => { window.__state = s.state; }); true",
+      );
+      return evaluateInEngine(siteOrigin, 'window.__state');
+    };
+    await expect.poll(state).toBe('granted');
+    // The device's permission is taken away: the page no longer holds a grant, and asking
+    // again is refused.
+    controls.setPermissionMode('deny');
+    await expect.poll(state).not.toBe('granted');
+    await evaluateInEngine(siteOrigin, 'window.__answer = undefined');
+    await phone.tap('#where');
+    await expect.poll(() => answer(phone)).toEqual({ error: 1 });
+    // Granted again, then the location switched off: no position.
+    controls.setPermissionMode('grant');
+    await evaluateInEngine(siteOrigin, 'window.__answer = undefined');
+    await phone.tap('#where');
+    await expect.poll(() => answer(phone)).toEqual({ latitude: 48.8584, longitude: 2.2945 });
+    controls.setLocation({ on: false });
+    await evaluateInEngine(siteOrigin, 'window.__answer = undefined');
+    await phone.tap('#where');
+    await expect.poll(() => answer(phone)).toEqual({ error: 2 });
+    expect(phone.logLines('[device] location asked by')).toHaveLength(4);
+  });
+
+  test('the shell has the Location controls', async ({ phone }) => {
+    await expect(phone.shell.locator('#location-on')).toBeVisible();
+    await expect(phone.shell.locator('#location-off')).toBeHidden();
+  });
+
   test('a page gets no position while the device has its location off', async ({ phone }) => {
     await phone.shell.locator('#permissions').selectOption('grant');
     await phone.shell.locator('#location-on').uncheck();
@@ -85,4 +127,8 @@ test('a build without the location setting refuses every request at once', async
   await askWhere(phone);
   await expect.poll(() => answer(phone)).toEqual({ error: 1 });
   expect(phone.logLines('[device] location asked')).toEqual([]);
+  // The shell has no location to set, and says why.
+  await expect(phone.shell.locator('#location-off')).toBeVisible();
+  await expect(phone.shell.locator('#location-on')).toBeHidden();
+  expect(phone.preview.controls.snapshot().locationInBuild).toBe(false);
 });

@@ -118,3 +118,35 @@ test('the status bar shows dark icons on the white top, as the app asks', async 
   expect(background).toBe('rgb(255, 255, 255)');
   expect(icons).not.toBe(background);
 });
+
+test('a suggestion strip that comes while the keyboard is up: the page ends at its new top', async ({
+  phone,
+}) => {
+  await phone.waitForPage('/system/site/login');
+  await phone.waitForScreen();
+  await phone.fill('#password', 'x');
+  await expect(phone.shell.locator('#keyboard')).toBeVisible();
+  const canvasHeight = () => phone.canvas.evaluate((canvas: HTMLCanvasElement) => canvas.height);
+  await expect.poll(canvasHeight).toBe(480);
+  for (const [on, height] of [
+    [true, 440],
+    [false, 480],
+    [true, 440],
+  ] as const) {
+    await phone.shell.locator('#suggestion-strip').setChecked(on);
+    await expect.poll(canvasHeight).toBe(height);
+    expect(phone.preview.controls.snapshot().keyboardHeight).toBe(800 - height);
+    await expect(phone.shell.locator('#suggestions')).toBeVisible({ visible: on });
+    await expect
+      .poll(async () => {
+        const { field, keyboard } = await fieldAndKeyboard(phone);
+        return field <= keyboard;
+      })
+      .toBe(true);
+  }
+  // Put away and brought back, the keyboard keeps its strip.
+  await phone.pressBack();
+  await expect.poll(canvasHeight).toBe(800);
+  await phone.tap('#password');
+  await expect.poll(canvasHeight).toBe(440);
+});

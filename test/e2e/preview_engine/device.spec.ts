@@ -148,21 +148,31 @@ test.describe('permissions', () => {
     expect(await app.call('permissions.status', 'writeStorage')).toBe('granted');
     expect(await app.call('permissions.request', 'writeStorage')).toBe('granted');
 
+    // From API 30 the prompt has no "don't ask again": the second refusal is for good.
     const refused = app.call('permissions.request', 'camera');
     await expect
-      .poll(async () => (await harness.control('prompt', { answer: 'denyForever' })).status)
+      .poll(async () => (await harness.control('prompt', { answer: 'deny' })).status)
       .toBe(200);
-    expect(await refused).toBe('permanentlyDenied');
+    expect(await refused).toBe('denied');
+    const again = app.call('permissions.request', 'camera');
+    const prompts = () =>
+      harness.preview.controls
+        .snapshot()
+        .log.filter((line) => line === '[device] permission prompt: camera').length;
+    await expect.poll(prompts).toBe(2);
+    expect((await harness.control('prompt', { answer: 'denyForever' })).status).toBe(400);
+    expect((await harness.control('prompt', { answer: 'deny' })).status).toBe(200);
+    expect(await again).toBe('permanentlyDenied');
     expect(await app.call('permissions.request', 'camera')).toBe('permanentlyDenied');
 
     // In the settings the user may allow it again: the next request prompts anew.
     await app.call('permissions.openSettings');
     expect(await app.call('permissions.status', 'camera')).toBe('denied');
-    const again = app.call('permissions.request', 'camera');
+    const allowed = app.call('permissions.request', 'camera');
     await expect
       .poll(async () => (await harness.control('prompt', { answer: 'allow' })).status)
       .toBe(200);
-    expect(await again).toBe('granted');
+    expect(await allowed).toBe('granted');
   });
 });
 

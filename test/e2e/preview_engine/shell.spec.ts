@@ -178,26 +178,44 @@ test('a number being typed keeps its edit while the state of another switch arri
 });
 
 test.describe('system prompts', () => {
-  const answers: [string, string][] = [
-    ['Allow', 'granted'],
-    ["Don't allow", 'denied'],
-    ["Don't allow, don't ask again", 'permanentlyDenied'],
+  // [API level, refusals before, the buttons the prompt shows, the one pressed, the status]
+  const answers: [number, number, string[], string, string][] = [
+    [32, 0, ["Don't allow", 'Allow'], 'Allow', 'granted'],
+    [32, 0, ["Don't allow", 'Allow'], "Don't allow", 'denied'],
+    [
+      29,
+      1,
+      ["Don't allow, don't ask again", "Don't allow", 'Allow'],
+      "Don't allow, don't ask again",
+      'permanentlyDenied',
+    ],
+    // Android 11 on: no such button, and the second refusal is for good.
+    [32, 1, ["Don't allow", 'Allow'], "Don't allow", 'permanentlyDenied'],
   ];
-  for (const [button, status] of answers) {
-    test(`a permission prompt answered "${button}" gives ${status}`, async ({
+  for (const [level, before, buttons, button, status] of answers) {
+    test(`at API ${level}, after ${before} refusal(s), a prompt answered "${button}" gives ${status}`, async ({
       page,
       harness,
       app,
     }) => {
       await harness.control('permissions', { mode: 'ask' });
       // Below API 33, where the storage permission still has a prompt.
-      await harness.control('api-level', { level: 32 });
-      const answer = app.call('permissions.request', 'storage');
-      await expect(page.locator('#dialog-text')).toHaveText(/Allow Larkspur to access/);
-      await page.getByRole('button', { name: button, exact: true }).click();
-      expect(await answer).toBe(status);
-      await expect(page.locator('#dialog')).toBeHidden();
-      await harness.control('api-level', { level: 34 });
+      await harness.control('api-level', { level });
+      try {
+        for (let i = 0; i < before; i++) {
+          const refused = app.call('permissions.request', 'storage');
+          await page.getByRole('button', { name: "Don't allow", exact: true }).click();
+          expect(await refused).toBe('denied');
+        }
+        const answer = app.call('permissions.request', 'storage');
+        await expect(page.locator('#dialog-text')).toHaveText(/Allow Larkspur to access/);
+        await expect(page.locator('#dialog-buttons button')).toHaveText(buttons);
+        await page.getByRole('button', { name: button, exact: true }).click();
+        expect(await answer).toBe(status);
+        await expect(page.locator('#dialog')).toBeHidden();
+      } finally {
+        await harness.control('api-level', { level: 34 });
+      }
     });
   }
 
@@ -212,7 +230,12 @@ test.describe('system prompts', () => {
       requestFullMetadata: false,
     } as const;
     const taken = app.call('camera.takePhoto', settings);
-    await page.getByRole('button', { name: 'Take photo' }).click();
+    // A capture screen over the whole phone screen: the picture, its shutter, a close.
+    const capture = page.getByRole('dialog', { name: 'Camera' });
+    await expect(capture).toBeVisible();
+    expect(await capture.boundingBox()).toEqual(await page.locator('#app').boundingBox());
+    await expect(capture.locator('#capture-preview')).toBeVisible();
+    await capture.getByRole('button', { name: 'Take photo' }).click();
     const jpeg = Buffer.from(await app.call('camera.readBytes', (await taken)!.imageId), 'base64');
     expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const backed = app.call('camera.takePhoto', settings);
@@ -256,10 +279,14 @@ test.describe('system prompts', () => {
     }) => {
       await harness.control('camera', { source: 'generated' });
       const asked = ask(app);
-      await expect(page.locator('#dialog')).toBeVisible();
+      // The prompt, the picker's dialog or the camera's capture screen.
+      const onScreen = page.locator(
+        '#dialog:not([hidden]), #capture:not([hidden]), #share-sheet:not([hidden])',
+      );
+      await expect(onScreen).toHaveCount(1);
       await page.locator('#back').click();
       expect(await asked).toEqual(answer);
-      await expect(page.locator('#dialog')).toBeHidden();
+      await expect(onScreen).toHaveCount(0);
       // With no prompt left, the next press is the app's: the first it gets.
       await page.locator('#back').click();
       await app.waitFor('backKey');

@@ -39,6 +39,8 @@ test('texts from the pages stay text, in attributes too', async ({ page }) => {
   const load = {
     status: 200,
     finalUrl: address,
+    authHost: null,
+    signInForm: false,
     state,
     scrolling: 'scrolls' as const,
     dragTakenBy: [HOSTILE],
@@ -52,6 +54,7 @@ test('texts from the pages stay text, in attributes too', async ({ page }) => {
       without: { ...load, state: { ...state, cutOff: { texts: 0, images: 0, boxes: [] } } },
       with: load,
       ownPhoneLinks: [],
+      telephoneDetectionOff: false,
       settledPhoneLinks: [],
       steps: [],
       later: {

@@ -195,6 +195,37 @@ const HOSTILE = `<!doctype html><html><head>
 </script></body></html>`;
 
 fixtureTest(
+  'says why a page with telephone=no gets no phone links, and offers it where dates became some',
+  async ({ server }) => {
+    fixtureTest.setTimeout(120_000);
+    const body = '<p>Opened 2026-03-14</p><ul><li>12-01-2021</li></ul><p>Call 030 1234 5678</p>';
+    const off = server.serve(
+      '/telephone-no',
+      `<!doctype html><html><head><meta name="format-detection" content="telephone=no"></head><body>${body}</body></html>`,
+    );
+    const on = server.serve('/telephone-on', `<!doctype html><html><body>${body}</body></html>`);
+    const run = await runSiteCheck([off, on]);
+    const [withTag, withoutTag] = [off, on].map((url) =>
+      run.report.pages.find((page) => page.url === url)!,
+    );
+    expect(withTag.telephoneDetectionOff).toBe(true);
+    expect(withTag.phoneLinksMade).toEqual([]);
+    expect(withTag.findings).toContain(
+      'No phone links made from the text: the page’s format-detection meta tag says telephone=no.',
+    );
+    expect(withoutTag.telephoneDetectionOff).toBe(false);
+    expect(withoutTag.phoneLinksMade.map((link) => link.text).sort()).toEqual([
+      '030 1234 5678',
+      '12-01-2021',
+      '2026-03-14',
+    ]);
+    expect(withoutTag.findings.join('\n')).toMatch(
+      /2 phone links made of text that looks like a date .*content="telephone=no"/,
+    );
+  },
+);
+
+fixtureTest(
   'measures a hostile page from a world of its own, and goes on after a page that never loads',
   async ({ server, browser }) => {
     fixtureTest.setTimeout(120_000);

@@ -19,6 +19,7 @@ function recordingCallbacks(
     };
   const callbacks: NavigationCallbacks = {
     onNavigationRequest: decide,
+    onOpenWindow: record('openWindow'),
     onPageStarted: record('pageStarted'),
     onProgress: record('progress'),
     onPageFinished: record('pageFinished'),

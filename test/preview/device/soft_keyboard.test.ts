@@ -21,6 +21,18 @@ describe("the preview's soft keyboard", () => {
     expect(heights).toEqual([320, 0]);
   });
 
+  it('grows and shrinks with its suggestion strip while up, and tells nothing while hidden', () => {
+    const { board, heights, focus } = keyboard();
+    board.setSuggestionStrip(true);
+    expect(heights).toEqual([]);
+    focus(1, 7, true);
+    board.setSuggestionStrip(true);
+    board.setSuggestionStrip(false);
+    board.setSuggestionStrip(true);
+    focus(1, 7, false);
+    expect(heights).toEqual([360, 320, 360, 0]);
+  });
+
   it('stays up while focus moves between documents, whatever order they tell it in', () => {
     const { heights, focus } = keyboard();
     focus(1, 7, true);

@@ -1,6 +1,7 @@
 import type { PageCheck } from '../../../preview/site_check/check_page';
 import { compareSeverity, pageReport } from '../../../preview/site_check/findings';
 import type { PageState, Scrolling, StepChanges } from '../../../preview/site_check/report_types';
+import { whyUnreachable } from '../../../preview/site_check/run';
 
 const state = (change: Partial<PageState> = {}): PageState => ({
   title: 'Page',
@@ -29,6 +30,7 @@ const nothing = (page: PageState): StepChanges => ({
 });
 
 interface Load {
+  status?: number;
   state?: Partial<PageState>;
   scrolling?: Scrolling;
   dragTakenBy?: string[];
@@ -38,8 +40,10 @@ interface Load {
 /** One page's measures: the same page without and with the scripts unless told otherwise. */
 function check(without: Load = {}, withScripts: Load = {}, more: Partial<PageCheck> = {}) {
   const load = (l: Load, shot: string) => ({
-    status: 200,
+    status: l.status ?? 200,
     finalUrl: 'http://h/page',
+    authHost: null,
+    signInForm: false,
     state: state(l.state),
     scrolling: l.scrolling ?? 'scrolls',
     dragTakenBy: l.dragTakenBy ?? [],
@@ -50,6 +54,7 @@ function check(without: Load = {}, withScripts: Load = {}, more: Partial<PageChe
     without: load(without, 'a'),
     with: load(withScripts, 'a'),
     ownPhoneLinks: [],
+    telephoneDetectionOff: false,
     settledPhoneLinks: [],
     steps: [],
     later: nothing(state(withScripts.state)),
@@ -140,6 +145,14 @@ describe('what the report says of a page', () => {
       ],
     ],
     [
+      'a page the site answered with an error status: said first, shown as any page',
+      check({ status: 404 }, { status: 404, state: { cutOff: DOCS_CUT_OFF } }),
+      [
+        'The site answered HTTP 404: the app shows its page like any other.',
+        'Cut off at the screen’s right edge: 2924 pieces of text reach past it inside body (div.document is 940 px wide), seen only by dragging that box sideways (none without the app’s scripts). The first: “Installing”.',
+      ],
+    ],
+    [
       'text cut off at the right edge, named by its box and what makes it wide',
       check({}, { state: { cutOff: DOCS_CUT_OFF } }),
       [
@@ -150,6 +163,47 @@ describe('what the report says of a page', () => {
     const page = report(1, measures);
     expect(page.findings.filter((text) => !text.startsWith('The first screen'))).toEqual(findings);
     expect(page.phoneLinksMade).toEqual([]);
+  });
+
+  const made = (texts: string[]) => ({
+    ...nothing(state()),
+    phoneLinks: texts.map((text) => ({ text, href: `tel:${text}` })),
+    phoneLinkCount: texts.length,
+  });
+  const FIX =
+    ': <meta name="format-detection" content="telephone=no"> in the page’s head keeps the page’s text as it is.';
+  it.each<[string, Partial<PageCheck>, string[]]>([
+    [
+      'a page that turns phone links off: none made, and why',
+      { telephoneDetectionOff: true },
+      [
+        'No phone links made from the text: the page’s format-detection meta tag says telephone=no.',
+      ],
+    ],
+    [
+      'dates, year ranges and over-long numbers made into phone links, with the fix',
+      {
+        later: made([
+          '2026-03-14',
+          '12-01-2021',
+          '1990 - 2020',
+          '4929 1234 5678 9012 345',
+          '030 1234 5678',
+        ]),
+      },
+      [
+        '5 phone links made from the text.',
+        `4 phone links made of text that looks like a date or no phone number (“2026-03-14”, “12-01-2021”, “1990 - 2020”)${FIX}`,
+      ],
+    ],
+    [
+      'real numbers alone: no fix offered',
+      { later: made(['030 1234 5678', '+44 20 7946 0958']) },
+      ['2 phone links made from the text.'],
+    ],
+  ])('%s', (_, more, findings) => {
+    const page = report(1, check({}, {}, more));
+    expect(page.findings.filter((text) => !text.startsWith('The first screen'))).toEqual(findings);
   });
 
   it('ranks lost scrolling first, then cut-off or overlapping text, then wide images, then errors, scroll areas and links', () => {
@@ -179,5 +233,44 @@ describe('what the report says of a page', () => {
       report(8, check({}, { scrolling: 'does not scroll', dragTakenBy: ['section.masthead'] })),
     ];
     expect(pages.sort(compareSeverity).map((page) => page.index)).toEqual([5, 8, 3, 7, 4, 2, 1, 6]);
+  });
+});
+
+describe('a page the check could not reach as the app would', () => {
+  it.each<[string, string, Parameters<typeof whyUnreachable>[1], string | null]>([
+    [
+      'behind HTTP authentication',
+      'https://portal.example.org/intranet',
+      {
+        finalUrl: 'https://portal.example.org/intranet',
+        authHost: 'portal.example.org',
+        signInForm: false,
+      },
+      'behind HTTP authentication (portal.example.org asks for it): the app cannot reach it, Android’s web view has no sign-in dialog for it',
+    ],
+    [
+      'led to the sign-in page',
+      'https://portal.example.org/account',
+      {
+        finalUrl: 'https://portal.example.org/login?next=/account',
+        authHost: null,
+        signInForm: true,
+      },
+      'signed out: pass --cookie (it led to the sign-in page https://portal.example.org/login?next=/account)',
+    ],
+    [
+      'the sign-in page itself, asked for',
+      'https://portal.example.org/login',
+      { finalUrl: 'https://portal.example.org/login#top', authHost: null, signInForm: true },
+      null,
+    ],
+    [
+      'redirected to a page without a password field',
+      'https://portal.example.org/',
+      { finalUrl: 'https://portal.example.org/home', authHost: null, signInForm: false },
+      null,
+    ],
+  ])('%s', (_what, url, loaded, why) => {
+    expect(whyUnreachable(url, loaded)).toBe(why);
   });
 });

@@ -30,7 +30,7 @@ describe('the site check’s command line', () => {
     [['--settle', '1.5', 'http://h/'], /Bad --settle 1.5/],
     [['file:///etc/passwd'], /Not a web address/],
     [['portal'], /Not an address/],
-    [[], /^Usage/],
+    [[], /Name a page to check/],
   ])('refuses %j', (args, error) => {
     expect(() => parseOptions(args)).toThrow(error);
   });
