@@ -43,6 +43,18 @@ export const DEFAULT_LIMITS: DownloadLimits = {
   parallel: 3,
 };
 
+/** The limits with one download of at most `mb` (the build's setting), the budget as large. */
+export function limitsForDownloadMb(mb: unknown): DownloadLimits {
+  const megabytes = Number(mb);
+  if (!(megabytes > 0)) return DEFAULT_LIMITS;
+  const maxBytes = Math.round(megabytes * MB);
+  return {
+    ...DEFAULT_LIMITS,
+    maxBytes,
+    budgetBytes: Math.max(DEFAULT_LIMITS.budgetBytes, maxBytes),
+  };
+}
+
 // An index larger than any that maxEntries entries make is not read, only replaced.
 const MAX_INDEX_BYTES = 4 * MB;
 

@@ -76,6 +76,8 @@ export interface DeviceOptions {
   print?: (line: string) => void;
   /** The build has the app's location setting (LARKSPUR_LOCATION=1). */
   location?: boolean;
+  /** The build's limit of one download, in MB (the settings' downloadLimitMb). */
+  downloadLimitMb?: number;
   /** The location permission or the location switch changed: pages must ask again. */
   onLocationChanged?: () => void;
 }
@@ -117,7 +119,11 @@ export class PreviewDevice implements DeviceControls {
   constructor(private options: DeviceOptions) {
     this.startLink = options.startLink ?? null;
     this.folders = deviceFolders(options.dataDir);
-    this.cache = deviceDownloadCache(this.folders.cache, (url) => this.refusedDownloads(url));
+    this.cache = deviceDownloadCache(
+      this.folders.cache,
+      (url) => this.refusedDownloads(url),
+      options.downloadLimitMb,
+    );
     this.host = { path: options.hostPath };
     this.permissions = new DevicePermissions(
       'ask',
