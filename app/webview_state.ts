@@ -363,6 +363,11 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
       return;
     }
     const scheme = schemeOf(url);
+    // A file the page made (a PDF it opens in a new window): captured as when the page shows it.
+    if (scheme === 'blob') {
+      this._handleBlobUrl(url, controller).catch(this._reportUncaught);
+      return;
+    }
     if (scheme !== 'http' && scheme !== 'https') {
       this.log(`Window not opened: ${url}`);
       return;

@@ -104,8 +104,11 @@ export type ReplyMessage =
 
 /** Server → app: what the device and the web views report on their own. */
 export type EventMessage =
-  /** The first message of each connection: the site this start of the preview shows. */
-  | { type: 'start'; site: string }
+  /**
+   * The first message of each connection: the site this start of the preview shows, and the
+   * start path and headers it was given (a restart may give others than the app page has).
+   */
+  | { type: 'start'; site: string; startPath?: string; startHeaders?: Record<string, string> }
   | { type: 'connectivity'; kinds: ConnectionKind[] }
   | { type: 'backKey' }
   /** A link that reaches the running app (the device control "Open a link"). */

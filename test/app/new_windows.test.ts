@@ -56,6 +56,13 @@ describe('a new window the page asks for', () => {
     expect(download).toHaveBeenCalledWith('https://other.test/files/Report.PDF?v=2', controller);
   });
 
+  it('captures a file the page made, as when the page shows its blob: address', async () => {
+    const { screen, callbacks, controller } = await onlineScreen(CONFIG);
+    const capture = jest.spyOn(screen, '_handleBlobUrl').mockResolvedValue();
+    callbacks.onOpenWindow('blob:https://site.test/4f2a', false);
+    expect(capture).toHaveBeenCalledWith('blob:https://site.test/4f2a', controller);
+  });
+
   it('logs a tab that no browser can show', async () => {
     const { callbacks, platform } = await onlineScreen(CONFIG);
     platform.browserTab.open = async () => {
