@@ -29,3 +29,8 @@ declare const larkspurChannels: string[] | undefined;
 declare function html2pdf(): {
   from(element: Element): { outputPdf(type: 'datauristring'): Promise<string> };
 };
+
+/** Newer engines' Base64 decoder (absent in older web views). */
+interface Uint8ArrayConstructor {
+  fromBase64?(text: string): Uint8Array;
+}

@@ -8,9 +8,10 @@ import type {
   WebViewController,
 } from '../platform/types';
 import { UNKNOWN_ERROR } from '../platform/web_view_errors';
+import { isDocumentAddress } from '../shared/document_address';
 import { failureText } from '../shared/failure';
 import { BRIDGE_CHANNEL } from '../shared/first_load';
-import { isExternalScheme, isHandOffScheme } from '../shared/url_schemes';
+import { isExternalScheme, isHandOffScheme, schemeOf } from '../shared/url_schemes';
 
 import { DialogQueue, type DialogRequest } from './dialog_queue';
 import { NoticeQueue, type NoticeAction } from './notice_queue';
@@ -303,6 +304,7 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
   private navigationCallbacks(controller: WebViewController): NavigationCallbacks {
     return {
       onNavigationRequest: (url, hasGesture) => this._onNavigationRequest(url, hasGesture),
+      onOpenWindow: (url, hasGesture) => this._onOpenWindow(url, hasGesture, controller),
       onPageStarted: () => this.setState({ _isLoading: true, _hasError: false }),
       onProgress: (percent) => this._onProgress(percent),
       onPageFinished: () => this._onPageFinished(controller),
@@ -348,6 +350,45 @@ export class _FullFeatureWebViewState implements ScreenFields, ScreenContext {
       this._launchExternal(url).catch(this._reportUncaught);
     }
     return 'prevent';
+  }
+
+  /**
+   * A new window the page asked for. The site's own pages load in the app's web view, on top
+   * of its history; another site's page opens in the system browser's tab, after a tap only
+   * (a page cannot pop tabs up by itself); a document is a download, as a tapped one is.
+   */
+  _onOpenWindow(url: string, hasGesture: boolean, controller?: WebViewController): void {
+    if (isExternalScheme(url)) {
+      this._onNavigationRequest(url, hasGesture);
+      return;
+    }
+    const scheme = schemeOf(url);
+    // A file the page made (a PDF it opens in a new window): captured as when the page shows it.
+    if (scheme === 'blob') {
+      this._handleBlobUrl(url, controller).catch(this._reportUncaught);
+      return;
+    }
+    if (scheme !== 'http' && scheme !== 'https') {
+      this.log(`Window not opened: ${url}`);
+      return;
+    }
+    if (isDocumentAddress(url)) {
+      this._handleDownload(url, controller).catch(this._reportUncaught);
+      return;
+    }
+    if (isSiteLink(url, this.widget.initialUrl)) {
+      const view = controller ?? this._controller;
+      if (view) openLinkInPage(this, view, url).catch(this._reportUncaught);
+      return;
+    }
+    if (!hasGesture) {
+      this.log(`Window not opened: ${url}`);
+      return;
+    }
+    this.log(`Opening in the browser: ${url}`);
+    this.platform.browserTab.open(url).catch((error: unknown) => {
+      this.log(`Could not open the browser: ${failureText(error)}`);
+    });
   }
 
   _onProgress(percent: number): void {

@@ -1,51 +1,11 @@
 // The app's path for a 20 MiB "pdfData" message on the Hermes VM (hermes-engine-cli's
 // host build), against the floor measured in the same run. Run: npm run bench:hermes
-import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 
 import { bundle } from './support/bundle';
-
-const run = promisify(execFile);
-const HERMES = resolve(
-  __dirname,
-  '..',
-  'node_modules',
-  'hermes-engine-cli',
-  { darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string] ?? 'linux64-bin',
-  'hermes',
-);
-
-const CLI_VERSION = (
-  JSON.parse(
-    readFileSync(
-      resolve(__dirname, '..', 'node_modules', 'hermes-engine-cli', 'package.json'),
-      'utf8',
-    ),
-  ) as { version: string }
-).version;
-
-type Mode = 'time' | 'idle' | 'floor' | 'app';
-
-async function hermes(folder: string, code: string, mode: Mode) {
-  const file = join(folder, `${mode}.js`);
-  await writeFile(file, `var BENCH_MODE = ${JSON.stringify(mode)};\n${code}`);
-  const { stdout, stderr } = await run(HERMES, ['-O', '-gc-print-stats', file], {
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  const lines = stdout.split('\n');
-  if (!lines.includes('done'))
-    throw new Error(`Hermes run "${mode}" failed:\n${stdout.slice(0, 2000)}`);
-  const values = (name: string) =>
-    lines.filter((line) => line.startsWith(`${name} `)).map((line) => Number(line.split(' ')[1]));
-  const peak = Number(/"Peak RSS": (\d+)/.exec(stdout + stderr)?.[1]);
-  return { values, peak };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+import { CLI_VERSION, HERMES, hermes, median } from './support/hermes_vm';
 
 async function main() {
   const code = await bundle(join(__dirname, 'hermes', 'pdf_data_path.ts'), {

@@ -98,6 +98,8 @@ async function preview(
   void running.engineReady.then(() => mark('engine Chromium up'));
   try {
     const page = await viewer.newPage();
+    // The viewer's new tab is the bench's own cost as much as the preview's: shown apart.
+    mark('viewer tab open');
     await page.goto(running.url);
     mark('shell page loaded');
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -153,7 +155,7 @@ async function main(): Promise<void> {
   const middle = timelines[previewTimes.indexOf(shown)];
   console.log('Timeline of the median preview round (ms from start):');
   for (const [at, what] of middle) console.log(`  ${at.toFixed(0).padStart(6)}  ${what}`);
-  console.log(`ratio preview / plain Chromium: ${(shown / plain).toFixed(2)} (goal <= 1.3)`);
+  console.log(`ratio preview / plain Chromium: ${(shown / plain).toFixed(2)} (goal <= 1.15)`);
 }
 
 main().catch((error) => {

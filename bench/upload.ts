@@ -20,6 +20,9 @@ import {
 } from '../platform/android/webview/file_chooser_answer';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 
+import { bundle } from './support/bundle';
+import { CLI_VERSION, hermes, median as middle } from './support/hermes_vm';
+
 const MB = 1e6;
 const SIZES = (process.env.BENCH_UPLOAD_SIZES ?? '8,26,64,150').split(',').map(Number);
 /** The floor hands the page one script of the whole file: up to this size. */
@@ -206,6 +209,29 @@ function floorPath(path: string) {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const mbps = (size: number, ms: number) => `${(size / MB / (ms / 1000)).toFixed(0)} MB/s`;
 
+/** The app's side alone on the Hermes VM: time and peak RSS above the idle run's. */
+async function appSide(folder: string): Promise<string[]> {
+  const code = await bundle(join(__dirname, 'hermes', 'upload_path.ts'), {
+    platform: 'neutral',
+    lower: true,
+  });
+  const timing = await hermes(folder, code, 'time');
+  const app = middle(timing.values('app'));
+  const floor = middle(timing.values('floor'));
+  const size = timing.values('file')[0];
+  const idle = (await hermes(folder, code, 'idle')).peak;
+  const appPeak = (await hermes(folder, code, 'app')).peak - idle;
+  const floorPeak = (await hermes(folder, code, 'floor')).peak - idle;
+  console.log(
+    `app side on Hermes (hermes-engine-cli ${CLI_VERSION}), ${(size / MB).toFixed(1)} MB: ` +
+      `${app} ms, peak ${(appPeak / MB).toFixed(0)} MB (${(appPeak / size).toFixed(2)}× the file); ` +
+      `floor ${floor} ms, peak ${(floorPeak / MB).toFixed(0)} MB (${(floorPeak / size).toFixed(2)}×)`,
+  );
+  return [
+    `ratio upload chunk path / floor, app side (Hermes): ${(app / floor).toFixed(2)} (goal <= 2)`,
+  ];
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: set LARKSPUR_CHROMIUM');
@@ -280,6 +306,7 @@ async function main() {
     console.log(
       `largest file within 3× the file in page memory: ${largest} MB of ${SIZES.join(', ')} MB`,
     );
+    ratios.push(...(await appSide(folder)));
   } finally {
     await browser.close();
     server.close();

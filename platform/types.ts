@@ -26,6 +26,11 @@ export interface NavigationCallbacks {
    * USER_GESTURE_LIFESPAN_MS), and no earlier request to leave the web view took that input.
    */
   onNavigationRequest(url: string, hasGesture: boolean): NavigationDecision;
+  /**
+   * The page asked for a new window (a `target="_blank"` link, `window.open`) on `url`. The
+   * web view opens none itself: the page's window object stays blank.
+   */
+  onOpenWindow(url: string, hasGesture: boolean): void;
   onPageStarted(url: string): void;
   onProgress(percent: number): void;
   onPageFinished(url: string): void;
@@ -252,6 +257,12 @@ export interface FileOpener {
   open(path: string): Promise<void>;
 }
 
+/** The system browser's tab over the app (a Custom Tab), with its own cookies. */
+export interface BrowserTab {
+  /** Resolves once the tab is up; rejects when no browser can show it. */
+  open(url: string): Promise<void>;
+}
+
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
   launch(url: string): Promise<void>;
@@ -312,6 +323,7 @@ export interface Services {
   downloadCache: DownloadCache;
   fileOpener: FileOpener;
   urlLauncher: UrlLauncher;
+  browserTab: BrowserTab;
   links: AppLinks;
   fileSystem: FileSystem;
   screen: ScreenEvents;

@@ -160,6 +160,7 @@ export class AppSession {
     'fileOpener.open': (path) => this.device.openFile(path),
     'urlLauncher.canLaunch': (url) => this.device.canLaunch(url),
     'urlLauncher.launch': (url) => this.device.launch(url),
+    'browserTab.open': (url) => this.device.openBrowserTab(url),
     'links.initialLink': () => this.device.takeStartLink(),
     'fileSystem.writeBytes': (path, base64) => this.device.writeBytes(path, base64),
     'fileSystem.copy': (from, to) => this.device.copy(from, to),

@@ -8,7 +8,8 @@
 //                                   keyboard is up), keyboardHeight (its height in the
 //                                   screen's pixels, 0 while hidden), suggestionStrip,
 //                                   statusBarIcons ("light" or "dark"),
-//                                   log (every log line so far),
+//                                   browserTab (the address of the browser tab over the app,
+//                                   or null), log (every log line so far),
 //                                   notices (each notice the app showed, in order:
 //                                   "text", or "text [label]" with an action button)
 //   POST /controls/network        {online: boolean}; also takes every engine page offline
@@ -30,6 +31,9 @@
 //   POST /controls/back           presses the system back key (which first hides the keyboard)
 //   POST /controls/share          {answer: "share" | "cancel"}: answers the share sheet on
 //                                 screen (a page's navigator.share); cancel rejects it
+//   POST /controls/launch         {answer: "open" | "cancel"}: whether the address the app
+//                                 hands to another app opens on this computer (xdg-open)
+//   POST /controls/browser-tab/close  closes the browser tab over the app
 //   POST /controls/open-link      {url: string}: a link to it tapped elsewhere on the phone; the
 //                                 running app gets it (with none, the next start does); needs
 //                                 the start's secret as well (?secret=…, Preview.secret)
@@ -67,6 +71,8 @@ export interface ControlsSnapshot {
   suggestionStrip: boolean;
   /** The status bar's icons as the app set them: 'light' (Android's default) or 'dark'. */
   statusBarIcons: 'dark' | 'light';
+  /** The address the browser tab over the app shows (a Custom Tab on the phone); null: none. */
+  browserTab: string | null;
   log: string[];
   notices: string[];
 }
@@ -92,6 +98,7 @@ export interface DeviceControls {
   openLink(url: string): void;
   answerShare(answer: 'share' | 'cancel'): boolean;
   answerLaunch(answer: 'open' | 'cancel'): boolean;
+  closeBrowserTab(): boolean;
   clearLog(): void;
 }
 
@@ -203,6 +210,9 @@ export async function applyControl(
     case 'share':
       need(['share', 'cancel'].includes(body.answer), null, 'answer: "share" or "cancel"');
       need(controls.answerShare(body.answer), null, 'no share sheet is open');
+      break;
+    case 'browser-tab/close':
+      need(controls.closeBrowserTab(), null, 'no browser tab is open');
       break;
     case 'launch':
       need(['open', 'cancel'].includes(body.answer), null, 'answer: "open" or "cancel"');

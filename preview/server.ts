@@ -261,7 +261,11 @@ export async function startServer(
     const previous = app;
     const session = new AppSession(ws, device, engine);
     // An app page that outlived a start with another site must take this one's.
-    session.send({ type: 'start', site: parts.siteOrigin });
+    session.send({
+      type: 'start',
+      site: parts.siteOrigin,
+      ...(parts.start && { startPath: parts.start.path, startHeaders: parts.start.headers }),
+    });
     app = session;
     device.appConnected = true;
     device.log('[preview] app connected');

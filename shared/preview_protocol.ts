@@ -42,6 +42,7 @@ export interface PreviewCalls {
   'fileOpener.open': { args: [string]; result: null };
   'urlLauncher.canLaunch': { args: [string]; result: boolean };
   'urlLauncher.launch': { args: [string]; result: null };
+  'browserTab.open': { args: [string]; result: null };
   /** The address of the link the device started the app with (`--open`), once; else null. */
   'links.initialLink': { args: []; result: string | null };
   /** Path and Base64 of the bytes. */
@@ -103,8 +104,11 @@ export type ReplyMessage =
 
 /** Server → app: what the device and the web views report on their own. */
 export type EventMessage =
-  /** The first message of each connection: the site this start of the preview shows. */
-  | { type: 'start'; site: string }
+  /**
+   * The first message of each connection: the site this start of the preview shows, and the
+   * start path and headers it was given (a restart may give others than the app page has).
+   */
+  | { type: 'start'; site: string; startPath?: string; startHeaders?: Record<string, string> }
   | { type: 'connectivity'; kinds: ConnectionKind[] }
   | { type: 'backKey' }
   /** A link that reaches the running app (the device control "Open a link"). */
@@ -119,6 +123,7 @@ export type EventMessage =
       url: string;
       hasGesture: boolean;
     }
+  | { type: 'openWindow'; viewId: number; url: string; hasGesture: boolean }
   | { type: 'pageStarted'; viewId: number; url: string }
   | { type: 'progress'; viewId: number; percent: number }
   | { type: 'pageFinished'; viewId: number; url: string }

@@ -1,5 +1,5 @@
 // The largest file the app hands a page's file input. On Android every byte goes into the
-// page as base64 in injected scripts, and the page's renderer peaks at about four times the
+// page as base64 in injected scripts, and the page's renderer peaks at almost four times the
 // file (bench/upload.ts), so the limit keeps that within what a phone's renderer can hold.
 // The device preview applies the same limit, as the phone would.
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;

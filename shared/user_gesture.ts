@@ -17,6 +17,13 @@ export class UserGesture {
     this.lastAt = null;
   }
 
+  /** Whether recent input leads to a new window; that uses it up. */
+  take(): boolean {
+    const recent = this.lastAt !== null && this.now() - this.lastAt <= USER_GESTURE_LIFESPAN_MS;
+    this.lastAt = null;
+    return recent;
+  }
+
   /** Whether recent input leads to this request; one to leave the web view uses it up. */
   gestureFor(url: string): boolean {
     const recent = this.lastAt !== null && this.now() - this.lastAt <= USER_GESTURE_LIFESPAN_MS;

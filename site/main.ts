@@ -1,19 +1,18 @@
 // Runs the demo site on its own: npx tsx site/main.ts [--port N] [--host H]
+import { parseArgs } from 'node:util';
+
 import { startDemoSite } from './server';
 
-function option(name: string): string | undefined {
-  const args = process.argv.slice(2);
-  const index = args.indexOf(name);
-  return index >= 0 ? args[index + 1] : undefined;
-}
-
 async function main(): Promise<void> {
-  const portText = option('--port');
+  const { values } = parseArgs({
+    options: { port: { type: 'string' }, host: { type: 'string' } },
+  });
+  const portText = values.port;
   const port = portText === undefined ? 0 : Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`Invalid --port: ${portText}`);
   }
-  const site = await startDemoSite({ port, host: option('--host') });
+  const site = await startDemoSite({ port, host: values.host });
   console.log(site.origin);
   const stop = () => {
     void site.close().then(() => process.exit(0));

@@ -17,6 +17,7 @@ import {
   invoicePage,
   pdfBlobPage,
   eventsPage,
+  windowsPage,
   phonePage,
   protectedPage,
   slowPage,
@@ -184,6 +185,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         return sendHtml(res, 200, phonePage());
       case '/system/site/events':
         return sendHtml(res, 200, eventsPage());
+      case '/system/site/windows':
+        return sendHtml(res, 200, windowsPage());
       case '/system/site/upload':
         return sendHtml(res, 200, uploadPage());
       case '/system/site/upload-in-frame':

@@ -5,9 +5,9 @@ import {
   DEFAULT_LIMITS,
   DEFAULT_TIMEOUTS,
   type DownloadTimeouts,
+  type OwnedDownloadCache,
 } from '../download_cache/cache';
 import type { CacheFiles, CacheHttp } from '../download_cache/types';
-import type { DownloadCache } from '../types';
 
 import { blobUtil } from './blob_util';
 
@@ -106,9 +106,9 @@ function buildLimits() {
 /** The download cache in the app's cache folder, where the system may clear it. */
 export function createAndroidDownloadCache(
   options: { timeouts?: Partial<DownloadTimeouts> } = {},
-): DownloadCache {
+): OwnedDownloadCache {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  let cache: DownloadCache | null = null;
+  let cache: OwnedDownloadCache | null = null;
   const opened = () =>
     (cache ??= createDownloadCache({
       folder: `${fs().dirs.CacheDir}/downloads`,
@@ -120,5 +120,7 @@ export function createAndroidDownloadCache(
   return {
     getFile: (url, request) => opened().getFile(url, request),
     useFile: (url, request, work) => opened().useFile(url, request, work),
+    hold: (url, request) => opened().hold(url, request),
+    idle: () => cache?.idle() ?? Promise.resolve(),
   };
 }

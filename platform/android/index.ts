@@ -1,6 +1,7 @@
 import type { Services } from '../types';
 
 import { androidAppLinks } from './app_links';
+import { androidBrowserTab } from './browser_tab';
 import { androidCamera } from './camera';
 import { createAndroidConnectivity } from './connectivity';
 import { androidDocumentPicker } from './document_picker';
@@ -38,6 +39,7 @@ export function createAndroidPlatform(): Services {
     downloadCache: createAndroidDownloadCache(),
     fileOpener: androidFileOpener,
     urlLauncher: androidUrlLauncher,
+    browserTab: androidBrowserTab,
     links: androidAppLinks,
     fileSystem: androidFileSystem,
     // The notice on the phone's screen is all there is to it.

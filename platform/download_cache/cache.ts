@@ -190,8 +190,9 @@ const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 /** The cache as its owner holds it. */
 export interface OwnedDownloadCache extends DownloadCache {
   /**
-   * Settles once every fetch asked for has ended and every index write has landed: a hit
-   * returns before its index write, and the folder may go only after this.
+   * Settles once every fetch asked for has ended, also a GET given up on with what it left,
+   * and every index write has landed: a hit returns before its index write, and the folder
+   * may go only after this.
    */
   idle(): Promise<void>;
   /** The copy for the request, never evicted before `release`. */
@@ -220,6 +221,8 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
   const at = (name: string) => `${folder}/${name}`;
   let index: Promise<Index> | null = null;
   let saving: Promise<void> = Promise.resolve();
+  /** GETs under way, also those given up on, until what they left is gone. */
+  const ending = new Set<Promise<unknown>>();
   let fetches = 0;
 
   async function loadIndex(): Promise<Index> {
@@ -386,22 +389,25 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
       } catch (error) {
         got = Promise.reject(error);
       }
-      got.then(
-        (head) => {
-          if (done) return;
-          finish();
-          resolve(head);
-        },
-        (error: unknown) => {
-          if (done) {
-            // Given up on before: what the aborted GET left behind goes too.
-            files.remove(temp).catch(() => {});
-            return;
-          }
-          finish();
-          reject(error);
-        },
-      );
+      const ended = got
+        .then(
+          (head) => {
+            if (done) return true;
+            finish();
+            resolve(head);
+            return false;
+          },
+          (error: unknown) => {
+            if (done) return true;
+            finish();
+            reject(error);
+            return false;
+          },
+        )
+        // Given up on before: what the GET wrote until it ended goes too.
+        .then((late) => (late ? files.remove(temp).catch(() => {}) : undefined));
+      ending.add(ended);
+      void ended.finally(() => ending.delete(ended));
     });
   }
 
@@ -592,8 +598,8 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
     for (;;) {
       const writing = saving;
       const running = [...inFlight.values()].map(({ file }) => file.catch(() => {}));
-      await Promise.all([writing.catch(() => {}), ...running]);
-      if (inFlight.size === 0 && saving === writing) return;
+      await Promise.all([writing.catch(() => {}), ...running, ...ending]);
+      if (inFlight.size === 0 && ending.size === 0 && saving === writing) return;
     }
   }
 

@@ -15,6 +15,12 @@ function pageConfig(): PreviewPageConfig {
   return holder.__LARKSPUR_PREVIEW__ ?? {};
 }
 
+/** The start path the app page was given (the app's own when none). */
+export function previewStartPath(): string {
+  const path = pageConfig().startPath;
+  return typeof path === 'string' ? path : START_PATH;
+}
+
 /** Where this preview start begins: its site, and the start path and headers it was given. */
 export function previewStartPage(): StartPage {
   const config = pageConfig();
@@ -22,7 +28,7 @@ export function previewStartPage(): StartPage {
     throw new Error('The preview page does not name a site (window.__LARKSPUR_PREVIEW__)');
   return {
     origin: new URL(config.site).origin,
-    path: typeof config.startPath === 'string' ? config.startPath : START_PATH,
+    path: previewStartPath(),
     headers: startHeadersOr(config.startHeaders),
   };
 }

@@ -39,6 +39,8 @@ export class PreviewEventRouter {
   private backKeyHandler: BackKeyHandler | null = null;
   /** The site the server last said it shows, once it has. */
   site: string | null = null;
+  /** The start path and headers the server last gave, once it has. */
+  start: { path: string; headers: Record<string, string> } | null = null;
   private readonly links = new Listeners<string>();
   private readonly keyboard = new Listeners<number>();
 
@@ -89,6 +91,8 @@ export class PreviewEventRouter {
     switch (event.type) {
       case 'start':
         this.site = event.site;
+        if (event.startPath !== undefined && event.startHeaders)
+          this.start = { path: event.startPath, headers: event.startHeaders };
         return;
       case 'connectivity':
         this.deliverKinds(event.kinds);

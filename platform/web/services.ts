@@ -84,6 +84,9 @@ export function previewServices(client: Caller, router: PreviewEventRouter): Dev
       },
     },
     fileOpener: { open: (path) => done(client.call('fileOpener.open', path)) },
+    browserTab: {
+      open: (url) => done(client.call('browserTab.open', url)),
+    },
     urlLauncher: {
       canLaunch: (url) => client.call('urlLauncher.canLaunch', url),
       launch: (url) => done(client.call('urlLauncher.launch', url)),

@@ -12,6 +12,7 @@ import type {
   WebViewController,
 } from '../types';
 
+import { previewStartPath } from './config';
 import type { PreviewEventRouter, ViewEvent, ViewEventSink } from './event_router';
 import type { PreviewRpcClient } from './rpc_client';
 
@@ -20,6 +21,16 @@ export type Frame = Extract<EventMessage, { type: 'frame' }>;
 type Caller = Pick<PreviewRpcClient, 'call'> & Partial<Pick<PreviewRpcClient, 'onReconnect'>>;
 
 const ignore = () => {};
+
+/** The path and query of an address, or null for none. */
+function pathOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.pathname + url.search;
+  } catch {
+    return null;
+  }
+}
 
 /** The address moved to `site`, path and all, when it is on another web site. */
 function onSite(address: string, site: string | null): string {
@@ -116,11 +127,19 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
   loadRequest(url: string, params: LoadRequestParams): Promise<void> {
     // The first address is where a new page starts: on the site the server names then (a
     // restart may show another one), which it says before it answers the page's creation.
+    // The app's own start page follows a restart's start path and headers too.
     if (!this.startRequest) {
       let start = url;
+      let startParams = params;
+      const ownStart = pathOf(url) === previewStartPath();
       this.startRequest = (id) => {
         start = onSite(start, this.router.site);
-        return this.client.call('webView.loadRequest', id, start, params);
+        const given = this.router.start;
+        if (ownStart && given) {
+          start = new URL(given.path, start).href;
+          startParams = { ...params, headers: { ...given.headers } };
+        }
+        return this.client.call('webView.loadRequest', id, start, startParams);
       };
       return this.send(this.startRequest);
     }
@@ -200,6 +219,9 @@ export class PreviewWebViewController implements WebViewController, ViewEventSin
         return;
       case 'fileChooser':
         void this.answerFileChooser(event.requestId, event.acceptTypes);
+        return;
+      case 'openWindow':
+        callbacks?.onOpenWindow(event.url, event.hasGesture === true);
         return;
       case 'channelMessage':
         this.channels.get(event.name)?.(event.text);

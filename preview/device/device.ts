@@ -107,6 +107,8 @@ export class PreviewDevice implements DeviceControls {
   private left = 0;
   /** The app says nothing: Android's default, light icons for a dark bar. */
   private statusBarIcons: 'dark' | 'light' = 'light';
+  /** The address the browser tab over the app shows; null while there is none. */
+  private browserTab: string | null = null;
   private host: HostPrograms;
   private refusedDownloads: (url: string) => boolean = () => false;
   private startLink: string | null;
@@ -143,6 +145,7 @@ export class PreviewDevice implements DeviceControls {
       keyboardHeight: this.keyboard.height,
       suggestionStrip: this.keyboard.suggestionStrip,
       statusBarIcons: this.statusBarIcons,
+      browserTab: this.browserTab,
       log: [...this.logLines],
       notices: [...this.noticeTexts],
     };
@@ -243,6 +246,8 @@ export class PreviewDevice implements DeviceControls {
 
   back(): void {
     this.log('[device] back key');
+    // The browser tab over the app takes the key first, and closes (its own history aside).
+    if (this.closeBrowserTab()) return;
     // As on a phone: the key first puts the keyboard away, and goes no further.
     if (this.keyboard.back()) return;
     this.options.onBack();
@@ -270,6 +275,28 @@ export class PreviewDevice implements DeviceControls {
     const answer = await this.options.shell.ask<'share'>('share', content);
     this.log(`[device] share sheet ${answer === 'share' ? 'shared' : 'dismissed'}`);
     return answer === 'share' ? 'shared' : 'dismissed';
+  }
+
+  /**
+   * The system browser's tab over the app (a Custom Tab on the phone): the shell shows it over
+   * the phone's screen with its address and a close button. Not the app's web view: none of
+   * its cookies.
+   */
+  async openBrowserTab(url: string): Promise<void> {
+    const scheme = schemeOf(url);
+    if (scheme !== 'http' && scheme !== 'https') throw new Error(`Not a web address: ${url}`);
+    this.log(`[device] browser tab: ${url}`);
+    this.browserTab = url;
+    this.changed();
+  }
+
+  /** The browser tab's close button. */
+  closeBrowserTab(): boolean {
+    if (this.browserTab === null) return false;
+    this.log('[device] browser tab closed');
+    this.browserTab = null;
+    this.changed();
+    return true;
   }
 
   /** Answers the question whether to open an address on this computer: Open, or Cancel. */

@@ -40,6 +40,11 @@ export class FileChooser {
     private connect: ((sessionId: string) => CdpSession) | null = null,
   ) {
     view.session.on('Page.fileChooserOpened', (event) => this.onOpened(event));
+    // A new top document: the inputs that asked are gone with the old one, and a late answer
+    // goes nowhere, as the web view drops it.
+    view.session.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) this.choosers.clear();
+    });
     this.watchFrames(view.session);
   }
 

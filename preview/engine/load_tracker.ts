@@ -65,6 +65,9 @@ export class LoadTracker {
     });
     s.on('Network.loadingFinished', (event) => this.requestEnded(event.requestId));
     s.on('Network.loadingFailed', (event) => {
+      // A request the page never started: the developer tools' look-up of a resource in the
+      // cache (a POSTed document's source, ERR_CACHE_MISS), no load of the page's.
+      if (!this.requestUrls.has(event.requestId)) return;
       const url = this.requestUrls.get(event.requestId) ?? '';
       const main = this.mainDocuments.has(event.requestId);
       this.requestEnded(event.requestId);

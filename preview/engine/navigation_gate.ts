@@ -13,6 +13,17 @@ import { quietly, type ViewContext } from './view_context';
 
 type PausedRequest = CdpEvent<'Fetch.requestPaused'>;
 
+/** The address of the guard's new-window report ({"window": address}), else null. */
+function newWindowOf(payload: string): string | null {
+  if (!payload.startsWith('{')) return null;
+  try {
+    const report = JSON.parse(payload) as { window?: unknown };
+    return typeof report.window === 'string' ? report.window : null;
+  } catch {
+    return null;
+  }
+}
+
 export class NavigationGate {
   private callbacksSet = false;
   private ownLoad: { headers: Record<string, string> } | null = null;
@@ -31,7 +42,10 @@ export class NavigationGate {
     const s = view.session;
     s.on('Fetch.requestPaused', (event) => this.onRequestPaused(event));
     s.on('Runtime.bindingCalled', (event) => {
-      if (event.name === NAVIGATE_BINDING) this.askExternal(event.payload);
+      if (event.name !== NAVIGATE_BINDING) return;
+      const window = newWindowOf(event.payload);
+      if (window !== null) this.openWindow(window);
+      else this.askExternal(event.payload);
     });
   }
 
@@ -142,6 +156,17 @@ export class NavigationGate {
       requestId,
       url,
       hasGesture: this.gesture.gestureFor(url),
+    });
+  }
+
+  /** A new window the page asked for: the app decides; the page's window stays unopened. */
+  private openWindow(url: string): void {
+    if (!this.callbacksSet) return;
+    this.view.emit({
+      type: 'openWindow',
+      viewId: this.view.viewId,
+      url,
+      hasGesture: this.gesture.take(),
     });
   }
 

@@ -1,7 +1,8 @@
 // @ts-check
 // Cancels navigations to schemes the browser cannot show (tel:, mailto:, …) and reports
-// them, since headless Chromium hangs the tab on an external-protocol prompt. Links and
-// forms aimed at new windows open in this one, as in a web view without multiple windows.
+// them, since headless Chromium hangs the tab on an external-protocol prompt. Links, forms
+// and window.open aimed at new windows open none: the address is reported as a new window
+// ({"window": address}), as the phone's web view hands its new windows to the app.
 // The engine calls this with the name of the binding that takes the reports.
 // eslint-disable-next-line no-unused-expressions
 (function (bindingName) {
@@ -18,12 +19,21 @@
     }
   };
   const send = (url) => report(url);
+  const stringify = JSON.stringify;
+  const sendWindow = (url) => report(stringify({ window: url }));
+  const resolve = (raw) => {
+    try {
+      return new URL(String(raw), location.href).href;
+    } catch {
+      return null;
+    }
+  };
   const later = window.setTimeout.bind(window);
   const nativePreventDefault = Event.prototype.preventDefault;
   // Chromium must never act on the address, but a page that takes the event itself
   // (as the app's phone-link script does) has handled it, as in a web view: so the
   // default is prevented at once and the address reported only if the page did not.
-  const reportUnlessPageHandles = (event, url) => {
+  const reportUnlessPageHandles = (event, url, sender = send) => {
     nativePreventDefault.call(event);
     let handled = false;
     try {
@@ -48,18 +58,10 @@
       // The page then sees the event prevented already; the address is still reported.
     }
     later(() => {
-      if (!handled) send(url);
+      if (!handled) sender(url);
     }, 0);
   };
   const newWindow = (target) => !!target && !/^_(self|top|parent)$/i.test(target);
-  const retarget = (element) => {
-    const before = element.getAttribute('target');
-    element.setAttribute('target', '_self');
-    setTimeout(() => {
-      if (before === null) element.removeAttribute('target');
-      else element.setAttribute('target', before);
-    }, 0);
-  };
   if (window.navigation) {
     window.navigation.addEventListener('navigate', (event) => {
       const url = external(event.destination.url);
@@ -77,7 +79,8 @@
     if (url) {
       reportUnlessPageHandles(event, url);
     } else if (newWindow(link.getAttribute('target'))) {
-      retarget(link);
+      const address = resolve(link.href);
+      if (address) reportUnlessPageHandles(event, address, sendWindow);
     }
   };
   window.addEventListener('click', onClick, true);
@@ -96,8 +99,21 @@
           (submitter && submitter.getAttribute('formtarget')) || form.getAttribute('target'),
         )
       ) {
-        retarget(form);
-        if (submitter && submitter.hasAttribute('formtarget')) retarget(submitter);
+        // The phone's new window is told only the address of a GET; a POST is lost there too.
+        const method = (
+          (submitter && submitter.getAttribute('formmethod')) ||
+          form.getAttribute('method') ||
+          'get'
+        ).toLowerCase();
+        const address = resolve(action);
+        if (method === 'get' && address) {
+          const target = new URL(address);
+          const fields = /** @type {any} */ (new FormData(form, submitter || null));
+          target.search = new URLSearchParams(fields).toString();
+          reportUnlessPageHandles(event, target.href, sendWindow);
+        } else {
+          reportUnlessPageHandles(event, '', () => {});
+        }
       }
     },
     true,
@@ -111,7 +127,8 @@
       return null;
     }
     if (newWindow(target) || target === undefined) {
-      location.assign(new URL(String(url), location.href).href);
+      const address = resolve(url);
+      if (address) sendWindow(address);
       return null;
     }
     return open.apply(this, arguments);

@@ -64,6 +64,17 @@ export class EngineWebView {
       this.backTo = null;
       this.gate.gesture.newDocument();
     });
+    // A close sent while a navigation commits is answered and then lost (also one sent at the
+    // commit): the new document lives on, loading, until the browser ends. Each step of its
+    // load closes it once more.
+    const closeAgain = () => {
+      if (this.released) void this.closeTarget();
+    };
+    session.on('Page.frameNavigated', (event) => {
+      if (!event.frame.parentId) closeAgain();
+    });
+    session.on('Page.domContentEventFired', closeAgain);
+    session.on('Page.loadEventFired', closeAgain);
     session.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === targetId) this.backTo = null;
     });
@@ -312,6 +323,10 @@ export class EngineWebView {
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
+    await this.closeTarget();
+  }
+
+  private async closeTarget(): Promise<void> {
     await this.cdp.browser
       .send('Target.closeTarget', { targetId: this.targetId })
       .catch(() => undefined);

@@ -62,6 +62,8 @@
     $('suggestions').hidden = !state.suggestionStrip;
     $('suggestion-strip').checked = state.suggestionStrip;
     $('status-bar').dataset.icons = state.statusBarIcons === 'dark' ? 'dark' : 'light';
+    $('browser-tab').hidden = !state.browserTab;
+    $('browser-tab-address').textContent = state.browserTab || '';
   }
 
   // ---- system dialogs, one at a time ----
@@ -93,7 +95,9 @@
       video.srcObject = null;
     }
     video.hidden = true;
-    $('dialog').hidden = true;
+    $('capture-preview').hidden = true;
+    for (const id of /** @type {const} */ (['dialog', 'share-sheet', 'capture']))
+      $(id).hidden = true;
     current = null;
     next();
   }
@@ -135,17 +139,35 @@
     );
   }
 
-  // The system share sheet: what the page shares, and Cancel, which the page hears of.
+  // The system's share chooser: what the page shares, and a row of targets; a tap outside the
+  // sheet or the back key dismisses it, which the page hears of.
+  const SHARE_TARGETS = [
+    ['❐', 'Copy'],
+    ['✉', 'Messages'],
+    ['@', 'Email'],
+    ['⇆', 'Nearby'],
+  ];
   function askShare(payload) {
-    const lines = ['Share'];
-    for (const name of ['title', 'text', 'url']) {
-      if (typeof payload[name] === 'string') lines.push(`${name}: ${payload[name]}`);
+    $('share-title').textContent = typeof payload.title === 'string' ? payload.title : '';
+    $('share-text').textContent = typeof payload.text === 'string' ? payload.text : '';
+    $('share-url').textContent = typeof payload.url === 'string' ? payload.url : '';
+    const targets = $('share-targets');
+    targets.textContent = '';
+    for (const [glyph, label] of SHARE_TARGETS) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      const icon = document.createElement('span');
+      icon.className = 'icon';
+      icon.textContent = glyph;
+      button.append(icon, label);
+      button.addEventListener('click', () => finish('share'));
+      targets.appendChild(button);
     }
-    dialog(lines.join('\n'), [
-      ['Cancel', () => finish(null)],
-      ['Share', () => finish('share')],
-    ]);
+    $('share-sheet').hidden = false;
   }
+  $('share-sheet').addEventListener('click', (event) => {
+    if (event.target === $('share-sheet')) finish(null);
+  });
 
   // A page's address for another app: on this computer that is a real program, so the person
   // at the shell decides.
@@ -208,10 +230,18 @@
       }
       finish({ base64: jpegOf(canvas, payload.quality) });
     };
-    dialog(stream ? 'Camera' : 'Camera (generated image)', [
-      ['Back', () => finish(null)],
-      ['Take photo', take],
-    ]);
+    // The capture screen: the camera's picture (or the generated one) and its shutter.
+    if (!stream) {
+      const preview = $('capture-preview');
+      const picture = generatedPhoto(payload.maxWidth, payload.maxHeight);
+      preview.width = picture.width;
+      preview.height = picture.height;
+      preview.getContext('2d').drawImage(picture, 0, 0);
+      preview.hidden = false;
+    }
+    $('shutter').onclick = take;
+    $('capture-back').onclick = () => finish(null);
+    $('capture').hidden = false;
   }
 
   const KIND_ACCEPT = { images: 'image/*', videos: 'video/*', audio: 'audio/*' };
@@ -412,6 +442,7 @@
   // A touch on the keyboard is the keyboard's: the field keeps the focus, and the typing.
   $('keyboard').addEventListener('mousedown', (event) => event.preventDefault());
 
+  $('browser-tab-close').addEventListener('click', () => control('browser-tab/close', {}));
   $('back').addEventListener('click', () => {
     // As on a phone, the back key backs out of the system prompt on screen, not the app.
     if (current) finish(null);

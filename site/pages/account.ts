@@ -20,6 +20,7 @@ export const SITE_PAGES: readonly [string, string][] = [
   ['/system/site/documents', 'Documents (signed in)'],
   ['/system/site/phone', 'Phone numbers'],
   ['/system/site/events', 'Events (no phone links)'],
+  ['/system/site/windows', 'New windows'],
   ['/system/site/upload', 'Upload files'],
   ['/system/site/invoice', 'Invoice to PDF'],
   ['/system/site/pdf-blob', 'PDF from a blob'],

@@ -15,6 +15,19 @@ export function phonePage(): string {
   );
 }
 
+/** Links and a button that open new windows: the site's own page, and another site's. */
+export function windowsPage(): string {
+  return page(
+    'New windows',
+    `<p>Each of these asks for a new window.</p>
+<ul>
+<li><a id="same-site" href="/system/site/wide" target="_blank">Timetable in a new window</a></li>
+<li><a id="other-site" href="https://help.example.org/larkspur" target="_blank">Help centre (another site)</a></li>
+</ul>
+<p><button id="open-help" type="button" onclick="window.open('https://help.example.org/contact')">Contact form (another site)</button></p>`,
+  );
+}
+
 /** A page that asks mobile browsers to make no phone links of its text: its dates stay dates. */
 export function eventsPage(): string {
   return page(

@@ -45,10 +45,13 @@ describe('a file name', () => {
       const cut = cleanFileName(name);
       const extension = name.slice(name.lastIndexOf('.'));
       expect(cut.endsWith(extension)).toBe(true);
-      expect(fileNameBytes(cut)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
-      expect(fileNameBytes(cut)).toBeGreaterThan(MAX_FILE_NAME_BYTES - 4);
-      // The name plus the 19 bytes of a temporary name beside it still fit in 255.
-      expect(fileNameBytes(cut) + 19).toBeLessThanOrEqual(255);
+      // Counted apart from the module's own count: a file system's 255 bytes hold the name,
+      // MediaStore's " (99)" for a name taken and the 19 bytes of a write's temporary name.
+      const bytes = Buffer.byteLength(cut, 'utf8');
+      expect(bytes + Buffer.byteLength(' (99)') + 19).toBeLessThanOrEqual(255);
+      // Cut no shorter than one character less than the room.
+      expect(bytes).toBeGreaterThan(255 - 19 - 5 - 4);
+      expect(fileNameBytes(cut)).toBe(bytes);
       expect(cut).not.toContain('\uFFFD');
       expect(Array.from(cut).every((c) => c.length === 1 || c.codePointAt(0)! > 0xffff)).toBe(true);
     },

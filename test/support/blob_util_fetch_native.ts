@@ -21,7 +21,7 @@
 // - the client's cookie jar over the web view's cookies (ReactNativeBlobUtilImpl.java lines
 //   55-58), when a store is given: see cookie_store_native.ts.
 // Not modelled: OkHttp's transparent gzip (the test servers never compress).
-import { createWriteStream, existsSync, statSync, type WriteStream } from 'node:fs';
+import { createWriteStream, existsSync, openSync, statSync, type WriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
@@ -115,7 +115,10 @@ export function createBlobUtilFetchNative(cacheDir: string, cookies?: CookieStor
       let written = 0;
       let file: WriteStream;
       try {
-        file = createWriteStream(path, { flags: options.overwrite === false ? 'a' : 'w' });
+        // Opened at once, as FileResp's constructor opens its stream (lines 43-58): a cancel
+        // that follows answers after the file exists.
+        const fd = openSync(path, options.overwrite === false ? 'a' : 'w');
+        file = createWriteStream(path, { fd });
       } catch (error) {
         answer(String(error), null, null);
         return;

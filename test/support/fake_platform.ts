@@ -134,6 +134,8 @@ export interface FakePlatform extends Services {
   keyboardListeners: Set<(height: number) => void>;
   backHandler: (() => Promise<boolean>) | null;
   launched: string[];
+  /** The addresses opened in the browser tab, in order. */
+  tabs: string[];
   opened: string[];
   written: Map<string, Uint8Array>;
   copies: [string, string][];
@@ -155,6 +157,7 @@ export function fakePlatform(): FakePlatform {
     keyboardListeners: new Set(),
     backHandler: null,
     launched: [],
+    tabs: [],
     opened: [],
     written: new Map(),
     copies: [],
@@ -199,6 +202,11 @@ export function fakePlatform(): FakePlatform {
     fileOpener: {
       open: async (path) => {
         platform.opened.push(path);
+      },
+    },
+    browserTab: {
+      open: async (url) => {
+        platform.tabs.push(url);
       },
     },
     urlLauncher: {

@@ -156,6 +156,37 @@ export const PULL_CASES: PullCase[] = [
     // The browser pans meanwhile and may merge the last moves: none is taken, though.
     pageGotIt: 'seen.cancels === 0 && seen.ends === 1 && seen.moves > 0',
   },
+  {
+    // Down by more than the slop at once, yet more sideways than down.
+    name: 'a diagonal swipe on a carousel',
+    path: '/diagonal.html',
+    body: `<h1>News</h1><div id="strip" style="height:300px;background:#eec"></div>${ARTICLE}
+      <script>watch(document.getElementById('strip'))</script>`,
+    start: { x: 350, y: 150 },
+    travel: { dx: -160, dy: 150 },
+    pulls: false,
+    pageGotIt: 'seen.cancels === 0 && seen.ends === 1 && seen.moves > 0',
+  },
+  {
+    name: 'a drag in a rich-text editor (contenteditable) at the top',
+    path: '/editor.html',
+    body: `<div id="editor" contenteditable="true" style="height:500px;border:1px solid #888">Dear committee,</div>
+      <script>watch(document.getElementById('editor'))</script>`,
+    start: { x: 200, y: 100 },
+    pulls: false,
+  },
+  {
+    name: 'a drawing area that cancels its touchstart',
+    path: '/draw.html',
+    body: `<h1>Draw</h1><div id="draw" style="height:500px;background:#efe"></div>
+      <script>
+        const draw = document.getElementById('draw');
+        draw.addEventListener('touchstart', (e) => e.preventDefault(), { passive: false });
+        watch(draw);
+      </script>`,
+    start: { x: 200, y: 150 },
+    pulls: false,
+  },
 ];
 
 export function pullPage(pullCase: PullCase): string {

@@ -10,6 +10,7 @@ const read = (name: string) => readFileSync(join(shell, name), 'utf8');
 
 const TYPE_OF_TAG: Record<string, string> = {
   button: 'HTMLButtonElement',
+  canvas: 'HTMLCanvasElement',
   div: 'HTMLDivElement',
   form: 'HTMLFormElement',
   iframe: 'HTMLIFrameElement',

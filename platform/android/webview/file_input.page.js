@@ -17,6 +17,9 @@
   };
   let newRecord = bind.call(Object.create, Object, null);
   let atobNative = bind.call(window.atob, window);
+  // Straight into bytes where the engine has it, without a binary string on the way.
+  let fromBase64 =
+    typeof Uint8Array.fromBase64 === 'function' ? bind.call(Uint8Array.fromBase64, Uint8Array) : null;
   let charCodeAt = uncurry(String.prototype.charCodeAt);
   let getRandomValues = bind.call(window.crypto.getRandomValues, window.crypto);
   let setTimeoutNative = bind.call(window.setTimeout, window);
@@ -92,6 +95,7 @@
   }
 
   function base64Bytes(text) {
+    if (fromBase64) return fromBase64(text);
     let binary = atobNative(text);
     let bytes = new Uint8ArrayNative(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = charCodeAt(binary, i);

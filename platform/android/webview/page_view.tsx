@@ -21,6 +21,7 @@ import type {
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -88,6 +89,15 @@ function AndroidPageView({
       const hasGesture = controller.gesture.gestureFor(event.url);
       return controller.callbacks?.onNavigationRequest(event.url, hasGesture) !== 'prevent';
     },
+    [controller],
+  );
+
+  // With this handler RNCWebChromeClient.onCreateWindow (android/…/RNCWebChromeClient.java
+  // lines 87-112) gives the page a bare WebView whose client sends each address it is asked to
+  // load here and loads none: the page's new window stays blank, and the app decides.
+  const onOpenWindow = useCallback(
+    ({ nativeEvent }: WebViewOpenWindowEvent) =>
+      controller.callbacks?.onOpenWindow(nativeEvent.targetUrl, controller.gesture.take()),
     [controller],
   );
 
@@ -227,6 +237,7 @@ function AndroidPageView({
       injectedJavaScript={`${bridge}\n${pull}\n${WEB_SHARE_SCRIPT}`}
       renderLoading={renderNothing}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onOpenWindow={onOpenWindow}
       onLoadStart={onLoadStart}
       onLoadProgress={onLoadProgress}
       onLoad={onLoad}

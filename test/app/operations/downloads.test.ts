@@ -239,6 +239,8 @@ describe('a file the page made itself', () => {
   it.each([
     ['its download name', 'orders.csv', 'data:text/csv;base64,', 'orders.csv'],
     ['a name from its media type', '', 'data:text/csv;base64,', 'download.csv'],
+    // Media types are case-insensitive.
+    ['a name from its media type in capitals', '', 'data:Text/CSV;base64,', 'download.csv'],
     [
       'only the last part of a name with folders',
       '../../exports/orders.csv',

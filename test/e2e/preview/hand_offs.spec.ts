@@ -50,7 +50,15 @@ test('a page that says telephone=no keeps its dates as text; its own tel: link d
   await phone.signIn();
   await phone.tap('a[href="/system/site/events"]');
   await phone.waitForPage('/system/site/events');
-  // The phone-link script's listener takes the tap: the script ran on this page.
+  // The download-link script, injected after the phone-link script, has run on this page.
+  await expect
+    .poll(() =>
+      evaluateInEngine(
+        phone.preview.siteOrigin,
+        "String(window.open).includes('originalWindowOpen')",
+      ),
+    )
+    .toBe(true);
   await phone.tap('a[href^="tel:"]');
   await expect(notice(phone, 'Cannot make phone call')).toBeVisible(NOTICE_WAIT);
   const links = await evaluateInEngine(
@@ -207,4 +215,64 @@ test('a phone video too large to upload is left out, and the user is told the li
   await phone.tap('button[type=submit]');
   await expect.poll(() => site.uploads.length).toBe(1);
   expect(site.uploads.map(({ filename }) => filename)).toEqual(['notes.txt']);
+});
+
+test.describe('new windows', () => {
+  test('the site’s own page loads in the app, and back returns', async ({ phone }) => {
+    await phone.signIn();
+    await phone.tap('a[href="/system/site/windows"]');
+    await phone.waitForPage('/system/site/windows');
+    await phone.tap('#same-site');
+    await phone.waitForPage('/system/site/wide');
+    await phone.pressBack();
+    await expect
+      .poll(() => phone.logLines('URL changed to:').at(-1))
+      .toContain('/system/site/windows');
+    expect(phone.preview.controls.snapshot().browserTab).toBeNull();
+  });
+
+  test('another site opens in the browser tab over the app, which closes again', async ({
+    phone,
+  }) => {
+    await phone.signIn();
+    await phone.tap('a[href="/system/site/windows"]');
+    await phone.waitForPage('/system/site/windows');
+    for (const [control, url] of [
+      ['#other-site', 'https://help.example.org/larkspur'],
+      ['#open-help', 'https://help.example.org/contact'],
+    ]) {
+      await phone.tap(control);
+      await phone.waitForLog(`[device] browser tab: ${url}`);
+      await expect(phone.shell.locator('#browser-tab-address')).toHaveText(url);
+      await phone.shell.locator('#browser-tab-close').click();
+      await expect(phone.shell.locator('#browser-tab')).toBeHidden();
+    }
+    // The app stayed on its page the whole time.
+    expect(phone.logLines('URL changed to:').at(-1)).toContain('/system/site/windows');
+  });
+
+  test('a PDF the page made and opens in a new window is saved', async ({ phone }) => {
+    await phone.signIn();
+    await phone.tap('a[href="/system/site/pdf-blob"]');
+    await phone.waitForPage('/system/site/pdf-blob');
+    // The page's own script gives the link its blob: address once it runs.
+    const address = "document.getElementById('pdf-link').href";
+    await expect
+      .poll(() => evaluateInEngine(phone.preview.siteOrigin, `${address}.slice(0, 5)`))
+      .toBe('blob:');
+    await evaluateInEngine(phone.preview.siteOrigin, `window.open(${address}, '_blank')`);
+    await expect(notice(phone, 'PDF saved successfully')).toBeVisible(NOTICE_WAIT);
+    const pdfs = readdirSync(downloadsOf(phone)).filter((name) => name.endsWith('.pdf'));
+    expect(pdfs).toHaveLength(1);
+  });
+
+  test('a page’s window.open of another site by itself opens nothing', async ({ phone }) => {
+    await phone.signIn();
+    await evaluateInEngine(
+      phone.preview.siteOrigin,
+      "setTimeout(() => window.open('https://help.example.org/popup'), 10)",
+    );
+    await phone.waitForLog('Window not opened: https://help.example.org/popup');
+    expect(phone.preview.controls.snapshot().browserTab).toBeNull();
+  });
 });

@@ -5,7 +5,7 @@ import { expect, test } from './fixtures';
 
 test.use({ openAddress: '/system/site/share' });
 
-test('a share button opens the sheet; Cancel rejects, Share resolves', async ({
+test('a share button opens the chooser; a tap beside it rejects, a target resolves', async ({
   phone,
   preview,
 }) => {
@@ -20,22 +20,40 @@ test('a share button opens the sheet; Cancel rejects, Share resolves', async ({
   await phone.tap('#share-button');
   const shared = `[device] share sheet: title "Larkspur demo news", text "The demo site has a page to share.", url "${preview.siteOrigin}/system/site/share"`;
   await phone.waitForLog(shared);
-  const sheet = phone.shell.locator('#dialog');
+  // As Android's chooser: what is shared, then a row of targets.
+  const sheet = phone.shell.getByRole('dialog', { name: 'Share' });
   await expect(sheet).toBeVisible();
-  await expect(phone.shell.locator('#dialog-text')).toContainText(
-    `url: ${preview.siteOrigin}/system/site/share`,
+  await expect(phone.shell.locator('#share-title')).toHaveText('Larkspur demo news');
+  await expect(phone.shell.locator('#share-text')).toHaveText('The demo site has a page to share.');
+  await expect(phone.shell.locator('#share-url')).toHaveText(
+    `${preview.siteOrigin}/system/site/share`,
   );
-  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(phone.shell.locator('#share-targets button')).toHaveText([
+    /Copy/,
+    /Messages/,
+    /Email/,
+    /Nearby/,
+  ]);
+  // A tap above the sheet dismisses it.
+  const box = (await phone.shell.locator('#share-sheet').boundingBox())!;
+  await phone.shell.mouse.click(box.x + box.width / 2, box.y + 20);
   await expect.poll(outcome).toBe('Not shared: AbortError');
   await expect(sheet).toBeHidden();
 
-  // Again, answered through the controls API this time.
+  // A target shares.
   await phone.tap('#share-button');
   await expect.poll(() => phone.logLines(shared).length).toBe(2);
+  await sheet.getByRole('button', { name: /Copy/ }).click();
+  await expect.poll(outcome).toBe('Shared.');
+
+  // Again, answered through the controls API this time.
+  await phone.tap('#share-button');
+  await expect.poll(() => phone.logLines(shared).length).toBe(3);
   await expect.poll(() => preview.controls.answerShare('share')).toBe(true);
   await expect.poll(outcome).toBe('Shared.');
   expect(phone.logLines('[device] share sheet ')).toEqual([
     '[device] share sheet dismissed',
+    '[device] share sheet shared',
     '[device] share sheet shared',
   ]);
 });

@@ -184,6 +184,7 @@ test("without the token, the secret of this start, its socket's key, or from ano
 test("the printed address opens Chromium's developer tools on the app's page", async ({
   page,
   harness,
+  app,
   view,
 }) => {
   const { origin } = new URL(harness.preview.url);
@@ -196,6 +197,35 @@ test("the printed address opens Chromium's developer tools on the app's page", a
   await expect(page.locator('.webkit-html-text-node', { hasText: /^Start$/ })).toBeVisible({
     timeout: 30_000,
   });
+});
+
+test("the frontend's own look-ups in the page's cache are no errors of the app's page", async ({
+  harness,
+  app,
+  view,
+}) => {
+  // A document that came of a form's POST is not in the cache: the frontend's look-up of its
+  // source fails there, and nothing of that may reach the app.
+  await app.load(view, `${harness.site.origin}/form`);
+  await app.call('webView.runJavaScript', view, "document.getElementById('go').click()");
+  await expect
+    .poll(() => app.of('pageFinished').map((event) => event.url))
+    .toContain(`${harness.site.origin}/next`);
+  const devtools = await inspector(harness);
+  try {
+    await devtools.send('Page.enable');
+    const { frameTree } = await devtools.send('Page.getResourceTree');
+    await devtools
+      .send('Page.getResourceContent', { frameId: frameTree.frame.id, url: frameTree.frame.url })
+      .catch(() => undefined);
+  } finally {
+    devtools.close();
+  }
+  // The app's events come in order: once the next load has finished, any error before it is in.
+  const from = app.events.length;
+  await app.load(view, `${harness.site.origin}/third`);
+  await app.waitFor('pageFinished', () => true, from);
+  expect(app.of('resourceError')).toEqual([]);
 });
 
 test("the shell's Inspect button opens the developer tools", async ({ page, harness, view }) => {

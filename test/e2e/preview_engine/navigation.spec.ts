@@ -233,21 +233,48 @@ test.describe('navigation policy', () => {
     expect(types).not.toContain('pageStarted');
   });
 
-  test("the app's own load and reload are not asked; page links are, new-window ones too", async ({
+  test("the app's own load and reload are not asked; page links are", async ({
+    harness,
+    app,
+    view,
+  }) => {
+    await app.load(view, harness.site.url('/start'));
+    await app.call('webView.reload', view);
+    await app.waitFor('pageFinished', () => true, app.events.length);
+    expect(app.of('navigationRequest')).toEqual([]);
+    const from = app.events.length;
+    await clickIn(app, view, 'next');
+    await app.waitFor('pageFinished', (event) => event.url === harness.site.url('/next'), from);
+    expect(app.of('navigationRequest').map((event) => event.url)).toEqual([
+      harness.site.url('/next'),
+    ]);
+  });
+
+  test('a new window opens nothing: its address goes to the app, as the phone hands it over', async ({
     harness,
     app,
     view,
   }) => {
     await app.load(view, harness.site.url('/schemes'));
-    await app.call('webView.reload', view);
-    await app.waitFor('pageFinished', () => true, app.events.length);
-    expect(app.of('navigationRequest')).toEqual([]);
-    const from = app.events.length;
-    await clickIn(app, view, 'blank');
-    await app.waitFor('pageFinished', (event) => event.url === harness.site.url('/next'), from);
-    expect(app.of('navigationRequest').map((event) => event.url)).toEqual([
-      harness.site.url('/next'),
-    ]);
+    const start = app.events.length;
+    const cases: [string, string][] = [
+      ["document.getElementById('blank').click()", harness.site.url('/next')],
+      ["String(window.open('/next?w=1'))", harness.site.url('/next?w=1')],
+      ["String(window.open('https://elsewhere.test/a', 'other'))", 'https://elsewhere.test/a'],
+    ];
+    for (const [script, url] of cases) {
+      const from = app.events.length;
+      await app.call('webView.runJavaScript', view, script);
+      const opened = await app.waitFor('openWindow', () => true, from);
+      expect(opened).toMatchObject({ url, hasGesture: false });
+    }
+    // The page stayed where it was, asked nothing, and opened no window of its own.
+    expect(await ask(app, view, "location.pathname + ' ' + window.marker")).toBe(
+      '/schemes schemes page',
+    );
+    const types = app.events.slice(start).map((event) => event.type);
+    expect(types).not.toContain('navigationRequest');
+    expect(types).not.toContain('pageStarted');
   });
 });
 

@@ -94,6 +94,25 @@ test.describe('file chooser hook', () => {
     await app.call('webView.answerFileChooser', view, chooser.requestId, []);
     expect(await ask(app, view, 'seen.join("|")')).toBe('cancel');
   });
+
+  test('an answer that comes after the page went on is dropped, as the web view drops it', async ({
+    harness,
+    app,
+    view,
+  }) => {
+    const path = join(harness.dir, 'late.pdf');
+    writeFileSync(path, 'pdf');
+    for (const files of [[pathToFileURL(path).href], []]) {
+      const chooser = await openChooser(app, view, harness.site);
+      const from = app.events.length;
+      await app.load(view, harness.site.url('/next'));
+      await app.waitFor('pageFinished', () => true, from);
+      await app.call('webView.answerFileChooser', view, chooser.requestId, files);
+    }
+    expect(harness.preview.controls.snapshot().log.filter((line) => /failed/.test(line))).toEqual(
+      [],
+    );
+  });
 });
 
 test.describe('run-script', () => {

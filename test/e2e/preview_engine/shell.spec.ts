@@ -230,7 +230,12 @@ test.describe('system prompts', () => {
       requestFullMetadata: false,
     } as const;
     const taken = app.call('camera.takePhoto', settings);
-    await page.getByRole('button', { name: 'Take photo' }).click();
+    // A capture screen over the whole phone screen: the picture, its shutter, a close.
+    const capture = page.getByRole('dialog', { name: 'Camera' });
+    await expect(capture).toBeVisible();
+    expect(await capture.boundingBox()).toEqual(await page.locator('#app').boundingBox());
+    await expect(capture.locator('#capture-preview')).toBeVisible();
+    await capture.getByRole('button', { name: 'Take photo' }).click();
     const jpeg = Buffer.from(await app.call('camera.readBytes', (await taken)!.imageId), 'base64');
     expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const backed = app.call('camera.takePhoto', settings);
@@ -274,10 +279,14 @@ test.describe('system prompts', () => {
     }) => {
       await harness.control('camera', { source: 'generated' });
       const asked = ask(app);
-      await expect(page.locator('#dialog')).toBeVisible();
+      // The prompt, the picker's dialog or the camera's capture screen.
+      const onScreen = page.locator(
+        '#dialog:not([hidden]), #capture:not([hidden]), #share-sheet:not([hidden])',
+      );
+      await expect(onScreen).toHaveCount(1);
       await page.locator('#back').click();
       expect(await asked).toEqual(answer);
-      await expect(page.locator('#dialog')).toBeHidden();
+      await expect(onScreen).toHaveCount(0);
       // With no prompt left, the next press is the app's: the first it gets.
       await page.locator('#back').click();
       await app.waitFor('backKey');

@@ -13,6 +13,7 @@ import { createAndroidDownloadCache } from '../../../platform/android/download_c
 import { readableCookieLine } from '../../../platform/android/webview/cookie_line';
 import { cookieManagerNative } from '../../support/cookie_store_native';
 import { connectionEnd, startServer, type TestServer } from '../download_cache/http_fixture';
+import { allIdle, opening } from '../download_cache/opened';
 
 type Fake = ReturnType<
   typeof import('../../support/blob_util_fetch_native').createBlobUtilFetchNative
@@ -68,6 +69,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
+  await allIdle();
   await rm(join(cacheDir, 'downloads'), { recursive: true, force: true });
 });
 
@@ -86,7 +88,7 @@ describe('Android download cache: what the answer says, header names as the serv
         .writeHead(200, { 'Content-Length': '8', ETag: '"v1"', 'Cache-Control': 'no-cache' })
         .end('document');
     });
-    const cache = createAndroidDownloadCache();
+    const cache = opening(createAndroidDownloadCache());
     const first = await cache.getFile(`${server.origin}/a.pdf`);
     expect(await readFile(first, 'utf8')).toBe('document');
     expect(await cache.getFile(`${server.origin}/a.pdf`)).toBe(first);
@@ -138,7 +140,7 @@ describe('Android download cache: sessions', () => {
     ['two cookies of one name, Last-Modified only', 'sid=first; sid=app', 'sid=second; sid=app', lastModified],
   ])('gives the second account its own document: %s', async (_, first, second, headers) => {
     statements(headers);
-    const cache = createAndroidDownloadCache();
+    const cache = opening(createAndroidDownloadCache());
     store.line = first;
     expect(await download(cache, '/statement.pdf')).toBe('statement of first');
     store.line = second;
@@ -156,7 +158,7 @@ describe('Android download cache: sessions', () => {
         .writeHead(200, { 'Cache-Control': 'private, max-age=600' })
         .end(`for ${request.headers.cookie}`),
     );
-    const cache = createAndroidDownloadCache();
+    const cache = opening(createAndroidDownloadCache());
     store.line = 'consent; sid=first';
     expect(await download(cache, '/a.pdf')).toBe('for consent=; sid=first');
     store.line = 'consent; sid=second';
@@ -179,19 +181,21 @@ describe('Android download cache: the build\'s limit and the announced length', 
   it('refuses a body announced beyond the limit at its head, and cancels the task', async () => {
     const ended = announcing(300 * 1024 * 1024);
     // A stall would end it too, with another reason, if the head's length went unread.
-    const cache = createAndroidDownloadCache({ timeouts: { idle: 5_000 } });
+    const cache = opening(createAndroidDownloadCache({ timeouts: { idle: 5_000 } }));
     await expect(cache.getFile(`${server.origin}/big.pdf`)).rejects.toThrow(
       `Download larger than the limit of 200 MB: ${server.origin}/big.pdf`,
     );
     expect(mockFake.current!.state.cancelled).toHaveLength(1);
     expect(await ended()).toBe('closed');
+    // A GET given up on ends, and its leftovers go, after the refusal: the cache says when.
+    await cache.idle();
     expect(await leftovers()).toEqual([]);
   });
 
   it('keeps to the download limit the build was given', async () => {
     mockExtra.downloadLimitMb = 1;
     announcing(2 * 1024 * 1024);
-    const cache = createAndroidDownloadCache({ timeouts: { idle: 5_000 } });
+    const cache = opening(createAndroidDownloadCache({ timeouts: { idle: 5_000 } }));
     await expect(cache.getFile(`${server.origin}/big.pdf`)).rejects.toThrow(
       `Download larger than the limit of 1 MB: ${server.origin}/big.pdf`,
     );
@@ -228,7 +232,7 @@ describe('Android download cache: limits of a wait', () => {
     const body = steady();
     server.routes.set('/long.pdf', body.route);
     const limit = 2000;
-    const cache = createAndroidDownloadCache({ timeouts: { connect: limit, idle: limit } });
+    const cache = opening(createAndroidDownloadCache({ timeouts: { connect: limit, idle: limit } }));
     const file = cache.getFile(`${server.origin}/long.pdf`);
     await headArrived();
     await sleep(2.5 * limit);
@@ -244,7 +248,7 @@ describe('Android download cache: limits of a wait', () => {
       send = () => response.end('late body');
     });
     const connect = 500;
-    const cache = createAndroidDownloadCache({ timeouts: { connect, idle: 30_000 } });
+    const cache = opening(createAndroidDownloadCache({ timeouts: { connect, idle: 30_000 } }));
     const file = cache.getFile(`${server.origin}/late.pdf`);
     await headArrived();
     await sleep(3 * connect);
@@ -255,7 +259,7 @@ describe('Android download cache: limits of a wait', () => {
   it("counts only its own task's head as its answer", async () => {
     server.routes.set('/never.pdf', () => {});
     server.routes.set('/quick.pdf', (_, response) => response.writeHead(200).end('quick'));
-    const cache = createAndroidDownloadCache({ timeouts: { connect: 500, idle: 5_000 } });
+    const cache = opening(createAndroidDownloadCache({ timeouts: { connect: 500, idle: 5_000 } }));
     const waiting = cache.getFile(`${server.origin}/never.pdf`);
     const quick = await cache.getFile(`${server.origin}/quick.pdf`);
     expect(await readFile(quick, 'utf8')).toBe('quick');
@@ -267,13 +271,14 @@ describe('Android download cache: limits of a wait', () => {
     server.routes.set('/never.pdf', (request) => {
       ended = connectionEnd(request);
     });
-    const cache = createAndroidDownloadCache({ timeouts: { connect: 200 } });
+    const cache = opening(createAndroidDownloadCache({ timeouts: { connect: 200 } }));
     await expect(cache.getFile(`${server.origin}/never.pdf`)).rejects.toThrow(
       `No answer within 0.2 s: ${server.origin}/never.pdf`,
     );
     expect(mockFake.current!.state.cancelled).toHaveLength(1);
     // A cancelled call closes its socket.
     expect(await ended).toBe('closed');
+    await cache.idle();
     expect(await leftovers()).toEqual([]);
   });
 });

@@ -261,8 +261,10 @@ describe('androidDocumentPicker', () => {
       const provider = (holder.provider = new FakeDocumentProvider(cache));
       const report = provider.file('report final.pdf', Buffer.from('report'));
       const evil = provider.file('../evil/x.txt', Buffer.from('x'));
+      // The native copy refuses a name that leaves its folder: this one would get no copy.
+      const parent = provider.file('..', Buffer.from('dots'));
       const nameless = provider.file(null, Buffer.from('?'));
-      provider.picks.push([report, evil, { ...nameless, uri: 'content://gone/1' }]);
+      provider.picks.push([report, evil, parent, { ...nameless, uri: 'content://gone/1' }]);
       const picked = await androidDocumentPicker.pick(request({ allowMultiple: true }));
       expect(mocked(picker.pick)).toHaveBeenLastCalledWith(
         expect.objectContaining({ type: ['*/*'], allowMultiSelection: true }),
@@ -271,9 +273,17 @@ describe('androidDocumentPicker', () => {
         'report final.pdf',
         'x.txt',
         'file',
+        'file',
       ]);
-      expect(picked!.map((file) => file.name)).toEqual(['report final.pdf', '../evil/x.txt', 'file']);
-      expect(picked![2].path).toBeNull();
+      expect(picked!.map((file) => file.name)).toEqual([
+        'report final.pdf',
+        '../evil/x.txt',
+        '..',
+        'file',
+      ]);
+      expect(picked![3].path).toBeNull();
+      expect(picked![2].path!.startsWith(cache) && picked![2].path!.endsWith('/file')).toBe(true);
+      expect(await readFile(picked![2].path!, 'utf8')).toBe('dots');
       expect(await readFile(picked![0].path!, 'utf8')).toBe('report');
       expect(picked![1].path!.startsWith(cache) && picked![1].path!.endsWith('/x.txt')).toBe(true);
     } finally {

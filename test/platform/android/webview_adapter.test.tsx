@@ -635,6 +635,42 @@ describe('the browser screen over the adapter', () => {
     });
   });
 
+  // RNCWebChromeClient.onCreateWindow (android/…/RNCWebChromeClient.java lines 87-112): with
+  // hasOnOpenWindowEvent the new window's client sends topOpenWindow { targetUrl } for each
+  // address it is asked to load, and loads none.
+  describe('new windows, taken by the app', () => {
+    it('asks the library for them', async () => {
+      await startApp();
+      expect(nativeView().props.hasOnOpenWindowEvent).toBe(true);
+    });
+
+    it.each<[string, string, boolean, { tab?: string; source?: string }]>([
+      ['the site, by a script', 'https://site.test/news/1', false, { source: 'https://site.test/news/1' }],
+      ['another site, tapped', 'https://other.test/a', true, { tab: 'https://other.test/a' }],
+      ['another site, by a script', 'https://other.test/a', false, {}],
+    ])('%s', async (_name, url, tapped, expected) => {
+      const { platform } = await startApp();
+      emit('onLoadingStart', pageEvent(START, { loading: true }));
+      emit('onLoadingFinish', pageEvent(START));
+      if (tapped) tapInPage();
+      emit('onOpenWindow', { targetUrl: url });
+      await act(flush);
+      expect(platform.tabs).toEqual(expected.tab ? [expected.tab] : []);
+      expect((nativeView().props.newSource as { uri: string }).uri).toBe(expected.source ?? START);
+    });
+
+    it('lets one tap open one tab', async () => {
+      const { platform } = await startApp();
+      emit('onLoadingStart', pageEvent(START, { loading: true }));
+      emit('onLoadingFinish', pageEvent(START));
+      tapInPage();
+      emit('onOpenWindow', { targetUrl: 'https://other.test/a' });
+      emit('onOpenWindow', { targetUrl: 'https://other.test/b' });
+      await act(flush);
+      expect(platform.tabs).toEqual(['https://other.test/a']);
+    });
+  });
+
   describe('what the system is handed: only after a tap in the top document', () => {
     const MAIL = 'mailto:office@site.test';
     const forged = (key: string) => JSON.stringify({ larkspur: 1, kind: 'tap', key });

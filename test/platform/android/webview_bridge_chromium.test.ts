@@ -67,22 +67,70 @@ describe('pull-to-refresh drags, by touch', () => {
     }
   });
 
-  it('reports a cancel when a pull turns into two fingers', async () => {
+  type Step = [TouchType | 'touchCancel', { x: number; y: number }[]];
+  const down = (y: number): Step => ['touchMove', [{ x: 200, y }]];
+  it.each<[string, Step[], unknown[]]>([
+    [
+      'a pull that turns into two fingers is cancelled',
+      [['touchStart', [{ x: 200, y: 100 }]], down(200), ['touchMove', [{ x: 200, y: 220 }, { x: 100, y: 300 }]], ['touchEnd', []]],
+      [
+        { kind: 'pull', phase: 'move', distance: 92 },
+        { kind: 'pull', phase: 'move', distance: 112 },
+        { kind: 'pull', phase: 'cancel', distance: 0 },
+      ],
+    ],
+    [
+      'two fingers down together and dragged down (a pinch or a two-finger pan) are no pull',
+      [
+        ['touchStart', [{ x: 150, y: 100 }, { x: 250, y: 100 }]],
+        ...[150, 200, 250, 300].map((y): Step => ['touchMove', [{ x: 150, y }, { x: 250, y }]]),
+        ['touchEnd', []],
+      ],
+      [],
+    ],
+    [
+      // The system took the touch (a dialog, the notification shade): the indicator goes.
+      'a pull whose touch is cancelled is cancelled',
+      [['touchStart', [{ x: 200, y: 100 }]], down(200), ['touchCancel', []]],
+      [
+        { kind: 'pull', phase: 'move', distance: 92 },
+        { kind: 'pull', phase: 'cancel', distance: 0 },
+      ],
+    ],
+  ])('%s', async (_name, steps, expected) => {
     await page.goto(`${origin}/plain.html`);
     const cdp = await engine.context.newCDPSession(page);
-    const touch = (type: TouchType, points: { x: number; y: number }[]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
     await takePosted();
-    await touch('touchStart', [{ x: 200, y: 100 }]);
-    await touch('touchMove', [{ x: 200, y: 200 }]);
-    await touch('touchMove', [{ x: 200, y: 220 }, { x: 100, y: 300 }]);
-    await touch('touchEnd', []);
+    for (const [type, touchPoints] of steps) await cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
     await cdp.detach();
-    expect(await takePosted()).toEqual([
-      { kind: 'pull', phase: 'move', distance: 92 },
-      { kind: 'pull', phase: 'move', distance: 112 },
-      { kind: 'pull', phase: 'cancel', distance: 0 },
-    ]);
+    expect(await takePosted()).toEqual(expected);
+  });
+
+  it('leaves a pinch-zoomed page, panned below its top, to pan back up', async () => {
+    await page.goto(`${origin}/plain.html`);
+    await page.evaluate(PAGE_STYLE_SCRIPT);
+    const cdp = await engine.context.newCDPSession(page);
+    const drag = async (ys: number[]) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: ys[0] }] });
+      for (const y of ys.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const viewport = () => page.evaluate(() => ({ scrollY: window.scrollY, pageTop: visualViewport!.pageTop }));
+    try {
+      await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2 });
+      // Up a little: the zoomed view pans down within the page, which stays at its top.
+      await drag([600, 580, 560, 540, 520, 500]);
+      await page.waitForFunction(() => visualViewport!.pageTop > 40);
+      const panned = await viewport();
+      expect(panned.scrollY).toBe(0);
+      await takePosted();
+      await drag([100, 120, 140, 160, 180, 200]);
+      expect(await takePosted()).toEqual([]);
+      expect((await viewport()).pageTop).toBeLessThan(panned.pageTop);
+    } finally {
+      await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+      await cdp.detach();
+    }
   });
 });
 

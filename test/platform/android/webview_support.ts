@@ -57,6 +57,7 @@ export function recordingCallbacks(
       log.push(`navigationRequest ${url}${hasGesture ? ' (tap)' : ''}`);
       return decide(url, hasGesture);
     },
+    onOpenWindow: (url, hasGesture) => log.push(`openWindow ${url}${hasGesture ? ' (tap)' : ''}`),
     onPageStarted: (url) => log.push(`pageStarted ${url}`),
     onProgress: (percent) => log.push(`progress ${percent}`),
     onPageFinished: (url) => log.push(`pageFinished ${url}`),

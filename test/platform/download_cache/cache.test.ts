@@ -13,7 +13,7 @@ import {
   nodeCacheHttp,
 } from '../../../node/download_cache';
 import { createDownloadCache } from '../../../platform/download_cache/cache';
-import type { CacheFiles } from '../../../platform/download_cache/types';
+import type { CacheFiles, CacheHttp } from '../../../platform/download_cache/types';
 import type { DownloadCache } from '../../../platform/types';
 
 import { closedPort, startServer, type TestServer } from './http_fixture';
@@ -290,6 +290,7 @@ describe('download cache: limits of a wait', () => {
       await expect(limited.getFile(`${server.origin}/slow.pdf`)).rejects.toThrow(
         `${reason}: ${server.origin}/slow.pdf`,
       );
+      await limited.idle();
       expect(await leftovers()).toEqual([]);
     },
   );
@@ -378,6 +379,29 @@ describe('download cache: damaged entries and fetches at the same time', () => {
 });
 
 describe('download cache: what it still writes', () => {
+  it('settles idle only once a GET given up on has ended, and what it wrote is gone', async () => {
+    let end = () => {};
+    const http: CacheHttp = {
+      // Its cancel takes a while: the GET ends, having written, when the test says.
+      get: (_url, _headers, destination, control) =>
+        new Promise((_, reject) => {
+          control.onAbort(() => {});
+          end = () => void writeFile(destination, 'late').then(() => reject(new Error('Canceled')));
+        }),
+    };
+    const owned = opening(
+      createDownloadCache({ folder, files: nodeCacheFiles, http, timeouts: { connect: 50 } }),
+    );
+    await expect(owned.getFile('https://site.test/a.pdf')).rejects.toThrow('No answer within');
+    let idle = false;
+    const settled = owned.idle().then(() => (idle = true));
+    await turns(5);
+    expect(idle).toBe(false);
+    end();
+    await settled;
+    expect((await readdir(folder)).filter((name) => name.startsWith('fetch-'))).toEqual([]);
+  });
+
   it('settles idle only once a fetch under way and a hit’s index write have ended', async () => {
     serve('/a.pdf', { 'Cache-Control': 'max-age=60' }, () => 'one');
     const held: (() => void)[] = [];

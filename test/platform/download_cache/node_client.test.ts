@@ -104,9 +104,12 @@ describe('download cache: a limit passed ends the request', () => {
       ended = connectionEnd(request);
       (answer as (q: IncomingMessage, r: ServerResponse) => void)(request, response);
     });
-    await expect(open(timeouts).getFile(`${server.origin}/slow.pdf`)).rejects.toThrow(reason);
+    const cache = open(timeouts);
+    await expect(cache.getFile(`${server.origin}/slow.pdf`)).rejects.toThrow(reason);
     expect(ended).not.toBeNull();
     expect(await ended).toBe('closed');
+    // A GET given up on ends, and its leftovers go, after the refusal: the cache says when.
+    await cache.idle();
     expect(await leftovers()).toEqual([]);
   });
 });

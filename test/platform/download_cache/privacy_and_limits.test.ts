@@ -215,6 +215,8 @@ describe('download cache: limits', () => {
     await expect(cache.getFile(url('/big.pdf'))).rejects.toThrow(
       `Download larger than the limit of 1 MB: ${url('/big.pdf')}`,
     );
+    // A GET given up on ends, and its leftovers go, after the refusal: the cache says when.
+    await cache.idle();
     expect(await leftovers()).toEqual([]);
   });
 

@@ -19,6 +19,7 @@ function recordingCallbacks(
     };
   const callbacks: NavigationCallbacks = {
     onNavigationRequest: decide,
+    onOpenWindow: record('openWindow'),
     onPageStarted: record('pageStarted'),
     onProgress: record('progress'),
     onPageFinished: record('pageFinished'),
@@ -361,6 +362,38 @@ describe('the preview platform when the server comes back', () => {
     expect(server.calls.slice(from).filter((c) => c.name === 'webView.loadRequest')).toHaveLength(
       1,
     );
+  });
+
+  it("starts again at a restarted server's start path, with its headers; a link's page stays", async () => {
+    server.greeting = {
+      type: 'start',
+      site: 'http://127.0.0.1:8701',
+      startPath: '/system/site/login',
+      startHeaders: { 'Custom-Header': 'Value' },
+    };
+    const platform = createPreviewPlatformOver(server.connect);
+    const own = platform.webView.create();
+    await own.loadRequest('http://127.0.0.1:8701/system/site/login', start);
+    const linked = platform.webView.create();
+    await linked.loadRequest('http://127.0.0.1:8701/news', start);
+    const from = server.calls.length;
+
+    server.greeting = {
+      type: 'start',
+      site: 'http://127.0.0.1:8702',
+      startPath: '/',
+      startHeaders: {},
+    };
+    server.dropClients();
+    await server.nextCall('webView.loadRequest', 4);
+    const loads = server.calls.slice(from).filter((c) => c.name === 'webView.loadRequest');
+    expect(loads.map((c) => c.args.slice(1))).toEqual(
+      expect.arrayContaining([
+        ['http://127.0.0.1:8702/', { method: 'GET', headers: {} }],
+        ['http://127.0.0.1:8702/news', start],
+      ]),
+    );
+    expect(loads).toHaveLength(2);
   });
 
   it('leaves a released web view released', async () => {
