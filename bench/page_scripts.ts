@@ -12,8 +12,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ANDROID_LAYOUT_FLAGS, findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 
 import { FLOOR_PHONE_LINK_SCRIPT } from './page_scripts_floor';
-import { realPagesAtPhoneSpeed } from './page_scripts_real';
 import { LITERAL_PHONE_LINK_SCRIPT, LITERAL_SCROLLING_SCRIPT } from './page_scripts_literal';
+import { realPagesAtPhoneSpeed } from './page_scripts_real';
 
 const scripts = join(__dirname, '../app/page_scripts');
 const APP_PHONE_LINK_SCRIPT = readFileSync(join(scripts, 'phone_links.page.js'), 'utf8');

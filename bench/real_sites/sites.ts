@@ -5,9 +5,9 @@
 // clone from GitHub. Documentation that a tool installs on this machine is served where it is.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { homedir } from 'node:os';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 import { fileUnder, sendFile } from '../../preview/static_files';
