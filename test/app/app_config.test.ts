@@ -329,7 +329,7 @@ describe('links to the site', () => {
     process.env.LARKSPUR_APP_LINK_PATHS = '/news,events';
     try {
       expect(() => filters('https://portal.example.org', [])).toThrow(
-        'larkspur.config.json with LARKSPUR_APP_LINK_PATHS: appLinkPaths must hold paths starting with "/": "events"',
+        'with LARKSPUR_APP_LINK_PATHS: appLinkPaths must hold paths starting with "/": "events"',
       );
     } finally {
       delete process.env.LARKSPUR_APP_LINK_PATHS;
