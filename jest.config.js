@@ -7,6 +7,11 @@ const babel = [
   { ...babelOptions, caller: { ...babelOptions.caller, inlinePageText: false } },
 ];
 
+// The build's settings as the demo has them, whatever the project's larkspur.config.json says:
+// the tests check the build's logic; the project's own file is checked when it is built. Set
+// here, in the process the workers (and Expo's config loader in them) inherit it from.
+process.env.LARKSPUR_SETTINGS_FILE = 'test/support/demo_settings.json';
+
 module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],

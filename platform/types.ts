@@ -268,13 +268,17 @@ export interface UrlLauncher {
   launch(url: string): Promise<void>;
 }
 
+/**
+ * Writes and copies resolve with the path the file really got. Directly in the Downloads
+ * folder a file is never replaced: a taken name gets " (1)", " (2)", … before its extension,
+ * as MediaStore names it. Elsewhere a file of the same name is replaced.
+ */
 export interface FileSystem {
-  /** Creates or replaces the file, flushed before it resolves. */
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates the file (see above), flushed before it resolves. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<string>;
   /** writeBytes of checked Base64 text, decoded natively rather than in JavaScript. */
-  writeBase64(path: string, base64: string): Promise<void>;
-  /** Copies, replacing a file of the same name at `to`. */
-  copy(from: string, to: string): Promise<void>;
+  writeBase64(path: string, base64: string): Promise<string>;
+  copy(from: string, to: string): Promise<string>;
   /** The file:// address of an absolute path, percent-encoded. */
   fileUri(path: string): string;
 }

@@ -62,6 +62,7 @@ async function main(): Promise<void> {
     startPath: start.startPath,
     startHeaders: start.startHeaders,
     location: settings.location,
+    downloadLimitMb: settings.downloadLimitMb,
     port,
     dataDir: values.dataDir,
     chromium,
