@@ -2,6 +2,10 @@ import { defineConfig } from '@playwright/test';
 
 import { findChromium, QUIET_CHROMIUM_FLAGS } from './scripts/chromium.mjs';
 
+// The demo's settings, whatever the project's larkspur.config.json says (as in jest.config.js):
+// the site check's runs and the preview's command line read them.
+process.env.LARKSPUR_SETTINGS_FILE = 'test/support/demo_settings.json';
+
 // Never a downloaded browser: the system's Chromium, or LARKSPUR_CHROMIUM.
 const executablePath = findChromium() ?? undefined;
 

@@ -9,10 +9,11 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
+import { ANDROID_LAYOUT_FLAGS, findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 
 import { FLOOR_PHONE_LINK_SCRIPT } from './page_scripts_floor';
 import { LITERAL_PHONE_LINK_SCRIPT, LITERAL_SCROLLING_SCRIPT } from './page_scripts_literal';
+import { realPagesAtPhoneSpeed } from './page_scripts_real';
 
 const scripts = join(__dirname, '../app/page_scripts');
 const APP_PHONE_LINK_SCRIPT = readFileSync(join(scripts, 'phone_links.page.js'), 'utf8');
@@ -322,7 +323,7 @@ async function main(): Promise<void> {
     executablePath,
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
-    args: QUIET_CHROMIUM_FLAGS,
+    args: [...QUIET_CHROMIUM_FLAGS, ...ANDROID_LAYOUT_FLAGS],
   });
   try {
     const html = pageHtml();
@@ -330,6 +331,7 @@ async function main(): Promise<void> {
     await phoneLinkPass(browser, html);
     await scrollingRun(browser, html);
     await firstPasses(browser);
+    await realPagesAtPhoneSpeed(browser, documentationHtml(), ratioLine);
   } finally {
     await browser.close();
   }

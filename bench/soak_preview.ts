@@ -33,10 +33,17 @@ const PAGES = [
 const FAILING = 'http://nowhere.invalid/soak';
 const launchArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
-async function until(what: string, test: () => boolean | Promise<boolean>, ms = 30_000) {
-  const deadline = performance.now() + ms;
+// Each step waits for what it is for (an address, a log line, a page), never for a time. The
+// limit only names the step of a preview that hangs: at a machine load of 53 the first start
+// page took over 30 s, so it is one no loaded machine reaches (LARKSPUR_SOAK_WAIT_S sets it).
+const WAIT_MS = Number(process.env.LARKSPUR_SOAK_WAIT_S ?? 600) * 1000;
+
+async function until(what: string, test: () => boolean | Promise<boolean>) {
+  const deadline = performance.now() + WAIT_MS;
   while (!(await test())) {
-    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    if (performance.now() > deadline) {
+      throw new Error(`Still waiting for ${what} after ${WAIT_MS / 1000} s`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -122,20 +129,17 @@ class Session {
       })()`,
     );
     try {
-      await until(
-        'the colour on the phone screen',
-        () =>
-          this.app()
-            .locator('canvas')
-            .evaluate(
-              (canvas: HTMLCanvasElement, rgb) => {
-                const { width, height } = canvas;
-                const pixel = canvas.getContext('2d')!.getImageData(width / 2, height / 2, 1, 1);
-                return rgb.every((value, i) => Math.abs(pixel.data[i] - value) <= 12);
-              },
-              [r, g, b],
-            ),
-        15_000,
+      await until('the colour on the phone screen', () =>
+        this.app()
+          .locator('canvas')
+          .evaluate(
+            (canvas: HTMLCanvasElement, rgb) => {
+              const { width, height } = canvas;
+              const pixel = canvas.getContext('2d')!.getImageData(width / 2, height / 2, 1, 1);
+              return rgb.every((value, i) => Math.abs(pixel.data[i] - value) <= 12);
+            },
+            [r, g, b],
+          ),
       );
       return true;
     } catch {

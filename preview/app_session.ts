@@ -27,6 +27,8 @@ export class AppSession {
   /** The newest frame of each view skipped while the screen fell behind. */
   private heldFrames = new Map<number, Extract<ServerMessage, { type: 'frame' }>>();
   private heldTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Cached copies this app holds, one path per hold: an app that ends gives them back. */
+  private heldCopies: string[] = [];
 
   constructor(
     private socket: WebSocket,
@@ -152,9 +154,19 @@ export class AppSession {
     'directories.temporary': () => this.device.folders.temporary,
     'directories.downloads': () => this.device.folders.downloads,
     'downloadCache.getFile': (url, headers) => this.device.getFile(url, headers ?? {}),
-    'downloadCache.hold': (url, headers) => this.device.holdFile(url, headers ?? {}),
+    'downloadCache.hold': async (url, headers) => {
+      const path = await this.device.holdFile(url, headers ?? {});
+      // Ended meanwhile: as the phone's app, its holds went with it.
+      if (this.closed) this.device.releaseFile(path);
+      else this.heldCopies.push(path);
+      return path;
+    },
     'downloadCache.release': (path) => {
-      this.device.releaseFile(path);
+      const at = this.heldCopies.indexOf(path);
+      if (at >= 0) {
+        this.heldCopies.splice(at, 1);
+        this.device.releaseFile(path);
+      }
       return null;
     },
     'fileOpener.open': (path) => this.device.openFile(path),
@@ -237,6 +249,7 @@ export class AppSession {
     this.closed = true;
     if (this.heldTimer) clearTimeout(this.heldTimer);
     this.heldFrames.clear();
+    for (const path of this.heldCopies.splice(0)) this.device.releaseFile(path);
     this.device.keyboard.reset();
     if (this.socket.readyState === this.socket.OPEN) this.socket.close(code, reason);
     await this.engine.releaseAll(this.views);

@@ -65,6 +65,7 @@ async function main(): Promise<void> {
     signInHosts: settings.signInHosts,
     appPackage: settings.androidPackage,
     appLinkPaths: settings.appLinkPaths,
+    downloadLimitMb: settings.downloadLimitMb,
     port,
     dataDir: values.dataDir,
     chromium,

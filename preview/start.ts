@@ -40,6 +40,8 @@ export interface PreviewOptions {
   distDir?: string;
   /** The app's location setting, as LARKSPUR_LOCATION=1 builds it (default: that variable). */
   location?: boolean;
+  /** The build's limit of one download, in MB (default: 200, as the settings' default). */
+  downloadLimitMb?: number;
   /** Where log lines go besides the shell (default: the terminal). */
   print?: (line: string) => void;
   /** The app starts as a link to this address would start it (`--open`); a path is the site's. */
@@ -176,6 +178,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           appLinkPaths: options.appLinkPaths ?? [],
         }),
       location,
+      downloadLimitMb: options.downloadLimitMb,
       onLocationChanged: () => void engine.locationChanged(),
       print: options.print,
     });

@@ -3,7 +3,7 @@
 // Plain JavaScript with no dependencies, so npm start can refuse a bad file before it installs
 // or builds anything. A LARKSPUR_* variable overrides one value (an EAS profile's env).
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 export const SETTINGS_FILE = 'larkspur.config.json';
 
@@ -249,17 +249,23 @@ function overridden(env) {
  * SettingsError that names the field (and the file, or the variables that were set).
  */
 export function readSettings(root, { env = process.env, release } = {}) {
-  const file = join(root, SETTINGS_FILE);
+  // Another file for a whole run (the tests keep to the demo's, whatever the project's says).
+  const file = env.LARKSPUR_SETTINGS_FILE
+    ? resolve(root, env.LARKSPUR_SETTINGS_FILE)
+    : join(root, SETTINGS_FILE);
+  const name = relative(root, file) || SETTINGS_FILE;
   let raw = {};
   if (existsSync(file)) {
     try {
       raw = JSON.parse(readFileSync(file, 'utf8'));
     } catch (error) {
-      throw new SettingsError('(the file)', `is not JSON: ${error.message}`, SETTINGS_FILE);
+      throw new SettingsError('(the file)', `is not JSON: ${error.message}`, name);
     }
+  } else if (env.LARKSPUR_SETTINGS_FILE) {
+    throw new SettingsError('(the file)', 'is not there', name);
   }
   const names = overridden(env);
-  const source = names.length ? `${SETTINGS_FILE} with ${names.join(', ')}` : SETTINGS_FILE;
+  const source = names.length ? `${name} with ${names.join(', ')}` : name;
   const isRelease = release ?? env.NODE_ENV === 'production';
   return checkSettings(withEnvironment(raw, env), { release: isRelease, root, source });
 }

@@ -16,7 +16,7 @@ import type {
   PickedFile,
   PullReport,
   ResourceError,
-} from '../platform/types';
+} from './service_data';
 
 export const PREVIEW_SOCKET_PATH = '/device';
 
@@ -46,9 +46,9 @@ export interface PreviewCalls {
   'browserTab.openSignIn': { args: [string]; result: null };
   /** The address of the link the device started the app with (`--open`), once; else null. */
   'links.initialLink': { args: []; result: string | null };
-  /** Path and Base64 of the bytes. */
-  'fileSystem.writeBytes': { args: [string, string]; result: null };
-  'fileSystem.copy': { args: [string, string]; result: null };
+  /** Path and Base64 of the bytes; the answer is the path the file really got. */
+  'fileSystem.writeBytes': { args: [string, string]; result: string };
+  'fileSystem.copy': { args: [string, string]; result: string };
   'log.debug': { args: [string]; result: null };
   /**
    * A notice that came on screen, for the shell's log and the controls' state: its text

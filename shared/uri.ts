@@ -1,8 +1,8 @@
-// URI references are parsed here, not with `new URL`: on the phone `URL` is React Native's
-// stand-in (Libraries/Blob/URL.js), not a WHATWG parser. It joins a base and a reference by
-// pasting strings (no `..`, no query-only or scheme-relative references), reads host and path
-// with patterns that know only http(s), and lets through what a browser refuses. This code
-// gives the same answer on the phone, in the web build and in Node.
+// Addresses split here, not with `new URL`, for what `URL` cannot answer alike everywhere:
+// it needs a base for a relative reference, lets broken percent escapes through, gives every
+// scheme but http(s), ws(s), ftp the origin "null" (a content: address has no host then), and
+// on the phone (Expo's whatwg-url-minimum) leaves a Unicode host as it is where Node and
+// Chromium write it in punycode, so an origin from it would differ between phone and preview.
 import { AppException } from './failure';
 
 /** The five parts of a URI reference; absent parts are null. */
@@ -54,52 +54,16 @@ export function pathSegments(path: string): string[] {
   return rest === '' ? [] : rest.split('/');
 }
 
-function removeDotSegments(path: string): string {
-  const output: string[] = [];
-  const segments = path.split('/');
-  for (let i = 0; i < segments.length; i++) {
-    const segment = segments[i];
-    const last = i === segments.length - 1;
-    if (segment === '.' || segment === '..') {
-      if (segment === '..' && output.length > 1) output.pop();
-      if (last) output.push('');
-    } else {
-      output.push(segment);
-    }
-  }
-  return output.join('/');
-}
-
-function mergePaths(base: UriParts, reference: string): string {
-  if (base.authority !== null && base.path === '') return `/${reference}`;
-  return base.path.slice(0, base.path.lastIndexOf('/') + 1) + reference;
-}
-
-function format(parts: UriParts): string {
-  let text = parts.scheme !== null ? `${parts.scheme}:` : '';
-  if (parts.authority !== null) text += `//${parts.authority}`;
-  text += parts.path;
-  if (parts.query !== null) text += `?${parts.query}`;
-  if (parts.fragment !== null) text += `#${parts.fragment}`;
-  return text;
-}
-
-/** Resolves a reference (a redirect's Location, say) against an absolute base address. */
+/**
+ * Resolves a reference (a redirect's Location, say) against an absolute base address, as the
+ * web view and the HTTP clients do: WHATWG `URL`, which Expo's runtime installs on the phone.
+ */
 export function resolveUri(base: string, reference: string): string {
-  const b = parseUri(base);
-  const r = parseUri(reference);
-  let target: UriParts;
-  if (r.scheme !== null) {
-    target = { ...r, path: removeDotSegments(r.path) };
-  } else if (r.authority !== null) {
-    target = { ...r, scheme: b.scheme, path: removeDotSegments(r.path) };
-  } else if (r.path === '') {
-    target = { ...b, query: r.query ?? b.query, fragment: r.fragment };
-  } else {
-    const path = r.path.startsWith('/') ? r.path : mergePaths(b, r.path);
-    target = { ...b, path: removeDotSegments(path), query: r.query, fragment: r.fragment };
+  try {
+    return new URL(reference, base).href;
+  } catch {
+    throw new AppException(`Invalid URI: ${reference} (against ${base})`);
   }
-  return format(target);
 }
 
 const DEFAULT_PORTS: Record<string, string> = {

@@ -1,146 +1,78 @@
-// A small multipart/form-data parser: the whole body is in memory (the server caps its size).
+// The demo site's multipart/form-data uploads, read by busboy from a body already in memory
+// (the server caps its size).
+import busboy from 'busboy';
 
 export interface MultipartPart {
   name: string;
   /** Present when the part is a file field; "" when the input had no file chosen. */
   filename?: string;
   contentType?: string;
-  headers: Record<string, string>;
   data: Buffer;
 }
 
 export class MultipartError extends Error {}
 
-/** The boundary of a multipart/form-data Content-Type, or undefined for any other type. */
-export function multipartBoundary(contentType: string | undefined): string | undefined {
-  if (!contentType) return undefined;
-  const [type, ...params] = splitParams(contentType);
-  if (type.trim().toLowerCase() !== 'multipart/form-data') return undefined;
-  for (const param of params) {
-    const [key, value] = parseParam(param);
-    if (key === 'boundary' && value) return value;
-  }
-  return undefined;
-}
+const FORM_DATA = /^multipart\/form-data\s*(;|$)/i;
 
-export function parseMultipart(body: Buffer, boundary: string): MultipartPart[] {
-  if (!boundary || boundary.length > 70) throw new MultipartError('Invalid boundary');
-  const dashBoundary = Buffer.from(`--${boundary}`, 'latin1');
-  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
-  const parts: MultipartPart[] = [];
-
-  // The first boundary may open the body directly; later ones always follow a CRLF.
-  let pos: number;
-  if (body.subarray(0, dashBoundary.length).equals(dashBoundary)) {
-    pos = dashBoundary.length;
-  } else {
-    const first = body.indexOf(delimiter);
-    if (first < 0) throw new MultipartError('Missing boundary');
-    pos = first + delimiter.length;
-  }
-
-  for (;;) {
-    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return parts; // closing "--"
-    pos = skipLinearWhitespace(body, pos);
-    if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a) {
-      throw new MultipartError('Malformed boundary line');
-    }
-    pos += 2;
-    const headerEnd = body.indexOf('\r\n\r\n', pos, 'latin1');
-    let headers: Record<string, string>;
-    let dataStart: number;
-    if (body[pos] === 0x0d && body[pos + 1] === 0x0a) {
-      headers = {}; // a part without headers
-      dataStart = pos + 2;
-    } else {
-      if (headerEnd < 0) throw new MultipartError('Unterminated part headers');
-      headers = parseHeaders(body.subarray(pos, headerEnd).toString('utf8'));
-      dataStart = headerEnd + 4;
-    }
-    const next = body.indexOf(delimiter, dataStart);
-    if (next < 0) throw new MultipartError('Missing closing boundary');
-    parts.push(toPart(headers, body.subarray(dataStart, next)));
-    pos = next + delimiter.length;
-  }
-}
-
-function toPart(headers: Record<string, string>, data: Buffer): MultipartPart {
-  const disposition = headers['content-disposition'];
-  if (!disposition) throw new MultipartError('Part without Content-Disposition');
-  const [kind, ...params] = splitParams(disposition);
-  if (kind.trim().toLowerCase() !== 'form-data') throw new MultipartError('Part is not form-data');
-  let name: string | undefined;
-  let filename: string | undefined;
-  let extendedFilename: string | undefined;
-  for (const param of params) {
-    const [key, value] = parseParam(param);
-    if (key === 'name') name = value;
-    else if (key === 'filename') filename = value;
-    else if (key === 'filename*') extendedFilename = decodeExtValue(value);
-  }
-  if (name === undefined) throw new MultipartError('Part without a name');
-  const part: MultipartPart = { name, headers, data: Buffer.from(data) };
-  const chosenName = extendedFilename ?? filename;
-  if (chosenName !== undefined) part.filename = chosenName;
-  if (headers['content-type']) part.contentType = headers['content-type'];
-  return part;
-}
-
-function parseHeaders(text: string): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const line of text.split('\r\n')) {
-    const colon = line.indexOf(':');
-    if (colon <= 0) throw new MultipartError('Malformed part header');
-    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-  }
-  return headers;
-}
-
-function skipLinearWhitespace(body: Buffer, pos: number): number {
-  while (body[pos] === 0x20 || body[pos] === 0x09) pos++;
-  return pos;
-}
-
-/** Splits a header value on ";" outside quoted strings. */
-function splitParams(value: string): string[] {
-  const out: string[] = [];
-  let current = '';
-  let quoted = false;
-  for (let i = 0; i < value.length; i++) {
-    const ch = value[i];
-    if (quoted && ch === '\\' && i + 1 < value.length) {
-      current += ch + value[++i];
-      continue;
-    }
-    if (ch === '"') quoted = !quoted;
-    if (ch === ';' && !quoted) {
-      out.push(current);
-      current = '';
-    } else {
-      current += ch;
-    }
-  }
-  out.push(current);
-  return out;
-}
-
-function parseParam(param: string): [string, string] {
-  const eq = param.indexOf('=');
-  if (eq < 0) return [param.trim().toLowerCase(), ''];
-  const key = param.slice(0, eq).trim().toLowerCase();
-  let value = param.slice(eq + 1).trim();
-  if (value.startsWith('"') && value.endsWith('"') && value.length >= 2) {
-    value = value.slice(1, -1).replace(/\\(.)/g, '$1');
-  }
-  return [key, value];
-}
-
-function decodeExtValue(value: string): string | undefined {
-  const match = /^([^']*)'[^']*'(.*)$/.exec(value);
-  if (!match || match[1].toLowerCase() !== 'utf-8') return undefined;
+function parserFor(contentType: string | undefined, fieldSize: number): busboy.Busboy | null {
+  if (!contentType || !FORM_DATA.test(contentType)) return null;
   try {
-    return decodeURIComponent(match[2]);
+    return busboy({
+      headers: { 'content-type': contentType },
+      defParamCharset: 'utf8',
+      limits: { fieldSize },
+    });
   } catch {
-    return undefined;
+    return null; // no boundary
   }
+}
+
+/** Whether a Content-Type is multipart/form-data with a boundary: checked before the body is read. */
+export function isMultipartForm(contentType: string | undefined): boolean {
+  return parserFor(contentType, 0) !== null;
+}
+
+export function parseMultipart(
+  body: Buffer,
+  contentType: string | undefined,
+): Promise<MultipartPart[]> {
+  return new Promise((resolve, reject) => {
+    // Field values up to the whole body: the server's cap is the only limit.
+    const parser = parserFor(contentType, body.length);
+    if (!parser) return reject(new MultipartError('Not multipart/form-data with a boundary'));
+    const parts: MultipartPart[] = [];
+    let failed = false;
+    const fail = (message: string) => {
+      if (failed) return;
+      failed = true;
+      reject(new MultipartError(message));
+    };
+    parser.on('field', (name, value, info) => {
+      if (!name) return fail('Part without a name');
+      parts.push({ name, contentType: info.mimeType, data: Buffer.from(value, 'utf8') });
+    });
+    parser.on('file', (name, stream, info) => {
+      const chunks: Buffer[] = [];
+      const part: MultipartPart = {
+        name,
+        filename: info.filename ?? '',
+        contentType: info.mimeType,
+        data: Buffer.alloc(0),
+      };
+      if (!name) fail('Part without a name');
+      parts.push(part);
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        part.data = Buffer.concat(chunks);
+      });
+      stream.on('error', (error: Error) => fail(error.message));
+    });
+    parser.on('error', (error: unknown) =>
+      fail(error instanceof Error ? error.message : String(error)),
+    );
+    parser.on('close', () => {
+      if (!failed) resolve(parts);
+    });
+    parser.end(body);
+  });
 }

@@ -12,7 +12,7 @@ import { DEMO_APP_FINGERPRINT, DEMO_APP_PACKAGE } from './app_package';
 import { BLOB_PDF, DEMO_FILES } from './documents';
 import { redirect, sendHtml } from './http_util';
 import { redeemCode, startIdentityProvider, type IdentityProvider } from './identity_provider';
-import { MultipartError, multipartBoundary, parseMultipart } from './multipart';
+import { isMultipartForm, MultipartError, parseMultipart } from './multipart';
 import { homePage, loginPage } from './pages/account';
 import {
   authRequiredPage,
@@ -284,9 +284,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   }
 
   async function receiveUpload(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const boundary = multipartBoundary(req.headers['content-type']);
-    if (!boundary) return sendHtml(res, 415, errorPage(415, 'Expected multipart/form-data.'));
-    const parts = parseMultipart(await readBody(req, UPLOAD_LIMIT), boundary);
+    const contentType = req.headers['content-type'];
+    if (!isMultipartForm(contentType)) {
+      return sendHtml(res, 415, errorPage(415, 'Expected multipart/form-data.'));
+    }
+    const parts = await parseMultipart(await readBody(req, UPLOAD_LIMIT), contentType);
     // An input with no file chosen still sends a part, with an empty file name.
     const files = parts.filter((p) => p.filename);
     for (const part of files) {

@@ -55,7 +55,7 @@ async function fetchIntoDownloads(
       saveIntoDownloads(screen, {
         name: () => fileName,
         write: (target) => platform.fileSystem.copy(cached, target),
-        savedText: `Download complete: ${fileName}`,
+        savedText: (saved) => `Download complete: ${saved}`,
       }),
     );
   } catch (error) {
@@ -74,7 +74,7 @@ export async function savePageFile(
     await saveIntoDownloads(screen, {
       name: () => name,
       write: (target) => screen.platform.fileSystem.writeBase64(target, base64),
-      savedText: `Download complete: ${name}`,
+      savedText: (saved) => `Download complete: ${saved}`,
     });
   } catch (error) {
     reportFailure(screen, error);

@@ -54,7 +54,7 @@ export async function savePdf(
         content instanceof Uint8Array
           ? fileSystem.writeBytes(target, content)
           : fileSystem.writeBase64(target, content.base64),
-      savedText: 'PDF saved successfully',
+      savedText: () => 'PDF saved successfully',
     });
   } catch (error) {
     const text = failureText(error);

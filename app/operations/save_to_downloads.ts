@@ -8,9 +8,10 @@ import type { ReportingContext, ScreenContext } from './context';
 export interface DownloadsSave {
   /** The file's name by the caller's rule, asked for once the folder is found. */
   name(): string;
-  write(target: string): Promise<void>;
-  /** The notice once written; it carries the Open action. */
-  savedText: string;
+  /** Resolves with the path the file really got: a taken name is numbered, never replaced. */
+  write(target: string): Promise<string>;
+  /** The notice once written, given the name the file got; it carries the Open action. */
+  savedText(name: string): string;
 }
 
 /**
@@ -25,8 +26,11 @@ export async function saveIntoDownloads(
   if (!downloads) throw new AppException('Downloads directory not available');
   const target = `${downloads}/${save.name()}`;
   await ensureDownloadsWritable(screen);
-  await save.write(target);
-  screen.showNotice(save.savedText, openAction(screen, target));
+  const saved = await save.write(target);
+  screen.showNotice(
+    save.savedText(saved.slice(saved.lastIndexOf('/') + 1)),
+    openAction(screen, saved),
+  );
 }
 
 /**

@@ -26,10 +26,10 @@
     // over the next column (a score form's headings; a table pager's nowrap "Previous" over
     // "1"); lifting the page's own minimums made no page of the real-site set narrower. A word
     // too long for its box breaks where it would overflow, which changes nothing where text
-    // fits and leaves nowrap text, such as ellipsis titles, on one line.
-    'body *:not(' +
-      media +
-      ') { max-width: none !important; overflow-wrap: break-word !important; }',
+    // fits and leaves nowrap text, such as ellipsis titles, on one line. Set on the body, it
+    // is inherited: on every element it cost a 7,400-element page 70 ms more at phone speed.
+    'body *:not(' + media + ') { max-width: none !important; }',
+    'body { overflow-wrap: break-word !important; }',
     'body { -webkit-overflow-scrolling: touch !important; overflow-scrolling: touch !important; }',
   ].join('\n');
   document.head.appendChild(style);

@@ -36,6 +36,49 @@
     return rounded && !!element.querySelector('img, picture, video, svg, canvas, iframe');
   }
 
+  let body = document.body;
+  let root = document.documentElement;
+
+  // Boxes that hide their overflow. Measured on real sites at 412 px, with and without this
+  // step: turned into scroll areas wholesale, they cost the reader more than they gave.
+  // - Up and down: a full-screen section hiding 80 px took the reader's drags while its
+  //   hidden part was not at its end (the page moved 0 px for a 270 px drag, 377 px without
+  //   the scripts). A box scrolls up and down only on a page that cannot scroll itself, where
+  //   it takes no drag from the page and its hidden content is otherwise out of reach.
+  // - Sideways: most were clips, not wide content: 1 px screen-reader text, dividers,
+  //   carousel tracks and their cards (names cut at each card's edge), ellipsis titles,
+  //   rounded picture masks (19 on one page). Only a box whose content is wider than it,
+  //   and that is no such clip, scrolls sideways.
+  // Every read comes before the first write, the viewport's included: one style pass and one
+  // layout for the page, where reading after each write cost a layout each time. The page's
+  // scroll range does not depend on its overflow, so it is read before the root's is set.
+  let elements = document.getElementsByTagName('*');
+  let hiding = [];
+  for (let i = 0; i < elements.length; i++) {
+    let element = /** @type {HTMLElement} */ (elements[i]);
+    // The root and the body scroll in any case (below).
+    if (element === body || element === root) continue;
+    let computed = window.getComputedStyle(element);
+    let x = computed.overflowX === 'hidden';
+    let y = computed.overflowY === 'hidden';
+    if ((x || y) && !clips(element, computed)) hiding.push({ element: element, x: x, y: y });
+  }
+  // A page held to the screen that moves only by its body's margins does not scroll for a reader.
+  let scroller = document.scrollingElement || root;
+  let least = window.innerHeight / 10;
+  let pageScrolls =
+    scroller.scrollHeight - scroller.clientHeight > least ||
+    body.scrollHeight - body.clientHeight > least;
+  let changes = [];
+  for (let i = 0; i < hiding.length; i++) {
+    let box = hiding[i];
+    let element = box.element;
+    if (element.clientWidth < TINY || element.clientHeight < TINY) continue;
+    let sideways = box.x && element.scrollWidth > element.clientWidth + 1;
+    let upDown = box.y && !pageScrolls && element.scrollHeight > element.clientHeight + 1;
+    if (sideways || upDown) changes.push({ element: element, x: sideways, y: upDown });
+  }
+
   let viewport = /** @type {HTMLMetaElement} */ (document.querySelector('meta[name="viewport"]'));
   if (viewport) {
     let content = (viewport.getAttribute('content') || '').replace(/width=[^,]+/g, '');
@@ -52,48 +95,11 @@
     document.head.appendChild(viewport);
   }
 
-  let body = document.body;
-  let root = document.documentElement;
   body.style.overflowX = 'auto';
   root.style.overflowX = 'auto';
   body.style.overflowY = 'auto';
   root.style.overflowY = 'auto';
 
-  // Boxes that hide their overflow. Measured on real sites at 412 px, with and without this
-  // step: turned into scroll areas wholesale, they cost the reader more than they gave.
-  // - Up and down: a full-screen section hiding 80 px took the reader's drags while its
-  //   hidden part was not at its end (the page moved 0 px for a 270 px drag, 377 px without
-  //   the scripts). A box scrolls up and down only on a page that cannot scroll itself, where
-  //   it takes no drag from the page and its hidden content is otherwise out of reach.
-  // - Sideways: most were clips, not wide content: 1 px screen-reader text, dividers,
-  //   carousel tracks and their cards (names cut at each card's edge), ellipsis titles,
-  //   rounded picture masks (19 on one page). Only a box whose content is wider than it,
-  //   and that is no such clip, scrolls sideways.
-  // Styles first, then sizes, then the writes: one style pass and one layout for the page.
-  let elements = document.getElementsByTagName('*');
-  let hiding = [];
-  for (let i = 0; i < elements.length; i++) {
-    let element = /** @type {HTMLElement} */ (elements[i]);
-    let computed = window.getComputedStyle(element);
-    let x = computed.overflowX === 'hidden';
-    let y = computed.overflowY === 'hidden';
-    if ((x || y) && !clips(element, computed)) hiding.push({ element: element, x: x, y: y });
-  }
-  // A page held to the screen that now moves by its body's margins does not scroll for a reader.
-  let scroller = document.scrollingElement || root;
-  let least = window.innerHeight / 10;
-  let pageScrolls =
-    scroller.scrollHeight - scroller.clientHeight > least ||
-    body.scrollHeight - body.clientHeight > least;
-  let changes = [];
-  for (let i = 0; i < hiding.length; i++) {
-    let box = hiding[i];
-    let element = box.element;
-    if (element.clientWidth < TINY || element.clientHeight < TINY) continue;
-    let sideways = box.x && element.scrollWidth > element.clientWidth + 1;
-    let upDown = box.y && !pageScrolls && element.scrollHeight > element.clientHeight + 1;
-    if (sideways || upDown) changes.push({ element: element, x: sideways, y: upDown });
-  }
   for (let i = 0; i < changes.length; i++) {
     if (changes[i].x) changes[i].element.style.overflowX = 'auto';
     if (changes[i].y) changes[i].element.style.overflowY = 'auto';

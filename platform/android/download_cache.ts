@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 
 import {
   createDownloadCache,
-  DEFAULT_LIMITS,
+  limitsForDownloadMb,
   DEFAULT_TIMEOUTS,
   type DownloadTimeouts,
   type OwnedDownloadCache,
@@ -94,13 +94,10 @@ const blobUtilHttp = (connectTimeout: number): CacheHttp => ({
   },
 });
 
-/** The build's limit of one download (app.config.ts), with the budget at least as large. */
+/** The build's limit of one download (app.config.ts extra, from the settings). */
 function buildLimits() {
   const extra = (Constants.expoConfig?.extra ?? {}) as { downloadLimitMb?: unknown };
-  const mb = Number(extra.downloadLimitMb);
-  if (!(mb > 0)) return DEFAULT_LIMITS;
-  const maxBytes = Math.round(mb * 1024 * 1024);
-  return { ...DEFAULT_LIMITS, maxBytes, budgetBytes: Math.max(DEFAULT_LIMITS.budgetBytes, maxBytes) };
+  return limitsForDownloadMb(extra.downloadLimitMb);
 }
 
 /** The download cache in the app's cache folder, where the system may clear it. */

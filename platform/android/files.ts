@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { SCOPED_STORAGE_API } from '../../shared/android_api';
 import { encodeBase64 } from '../../shared/base64';
+import { candidateNames, NO_FREE_NAME } from '../../shared/downloads_name';
 import { fileUri } from '../../shared/file_uri';
 import type { Directories, FileOpener, FileSystem } from '../types';
 
@@ -15,10 +16,14 @@ import { mimeTypeOfName } from './mime_types';
 // create files there by path (scoped storage): a write or copy whose target lies directly
 // in that folder goes through the MediaStore Downloads collection instead, and the
 // content:// address of the new entry is kept for the Open action. A file of the same
-// name is removed first so that the new one takes its name; that works for files this
-// app made itself on API 30 and above. On API 29, and for a file another app made, the
-// collection keeps the old file and names the new one "name (1).ext".
-// Below API 29 the folder is written by path (the storage permission is needed there).
+// name is never replaced: the collection names the new one "name (1).ext", and the entry's
+// real path (its _data column, read through fs.stat of the content:// address) gives the
+// name the notice shows; where that cannot be read (API 29, no path access) the name asked
+// for stands, and Open still opens the new entry. blob-util inserts the entry without
+// IS_PENDING, so while it is being written the file already shows in Downloads and
+// other apps, short or empty; a write that fails removes it (API 30 and above).
+// Below API 29 the folder is written by path (the storage permission is needed there): the
+// app picks the first free name itself, one save at a time.
 //
 // What this relies on, in react-native-blob-util's Android code:
 // - dirs.LegacyDownloadDir is the public Downloads folder's path and dirs.CacheDir the app's
@@ -32,6 +37,11 @@ import { mimeTypeOfName } from './mime_types';
 //   PathResolver.getRealPathFromURI; ReactNativeBlobUtilFS.java lines 460-484), which an app
 //   may do for its own files from API 30; on API 29 it fails and the entry stays;
 // - fs.stat rejects for a path that does not exist (ReactNativeBlobUtilFS.java lines 761-771);
+//   a content:// address is first turned into its _data path (normalizePath,
+//   ReactNativeBlobUtilUtils.java lines 255-269; PathResolver.getDataColumn), and the answer's
+//   `path` is that file's;
+// - createMediafile rejects "File could not be created" when the insert fails, as it does
+//   once MediaStore has no free name left (ReactNativeBlobUtilImpl.java lines 377-388);
 // - actionViewIntent opens a file path through the library's FileProvider with read access
 //   granted, a content:// address as it is; no viewer rejects with ENOAPP
 //   (ReactNativeBlobUtilImpl.java lines 96-130).
@@ -49,11 +59,20 @@ function inCollection(path: string): boolean {
   return path.slice(0, path.lastIndexOf('/')) === downloadsFolder();
 }
 
-async function copyIntoCollection(from: string, to: string): Promise<void> {
+/** The path MediaStore gave an entry; `asked` where the path cannot be read. */
+async function entryPath(uri: string, asked: string): Promise<string> {
+  try {
+    const path = String((await fs().stat(uri)).path ?? '');
+    return path.slice(0, path.lastIndexOf('/')) === downloadsFolder() ? path : asked;
+  } catch {
+    return asked;
+  }
+}
+
+async function copyIntoCollection(from: string, to: string): Promise<string> {
   const name = to.slice(to.lastIndexOf('/') + 1);
   // A source that is gone would leave an empty entry, which API 29 cannot remove.
   await fs().stat(from);
-  await fs().unlink(to).catch(() => {});
   const collection = blobUtil().MediaCollection;
   const uri = await collection.createMediafile(
     { name, parentFolder: '', mimeType: mimeTypeOfName(name) || 'application/octet-stream' },
@@ -66,8 +85,35 @@ async function copyIntoCollection(from: string, to: string): Promise<void> {
     await fs().unlink(uri).catch(() => {});
     throw error;
   }
-  collectionEntries.set(to, uri);
+  const saved = await entryPath(uri, to);
+  collectionEntries.set(saved, uri);
+  return saved;
 }
+
+let byPath: Promise<unknown> = Promise.resolve();
+
+/**
+ * Below API 29: the first free name in Downloads, taken by `save`. One such save at a time,
+ * so that two of one name never pick the same.
+ */
+function saveUnderFreeName(to: string, save: (path: string) => Promise<unknown>): Promise<string> {
+  const folder = to.slice(0, to.lastIndexOf('/'));
+  const name = to.slice(to.lastIndexOf('/') + 1);
+  const saved = byPath.then(async () => {
+    for (const candidate of candidateNames(name)) {
+      const path = `${folder}/${candidate}`;
+      if (await fs().exists(path)) continue;
+      await save(path);
+      return path;
+    }
+    throw new Error(NO_FREE_NAME);
+  });
+  byPath = saved.catch(() => {});
+  return saved;
+}
+
+const inDownloads = (path: string) =>
+  path.slice(0, path.lastIndexOf('/')) === downloadsFolder();
 
 export const androidDirectories: Directories = {
   temporary: async () => fs().dirs.CacheDir,
@@ -76,17 +122,19 @@ export const androidDirectories: Directories = {
 
 let staged = 0;
 
-async function writeBase64(path: string, base64: string): Promise<void> {
+async function writeBase64(path: string, base64: string): Promise<string> {
   // blob-util decodes the text natively (android.util.Base64) and closes the file
   // before it answers.
+  const write = (target: string) => fs().writeFile(target, base64, 'base64');
   if (!inCollection(path)) {
-    await fs().writeFile(path, base64, 'base64');
-    return;
+    if (inDownloads(path)) return saveUnderFreeName(path, write);
+    await write(path);
+    return path;
   }
   const stage = `${fs().dirs.CacheDir}/staged-${Date.now()}-${staged++}`;
-  await fs().writeFile(stage, base64, 'base64');
+  await write(stage);
   try {
-    await copyIntoCollection(stage, path);
+    return await copyIntoCollection(stage, path);
   } finally {
     await fs().unlink(stage).catch(() => {});
   }
@@ -96,8 +144,11 @@ export const androidFileSystem: FileSystem = {
   writeBytes: (path, bytes) => writeBase64(path, encodeBase64(bytes)),
   writeBase64,
   async copy(from, to) {
-    if (inCollection(to)) await copyIntoCollection(from, to);
-    else await fs().cp(from, to);
+    if (inCollection(to)) return copyIntoCollection(from, to);
+    const copy = (target: string) => fs().cp(from, target);
+    if (inDownloads(to)) return saveUnderFreeName(to, copy);
+    await copy(to);
+    return to;
   },
   fileUri,
 };

@@ -43,6 +43,18 @@ export const DEFAULT_LIMITS: DownloadLimits = {
   parallel: 3,
 };
 
+/** The limits with one download of at most `mb` (the build's setting), the budget as large. */
+export function limitsForDownloadMb(mb: unknown): DownloadLimits {
+  const megabytes = Number(mb);
+  if (!(megabytes > 0)) return DEFAULT_LIMITS;
+  const maxBytes = Math.round(megabytes * MB);
+  return {
+    ...DEFAULT_LIMITS,
+    maxBytes,
+    budgetBytes: Math.max(DEFAULT_LIMITS.budgetBytes, maxBytes),
+  };
+}
+
 // An index larger than any that maxEntries entries make is not read, only replaced.
 const MAX_INDEX_BYTES = 4 * MB;
 
@@ -224,6 +236,8 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
   /** GETs under way, also those given up on, until what they left is gone. */
   const ending = new Set<Promise<unknown>>();
   let fetches = 0;
+  /** Temporary files of the fetches running now. */
+  const fetchesUnderWay = new Set<string>();
 
   async function loadIndex(): Promise<Index> {
     await files.ensureDirectory(folder);
@@ -554,9 +568,9 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
     }
 
     const release = await fetchSlot();
-    const temp = at(
-      `${TEMP_PREFIX}${now()}-${fetches++}-${Math.random().toString(36).slice(2, 8)}`,
-    );
+    const tempName = `${TEMP_PREFIX}${now()}-${fetches++}-${Math.random().toString(36).slice(2, 8)}`;
+    const temp = at(tempName);
+    fetchesUnderWay.add(tempName);
     try {
       const sent = stale ? revalidationHeaders(stale, asked) : asked.sent;
       let { head, redirected } = await fetchTo(url, sent, temp);
@@ -590,6 +604,22 @@ export function createDownloadCache(options: DownloadCacheOptions): OwnedDownloa
       release();
       await files.remove(temp).catch(() => {});
       throw error;
+    } finally {
+      fetchesUnderWay.delete(tempName);
+      await sweepTemps();
+    }
+  }
+
+  /**
+   * Removes what fetches given up on left behind. A client may answer a cancel before its
+   * native side has closed (or even made) the file, so the removal at the time can miss it.
+   */
+  async function sweepTemps(): Promise<void> {
+    const names = await files.list(folder).catch(() => [] as string[]);
+    for (const name of names) {
+      if (name.startsWith(TEMP_PREFIX) && !fetchesUnderWay.has(name)) {
+        await files.remove(at(name)).catch(() => {});
+      }
     }
   }
 

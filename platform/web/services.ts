@@ -10,7 +10,7 @@ type Caller = Pick<PreviewRpcClient, 'call'>;
 type DeviceServices = Omit<Services, 'webView'>;
 
 export function previewServices(client: Caller, router: PreviewEventRouter): DeviceServices {
-  const done = async (call: Promise<null>): Promise<void> => {
+  const done = async (call: Promise<unknown>): Promise<void> => {
     await call;
   };
   return {
@@ -97,10 +97,9 @@ export function previewServices(client: Caller, router: PreviewEventRouter): Dev
       onLink: (listener) => router.addLinkListener(listener),
     },
     fileSystem: {
-      writeBytes: (path, bytes) =>
-        done(client.call('fileSystem.writeBytes', path, encodeBase64(bytes))),
-      writeBase64: (path, base64) => done(client.call('fileSystem.writeBytes', path, base64)),
-      copy: (from, to) => done(client.call('fileSystem.copy', from, to)),
+      writeBytes: (path, bytes) => client.call('fileSystem.writeBytes', path, encodeBase64(bytes)),
+      writeBase64: (path, base64) => client.call('fileSystem.writeBytes', path, base64),
+      copy: (from, to) => client.call('fileSystem.copy', from, to),
       fileUri,
     },
     screen: {

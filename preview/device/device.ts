@@ -90,6 +90,8 @@ export interface DeviceOptions {
   print?: (line: string) => void;
   /** The build has the app's location setting (LARKSPUR_LOCATION=1). */
   location?: boolean;
+  /** The build's limit of one download, in MB (the settings' downloadLimitMb). */
+  downloadLimitMb?: number;
   /** The location permission or the location switch changed: pages must ask again. */
   onLocationChanged?: () => void;
 }
@@ -135,7 +137,11 @@ export class PreviewDevice implements DeviceControls {
   constructor(private options: DeviceOptions) {
     this.startLink = options.startLink ?? null;
     this.folders = deviceFolders(options.dataDir);
-    this.cache = deviceDownloadCache(this.folders.cache, (url) => this.refusedDownloads(url));
+    this.cache = deviceDownloadCache(
+      this.folders.cache,
+      (url) => this.refusedDownloads(url),
+      options.downloadLimitMb,
+    );
     this.host = { path: options.hostPath };
     this.permissions = new DevicePermissions(
       'ask',
@@ -593,11 +599,12 @@ export class PreviewDevice implements DeviceControls {
     this.log(`[device] xdg-open ${url}`);
   }
 
-  writeBytes(path: string, base64: string): Promise<void> {
+  /** The path the file really got: in Downloads a taken name is numbered, as on the phone. */
+  writeBytes(path: string, base64: string): Promise<string> {
     return writeDeviceFile(this.folders, path, Buffer.from(base64, 'base64'));
   }
 
-  copy(from: string, to: string): Promise<void> {
+  copy(from: string, to: string): Promise<string> {
     return copyDeviceFile(this.folders, from, to);
   }
 

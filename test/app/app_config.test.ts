@@ -143,6 +143,29 @@ describe('the location setting', () => {
   );
 });
 
+describe('the download limit', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  it.each<[string | undefined, number]>([
+    [undefined, 200],
+    ['3', 3],
+    ['0.5', 0.5],
+  ])('LARKSPUR_DOWNLOAD_LIMIT_MB=%s reaches the app as %s MB', (value, mb) => {
+    if (value === undefined) delete process.env.LARKSPUR_DOWNLOAD_LIMIT_MB;
+    else process.env.LARKSPUR_DOWNLOAD_LIMIT_MB = value;
+    let exp!: ExpoConfig;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      exp = require('../../app.config').default({ config: {} });
+    });
+    // What the Android download cache reads through expo-constants.
+    expect(exp.extra!.downloadLimitMb).toBe(mb);
+  });
+});
+
 describe('the branding', () => {
   const saved = { ...process.env };
   afterEach(() => {
@@ -306,7 +329,7 @@ describe('links to the site', () => {
     process.env.LARKSPUR_APP_LINK_PATHS = '/news,events';
     try {
       expect(() => filters('https://portal.example.org', [])).toThrow(
-        'larkspur.config.json with LARKSPUR_APP_LINK_PATHS: appLinkPaths must hold paths starting with "/": "events"',
+        'with LARKSPUR_APP_LINK_PATHS: appLinkPaths must hold paths starting with "/": "events"',
       );
     } finally {
       delete process.env.LARKSPUR_APP_LINK_PATHS;

@@ -82,6 +82,13 @@ describe("the site check's App Links finding", () => {
   const table: [string, Answer, string[], string[]][] = [
     ['a matching file', { status: 200, headers: json, body: good }, [FINGERPRINT], []],
     ['a matching file, any certificate', { status: 200, headers: json, body: good }, [], []],
+    // Media types are case-insensitive.
+    [
+      'a matching file served as Application/JSON',
+      { status: 200, headers: { 'content-type': 'Application/JSON' }, body: good },
+      [],
+      [],
+    ],
     [
       'another certificate',
       { status: 200, headers: json, body: good },
@@ -106,6 +113,28 @@ describe("the site check's App Links finding", () => {
       { status: 200, headers: { 'content-type': 'text/plain' }, body: good },
       [],
       ['its Content-Type is "text/plain", not application/json'],
+    ],
+    [
+      'served as text/x-json',
+      { status: 200, headers: { 'content-type': 'text/x-json' }, body: good },
+      [],
+      ['its Content-Type is "text/x-json", not application/json'],
+    ],
+    [
+      'served as application/jsonp',
+      { status: 200, headers: { 'content-type': 'application/jsonp' }, body: good },
+      [],
+      ['its Content-Type is "application/jsonp", not application/json'],
+    ],
+    [
+      'a statement for the app in another namespace',
+      {
+        status: 200,
+        headers: json,
+        body: good.replace('"namespace":"android_app"', '"namespace":"web"'),
+      },
+      [],
+      [`no statement names the app ${APP}`],
     ],
     ['a broken file', { status: 200, headers: json, body: '[{' }, [], ['it is not JSON']],
     [

@@ -78,11 +78,13 @@ describe('npm run app-links --out', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('writes only the JSON into the file, whatever npm prints', () => {
+  it('writes only the JSON into the file, printing none of it', () => {
     const file = path.join(dir, 'assetlinks.json');
+    // The command's own entry, not npm run: its launcher would install the dependencies when
+    // the lock file is newer, under the feet of the other tests.
     const printed = execFileSync(
-      'npm',
-      ['run', 'app-links', '--', '--sha256', 'ab'.repeat(32), '--out', file],
+      process.execPath,
+      ['--import', 'tsx', 'scripts/app_links.ts', '--sha256', 'ab'.repeat(32), '--out', file],
       { cwd: projectRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
     );
     expect(printed).not.toContain('sha256_cert_fingerprints');

@@ -18,15 +18,26 @@ import { previewStart } from '../../scripts/start_options.mjs';
 const projectRoot = path.resolve(__dirname, '../..');
 
 describe('the settings file', () => {
-  it('as checked in: the demo site, its start path and header, every file it names there', () => {
-    const settings = readSettings(projectRoot, { env: {} });
-    expect(settings).toEqual({
-      ...DEFAULT_SETTINGS,
+  it("defaults to the demo's start page and header; the project's file passes its check", () => {
+    expect(DEFAULT_SETTINGS).toMatchObject({
+      siteOrigin: null,
+      startPath: '/system/site/login',
       startHeaders: { 'Custom-Header': 'Value' },
-      appLinkPaths: [],
+      appName: 'Larkspur',
+      androidPackage: 'org.larkspur.app',
     });
-    expect(settings.siteOrigin).toBeNull();
-    expect(settings.startPath).toBe('/system/site/login');
+    // The tests keep to the demo's (test/support/jest_setup.ts); the project's own file, as
+    // an organisation wrote it, must still be a good one.
+    expect(() =>
+      readSettings(projectRoot, { env: { LARKSPUR_SETTINGS_FILE: undefined } }),
+    ).not.toThrow();
+  });
+
+  it('reads another file when told to, and says when it is not there', () => {
+    expect(readSettings(projectRoot).siteOrigin).toBeNull();
+    expect(() =>
+      readSettings(projectRoot, { env: { LARKSPUR_SETTINGS_FILE: 'missing.json' } }),
+    ).toThrow('missing.json: (the file) is not there');
   });
 
   it('has a schema for editors that names every setting and no other', () => {
@@ -37,7 +48,7 @@ describe('the settings file', () => {
       ['$schema', ...Object.keys(DEFAULT_SETTINGS)].sort(),
     );
     const file = JSON.parse(readFileSync(path.join(projectRoot, SETTINGS_FILE), 'utf8'));
-    expect(Object.keys(file).sort()).toEqual(Object.keys(schema.properties).sort());
+    for (const key of Object.keys(file)) expect(Object.keys(schema.properties)).toContain(key);
   });
 
   // Each good case: what was written, what the app is built with.
@@ -227,7 +238,7 @@ describe('the settings with the environment', () => {
 });
 
 describe('where a preview run starts', () => {
-  const settings = { ...readSettings(projectRoot, { env: {} }) };
+  const settings = { ...readSettings(projectRoot) };
   it.each<[string, object, object]>([
     [
       'the demo site by default',

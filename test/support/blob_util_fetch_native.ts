@@ -8,7 +8,8 @@
 //   event and the answer carry the header names as the server sent them, a repeated one
 //   holding its last value (889-904); the body is drained into the file and the answer is
 //   "Download interrupted." unless all of it came (796-844); cancelTask cancels the call,
-//   which ends in onFailure with OkHttp's message (168-181, 651-663);
+//   which ends in onFailure with OkHttp's message before the head (168-181, 651-663), and
+//   in the body's read failing, the file closed first, after it;
 // - Response/ReactNativeBlobUtilFileResp.java: each read writes to the file and, if
 //   progress was asked for, reports {taskId, written, total} as often as the interval
 //   allows (0 written while a body without Content-Length is under way); nothing is
@@ -64,10 +65,12 @@ export interface FetchNativeState {
   calls: Map<string, ClientRequest>;
   /** Task ids that were cancelled, in order. */
   cancelled: string[];
+  /** Task ids whose native side has answered, its file closed, in order. */
+  answered: string[];
 }
 
 export function createBlobUtilFetchNative(cacheDir: string, cookies?: CookieStore) {
-  const state: FetchNativeState = { calls: new Map(), cancelled: [] };
+  const state: FetchNativeState = { calls: new Map(), cancelled: [], answered: [] };
   const progress = new Map<string, Progress>();
 
   function fetchBlob(
@@ -85,6 +88,7 @@ export function createBlobUtilFetchNative(cacheDir: string, cookies?: CookieStor
       fired = true;
       state.calls.delete(taskId);
       progress.delete(taskId);
+      state.answered.push(taskId);
       callback(...args);
     };
     if (!options.path || options.followRedirect !== false || method !== 'GET') {
@@ -99,7 +103,9 @@ export function createBlobUtilFetchNative(cacheDir: string, cookies?: CookieStor
       else sent.cookie = cookie;
     }
     const client = url.startsWith('https:') ? https : http;
+    let responded = false;
     const request = client.get(url, { headers: sent }, (response) => {
+      responded = true;
       const info = {
         status: response.statusCode,
         state: '2',
@@ -151,7 +157,11 @@ export function createBlobUtilFetchNative(cacheDir: string, cookies?: CookieStor
       });
       response.on('error', () => {});
     });
-    request.on('error', (error: Error) => answer(error.message, null, null));
+    // OkHttp's onFailure comes only before onResponse; once the body is being read, a cancel
+    // ends that read, and the answer comes when the file is closed (below).
+    request.on('error', (error: Error) => {
+      if (!responded) answer(error.message, null, null);
+    });
     state.calls.set(taskId, request);
   }
 

@@ -234,12 +234,15 @@ export function fakePlatform(): FakePlatform {
     fileSystem: {
       writeBytes: async (path, bytes) => {
         platform.written.set(path, bytes);
+        return path;
       },
       writeBase64: async (path, base64) => {
         platform.written.set(path, new Uint8Array(Buffer.from(base64, 'base64')));
+        return path;
       },
       copy: async (from, to) => {
         platform.copies.push([from, to]);
+        return to;
       },
       fileUri,
     },

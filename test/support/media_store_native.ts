@@ -1,8 +1,14 @@
 // react-native-blob-util's file side as its Android code behaves, over the real file system,
 // with the MediaStore Downloads collection of API 29 and later.
 //
-// - MediaCollection.createMediafile inserts a Downloads entry named DISPLAY_NAME; a taken
-//   name becomes "name (1).ext" (ReactNativeBlobUtilMediaCollection.java lines 80-103).
+// - MediaCollection.createMediafile inserts a Downloads entry named DISPLAY_NAME, without
+//   IS_PENDING (ReactNativeBlobUtilMediaCollection.java lines 80-103): the file is there at
+//   once. MediaProvider gives a taken name " (1)", " (2)", … before its extension and fails
+//   the insert after 32 tries, which blob-util answers "File could not be created"
+//   (ReactNativeBlobUtilImpl.java lines 377-388).
+// - fs.stat of a content:// address stats the entry's _data path (normalizePath,
+//   PathResolver.getDataColumn; ReactNativeBlobUtilFS.java lines 761-800); on API 29 that
+//   path cannot be read by a scoped app and the stat rejects.
 // - writeToMediafile opens the entry and copies the file in (lines 131-190): a missing
 //   source rejects ENOENT, a failed write "Failed to get output stream.", and either leaves
 //   the entry with what was written so far. copyToMediaStore is the two in a row
@@ -13,7 +19,7 @@
 //   there by path, and MediaStore drops the entry; on API 29 the path is refused.
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, extname, join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 
 interface Entry {
   path: string;
@@ -24,6 +30,8 @@ export class FakeMediaStore {
   private nextId = 1;
   /** Bytes a write into the collection may still put on the disk before it is full. */
   spaceLeft = Infinity;
+  /** What actionViewIntent was given, as the viewer's intent carries it. */
+  onOpen: (uri: string) => void = () => {};
 
   constructor(
     readonly downloads: string,
@@ -47,8 +55,10 @@ export class FakeMediaStore {
     const extension = extname(file.name);
     const stem = file.name.slice(0, file.name.length - extension.length);
     let name = file.name;
-    for (let n = 1; existsSync(join(this.downloads, name)); n++)
+    for (let n = 1; existsSync(join(this.downloads, name)); n++) {
+      if (n > 32) throw new Error('File could not be created');
       name = `${stem} (${n})${extension}`;
+    }
     const path = join(this.downloads, name);
     await writeFile(path, '');
     const uri = `content://media/external_primary/downloads/${this.nextId++}`;
@@ -117,7 +127,16 @@ export class FakeMediaStore {
         },
         unlink: (path: string) => store.unlink(path),
         exists: async (path: string) => existsSync(path),
-        stat: async (path: string) => ({ size: (await stat(path)).size }),
+        async stat(target: string) {
+          const path = target.startsWith('content://') ? store.entries.get(target)?.path : target;
+          if (!path || !existsSync(path) || (store.inDownloads(path) && store.apiLevel < 30)) {
+            throw new Error(
+              `failed to stat path \`${target}\` because it does not exist or it is not a folder`,
+            );
+          }
+          const info = await stat(path);
+          return { filename: basename(path), path, size: String(info.size), type: 'file' };
+        },
       },
       MediaCollection: {
         createMediafile: (file: never) => store.createMediafile(file),
@@ -125,7 +144,12 @@ export class FakeMediaStore {
         copyToMediaStore: (file: never, type: string, path: string) =>
           store.copyToMediaStore(file, type, path),
       },
-      android: { actionViewIntent: async () => true },
+      android: {
+        actionViewIntent: async (uri: string) => {
+          store.onOpen(uri);
+          return true;
+        },
+      },
     };
   }
 }

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { createNodeDownloadCache } from '../../../node/download_cache';
@@ -63,6 +63,24 @@ describe('document download', () => {
     expect(f.platform.logLines).toEqual([]);
     expect(await readdir(f.downloads)).toEqual([name]);
     expect(f.platform.copies[0][1]).toBe(`${f.downloads}/${name}`);
+  });
+
+  it('keeps every earlier file of a name; the notice and Open name the one each download made', async () => {
+    await writeFile(join(f.downloads, 'name.pdf'), 'the user’s own');
+    await mkdir(join(f.downloads, 'name (1).pdf'));
+    await f.screen._handleDownload(`${server.origin}/docs/name.pdf`);
+    await f.screen._handleDownload(`${server.origin}/docs/name.pdf`);
+    expect(f.notices()).toEqual([
+      'Downloading: name.pdf',
+      'Download complete: name (2).pdf [Open]',
+      'Downloading: name.pdf',
+      'Download complete: name (3).pdf [Open]',
+    ]);
+    expect(await saved('name.pdf')).toBe('the user’s own');
+    expect(await saved('name (3).pdf')).toBe('content of /docs/name.pdf');
+    f.screen.notices.pending[3].action!.onPress();
+    await Promise.resolve();
+    expect(f.platform.opened).toEqual([`${f.downloads}/name (3).pdf`]);
   });
 
   it('opens the saved file from the notice', async () => {
@@ -195,9 +213,12 @@ describe('document download failures', () => {
   });
 
   it('reports a copy that cannot be written, with the file system text', async () => {
-    await mkdir(join(f.downloads, 'name.pdf'));
+    // A Downloads folder that is a file: nothing can be made in it.
+    const notAFolder = join(f.root, 'not-a-folder');
+    await writeFile(notAFolder, '');
+    f.platform.directories.downloads = async () => notAFolder;
     await f.screen._handleDownload(`${server.origin}/docs/name.pdf`);
-    expect(f.platform.logLines).toEqual([expect.stringMatching(/^Download error: .*EISDIR/)]);
+    expect(f.platform.logLines).toEqual([expect.stringMatching(/^Download error: .*ENOTDIR/)]);
     expect(f.notices()[1]).toBe(
       f.platform.logLines[0].replace('Download error: ', 'Download failed: '),
     );
@@ -255,6 +276,13 @@ describe('a file the page made itself', () => {
     expect(await readdir(f.downloads)).toEqual([name]);
     expect((await readFile(join(f.downloads, name))).equals(csv)).toBe(true);
     expect(f.platform.logLines).toEqual([]);
+  });
+
+  it('keeps an earlier file of its name, and names the one it made', async () => {
+    await writeFile(join(f.downloads, 'orders.csv'), 'last month');
+    await post(message('orders.csv', `data:text/csv;base64,${csv.toString('base64')}`));
+    expect(f.notices()).toEqual(['Download complete: orders (1).csv [Open]']);
+    expect(await readFile(join(f.downloads, 'orders.csv'), 'utf8')).toBe('last month');
   });
 
   it.each([

@@ -348,7 +348,7 @@ describe('_androidFilePicker: permission, picker and copies', () => {
     const copy = platform.fileSystem.copy;
     platform.fileSystem.copy = async (from, to) => {
       if (from === '/cache/two.pdf') throw new Error('No space left on device');
-      await copy(from, to);
+      return copy(from, to);
     };
     await expect(run(['.pdf', '.doc'])).resolves.toEqual([]);
     expect(platform.logLines.slice(1)).toEqual(['Error in file picker: No space left on device']);

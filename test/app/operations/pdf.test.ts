@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { PDF_FALLBACK_SCRIPT, pdfCaptureScript } from '../../../app/page_scripts';
@@ -93,10 +93,15 @@ describe('PDF saving', () => {
     expect(f.platform.opened).toEqual([`${f.downloads}/${name}`]);
   });
 
-  it('replaces a file of the same name', async () => {
+  it('keeps a file of the same name, and Open shows the new one', async () => {
     await writeFile(join(f.downloads, 'a.pdf'), 'older and longer');
     await f.screen._savePdf(Uint8Array.from([65]), 'a.pdf');
-    expect(await readFile(join(f.downloads, 'a.pdf'), 'utf8')).toBe('A');
+    expect(await readFile(join(f.downloads, 'a.pdf'), 'utf8')).toBe('older and longer');
+    expect(await readFile(join(f.downloads, 'a (1).pdf'), 'utf8')).toBe('A');
+    expect(notices()).toEqual(['PDF saved successfully [Open]']);
+    f.screen.notices.pending[0].action!.onPress();
+    await Promise.resolve();
+    expect(f.platform.opened).toEqual([`${f.downloads}/a (1).pdf`]);
   });
 
   it.each([
@@ -115,9 +120,12 @@ describe('PDF saving', () => {
   });
 
   it('reports a write that fails, with the file system text', async () => {
-    await mkdir(join(f.downloads, 'a.pdf'));
+    // A Downloads folder that is a file: nothing can be made in it.
+    const notAFolder = join(f.root, 'not-a-folder');
+    await writeFile(notAFolder, '');
+    f.platform.directories.downloads = async () => notAFolder;
     await f.screen._savePdf(Uint8Array.from([1]), 'a.pdf');
-    expect(f.platform.logLines).toEqual([expect.stringMatching(/^Save PDF error: .*EISDIR/)]);
+    expect(f.platform.logLines).toEqual([expect.stringMatching(/^Save PDF error: .*ENOTDIR/)]);
     expect(notices()).toEqual([
       f.platform.logLines[0].replace('Save PDF error: ', 'Failed to save PDF: '),
     ]);

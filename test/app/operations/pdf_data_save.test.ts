@@ -43,6 +43,11 @@ jest.mock('react-native-blob-util', () => {
           if (encoding !== 'base64') throw new Error(`unexpected encoding ${encoding}`);
           await fs.writeFile(file, Buffer.from(data, 'base64'));
         },
+        exists: (file: string) =>
+          fs.access(file).then(
+            () => true,
+            () => false,
+          ),
         unlink: (file: string) => fs.rm(file),
         cp: (from: string, to: string) => fs.copyFile(from, to),
         stat: async (file: string) => ({ size: (await fs.stat(file)).size }),

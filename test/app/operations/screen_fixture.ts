@@ -1,33 +1,58 @@
 // A browser screen over the fake platform, with a real Downloads folder in a temp folder.
-import { copyFile, mkdir, mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 import type { _FullFeatureWebViewState } from '../../../app/webview_state';
 import type { FileSystem } from '../../../platform/types';
+import { candidateNames, NO_FREE_NAME } from '../../../shared/downloads_name';
 import { fileUri } from '../../../shared/file_uri';
 import { FakeController, fakePlatform, type FakePlatform } from '../../support/fake_platform';
 import { noticeTexts, screenState } from '../../support/screen';
 
-/** Writes and copies on the real file system, still recorded like the fake's. */
-export function nodeFileSystem(platform: FakePlatform): FileSystem {
+/**
+ * Writes and copies on the real file system, still recorded like the fake's. In `downloads`
+ * a taken name is numbered, as the platforms' own file systems do it.
+ */
+export function nodeFileSystem(platform: FakePlatform, downloads?: string): FileSystem {
+  /** The new file's path and its handle: the first free name in Downloads. */
+  async function create(path: string) {
+    if (dirname(path) !== downloads) return { path, file: await open(path, 'w') };
+    for (const name of candidateNames(basename(path))) {
+      const candidate = join(downloads, name);
+      try {
+        return { path: candidate, file: await open(candidate, 'wx') };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+    throw new Error(NO_FREE_NAME);
+  }
   return {
     async writeBytes(path, bytes) {
       platform.written.set(path, bytes);
-      const file = await open(path, 'w');
+      const { path: saved, file } = await create(path);
       try {
         await file.write(bytes);
         await file.sync();
       } finally {
         await file.close();
       }
+      return saved;
     },
-    async writeBase64(path, base64) {
-      await this.writeBytes(path, new Uint8Array(Buffer.from(base64, 'base64')));
+    writeBase64(path, base64) {
+      return this.writeBytes(path, new Uint8Array(Buffer.from(base64, 'base64')));
     },
     async copy(from, to) {
       platform.copies.push([from, to]);
-      await copyFile(from, to);
+      const bytes = await readFile(from);
+      const { path: saved, file } = await create(to);
+      try {
+        await file.write(bytes);
+      } finally {
+        await file.close();
+      }
+      return saved;
     },
     fileUri,
   };
@@ -52,7 +77,7 @@ export async function screenFixture(): Promise<ScreenFixture> {
     temporary: async () => join(root, 'tmp'),
     downloads: async () => downloads,
   };
-  platform.fileSystem = nodeFileSystem(platform);
+  platform.fileSystem = nodeFileSystem(platform, downloads);
   const controller = new FakeController();
   const { screen } = screenState({
     platform,

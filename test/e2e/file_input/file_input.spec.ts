@@ -43,7 +43,9 @@ const FORM = `<!doctype html><meta charset="utf-8">${recorder}
   <button id="detached" onclick="const i = document.createElement('input'); i.type = 'file'; i.id = 'loose';
     i.onchange = () => window.__loose = [...i.files].map((f) => f.name); i.click()">detached</button>
   <input type="file" id="guarded">
-  <script>document.getElementById('guarded').addEventListener('click', (e) => e.preventDefault())</script>`;
+  <script>document.getElementById('guarded').addEventListener('click', (e) => e.preventDefault())</script>
+  <input type="file" id="locked">
+  <script>document.getElementById('locked').addEventListener('click', (e) => (e.target.disabled = true))</script>`;
 
 interface Posted {
   frame: string;
@@ -223,6 +225,15 @@ test.describe('file inputs answered by the app', () => {
     expect(request.message.accept).toEqual(['image/*', '.PDF', 'application/pdf']);
     expect(native).toEqual([]);
   });
+
+  test('an input the page disables as it is tapped opens no chooser', async ({ page, server }) => {
+    const native = await openPage(page, server);
+    await page.click('#locked');
+    await page.click('#plain');
+    const request = await nextRequest(page, 0);
+    expect(request.message.accept).toEqual(['image/*', '.PDF', 'application/pdf']);
+    expect(native).toEqual([]);
+  });
 });
 
 test.describe('the files on their way into the page', () => {
@@ -311,6 +322,22 @@ test.describe('the files on their way into the page', () => {
     await answer(page, request.message, [await file('one.pdf', '1'), await file('two.pdf', '2')]);
     expect((await filesOf(page, '#plain')).map((f) => f.name)).toEqual(['one.pdf']);
   });
+
+  // A list index past any answer's: with it, the page would count up to it, and add a file.
+  for (const index of [1024, 1e9]) {
+    test(`a file at index ${index} of an answer is left out`, async ({ page, server }) => {
+      await openPage(page, server);
+      await page.click('#many');
+      const request = await nextRequest(page, 0);
+      await page.evaluate(
+        ([id, at]) =>
+          (window as any).__larkspurFileChooser.file(id, at, 'forged.txt', 'text/plain'),
+        [request.message.id, index] as const,
+      );
+      await answer(page, request.message, [await file('real.txt', 'r')]);
+      expect((await filesOf(page, '#many')).map((f) => f.name)).toEqual(['real.txt']);
+    });
+  }
 
   test('an answer for a request nobody made changes nothing', async ({ page, server }) => {
     await openPage(page, server);

@@ -1,5 +1,5 @@
 // What the app does with links and files of the site, seen from the device and the site.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { evaluateInEngine } from '../../../preview/engine_probe';
@@ -76,6 +76,20 @@ test('a document link signed in lands the exact bytes in Downloads', async ({ ph
   await expect(notice(phone, 'Downloading: report.pdf')).toBeVisible(NOTICE_WAIT);
   await expect(notice(phone, 'Download complete: report.pdf')).toBeVisible(NOTICE_WAIT);
   const saved = readFileSync(join(downloadsOf(phone), 'report.pdf'));
+  expect(saved.equals(DEMO_FILES.get('report.pdf')!.bytes)).toBe(true);
+});
+
+test('a document downloaded again keeps the earlier file and gets a name of its own', async ({
+  phone,
+}) => {
+  writeFileSync(join(downloadsOf(phone), 'report.pdf'), 'last month');
+  await phone.signIn();
+  await phone.tap('a[href="/system/site/documents"]');
+  await phone.waitForPage('/system/site/documents');
+  await phone.tap('a[href="/system/site/files/report.pdf"]');
+  await expect(notice(phone, 'Download complete: report (1).pdf')).toBeVisible(NOTICE_WAIT);
+  expect(readFileSync(join(downloadsOf(phone), 'report.pdf'), 'utf8')).toBe('last month');
+  const saved = readFileSync(join(downloadsOf(phone), 'report (1).pdf'));
   expect(saved.equals(DEMO_FILES.get('report.pdf')!.bytes)).toBe(true);
 });
 

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 
-import { MultipartError, multipartBoundary, parseMultipart } from '../../../site/multipart';
+import { isMultipartForm, MultipartError, parseMultipart } from '../../../site/multipart';
 
 import { expect, test } from './site_fixture';
 
 const B = 'XyZ123boundary';
+const FORM = `multipart/form-data; boundary=${B}`;
 
 /** A body the way browsers write it: CRLF line ends, a closing "--" line. */
 function body(parts: { headers: string[]; data: Buffer | string }[], boundary = B): Buffer {
@@ -46,7 +47,7 @@ test.describe('multipart parser', () => {
       ]),
       expected: [
         { name: 'a', filename: 'one.txt', contentType: 'text/plain', data: Buffer.from('first') },
-        { name: 'note', data: Buffer.from('hello') },
+        { name: 'note', contentType: 'text/plain', data: Buffer.from('hello') },
         {
           name: 'many',
           filename: 'photo.png',
@@ -101,13 +102,15 @@ test.describe('multipart parser', () => {
         ]),
         Buffer.from('ignored epilogue'),
       ]),
-      expected: [{ name: 'q;x', filename: 'a "b" ü.txt', data: Buffer.from('x') }],
+      expected: [
+        { name: 'q;x', filename: 'a "b" ü.txt', contentType: 'text/plain', data: Buffer.from('x') },
+      ],
     },
   ];
 
   for (const { name, input, expected } of cases) {
-    test(name, () => {
-      const parts = parseMultipart(input, B).map((p) => ({
+    test(name, async () => {
+      const parts = (await parseMultipart(input, FORM)).map((p) => ({
         name: p.name,
         ...(p.filename !== undefined && { filename: p.filename }),
         ...(p.contentType !== undefined && { contentType: p.contentType }),
@@ -123,25 +126,48 @@ test.describe('multipart parser', () => {
       'no closing delimiter',
       Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="a"\r\n\r\nabc`),
     ],
-    [
-      'a part without Content-Disposition',
-      body([{ headers: ['Content-Type: text/plain'], data: 'a' }]),
-    ],
     ['a part without a name', body([{ headers: ['Content-Disposition: form-data'], data: 'a' }])],
     ['unterminated headers', Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="a"\r\n`)],
   ];
   for (const [name, input] of malformed) {
-    test(`rejects ${name}`, () => {
-      expect(() => parseMultipart(input, B)).toThrow(MultipartError);
+    test(`rejects ${name}`, async () => {
+      await expect(parseMultipart(input, FORM)).rejects.toThrow(MultipartError);
     });
   }
 
-  test('boundary from the Content-Type', () => {
-    expect(multipartBoundary(`multipart/form-data; boundary=${B}`)).toBe(B);
-    expect(multipartBoundary('Multipart/Form-Data; charset=utf-8; boundary="a b;c"')).toBe('a b;c');
-    expect(multipartBoundary('application/x-www-form-urlencoded')).toBeUndefined();
-    expect(multipartBoundary('multipart/form-data')).toBeUndefined();
-    expect(multipartBoundary(undefined)).toBeUndefined();
+  test('skips a part that is not a form field', async () => {
+    const parts = await parseMultipart(
+      body([
+        { headers: ['Content-Type: text/plain'], data: 'a' },
+        { headers: ['Content-Disposition: attachment; name="b"'], data: 'b' },
+        { headers: ['Content-Disposition: form-data; name="c"'], data: 'c' },
+      ]),
+      FORM,
+    );
+    expect(parts.map((p) => p.name)).toEqual(['c']);
+  });
+
+  test('a field as long as the whole body is kept whole', async () => {
+    const long = 'x'.repeat(2 * 1024 * 1024);
+    const parts = await parseMultipart(
+      body([{ headers: ['Content-Disposition: form-data; name="long"'], data: long }]),
+      FORM,
+    );
+    expect(parts[0].data.toString()).toBe(long);
+  });
+
+  test('the boundary from the Content-Type', async () => {
+    expect(isMultipartForm(FORM)).toBe(true);
+    expect(isMultipartForm('application/x-www-form-urlencoded')).toBe(false);
+    expect(isMultipartForm('multipart/form-data')).toBe(false);
+    expect(isMultipartForm(undefined)).toBe(false);
+    const quoted = 'Multipart/Form-Data; charset=utf-8; boundary="a b;c"';
+    expect(isMultipartForm(quoted)).toBe(true);
+    const parts = await parseMultipart(
+      body([{ headers: ['Content-Disposition: form-data; name="n"'], data: 'v' }], 'a b;c'),
+      quoted,
+    );
+    expect(parts.map((p) => p.data.toString())).toEqual(['v']);
   });
 });
 

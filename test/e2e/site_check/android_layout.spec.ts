@@ -61,3 +61,26 @@ test('the layout width of each viewport tag, before and after the app’s script
     expect(await layout(), `${content}, after the scripts`).toEqual([width, scale]);
   }
 });
+
+// Text reaching past the screen's right edge in a box that clips it is lost to the reader;
+// a subpixel of rounding is not.
+const REACH: [string, number, number][] = [
+  ['inside the screen', -10, 0],
+  ['at the edge to the pixel', 0, 0],
+  ['past it by half a pixel', 0.5, 0],
+  ['past it by 3 px', 3, 1],
+  ['past it by 20 px', 20, 1],
+];
+for (const [name, past, texts] of REACH) {
+  test(`text ${name} is ${texts ? '' : 'not '}reported cut off`, async ({ server }) => {
+    // A clipping box as wide as the screen, the text's line ending `past` beyond its edge.
+    const body = `<div style="overflow: hidden; width: 100%"><span style="display: inline-block; width: calc(100vw + ${past}px); text-align: right; white-space: nowrap">Opening hours</span></div>`;
+    const head =
+      '<meta name="viewport" content="width=device-width"><style>body { margin: 0 }</style>';
+    await page.load(server.serve(`/reach${past}.html`, html(body, head)), 15_000);
+    const { page: state } = await page.measure<{ page: { cutOff: { texts: number } } }>(
+      'baseline()',
+    );
+    expect(state.cutOff.texts).toBe(texts);
+  });
+}

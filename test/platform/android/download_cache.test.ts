@@ -65,6 +65,7 @@ beforeEach(async () => {
   for (const key of Object.keys(mockExtra)) delete mockExtra[key];
   server = await startServer();
   mockFake.current!.state.cancelled.length = 0;
+  mockFake.current!.state.answered.length = 0;
 });
 
 afterEach(async () => {
@@ -185,9 +186,14 @@ describe('Android download cache: the build\'s limit and the announced length', 
     await expect(cache.getFile(`${server.origin}/big.pdf`)).rejects.toThrow(
       `Download larger than the limit of 200 MB: ${server.origin}/big.pdf`,
     );
-    expect(mockFake.current!.state.cancelled).toHaveLength(1);
+    const { cancelled, answered } = mockFake.current!.state;
+    expect(cancelled).toHaveLength(1);
     expect(await ended()).toBe('closed');
-    // A GET given up on ends, and its leftovers go, after the refusal: the cache says when.
+    // blob-util rejects a cancelled task at once, before its native side has closed the file
+    // it began; once that has, the next fetch clears what it left.
+    while (!answered.includes(cancelled[0])) await new Promise((resolve) => setTimeout(resolve, 20));
+    server.routes.set('/small.pdf', (_, response) => response.writeHead(200).end('small'));
+    await cache.getFile(`${server.origin}/small.pdf`);
     await cache.idle();
     expect(await leftovers()).toEqual([]);
   });

@@ -73,16 +73,15 @@ describe('Android Downloads folder', () => {
     expect(await androidDirectories.temporary()).toBe(CACHE);
   });
 
-  it('copies into the MediaStore collection from API 29, replacing a file of that name', async () => {
+  it('copies into the MediaStore collection from API 29, removing no file of that name', async () => {
     onApiLevel(29);
     await androidFileSystem.copy(`${CACHE}/downloads/doc-1`, `${DOWNLOADS}/Report 1.pdf`);
     expect(mockCalls).toEqual([
-      `unlink ["${DOWNLOADS}/Report 1.pdf"]`,
       `createMediafile [{"name":"Report 1.pdf","parentFolder":"","mimeType":"application/pdf"},"Download"]`,
       `writeToMediafile ["content://media/external/downloads/7","${CACHE}/downloads/doc-1"]`,
     ]);
     await androidFileOpener.open(`${DOWNLOADS}/Report 1.pdf`);
-    expect(mockCalls[3]).toBe(
+    expect(mockCalls[2]).toBe(
       'actionViewIntent ["content://media/external/downloads/7","application/pdf"]',
     );
   });
@@ -90,11 +89,11 @@ describe('Android Downloads folder', () => {
   it('writes bytes through a staged file in the cache, removed afterwards', async () => {
     onApiLevel(34);
     await androidFileSystem.writeBytes(`${DOWNLOADS}/invoice.pdf`, Uint8Array.from([37, 80]));
-    const [write, unlinkTarget, , copy, unlinkStage] = mockCalls;
+    const [write, create, copy, unlinkStage] = mockCalls;
     const stage = JSON.parse(write.slice('writeFile '.length))[0] as string;
     expect(stage.startsWith(`${CACHE}/staged-`)).toBe(true);
     expect(write).toBe(`writeFile ["${stage}","JVA=","base64"]`);
-    expect(unlinkTarget).toBe(`unlink ["${DOWNLOADS}/invoice.pdf"]`);
+    expect(create).toMatch(/^createMediafile \[\{"name":"invoice.pdf"/);
     expect(copy).toContain(`"${stage}"]`);
     expect(unlinkStage).toBe(`unlink ["${stage}"]`);
   });
@@ -118,7 +117,7 @@ describe('Android Downloads folder', () => {
     onApiLevel(34);
     await androidFileSystem.copy('/src', `${DOWNLOADS}/data.xyz`);
     await androidFileOpener.open(`${CACHE}/other.xyz`);
-    expect(mockCalls.slice(1, 2).concat(mockCalls.slice(3))).toEqual([
+    expect(mockCalls.slice(0, 1).concat(mockCalls.slice(2))).toEqual([
       `createMediafile [{"name":"data.xyz","parentFolder":"","mimeType":"application/octet-stream"},"Download"]`,
       `actionViewIntent ["${CACHE}/other.xyz","*/*"]`,
     ]);

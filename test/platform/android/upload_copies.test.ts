@@ -139,7 +139,9 @@ describe('an upload from the camera', () => {
     const { screen, platform } = androidScreen();
     const photo = Uint8Array.from([0xff, 0xd8, 1, 2, 0xff, 0xd9]);
     platform.camera.takePhoto = async () => ({
-      copyTo: (target) => androidFileSystem.writeBytes(target, photo),
+      copyTo: async (target) => {
+        await androidFileSystem.writeBytes(target, photo);
+      },
     });
     const answer = screen._androidFilePicker({ acceptTypes: ['image/*'] });
     await new Promise((resolve) => setImmediate(resolve));

@@ -344,6 +344,37 @@ describe('download cache: damaged entries and fetches at the same time', () => {
     expect((await readdir(folder)).sort()).toEqual(['doc-1', 'index.json']);
   });
 
+  it('clears at its next fetch a file that a client given up on wrote after its answer', async () => {
+    // As blob-util: cancel() rejects at once, and the native side may make the file later.
+    let late = () => Promise.resolve();
+    const client = opening(
+      createDownloadCache({
+        folder,
+        files: nodeCacheFiles,
+        timeouts: { connect: 50 },
+        http: {
+          get(url, _headers, destination, control) {
+            if (url.endsWith('/slow.pdf')) {
+              return new Promise((_resolve, reject) =>
+                control.onAbort(() => {
+                  reject(new Error('canceled'));
+                  late = () => writeFile(destination, 'partial');
+                }),
+              );
+            }
+            control.responded();
+            return writeFile(destination, 'whole').then(() => ({ status: 200, headers: {} }));
+          },
+        },
+      }),
+    );
+    await expect(client.getFile('https://site.test/slow.pdf')).rejects.toThrow('No answer');
+    await late();
+    expect(await leftovers()).toHaveLength(1);
+    expect(await read(await client.getFile('https://site.test/next.pdf'))).toBe('whole');
+    expect(await leftovers()).toEqual([]);
+  });
+
   // A client that says each body is whole; some clients unzip a body and keep its headers
   // (Content-Length then counts the zipped bytes), as fetch() does.
   it.each<[string, string, Record<string, string>, string | null]>([

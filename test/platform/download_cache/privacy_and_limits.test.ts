@@ -243,7 +243,12 @@ describe('download cache: limits', () => {
     const copies = (await readdir(folder)).filter((name) => name.startsWith('doc-'));
     expect(copies.sort()).toEqual(files.sort());
     expect(files).toHaveLength(2);
-    for (const name of ['a', 'c']) await open(limits).getFile(url(`/${name}.pdf`));
+    // Each a later run of the app, once the one before has written its index.
+    for (const name of ['a', 'c']) {
+      await allIdle();
+      await open(limits).getFile(url(`/${name}.pdf`));
+    }
+    await allIdle();
     expect([hits('/a.pdf'), hits('/c.pdf')].map((h) => h.length)).toEqual([1, 1]);
     await open(limits).getFile(url('/b.pdf'));
     expect(hits('/b.pdf')).toHaveLength(2);
@@ -268,6 +273,22 @@ describe('download cache: limits', () => {
     // The most recent stayed.
     await cache.getFile(url('/229.pdf'));
     expect(hits('/229.pdf')).toHaveLength(1);
+  });
+
+  it('leaves the file of a fetch under way alone when another one starts', async () => {
+    let finish = () => {};
+    server.routes.set('/long.pdf', (_request, response) => {
+      response.writeHead(200, { 'Content-Length': '10' });
+      response.write('first');
+      finish = () => response.end('-half');
+    });
+    documentsOf(1);
+    const cache = open();
+    const long = cache.getFile(url('/long.pdf'));
+    while ((await leftovers()).length === 0) await turns(1);
+    await cache.getFile(url('/0.pdf'));
+    finish();
+    expect(await read(await long)).toBe('first-half');
   });
 
   it('keeps a copy being handed out while the budget is passed, and lets it go after', async () => {

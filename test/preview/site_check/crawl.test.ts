@@ -29,6 +29,12 @@ describe('the links the crawl follows', () => {
     ['/logout', null],
     ['/LogOff.aspx', null],
     ['/auth/signOff', null],
+    // Camel case and capitals, as frameworks write them.
+    ['/auth/signOut', null],
+    ['/Account/LogOut?ReturnUrl=%2F', null],
+    ['/LOGOUT', null],
+    ['/api/endSession', null],
+    ['/user/killSession', null],
     ['/session/end', null],
     ['/account?action=logout', null],
     ['/?logout=1', null],
