@@ -102,6 +102,10 @@ test.describe('file chooser hook', () => {
   }) => {
     const path = join(harness.dir, 'late.pdf');
     writeFileSync(path, 'pdf');
+    // The worker's device log holds the lines of the tests before this one: only those after
+    // this mark are its own.
+    const mark = `late answers ${Math.random()}`;
+    await app.call('log.debug', mark);
     for (const files of [[pathToFileURL(path).href], []]) {
       const chooser = await openChooser(app, view, harness.site);
       const from = app.events.length;
@@ -109,9 +113,10 @@ test.describe('file chooser hook', () => {
       await app.waitFor('pageFinished', () => true, from);
       await app.call('webView.answerFileChooser', view, chooser.requestId, files);
     }
-    expect(harness.preview.controls.snapshot().log.filter((line) => /failed/.test(line))).toEqual(
-      [],
-    );
+    const log = harness.preview.controls.snapshot().log;
+    const own = log.slice(log.findLastIndex((line) => line.includes(mark)));
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.filter((line) => /failed/.test(line))).toEqual([]);
   });
 });
 
