@@ -86,8 +86,8 @@ module.exports = [
             {
               target: './shared',
               from: './platform',
-              except: ['./types.ts'],
-              message: 'shared/ imports nothing of platform/ but the service types.',
+              message:
+                'shared/ is below platform/: the data both speak is in shared/service_data.ts.',
             },
           ],
         },
@@ -107,6 +107,12 @@ module.exports = [
         },
       ],
     },
+  },
+  {
+    // No two modules import each other, directly or round a ring: each helper has one home
+    // below the modules that use it.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] },
   },
   {
     // Built-ins, libraries, the project's other folders, then this folder's: each group apart.

@@ -3,22 +3,36 @@
 // the device preview over its server (platform/web), tests with fakes.
 import type { ComponentType } from 'react';
 
+import type {
+  AppPermission,
+  CaptureSettings,
+  ConnectionKind,
+  DocumentPickerRequest,
+  LoadRequestParams,
+  NavigationDecision,
+  PermissionStatus,
+  PhotoPickerRequest,
+  PickedFile,
+  PullReport,
+  ResourceError,
+} from '../shared/service_data';
+
+export type {
+  AppPermission,
+  CaptureSettings,
+  ConnectionKind,
+  DocumentPickerRequest,
+  FileKind,
+  LoadRequestParams,
+  NavigationDecision,
+  PermissionStatus,
+  PhotoPickerRequest,
+  PickedFile,
+  PullReport,
+  ResourceError,
+} from '../shared/service_data';
+
 // ---- web view ----
-
-export type NavigationDecision = 'navigate' | 'prevent';
-
-/** A failed resource load, as the Android web view reports it. */
-export interface ResourceError {
-  /** The Android web view's error code: -1 (unknown) down to -16. */
-  errorCode: number;
-  description: string;
-  /** The name of the web view's error kind for the code, e.g. "hostLookup". */
-  errorType: string;
-  /** The address of the resource that failed. */
-  url: string;
-  /** True when the failing resource is the page's main document. */
-  isForMainFrame: boolean;
-}
 
 export interface NavigationCallbacks {
   /**
@@ -53,11 +67,6 @@ export interface FileChooserRequest {
 /** Answers a file input with file:// addresses; an empty list chooses nothing. */
 export type FileChooserHook = (request: FileChooserRequest) => Promise<string[]>;
 
-export interface LoadRequestParams {
-  method: 'GET';
-  headers: Record<string, string>;
-}
-
 export interface WebViewController {
   setJavaScriptMode(unrestricted: boolean): Promise<void>;
   /** ARGB colour, e.g. 0x00000000 for fully transparent. */
@@ -79,16 +88,6 @@ export interface WebViewController {
   release(): void;
 }
 
-/**
- * A pull-to-refresh drag as the page tells it apart (platform/pull_gesture.page.js): the
- * finger's travel past the touch slop, in CSS pixels, as it moves and when it lifts; a
- * cancel when the drag stopped being a pull.
- */
-export interface PullReport {
-  phase: 'move' | 'end' | 'cancel';
-  distance: number;
-}
-
 export interface PageViewProps {
   controller: WebViewController;
   /** Each report of a pull-to-refresh drag on the page. */
@@ -102,9 +101,6 @@ export interface WebViewService {
 }
 
 // ---- connectivity ----
-
-export type ConnectionKind =
-  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
 export interface Subscription {
   cancel(): void;
@@ -151,15 +147,6 @@ export interface DeviceInfo {
 
 // ---- permissions ----
 
-/**
- * `storage`: reading the user's files, below API 33 only (from 33 the pickers need none);
- * `writeStorage`: writing the shared Downloads folder by path, below API 29 only.
- */
-export type AppPermission = 'storage' | 'camera' | 'writeStorage';
-
-export type PermissionStatus =
-  'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
-
 export interface Permissions {
   status(permission: AppPermission): Promise<PermissionStatus>;
   /** A missing answer comes back as 'denied'. */
@@ -175,15 +162,6 @@ export interface Permissions {
 
 // ---- camera, picker ----
 
-export interface CaptureSettings {
-  source: 'camera';
-  preferredCamera: 'rear';
-  maxWidth: number;
-  maxHeight: number;
-  quality: number;
-  requestFullMetadata: boolean;
-}
-
 export interface CapturedImage {
   /** Copies the photo to the path (created or replaced), never through JavaScript bytes. */
   copyTo(path: string): Promise<void>;
@@ -194,35 +172,9 @@ export interface CameraCapture {
   takePhoto(settings: CaptureSettings): Promise<CapturedImage | null>;
 }
 
-export type FileKind = 'any' | 'images' | 'videos' | 'audio' | 'extensions';
-
-export interface DocumentPickerRequest {
-  kind: FileKind;
-  allowMultiple: boolean;
-  /** Without dots; only for kind 'extensions'. */
-  extensions: string[] | null;
-  compressionQuality: number;
-  loadContents: false;
-}
-
-export interface PickedFile {
-  name: string;
-  path: string | null;
-  /** Its size in bytes, where the picker knows it. */
-  size?: number | null;
-}
-
 export interface DocumentPicker {
   /** Null when the user cancelled. */
   pick(request: DocumentPickerRequest): Promise<PickedFile[] | null>;
-}
-
-/** Android's photo picker: pictures or videos only, and no permission needed. */
-export interface PhotoPickerRequest {
-  kind: 'images' | 'videos';
-  allowMultiple: boolean;
-  /** Image extensions without dots, to show only files of these types; null: every picture. */
-  extensions: string[] | null;
 }
 
 export interface PhotoPicker {

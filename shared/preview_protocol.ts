@@ -16,7 +16,7 @@ import type {
   PickedFile,
   PullReport,
   ResourceError,
-} from '../platform/types';
+} from './service_data';
 
 export const PREVIEW_SOCKET_PATH = '/device';
 

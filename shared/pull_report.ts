@@ -1,4 +1,4 @@
-import type { PullReport } from '../platform/types';
+import type { PullReport } from './service_data';
 
 /** A pull report as a page posted it, or null for anything else. */
 export function pullReportOf(value: unknown): PullReport | null {

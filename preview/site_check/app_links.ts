@@ -3,7 +3,7 @@
 import { BRANDING } from '../../app.config';
 import { checkAssetLinks, type AssetLinksCheck } from '../../node/asset_links';
 
-import { escapeHtml } from './report_html';
+import { escapeHtml } from './escape_html';
 
 export type { AssetLinksCheck } from '../../node/asset_links';
 

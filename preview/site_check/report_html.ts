@@ -1,6 +1,7 @@
 // The report as one self-contained HTML file: screenshots inlined, no scripts, and every
 // text from the checked pages escaped.
 import { appLinksSection } from './app_links';
+import { escapeHtml } from './escape_html';
 import { layoutWords } from './findings';
 import type {
   PageReport,
@@ -9,13 +10,6 @@ import type {
   SiteCheckReport,
   StepChanges,
 } from './report_types';
-
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
 
 /** Links only to web pages; any other address is shown as text. */
 function pageLink(url: string): string {

@@ -18,6 +18,7 @@ async function lintErrors(file: string, source: string): Promise<string[]> {
 
 const RESTRICTED = 'no-restricted-imports';
 const RESTRICTED_PATH = 'import/no-restricted-paths';
+const CYCLE = 'import/no-cycle';
 
 describe('imports the device code may not make', () => {
   test.each([
@@ -46,11 +47,14 @@ describe('imports the device code may not make', () => {
     ],
     ['shared/probe.ts', "import { AppState } from '../app/webview_state';", RESTRICTED_PATH],
     ['shared/probe.ts', "import { androidPlatform } from '../platform/android';", RESTRICTED_PATH],
+    ['shared/probe.ts', "import type { Services } from '../platform/types';", RESTRICTED_PATH],
     [
       'platform/probe.ts',
       "import { createNodeDownloadCache } from '../node/download_cache';",
       RESTRICTED_PATH,
     ],
+    // report_html.ts imports the escaping helper: the helper may not import it back.
+    ['preview/site_check/escape_html.ts', "import { reportHtml } from './report_html';", CYCLE],
   ])('%s: %s', async (file, line, rule) => {
     expect(await lintErrors(file, `${line}\nexport const used = 1;\n`)).toContain(rule);
   });
@@ -62,7 +66,7 @@ describe('imports that stay allowed', () => {
     ['platform/probe.ts', "import { createPreviewPlatform } from './web';"],
     ['app/probe.ts', "import { View } from 'react-native';"],
     ['platform/android/probe.ts', "import { fileUri } from '../../shared/file_uri';"],
-    ['shared/probe.ts', "import type { Platform } from '../platform/types';"],
+    ['platform/probe.ts', "import type { PullReport } from '../shared/service_data';"],
     // Node-only code outside the device folders.
     ['preview/probe.ts', "import { readFile } from 'node:fs/promises';"],
     ['test/probe.ts', "import { WebSocket } from 'ws';"],

@@ -77,6 +77,8 @@ const CLIPS_CSS = `<style>
   .avatar img { width: 96px; height: 96px; }
   .wide { overflow-x: hidden; }
   .wide table { width: 900px; }
+  .tiny { position: absolute; width: 1px; height: 1px; overflow: hidden; white-space: nowrap; }
+  .half { width: 200px; overflow: hidden; white-space: nowrap; clip-path: inset(0 0 0 50%); }
   .hero { height: 300px; overflow: hidden; }
   .hero div { height: 380px; }
 </style>`;
@@ -92,6 +94,8 @@ const CLIPS_BODY = `
   <h2 class="text-truncate" id="title">A title far too long for the box it is given here</h2>
   <div class="avatar" id="avatar"><img alt="" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="></div>
   <div class="wide" id="wide"><table><tr><td>Fixtures</td><td>Results</td><td>Table</td></tr></table></div>
+  <span class="tiny" id="tiny">Skip to the search form of the site</span>
+  <div class="half" id="half">A banner whose left half is cut away on purpose, and more</div>
   <div class="hero" id="hero"><div>A full-width section hiding the end of its content</div></div>
   ${paragraphs(60)}`;
 const CLIPS: [string, string, string][] = [
@@ -103,6 +107,8 @@ const CLIPS: [string, string, string][] = [
   ['title', '', ''],
   ['avatar', '', ''],
   ['wide', 'auto', ''],
+  ['tiny', '', ''],
+  ['half', '', ''],
   // The page scrolls: the section would take the reader's drags.
   ['hero', '', ''],
 ];
