@@ -17,20 +17,8 @@ import type {
   ResourceError,
 } from '../shared/service_data';
 
-export type {
-  AppPermission,
-  CaptureSettings,
-  ConnectionKind,
-  DocumentPickerRequest,
-  FileKind,
-  LoadRequestParams,
-  NavigationDecision,
-  PermissionStatus,
-  PhotoPickerRequest,
-  PickedFile,
-  PullReport,
-  ResourceError,
-} from '../shared/service_data';
+// The plain data the services take and give: in shared/, which the preview protocol uses too.
+export type * from '../shared/service_data';
 
 // ---- web view ----
 

@@ -10,9 +10,10 @@ import { browserUserAgent, EngineBrowserTab, type TabEvents } from './browser_ta
 import { ChildTargets } from './child_targets';
 import { launchChromium, type Chromium, type ChromiumOptions } from './chromium';
 import { FrontendFiles, relayToPage, type FrontendRelay } from './devtools_frontend';
+import { EarlyPage, type TakenPage } from './early_page';
 import type { OwnChooser } from './file_chooser';
 import type { LocationAsk } from './geolocation';
-import { headStartReplay, HeldEvents, type AppCall, type FirstLoad } from './head_start';
+import { HeldEvents, type AppCall, type FirstLoad } from './head_start';
 import type { Emit } from './view_context';
 import type { ShareSheet } from './web_share';
 import { EngineWebView } from './web_view';
@@ -33,20 +34,6 @@ export function webViewUserAgent(chromeVersion: string): string {
 export function downloadName(suggested: string | undefined): string {
   const name = cleanFileName((suggested ?? '').replace(/[\\/%"]/g, '_'));
   return name || 'downloadfile.bin';
-}
-
-/** An early first page older than this is not taken: the app would load a fresh one. */
-const HEAD_START_LIFE_MS = 15_000;
-
-interface HeadStart {
-  viewId: number;
-  load: FirstLoad;
-  held: HeldEvents;
-  /** Set once its page is set up and its load sent. */
-  view: EngineWebView | null;
-  made: Promise<EngineWebView | null>;
-  offline: boolean;
-  since: number;
 }
 
 export class Engine {
@@ -85,14 +72,25 @@ export class Engine {
   private pageless = new Map<number, Emit>();
   /** Views whose page is being made for them, until it is. */
   private making = new Map<number, Promise<void>>();
-  private firstLoad: FirstLoad | null = null;
-  private head: HeadStart | null = null;
+  /** The app's first page, made while the app boots. */
+  private early: EarlyPage;
 
   private constructor(
     private options: ChromiumOptions,
     log: (line: string) => void,
   ) {
     this.log = log;
+    const engine = this;
+    this.early = new EarlyPage({
+      newViewId: () => this.nextViewId++,
+      makeView: (emit, viewId, prepare) => this.makeView(emit, viewId, prepare),
+      get offline() {
+        return engine.offline;
+      },
+      get closing() {
+        return engine.closing;
+      },
+    });
     this.whenReady = this.begin();
     // Its failure reaches whoever waits for the engine: the first web view, the caller.
     this.whenReady.catch(() => undefined);
@@ -154,8 +152,8 @@ export class Engine {
     this.userAgent = webViewUserAgent(this.chromeVersion);
     if (this.blockedUrls.length) await workers.block(this.blockedUrls);
     // The early page is the app's first view in the making; without one, a blank page is.
-    this.prepareHeadStart();
-    if (!this.head) this.prepareSpare();
+    this.early.prepare();
+    if (this.early.viewId === null) this.prepareSpare();
   }
 
   /**
@@ -171,9 +169,7 @@ export class Engine {
     this.shownId = null;
     this.downloads.clear();
     this.spare = null;
-    // Only the app's very first load is made early; after this the app sets up again.
-    this.firstLoad = null;
-    this.dropHeadStart();
+    this.early.forget();
     if (this.restarts.length > 3) {
       this.log(`[preview] the engine Chromium ended (${how}) again: restart the preview`);
       return;
@@ -215,7 +211,7 @@ export class Engine {
 
   /** The device's location permission or switch changed: every page must ask again. */
   async locationChanged(): Promise<void> {
-    const early = this.head?.view;
+    const early = this.early.view;
     await Promise.all(
       [...this.views.values(), ...(early ? [early] : [])].map((view) =>
         view.locationChanged().catch(() => undefined),
@@ -236,7 +232,7 @@ export class Engine {
   private async watchDownloads(): Promise<void> {
     const browser = this.chromium.cdp.browser;
     browser.on('Browser.downloadWillBegin', (event) => {
-      const early = this.head?.view;
+      const early = this.early.view;
       for (const view of [...this.views.values(), ...(early ? [early] : [])]) {
         if (view.targetId === event.frameId) view.downloadStarted(event.url);
       }
@@ -303,14 +299,14 @@ export class Engine {
   /** A new view's id. */
   async createView(emit: Emit): Promise<number> {
     await this.ready;
-    const head = this.head;
-    if (head && !this.pageless.has(head.viewId)) {
+    const earlyId = this.early.viewId;
+    if (earlyId !== null && !this.pageless.has(earlyId)) {
       // The app's first view: until its load shows whether it takes the early page, it has
       // no page of its own. A second page made meanwhile would slow the early one's load.
-      this.pageless.set(head.viewId, emit);
-      return head.viewId;
+      this.pageless.set(earlyId, emit);
+      return earlyId;
     }
-    this.dropHeadStart();
+    this.early.drop();
     const spare = this.spare;
     this.spare = null;
     const made = await spare?.catch(() => null);
@@ -349,7 +345,7 @@ export class Engine {
     const emit = this.pageless.get(viewId);
     if (!emit) return this.making.get(viewId) ?? Promise.resolve();
     this.pageless.delete(viewId);
-    if (this.head?.viewId === viewId) this.dropHeadStart();
+    this.early.dropFor(viewId);
     const made = { offline: this.offline, blocked: this.blockedUrls };
     const making: Promise<void> = this.makeView(emit, viewId)
       .then(async (view) => {
@@ -415,7 +411,7 @@ export class Engine {
    * in a page of its own that the app's first view takes over when the app's load matches.
    */
   expectFirstLoad(load: FirstLoad): void {
-    this.firstLoad = load;
+    this.early.expect(load);
     const spare = this.spare;
     if (!this.chromiumOrNull || !spare) return;
     // Asked after the browser came up: the early page takes the blank one's place.
@@ -424,44 +420,7 @@ export class Engine {
       ({ view }) => view.release(),
       () => undefined,
     );
-    this.prepareHeadStart();
-  }
-
-  private prepareHeadStart(): void {
-    const load = this.firstLoad;
-    if (!load || this.head || this.closing) return;
-    const viewId = this.nextViewId++;
-    const held = new HeldEvents();
-    const head: HeadStart = {
-      viewId,
-      load,
-      held,
-      view: null,
-      offline: this.offline,
-      since: Date.now(),
-      // Set up as the app would have it; one that could not be is closed, of no use to anyone.
-      made: this.makeView(held.emit, viewId, (view) => {
-        view.setNavigationCallbacks();
-        return Promise.all(load.channels.map((name) => view.addJavaScriptChannel(name)));
-      }).then(
-        async (view) => {
-          await view.loadRequest(load.url, { method: 'GET', headers: { ...load.headers } });
-          void view.primeScreen().catch(() => undefined);
-          head.view = view;
-          return view;
-        },
-        () => null,
-      ),
-    };
-    this.head = head;
-  }
-
-  private dropHeadStart(): void {
-    const head = this.head;
-    this.head = null;
-    if (!head) return;
-    head.held.drop();
-    void head.made.then((view) => view?.release());
+    this.early.prepare();
   }
 
   /**
@@ -477,39 +436,29 @@ export class Engine {
   ): Promise<void> {
     const emit = this.pageless.get(viewId);
     if (emit) {
-      const head = this.head?.viewId === viewId ? this.head : null;
-      const fresh =
-        head && head.offline === this.offline && Date.now() - head.since < HEAD_START_LIFE_MS;
-      const replay = fresh ? headStartReplay(head.load, before ?? [], url, params) : null;
-      if (head && replay) {
-        // An early page still being set up is nearer its load than a new page would be.
-        const early = await head.made;
-        if (early && this.head === head && head.offline === this.offline)
-          return this.takeHeadStart(head, early, emit, replay);
-      }
+      const taken = await this.early.take(viewId, url, params, before ?? []);
+      if (taken) return this.takeEarlyPage(viewId, taken, emit);
       await this.makePage(viewId, before ?? []);
     } else await this.making.get(viewId);
     return this.view(viewId).loadRequest(url, params);
   }
 
   /** The early page becomes the app's view: the calls it missed are made, its events flow. */
-  private async takeHeadStart(
-    head: HeadStart,
-    view: EngineWebView,
+  private async takeEarlyPage(
+    viewId: number,
+    { view, held, replay }: TakenPage,
     emit: Emit,
-    replay: AppCall[],
   ): Promise<void> {
-    this.head = null;
-    this.pageless.delete(head.viewId);
+    this.pageless.delete(viewId);
     // At once: the app's next calls reach the page it now has. Its offline state and blocked
     // list were kept current (see setOffline, blockUrls).
-    this.views.set(head.viewId, view);
+    this.views.set(viewId, view);
     try {
       await Promise.all(replay.map((call) => this.applySetting(view, call)));
     } finally {
       // After the answer to the load and to the calls held for it, as a load's events come
       // after it: the app stores its view, and shows it, before it takes the page's news.
-      setImmediate(() => head.held.open(emit));
+      setImmediate(() => held.open(emit));
     }
   }
 
@@ -517,9 +466,9 @@ export class Engine {
   async blockUrls(patterns: string[]): Promise<void> {
     this.blockedUrls = [...patterns];
     // An early page still being made may have started with the old list.
-    if (this.head && !this.head.view) this.dropHeadStart();
+    this.early.dropUnmade();
     await Promise.all([
-      this.head?.view?.blockUrls(this.blockedUrls),
+      this.early.view?.blockUrls(this.blockedUrls),
       ...[...this.views.values()].map((view) => view.blockUrls(this.blockedUrls)),
       this.workers?.block(this.blockedUrls),
     ]);
@@ -565,7 +514,7 @@ export class Engine {
   }
 
   async releaseView(viewId: number): Promise<void> {
-    if (this.head?.viewId === viewId) this.dropHeadStart();
+    this.early.dropFor(viewId);
     // One still page-less needs none; one being made is closed once it is (see makePage).
     this.pageless.delete(viewId);
     this.making.delete(viewId);
@@ -582,7 +531,7 @@ export class Engine {
 
   async setOffline(offline: boolean): Promise<void> {
     this.offline = offline;
-    if (this.head && this.head.offline !== offline) this.dropHeadStart();
+    this.early.offlineChanged(offline);
     await Promise.all(
       [...this.views.values()].map((view) => view.setOffline(offline).catch(() => undefined)),
     );

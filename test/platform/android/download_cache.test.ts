@@ -153,6 +153,31 @@ describe('Android download cache: sessions', () => {
     ]);
   });
 
+  it.each([
+    ['a lifetime given', fresh],
+    ['Last-Modified only', lastModified],
+  ])(
+    'gives the second account its own document when the site keeps the cookie value: %s',
+    async (_, headers) => {
+      // Signed out and in as another user: the same line, another account on the server.
+      let account = 'first';
+      server.routes.set('/statement.pdf', (request, response) => {
+        const reply: Record<string, string | undefined> = { ...headers(account) };
+        const etag = reply.ETag;
+        if (etag && request.headers['if-none-match'] === etag) return response.writeHead(304).end();
+        // A server that answers any date question "not modified": only the ETag is trusted.
+        if (request.headers['if-modified-since']) return response.writeHead(304).end();
+        response.writeHead(200, reply).end(`statement of ${account}`);
+      });
+      const cache = createAndroidDownloadCache();
+      store.line = 'sid=kept';
+      expect(await download(cache, '/statement.pdf')).toBe('statement of first');
+      account = 'second';
+      expect(await download(cache, '/statement.pdf')).toBe('statement of second');
+      expect(hits('/statement.pdf').map((r) => r.headers.cookie)).toEqual(['sid=kept', 'sid=kept']);
+    },
+  );
+
   it('downloads while the store holds a cookie without a name, and never mixes two of them', async () => {
     server.routes.set('/a.pdf', (request, response) =>
       response

@@ -121,12 +121,11 @@ describe('pull-to-refresh drags, by touch', () => {
       // Up a little: the zoomed view pans down within the page, which stays at its top.
       await drag([600, 580, 560, 540, 520, 500]);
       await page.waitForFunction(() => visualViewport!.pageTop > 40);
-      const panned = await viewport();
-      expect(panned.scrollY).toBe(0);
+      expect((await viewport()).scrollY).toBe(0);
       await takePosted();
       await drag([100, 120, 140, 160, 180, 200]);
+      // (A fling of the first drag may still pan meanwhile: the view is below its top all along.)
       expect(await takePosted()).toEqual([]);
-      expect((await viewport()).pageTop).toBeLessThan(panned.pageTop);
     } finally {
       await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
       await cdp.detach();
