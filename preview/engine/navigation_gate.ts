@@ -152,7 +152,7 @@ export class NavigationGate {
     this.ask(event.requestId, event.request.url, false);
   }
 
-  private ask(fetchId: string, url: string, redirect: boolean): void {
+  private ask(fetchId: string | null, url: string, redirect: boolean): void {
     const requestId = this.nextQuestion++;
     this.questions.set(requestId, { fetchId, url, redirect });
     this.view.emit({
@@ -166,16 +166,7 @@ export class NavigationGate {
 
   /** Non-web schemes were already cancelled in the page; only the question remains. */
   private askExternal(url: string): void {
-    if (!this.callbacksSet) return;
-    const requestId = this.nextQuestion++;
-    this.questions.set(requestId, { fetchId: null, url });
-    this.view.emit({
-      type: 'navigationRequest',
-      viewId: this.view.viewId,
-      requestId,
-      url,
-      hasGesture: this.gesture.gestureFor(url),
-    });
+    if (this.callbacksSet) this.ask(null, url, false);
   }
 
   /** A new window the page asked for: the app decides; the page's window stays unopened. */

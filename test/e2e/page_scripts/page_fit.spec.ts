@@ -3,23 +3,12 @@
 // frame grows past the screen.
 import type { Browser, Page } from '@playwright/test';
 
-import {
-  ANDROID_LAYOUT_FLAGS,
-  findChromium,
-  QUIET_CHROMIUM_FLAGS,
-} from '../../../scripts/chromium.mjs';
 import { expect, test } from '../support/fixtures';
 
-import { APP_SCRIPTS, html, installBridge, runScript } from './page_scripts';
+import { ANDROID_LAYOUT_LAUNCH, APP_SCRIPTS, html, installBridge, runScript } from './page_scripts';
 import { FORM_PAGE, PADDED_PAGE, PLAIN_PAGE, SCROLL_PAGES } from './real_pages';
 
-// Laid out as the app's Android web view lays pages out: the view's width whatever the tag says.
-test.use({
-  launchOptions: {
-    executablePath: findChromium() ?? undefined,
-    args: [...QUIET_CHROMIUM_FLAGS, ...ANDROID_LAYOUT_FLAGS],
-  },
-});
+test.use({ launchOptions: ANDROID_LAYOUT_LAUNCH });
 
 interface Fit {
   /** The width the page is laid out in, and how wide its document is. */

@@ -5,6 +5,17 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { callWithText } from '../../../app/page_scripts/script_literal';
+import {
+  ANDROID_LAYOUT_FLAGS,
+  findChromium,
+  QUIET_CHROMIUM_FLAGS,
+} from '../../../scripts/chromium.mjs';
+
+/** Chromium laid out as the app's Android web view lays pages out: the view's width whatever the tag says. */
+export const ANDROID_LAYOUT_LAUNCH = {
+  executablePath: findChromium() ?? undefined,
+  args: [...QUIET_CHROMIUM_FLAGS, ...ANDROID_LAYOUT_FLAGS],
+};
 
 const folder = join(__dirname, '../../../app/page_scripts');
 const source = (name: string) => readFileSync(join(folder, name), 'utf8');

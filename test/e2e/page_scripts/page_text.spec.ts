@@ -4,22 +4,17 @@
 // and no two lines overlap that did not overlap without it.
 import type { Browser } from '@playwright/test';
 
-import {
-  ANDROID_LAYOUT_FLAGS,
-  findChromium,
-  QUIET_CHROMIUM_FLAGS,
-} from '../../../scripts/chromium.mjs';
 import { expect, test } from '../support/fixtures';
 
-import { html, installBridge, PAGE_STYLE_SCRIPT, runScript } from './page_scripts';
+import {
+  ANDROID_LAYOUT_LAUNCH,
+  html,
+  installBridge,
+  PAGE_STYLE_SCRIPT,
+  runScript,
+} from './page_scripts';
 
-// Laid out as the app's Android web view lays pages out: the view's width whatever the tag says.
-test.use({
-  launchOptions: {
-    executablePath: findChromium() ?? undefined,
-    args: [...QUIET_CHROMIUM_FLAGS, ...ANDROID_LAYOUT_FLAGS],
-  },
-});
+test.use({ launchOptions: ANDROID_LAYOUT_LAUNCH });
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 const BASE = '<style>body { margin: 0; font: 16px/1.4 sans-serif; }</style>';

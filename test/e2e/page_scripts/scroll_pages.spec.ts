@@ -3,14 +3,10 @@
 // page scripts, and must move as far with them as without.
 import type { Browser, Page } from '@playwright/test';
 
-import {
-  ANDROID_LAYOUT_FLAGS,
-  findChromium,
-  QUIET_CHROMIUM_FLAGS,
-} from '../../../scripts/chromium.mjs';
 import { expect, test, type FixtureServer } from '../support/fixtures';
 
 import {
+  ANDROID_LAYOUT_LAUNCH,
   DOWNLOAD_LINK_SCRIPT,
   html,
   installBridge,
@@ -21,13 +17,7 @@ import {
 } from './page_scripts';
 import { SCROLL_PAGES, type ScrollPage } from './real_pages';
 
-// Laid out as the app's Android web view lays pages out: the view's width whatever the tag says.
-test.use({
-  launchOptions: {
-    executablePath: findChromium() ?? undefined,
-    args: [...QUIET_CHROMIUM_FLAGS, ...ANDROID_LAYOUT_FLAGS],
-  },
-});
+test.use({ launchOptions: ANDROID_LAYOUT_LAUNCH });
 
 const ALL_SCRIPTS = [PAGE_STYLE_SCRIPT, PHONE_LINK_SCRIPT, DOWNLOAD_LINK_SCRIPT, SCROLLING_SCRIPT];
 
