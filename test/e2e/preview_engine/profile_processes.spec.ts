@@ -10,14 +10,18 @@ import { findChromium } from '../../../scripts/chromium.mjs';
 test("the profile's processes are the browser and its helpers", async () => {
   const chromium = await launchChromium({ executablePath: findChromium()! });
   try {
-    const kinds = () =>
-      profileProcesses(chromium.userDataDir).map((pid) => {
-        if (pid === chromium.process.pid) return 'browser';
+    // A helper that ends between the listing and the read is simply not counted.
+    const kindOf = (pid: number) => {
+      if (pid === chromium.process.pid) return 'browser';
+      try {
         return /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? '?';
-      });
-    await expect.poll(kinds).toContain('gpu-process');
-    expect(kinds()).toContain('browser');
-    expect(kinds()).toContain('utility');
+      } catch {
+        return 'gone';
+      }
+    };
+    const kinds = () => profileProcesses(chromium.userDataDir).map(kindOf);
+    // The helpers start one after another: wait until all three kinds are up.
+    await expect.poll(kinds).toEqual(expect.arrayContaining(['browser', 'gpu-process', 'utility']));
   } finally {
     await chromium.close();
   }
