@@ -3,24 +3,13 @@
  */
 // Frames to an app page whose socket has fallen behind: skipped, and the newest skipped of
 // each view sent once the socket has caught up, so a still page does not stay on an old one.
-import { EventEmitter } from 'node:events';
-
 import { AppSession } from '../../preview/app_session';
 import type { PreviewDevice } from '../../preview/device/device';
 import type { Engine } from '../../preview/engine/engine';
+import { fakeWsSocket } from '../support/fake_ws_socket';
 
 function sessionOverSocket() {
-  // What ws's WebSocket offers here: bufferedAmount counts what is not yet written out.
-  const socket = Object.assign(new EventEmitter(), {
-    OPEN: 1,
-    readyState: 1,
-    bufferedAmount: 0,
-    sent: [] as string[],
-    send(text: string) {
-      this.sent.push(text);
-    },
-    close() {},
-  });
+  const socket = fakeWsSocket();
   const session = new AppSession(socket as never, {} as PreviewDevice, {} as Engine);
   const frame = (viewId: number, data: string) =>
     session.send({ type: 'frame', viewId, data, width: 412, height: 800 });

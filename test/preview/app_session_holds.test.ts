@@ -4,23 +4,13 @@
 // Cached copies an app page holds while it copies them into Downloads: given back by the
 // page, or when its session ends (as the phone's holds end with its app); a page gives back
 // only what it holds itself.
-import { EventEmitter } from 'node:events';
-
 import { AppSession } from '../../preview/app_session';
 import type { PreviewDevice } from '../../preview/device/device';
 import type { Engine } from '../../preview/engine/engine';
+import { fakeWsSocket } from '../support/fake_ws_socket';
 
 function sessionOverSocket(released: string[]) {
-  const socket = Object.assign(new EventEmitter(), {
-    OPEN: 1,
-    readyState: 1,
-    bufferedAmount: 0,
-    sent: [] as string[],
-    send(text: string) {
-      this.sent.push(text);
-    },
-    close() {},
-  });
+  const socket = fakeWsSocket();
   const device = {
     holdFile: async (url: string) => `/cache/${url.slice(url.lastIndexOf('/') + 1)}`,
     releaseFile: (path: string) => released.push(path),

@@ -15,9 +15,8 @@ import { androidDirectories, androidFileSystem } from '../../../platform/android
 import type { Services } from '../../../platform/types';
 import type { PreviewEventRouter } from '../../../platform/web/event_router';
 import { previewServices } from '../../../platform/web/services';
-import { PreviewDevice } from '../../../preview/device/device';
-import type { ShellHub } from '../../../preview/shell_hub';
 import { fakePlatform } from '../../support/fake_platform';
+import { quietDevice } from '../../support/quiet_device';
 import { noticeTexts, screenState } from '../../support/screen';
 
 const mockRoot = mkdtempSync(join(tmpdir(), 'pdf-data-'));
@@ -78,14 +77,8 @@ const devices: Device[] = [
     name: 'the preview',
     saved: join(mockRoot, 'preview', 'device', 'Download'),
     async platform() {
-      const device = new PreviewDevice({
+      const device = quietDevice({
         dataDir: join(mockRoot, 'preview'),
-        hostPath: '',
-        shell: {} as ShellHub,
-        renderPhoto: async () => Buffer.alloc(0),
-        onNetwork: async () => {},
-        onBack() {},
-        onConnectivity() {},
       });
       // The server's own handlers for the calls a save makes.
       const handlers: Record<string, (...args: never[]) => unknown> = {

@@ -6,9 +6,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PreviewDevice } from '../../../preview/device/device';
-import type { ShellHub } from '../../../preview/shell_hub';
+import type { PreviewDevice } from '../../../preview/device/device';
 import { startServer, type TestServer } from '../../platform/download_cache/http_fixture';
+import { quietDevice } from '../../support/quiet_device';
 
 let dir: string;
 let server: TestServer;
@@ -31,14 +31,8 @@ afterEach(async () => {
 });
 
 const deviceWith = (downloadLimitMb?: number) =>
-  new PreviewDevice({
+  quietDevice({
     dataDir: dir,
-    hostPath: '',
-    shell: {} as ShellHub,
-    renderPhoto: async () => Buffer.alloc(0),
-    onNetwork: async () => {},
-    onBack() {},
-    onConnectivity() {},
     downloadLimitMb,
   });
 
